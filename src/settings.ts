@@ -1,0 +1,12 @@
+/** Build-time settings, read from the environment by vite.config.ts (see README, "Settings"). */
+
+declare const __SETTINGS__: {
+  missionServiceUrl: string;
+  tileUrl: string;
+  tileAttribution: string;
+  tileOffline: boolean;
+  pinImageUrl: string;
+  requestTimeoutMs: number;
+};
+
+export const settings = __SETTINGS__;

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+import { buildSettings } from './vite.config';
+
+export default defineConfig({
+  define: { __SETTINGS__: JSON.stringify({ ...buildSettings, missionServiceUrl: 'https://missions.example/Halvorn/api.php' }) },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    setupFiles: ['fake-indexeddb/auto'],
+  },
+});
