@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildSettings } from './vite.config';
+import { buildSettings } from './vite.config.ts';
 
 export default defineConfig({
   define: { __SETTINGS__: JSON.stringify({ ...buildSettings, missionServiceUrl: 'https://missions.example/Halvorn/api.php' }) },

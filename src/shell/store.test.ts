@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryBacking } from '../platform/kv';
+import { memoryCredentials } from '../platform/credentials';
+import { logLines } from '../platform/log';
+import {
+  flush,
+  getApiKey,
+  getMission,
+  getText,
+  localStorageGet,
+  localStoragePut,
+  localStoragePutArray,
+  openStore,
+  putApiKey,
+  setText,
+} from './store';
+
+let kv = memoryBacking();
+let creds = memoryCredentials();
+
+beforeEach(async () => {
+  kv = memoryBacking();
+  creds = memoryCredentials();
+  await openStore(kv, creds);
+});
+
+async function restart(): Promise<void> {
+  await flush();
+  await openStore(kv, creds);
+}
+
+describe('slot arrays', () => {
+  it.each([
+    { name: 'index 3 on ""', start: '', writes: [[3, 'v']], expected: [null, null, null, 'v'] },
+    { name: '5 then 2', start: null, writes: [[5, 'a'], [2, 'b']], expected: [null, null, 'b', null, null, 'a'] },
+    { name: '2 then 5', start: null, writes: [[2, 'b'], [5, 'a']], expected: [null, null, 'b', null, null, 'a'] },
+    { name: 'text and number 3 are one slot', start: null, writes: [['3', 'x'], [3, 'y']], expected: [null, null, null, 'y'] },
+    { name: 'zero', start: null, writes: [['0', 'z']], expected: ['z'] },
+    { name: '03, A, -1, 2.5, none ignored', start: null, writes: [[1, 'k'], ['03', 'n'], ['A', 'n'], [-1, 'n'], [2.5, 'n'], [undefined, 'n'], ['7.0', 'n'], [' 4', 'n']], expected: [null, 'k'] },
+    { name: 'over existing array text', start: '[1,null,3]', writes: [[4, 5]], expected: [1, null, 3, null, 5] },
+  ])('$name', async ({ start, writes, expected }) => {
+    if (start !== null) setText('_teams', start);
+    for (const [i, v] of writes) localStoragePutArray('_teams', i, v);
+    const read = (): unknown[] => Array.from(localStorageGet('_teams') as unknown[], (v) => v ?? null);
+    expect(read()).toEqual(expected);
+    await restart();
+    expect(read()).toEqual(expected);
+    expect(JSON.parse(getText('_teams') as string)).toEqual(expected);
+  });
+
+  it('an invalid index alone leaves the key as it was', () => {
+    setText('_teams', '');
+    localStoragePutArray('_teams', 'A', { x: 1 });
+    expect(getText('_teams')).toBe('');
+  });
+
+  it('a huge index costs one slot in memory and one entry in the backing', async () => {
+    localStoragePutArray('_subjectImages', 1_000_000_000, '<svg/>');
+    await flush();
+    const array = localStorageGet('_subjectImages') as unknown[];
+    expect(array.length).toBe(1_000_000_001);
+    expect(array[1_000_000_000]).toBe('<svg/>');
+    expect(Object.keys(array)).toEqual(['1000000000']);
+    expect(kv.bytesWritten).toBeLessThan(40);
+  });
+
+  it('a cleared key drops every slot, also after a restart', async () => {
+    localStoragePutArray('_teams', 2, { Leader: 'Ana' });
+    setText('_teams', '');
+    await restart();
+    expect(localStorageGet('_teams')).toBeNull();
+    expect(getText('_teams')).toBe('');
+  });
+
+  it('a record read from a slot is a copy', () => {
+    localStoragePutArray('_teams', 1, { Member: ['a'] });
+    ((localStorageGet('_teams') as Array<{ Member: string[] }>)[1].Member as string[]).push('b');
+    expect((localStorageGet('_teams') as Array<{ Member: string[] }>)[1].Member).toEqual(['a']);
+  });
+});
+
+describe('JSON helpers', () => {
+  it('reads absent and "" as null, writes compact JSON, and fails on text that is not JSON', () => {
+    expect(localStorageGet('never')).toBeNull();
+    setText('_cluesList', '');
+    expect(localStorageGet('_cluesList')).toBeNull();
+    localStoragePut('_cluesList', { Clue: [{ ClueName: 'Boot', n: 1 }] });
+    expect(getText('_cluesList')).toBe('{"Clue":[{"ClueName":"Boot","n":1}]}');
+    setText('_cluesList', '{oops');
+    expect(() => localStorageGet('_cluesList')).toThrow(SyntaxError);
+  });
+
+  it('keeps every key across a restart', async () => {
+    setText('mission', 'M 12');
+    setText('_assignedTeam', '3');
+    localStoragePut('_missionList', { Mission: [{ MissionID: 'M 12' }] });
+    localStoragePutArray('_subjectImages', 2, '<img>');
+    putApiKey('secret');
+    await restart();
+    expect([getText('mission'), getText('_assignedTeam'), getApiKey()]).toEqual(['M 12', '3', 'secret']);
+    expect(localStorageGet('_missionList')).toEqual({ Mission: [{ MissionID: 'M 12' }] });
+    expect((localStorageGet('_subjectImages') as unknown[])[2]).toBe('<img>');
+  });
+});
+
+describe('getMission', () => {
+  const list = { Mission: [{ MissionID: '012', n: 'text 012' }, { MissionID: 12, n: 'number 12' }, { MissionID: 'A-7', n: 'text A-7' }] };
+  it.each([
+    { mission: '12', cached: list, expected: 'number 12' },
+    { mission: ' 12 ', cached: list, expected: 'number 12' },
+    { mission: '012', cached: list, expected: 'text 012' },
+    { mission: 'A-7', cached: list, expected: 'text A-7' },
+    { mission: 'a-7', cached: list, expected: null },
+    { mission: '13', cached: list, expected: null },
+    { mission: '', cached: list, expected: null },
+    { mission: null, cached: list, expected: null },
+    { mission: '12', cached: null, expected: null },
+    { mission: '12', cached: '', expected: null },
+    { mission: '12', cached: { Team: [] }, expected: null },
+  ])('mission $mission in $cached', ({ mission, cached, expected }) => {
+    if (mission !== null) setText('mission', mission);
+    if (cached === '') setText('_missionList', '');
+    else if (cached !== null) localStoragePut('_missionList', cached);
+    expect(getMission()?.n ?? null).toBe(expected);
+  });
+});
+
+describe('API key', () => {
+  it('takes over a key found in the plain store, once', async () => {
+    kv = memoryBacking([['_apiKey', 'old key']]);
+    await openStore(kv, creds);
+    expect(getApiKey()).toBe('old key');
+    await flush();
+    expect(creds.value).toBe('old key');
+    expect(getText('_apiKey')).toBeNull();
+    expect([...kv.entries.keys()]).not.toContain('"_apiKey"');
+  });
+
+  it('never writes the key to the plain store or the log', async () => {
+    putApiKey('very-secret-key');
+    await flush();
+    expect([...kv.entries.values()].join()).not.toContain('very-secret-key');
+    expect(logLines().join('\n')).not.toContain('very-secret-key');
+    putApiKey('');
+    await flush();
+    expect(getApiKey()).toBeNull();
+    expect(creds.value).toBeNull();
+  });
+});
+
+describe('refused writes', () => {
+  it('keep working from memory and log once per key', async () => {
+    kv.fail = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    const before = logLines().length;
+    localStoragePut('_cluesList', { Clue: [] });
+    await flush();
+    localStoragePut('_cluesList', { Clue: [1] });
+    localStoragePutArray('_teams', 1, { a: 1 });
+    await flush();
+    const lines = logLines().slice(before);
+    expect(lines.filter((l) => l.includes('_cluesList'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('_teams'))).toHaveLength(1);
+    expect(lines[0]).toMatch(/^QuotaExceededError {2}/);
+    expect(localStorageGet('_cluesList')).toEqual({ Clue: [1] });
+  });
+});
