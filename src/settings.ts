@@ -7,6 +7,7 @@ declare const __SETTINGS__: {
   tileOffline: boolean;
   pinImageUrl: string;
   requestTimeoutMs: number;
+  testHooks: boolean;
 };
 
 export const settings = __SETTINGS__;

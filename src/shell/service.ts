@@ -15,4 +15,6 @@ export interface RequestSettings {
 
 export interface Service {
   process(settings: RequestSettings): void;
+  /** Service settings whose members fill "{name}" in literal request bindings. */
+  readonly settings?: Readonly<Record<string, unknown>>;
 }

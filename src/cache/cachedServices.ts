@@ -1,0 +1,89 @@
+/** Cached services: answer the screens synchronously from the mission copy, in the form of the mission service. */
+import type { RequestSettings, Service } from '../shell/service';
+import { localStorageGet, slotIndex } from '../shell/store';
+
+export interface DataRow {
+  key: string;
+  value: unknown;
+}
+
+type RecordValue = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is RecordValue => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The key/value rows of a record, in field order, leaving out the given fields and, unless kept, null values. */
+export function dataRows(record: RecordValue, leaveOut: readonly string[], keepNull: boolean): DataRow[] {
+  return Object.entries(record)
+    .filter(([key, value]) => !leaveOut.includes(key) && (keepNull || value !== null))
+    .map(([key, value]) => ({ key, value }));
+}
+
+abstract class CachedService implements Service {
+  readonly options: Record<string, unknown>;
+  constructor(options: Record<string, unknown>) {
+    this.options = { ...options };
+  }
+  abstract process(settings: RequestSettings): void;
+  protected answer(settings: RequestSettings, answer: unknown): void {
+    settings.success?.(answer);
+    settings.complete?.('success');
+  }
+  protected fail(settings: RequestSettings): void {
+    settings.error?.();
+    settings.complete?.('error');
+  }
+}
+
+export class teamsListCachedImplementation extends CachedService {
+  process(settings: RequestSettings): void {
+    this.answer(settings, localStorageGet('_teamsList'));
+  }
+}
+
+export class teamInformationCachedImplementation extends CachedService {
+  process(settings: RequestSettings): void {
+    const teams = localStorageGet('_teams');
+    if (!teams) return this.fail(settings);
+    const index = slotIndex(settings.data.TeamGet);
+    const team = Array.isArray(teams) && index !== null ? teams[index] : undefined;
+    this.answer(settings, team ?? undefined);
+  }
+}
+
+class RowsCachedService extends CachedService {
+  constructor(
+    options: Record<string, unknown>,
+    private readonly key: string,
+    private readonly arrayName: string,
+    private readonly leaveOut: readonly string[],
+    private readonly keepNull: boolean,
+  ) {
+    super(options);
+  }
+  process(settings: RequestSettings): void {
+    const list = localStorageGet(this.key);
+    if (!list) return this.fail(settings);
+    const records = isRecord(list) ? list[this.arrayName] : undefined;
+    if (Array.isArray(records)) {
+      for (const record of records) if (isRecord(record)) record.data = dataRows(record, this.leaveOut, this.keepNull);
+    }
+    this.answer(settings, list);
+  }
+}
+
+export class subjectsListCachedImplementation extends RowsCachedService {
+  constructor(options: Record<string, unknown>) {
+    super(options, '_subjectsList', 'Subject', ['SubjectID', 'SubjectName'], false);
+  }
+}
+
+export class cluesListCachedImplementation extends RowsCachedService {
+  constructor(options: Record<string, unknown>) {
+    super(options, '_cluesList', 'Clue', [], true);
+  }
+}
+
+export const teamsListCached: Service = new teamsListCachedImplementation({});
+export const teamInformationCached: Service = new teamInformationCachedImplementation({});
+export const subjectsListCached: Service = new subjectsListCachedImplementation({});
+export const cluesListCached: Service = new cluesListCachedImplementation({});

@@ -1,0 +1,30 @@
+/** Start-up: open the store, then start the shell on the start screen. */
+import './styles/toolkit.css';
+import './styles/app.css';
+import { indexedDbBacking, memoryBacking } from './platform/kv';
+import { memoryCredentials, webCryptoCredentials } from './platform/credentials';
+import { browserDevice } from './platform/device';
+import { log, logError } from './platform/log';
+import { flush, openStore } from './shell/store';
+import { startShell } from './shell/shell';
+import { SCREENS } from './screens/registry';
+import { settings } from './settings';
+
+async function main(): Promise<void> {
+  const persistent = typeof indexedDB !== 'undefined';
+  if (!persistent) log('Storage  IndexedDB is not available; this run keeps its data in memory only');
+  try {
+    await openStore(persistent ? indexedDbBacking() : memoryBacking(), persistent ? webCryptoCredentials() : memoryCredentials());
+  } catch (error) {
+    logError(error);
+    await openStore(memoryBacking(), memoryCredentials());
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void flush();
+  });
+  window.addEventListener('pagehide', () => void flush());
+  if (settings.testHooks) (await import('./testHooks')).installTestHooks();
+  startShell(document.getElementById('app') as HTMLElement, SCREENS, browserDevice());
+}
+
+void main();

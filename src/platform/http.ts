@@ -1,0 +1,161 @@
+/** The HTTP client adapter: GET requests with a time limit, answered as JSON or as checked XML, over fetch. */
+import { logError } from './log';
+
+export type AnswerType = 'json' | 'xml';
+
+export interface HttpRequest {
+  /** Absolute, or relative to the page; it may carry a secret, so it is never logged. */
+  url: string;
+  dataType: AnswerType;
+  timeoutMs: number;
+}
+
+/** The request as its callbacks see it. */
+export interface HttpHandle {
+  /** The answer's HTTP status, 0 while there is none. */
+  readonly status: number;
+  /** Ends the request on the error path with the status text "abort". */
+  abort(): void;
+}
+
+export interface HttpCallbacks {
+  success(answer: unknown, status: string, handle: HttpHandle): void;
+  error(handle: HttpHandle, status: string, error: unknown): void;
+  complete(handle: HttpHandle, status: string): void;
+}
+
+export interface HttpClient {
+  /** Sends a GET request; the callbacks always run later, never inside this call. */
+  request(req: HttpRequest, callbacks: HttpCallbacks): void;
+}
+
+/** A well-formed XML answer with the exact text of its body. */
+export class XmlAnswer {
+  constructor(
+    readonly document: Document,
+    readonly text: string,
+  ) {}
+}
+
+/** A failure with the status text its callbacks receive. */
+class RequestFailure extends Error {
+  constructor(
+    readonly statusText: string,
+    name: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
+
+/** Whether a URL may carry the API key: HTTPS anywhere, plain HTTP only to this machine. */
+export function isSafeServiceUrl(url: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  return LOOPBACK_NAMES.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+}
+
+/** Parses an XML body, or returns null when it is not well-formed. */
+export function parseXml(text: string): Document | null {
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  // Browsers answer a parse failure with a document holding a parsererror element, in differing namespaces.
+  return doc.getElementsByTagName('parsererror').length > 0 ? null : doc;
+}
+
+function readAnswer(body: string, dataType: AnswerType, status: number, xml: typeof parseXml): unknown {
+  // An empty "not modified" answer means "use what you have": there is nothing to parse.
+  if (status === 304 && body.trim() === '') return null;
+  if (dataType === 'json') {
+    if (body.trim() === '') return null;
+    try {
+      return JSON.parse(body) as unknown;
+    } catch (error) {
+      throw new RequestFailure('parsererror', 'SyntaxError', error instanceof Error ? error.message : String(error));
+    }
+  }
+  const document = xml(body);
+  if (!document) throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
+  return new XmlAnswer(document, body);
+}
+
+/** Creates the client over fetch; URLs are resolved against the page's address. */
+export function createFetchClient(
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  pageUrl: () => string = () => globalThis.location?.href ?? '',
+  xml: typeof parseXml = parseXml,
+): HttpClient {
+  return {
+    request(req, callbacks) {
+      const controller = new AbortController();
+      let status = 0;
+      let timedOut = false;
+      const handle: HttpHandle = {
+        get status() {
+          return status;
+        },
+        abort: () => controller.abort(),
+      };
+
+      async function perform(): Promise<unknown> {
+        // Let request() return before any callback runs, as for a real network answer.
+        await Promise.resolve();
+        let url: URL;
+        try {
+          url = new URL(req.url, pageUrl());
+        } catch {
+          throw new RequestFailure('error', 'TypeError', 'the service address is not a valid URL');
+        }
+        if (!isSafeServiceUrl(url)) {
+          const refusal = new RequestFailure('error', 'InsecureRequest', 'refused: only HTTPS, or HTTP to this machine, may carry the API key');
+          logError(refusal);
+          throw refusal;
+        }
+        const timer = setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, req.timeoutMs);
+        try {
+          const response = await fetchImpl(url.href, { method: 'GET', signal: controller.signal });
+          status = response.status;
+          const body = await response.text();
+          if ((status < 200 || status > 299) && status !== 304) {
+            throw new RequestFailure('error', 'HttpError', `the service answered with status ${status}`);
+          }
+          return readAnswer(body, req.dataType, status, xml);
+        } catch (error) {
+          if (error instanceof RequestFailure) throw error;
+          if (timedOut) throw new RequestFailure('timeout', 'TimeoutError', `no answer within ${req.timeoutMs} ms`);
+          if (controller.signal.aborted) throw new RequestFailure('abort', 'AbortError', 'the request was aborted');
+          throw new RequestFailure('error', 'NetworkError', 'the service could not be reached');
+        } finally {
+          clearTimeout(timer);
+        }
+      }
+
+      // A throwing callback must not turn a success into a failure, nor skip completion.
+      const call = (fn: () => void): void => {
+        try {
+          fn();
+        } catch (error) {
+          logError(error);
+        }
+      };
+
+      perform().then(
+        (answer) => {
+          const text = status === 304 ? 'notmodified' : 'success';
+          call(() => callbacks.success(answer, text, handle));
+          call(() => callbacks.complete(handle, text));
+        },
+        (failure: unknown) => {
+          const text = failure instanceof RequestFailure ? failure.statusText : 'error';
+          call(() => callbacks.error(handle, text, failure));
+          call(() => callbacks.complete(handle, text));
+        },
+      );
+    },
+  };
+}

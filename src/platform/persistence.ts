@@ -1,0 +1,15 @@
+/** Asks the browser to keep this origin's storage under storage pressure. */
+import { log } from './log';
+
+let asked = false;
+
+/** Asks once per run; the answer is logged, and a refusal changes nothing else. */
+export function requestPersistentStorage(storage: StorageManager | undefined = globalThis.navigator?.storage): void {
+  if (asked || !storage?.persist) return;
+  asked = true;
+  storage
+    .persisted()
+    .then((already) => already || storage.persist())
+    .then((granted) => log(`Storage  persistent storage ${granted ? 'granted' : 'not granted'}`))
+    .catch((error: unknown) => log(`Storage  ${error instanceof Error ? error.message : String(error)}`));
+}

@@ -1,0 +1,66 @@
+/** The Clues screen: one collapsible block per clue, expanding to all of its fields, from the copy. */
+import type { ScreenSpec } from '../shell/screen';
+import { cluesListCached } from '../cache/cachedServices';
+
+export const cluesScreen: ScreenSpec = {
+  name: 'cluesScreen',
+  kind: 'page',
+  footer: 'own',
+  activeTab: 'cluesScreen',
+  content: [
+    {
+      name: 'clueSet',
+      kind: 'collapsibleSet',
+      inset: false,
+      children: [
+        {
+          name: 'mobilecollapsblock_3',
+          kind: 'collapsible',
+          collapsed: true,
+          children: [
+            { name: 'mobilecollapsblockheader_4', kind: 'collapsibleHeader', text: '' },
+            {
+              name: 'mobilegrid_18',
+              kind: 'grid',
+              columns: 2,
+              children: [
+                { name: 'key', kind: 'label', classes: ['italic', 'wrap'] },
+                { name: 'value', kind: 'label', classes: ['italic', 'wrap'] },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+  dataSources: () => [
+    {
+      name: 'cluesListCachedService',
+      service: cluesListCached,
+      response: [
+        {
+          path: ['Clue'],
+          template: 'mobilecollapsblock_3',
+          bindings: [
+            { path: ['ClueName'], target: 'mobilecollapsblockheader_4' },
+            {
+              path: ['data'],
+              template: 'mobilegrid_18',
+              bindings: [
+                { path: ['key'], target: 'key' },
+                { path: ['value'], target: 'value' },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+  setup(ctx) {
+    const header = ctx.element('mobilecollapsblockheader_4');
+    if (header) header.tabIndex = 1;
+  },
+  load(ctx) {
+    ctx.source('cluesListCachedService').execute();
+  },
+};

@@ -1,0 +1,76 @@
+/** The Subjects screen: one block per subject with its picture, id, name and further facts, from the copy. */
+import type { ScreenSpec } from '../shell/screen';
+import { localStorageGet, slotIndex } from '../shell/store';
+import { subjectsListCached } from '../cache/cachedServices';
+
+/** The cached picture markup of a subject, or "no image"; reads the store afresh for each block. */
+export function imageContent(subjectId: unknown): string {
+  const images = localStorageGet('_subjectImages');
+  const index = slotIndex(subjectId);
+  const entry = Array.isArray(images) && index !== null ? images[index] : undefined;
+  return typeof entry === 'string' && entry.trim() !== '' ? entry : 'no image';
+}
+
+export const subjectsScreen: ScreenSpec = {
+  name: 'subjectsScreen',
+  kind: 'page',
+  footer: 'shared',
+  activeTab: 'subjectsScreen',
+  content: [
+    {
+      name: 'subjectGrid',
+      kind: 'grid',
+      columns: 1,
+      classes: ['block'],
+      children: [
+        { name: 'imageGrid', kind: 'markup' },
+        {
+          name: 'idNameGrid',
+          kind: 'grid',
+          columns: 2,
+          children: [
+            { name: 'subjectId', kind: 'label', text: 'id', classes: ['bold'] },
+            { name: 'name', kind: 'label', text: 'x', classes: ['bold', 'wrap'] },
+          ],
+        },
+        {
+          name: 'subjectInnerGrid',
+          kind: 'grid',
+          columns: 2,
+          children: [
+            { name: 'keyLabel', kind: 'label', classes: ['wrap'] },
+            { name: 'valueLabel', kind: 'label', classes: ['wrap'] },
+          ],
+        },
+      ],
+    },
+  ],
+  dataSources: () => [
+    {
+      name: 'subjectsListCachedService',
+      service: subjectsListCached,
+      response: [
+        {
+          path: ['Subject'],
+          template: 'subjectGrid',
+          bindings: [
+            { path: ['SubjectID'], target: 'subjectId' },
+            { path: ['SubjectName'], target: 'name' },
+            { path: ['SubjectID'], target: 'imageGrid', into: 'markup', transform: imageContent },
+            {
+              path: ['data'],
+              template: 'subjectInnerGrid',
+              bindings: [
+                { path: ['key'], target: 'keyLabel' },
+                { path: ['value'], target: 'valueLabel' },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+  load(ctx) {
+    ctx.source('subjectsListCachedService').execute();
+  },
+};

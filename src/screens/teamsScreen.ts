@@ -1,0 +1,99 @@
+/** The Teams screen: the assigned team and one team's leader, members, objectives and notes, from the copy. */
+import { selectButton } from '../toolkit';
+import type { ScreenSpec } from '../shell/screen';
+import { getText } from '../shell/store';
+import { teamInformationCached, teamsListCached } from '../cache/cachedServices';
+
+const assignedTeam = (): string => getText('_assignedTeam') ?? '';
+
+let changeHandler: ((e: Event) => void) | null = null;
+
+export const teamsScreen: ScreenSpec = {
+  name: 'teamsScreen',
+  kind: 'page',
+  footer: 'shared',
+  activeTab: 'teamsScreen',
+  content: [
+    {
+      name: 'assignedGrid',
+      kind: 'grid',
+      columns: 2,
+      children: [
+        { name: 'assignedLabel', kind: 'label', text: 'Assigned Team:', classes: ['bold'] },
+        { name: 'missionNum', kind: 'label' },
+      ],
+    },
+    { name: 'selectTeam', kind: 'select', classes: ['full'], children: [{ name: 'teamOption', kind: 'option', value: '' }] },
+    {
+      name: 'infoGrid',
+      kind: 'grid',
+      columns: 2,
+      children: [
+        { name: 'leaderLabel', kind: 'label', text: 'Leader', classes: ['bold'] },
+        { name: 'leader', kind: 'label', classes: ['wrap'] },
+        { name: 'membersLabel', kind: 'label', text: 'Members', classes: ['bold'] },
+        {
+          name: 'memberGrid',
+          kind: 'grid',
+          columns: 1,
+          children: [{ name: 'memberRow', kind: 'box', children: [{ name: 'member', kind: 'label', classes: ['wrap'] }] }],
+        },
+        { name: 'objectivesLabel', kind: 'label', text: 'Objectives', classes: ['bold'] },
+        { name: 'objectives', kind: 'label', classes: ['wrap'] },
+        { name: 'notesLabel', kind: 'label', text: 'Notes', classes: ['bold'] },
+        { name: 'notes', kind: 'label', classes: ['wrap'] },
+      ],
+    },
+  ],
+  dataSources: (ctx) => [
+    {
+      name: 'teamsListCachedService',
+      service: teamsListCached,
+      response: [
+        {
+          path: ['Team'],
+          template: 'teamOption',
+          bindings: [
+            { path: ['TeamNumber'], target: 'teamOption', into: { attr: 'value' } },
+            { path: ['TeamNumber'], target: 'teamOption' },
+          ],
+        },
+      ],
+      success: () => {
+        ctx.source('teamInformationCachedService').execute({ data: { TeamGet: assignedTeam() } });
+        const select = ctx.element<HTMLSelectElement>('selectTeam');
+        if (!select) return;
+        const match = [...select.options].find((o) => 'copy' in o.dataset && o.value === assignedTeam());
+        select.selectedIndex = match ? match.index : -1;
+      },
+    },
+    {
+      name: 'teamInformationCachedService',
+      service: teamInformationCached,
+      request: [{ name: 'TeamGet', element: 'selectTeam', transform: (v) => v || assignedTeam() }],
+      response: [
+        { path: ['Leader'], target: 'leader' },
+        { path: ['TeamObjectives'], target: 'objectives' },
+        { path: ['TeamNotes'], target: 'notes' },
+        { path: ['Member'], template: 'memberRow', bindings: [{ path: ['.'], target: 'member' }] },
+      ],
+    },
+  ],
+  setup(ctx) {
+    const select = ctx.element<HTMLSelectElement>('selectTeam');
+    const button = select && selectButton(select);
+    if (button) button.tabIndex = 1;
+  },
+  load(ctx) {
+    const label = ctx.element('missionNum');
+    if (label) label.textContent = assignedTeam();
+    ctx.source('teamsListCachedService').execute();
+  },
+  events(ctx) {
+    const select = ctx.element<HTMLSelectElement>('selectTeam');
+    if (!select) return;
+    if (changeHandler) select.removeEventListener('change', changeHandler);
+    changeHandler = () => ctx.guarded(() => ctx.source('teamInformationCachedService').execute());
+    select.addEventListener('change', changeHandler);
+  },
+};

@@ -1,0 +1,38 @@
+/** The API key dialog: the one place the user's API key is entered. */
+import type { ScreenSpec } from './screen';
+import { navigateTo } from './shell';
+import { putApiKey } from './store';
+
+/** Removes white space of every Unicode kind at both ends (String.prototype.trim leaves U+0085). */
+export function trimUnicode(text: string): string {
+  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/gu, '');
+}
+
+function backToStart(): void {
+  navigateTo('startScreen', { transition: 'pop', reverse: true });
+}
+
+export const ApiKey: ScreenSpec = {
+  name: 'ApiKey',
+  kind: 'dialog',
+  header: { title: 'API Key', close: true },
+  footer: 'empty',
+  content: [
+    { name: 'prompt', kind: 'label', text: 'Please enter your API key:', for: 'apiKey' },
+    { name: 'apiKey', kind: 'input', masked: true },
+    { name: 'submitButton', kind: 'button', text: 'Submit', classes: ['full'] },
+  ],
+  events(ctx) {
+    const input = ctx.element<HTMLInputElement>('apiKey');
+    // Enter in the input stores nothing; only the Submit button does.
+    input?.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') e.preventDefault();
+    });
+    ctx.element<HTMLButtonElement>('submitButton')?.addEventListener('click', (e) => {
+      if ((e.currentTarget as HTMLButtonElement).disabled) return;
+      putApiKey(trimUnicode(input?.value ?? ''));
+      backToStart();
+    });
+    ctx.page.closeButton?.addEventListener('click', backToStart);
+  },
+};

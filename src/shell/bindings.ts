@@ -1,0 +1,138 @@
+/** Response bindings: simple bindings put one value into an element, repeated bindings copy a template per array element. */
+import { collapse, hideElement, isCollapsible, isExpanded, refreshSelect, setMarkup, showElement } from '../toolkit';
+import { textForm } from './textForm';
+
+export interface SimpleBinding {
+  /** Member names from the value being filled; [] or ['.'] is the value itself. */
+  path: string[];
+  /** Element name within the screen (or within the copy being filled). */
+  target: string;
+  /** Where the value goes: the element's text (default), sanitized markup, or an attribute. */
+  into?: 'text' | 'markup' | { attr: string };
+  transform?: (value: unknown, element: HTMLElement) => unknown;
+}
+
+export interface RepeatedBinding {
+  path: string[];
+  /** Name of the template element, copied once per array element. */
+  template: string;
+  bindings: ResponseBinding[];
+}
+
+export type ResponseBinding = SimpleBinding | RepeatedBinding;
+
+const isRepeated = (b: ResponseBinding): b is RepeatedBinding => 'template' in b;
+
+/** Where a fill looks for elements: the screen (by id) or a copy (by name, falling back to the copy itself). */
+export interface Scope {
+  root: HTMLElement;
+  screen: string | null;
+}
+
+function valueAt(value: unknown, path: string[]): unknown {
+  let current = value;
+  for (const name of path) {
+    if (name === '.') continue;
+    if (current === null || typeof current !== 'object') return undefined;
+    current = (current as Record<string, unknown>)[name];
+  }
+  return current;
+}
+
+function find(scope: Scope, name: string): HTMLElement | null {
+  if (scope.screen !== null) return scope.root.querySelector<HTMLElement>(`#${CSS.escape(`${scope.screen}_${name}`)}`);
+  return scope.root.querySelector<HTMLElement>(`[data-name="${CSS.escape(name)}"]`) ?? scope.root;
+}
+
+/** Throws before anything changes when a repeated binding finds no array at its path. */
+function check(value: unknown, bindings: ResponseBinding[]): void {
+  for (const b of bindings) {
+    if (!isRepeated(b)) continue;
+    const array = valueAt(value, b.path);
+    if (!Array.isArray(array)) throw new TypeError(`the answer has no array at ${b.path.join('.') || '.'}`);
+    for (const element of array) check(element, b.bindings);
+  }
+}
+
+/** Fills the scope from the value; re-renders every select menu that the fill wrote into. */
+export function fill(scope: Scope, value: unknown, bindings: ResponseBinding[]): void {
+  check(value, bindings);
+  const selects = new Set<HTMLSelectElement>();
+  apply(scope, value, bindings, selects);
+  for (const select of selects) refreshSelect(select);
+}
+
+function apply(scope: Scope, value: unknown, bindings: ResponseBinding[], selects: Set<HTMLSelectElement>): void {
+  for (const b of bindings) {
+    if (isRepeated(b)) repeat(scope, valueAt(value, b.path) as unknown[], b, selects);
+    else applySimple(scope, value, b, selects);
+  }
+}
+
+function applySimple(scope: Scope, value: unknown, b: SimpleBinding, selects: Set<HTMLSelectElement>): void {
+  const element = find(scope, b.target);
+  if (!element) return;
+  let v = valueAt(value, b.path);
+  if (b.transform) v = b.transform(v, element);
+  if (b.into === 'markup') setMarkup(element, textForm(v));
+  else if (typeof b.into === 'object') {
+    if (element instanceof HTMLOptionElement && b.into.attr === 'value') element.value = textForm(v);
+    else element.setAttribute(b.into.attr, textForm(v));
+  } else element.textContent = textForm(v);
+  if (element instanceof HTMLOptionElement && element.parentElement instanceof HTMLSelectElement) selects.add(element.parentElement);
+}
+
+function displayOf(template: HTMLElement): string {
+  if (template.dataset.display === undefined) template.dataset.display = template.style.display;
+  return template.dataset.display;
+}
+
+function repeat(scope: Scope, array: unknown[], b: RepeatedBinding, selects: Set<HTMLSelectElement>): void {
+  const template = find(scope, b.template);
+  if (!template || template === scope.root) throw new TypeError(`no template ${b.template}`);
+  const container = template.parentElement as HTMLElement;
+  const display = displayOf(template);
+  removeCopies(template);
+  const isOption = template instanceof HTMLOptionElement;
+  let first: HTMLElement | null = null;
+  for (const element of array) {
+    const copy = template.cloneNode(true) as HTMLElement;
+    for (const el of [copy, ...copy.querySelectorAll<HTMLElement>('[id]')]) el.removeAttribute('id');
+    copy.removeAttribute('data-template');
+    copy.dataset.copy = '';
+    container.appendChild(copy);
+    showElement(copy, display);
+    apply({ root: copy, screen: null }, element, b.bindings, selects);
+    first ??= copy;
+  }
+  hideElement(template);
+  template.dataset.template = '';
+  for (const el of template.querySelectorAll<HTMLElement>('[id]')) el.dataset.template = '';
+  if (isOption) {
+    const option = template as HTMLOptionElement;
+    option.textContent = '';
+    option.value = '';
+    option.selected = false;
+    if (first) (first as HTMLOptionElement).selected = true;
+    selects.add(container as HTMLSelectElement);
+  }
+}
+
+function removeCopies(template: HTMLElement): void {
+  const name = template.dataset.name;
+  for (const sibling of [...(template.parentElement?.children ?? [])]) {
+    if (sibling !== template && sibling instanceof HTMLElement && 'copy' in sibling.dataset && sibling.dataset.name === name) sibling.remove();
+  }
+}
+
+/** Hides the templates of repeated bindings before a showing, collapsing an expanded collapsible first. */
+export function hideTemplates(scope: Scope, bindings: ResponseBinding[]): void {
+  for (const b of bindings) {
+    if (!isRepeated(b)) continue;
+    const template = find(scope, b.template);
+    if (!template || template === scope.root) continue;
+    if (isCollapsible(template) && isExpanded(template)) collapse(template);
+    displayOf(template);
+    hideElement(template);
+  }
+}

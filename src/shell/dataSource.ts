@@ -1,0 +1,139 @@
+/** Data sources: a screen's pairing of one service with request bindings, response bindings and hooks. */
+import { hideLoading, refreshControls, showLoading } from '../toolkit';
+import { logError } from '../platform/log';
+import type { Service } from './service';
+import { fill, hideTemplates, type ResponseBinding } from './bindings';
+import { getText } from './store';
+
+export type RequestBinding =
+  | { name: string; literal: string }
+  | { name: string; value: unknown }
+  | { name: string; storeKey: string }
+  | { name: string; element: string; transform?: (value: string) => unknown };
+
+export interface DataSourceSpec {
+  /** Unique in the whole app. */
+  name: string;
+  service: Service;
+  request?: RequestBinding[];
+  response?: ResponseBinding[];
+  success?: (answer: unknown) => void;
+  error?: () => void;
+  /** Runs after success or failure; by default refreshes the form controls of the data source's screen. */
+  complete?: () => void;
+}
+
+export interface ExecuteOptions {
+  data?: Record<string, unknown>;
+  /** Takes the answer instead of the response bindings and the success hook. */
+  success?: (answer: unknown) => void;
+}
+
+/** The screen a data source belongs to and always fills. */
+export interface ScreenRef {
+  name: string;
+  root: HTMLElement;
+}
+
+export interface DataSource {
+  readonly name: string;
+  execute(options?: ExecuteOptions): void;
+  /** Hides the templates of the repeated bindings; run before every showing of the screen. */
+  prepareDisplay(): void;
+}
+
+/** Replaces "{name}" with the member of the service settings, or "" when it has none. */
+export function fillPlaceholders(text: string, settings: Readonly<Record<string, unknown>> = {}): string {
+  return text.replace(/\{([^{}]*)\}/g, (_, name: string) => {
+    const v = settings[name];
+    return v === undefined || v === null || v === '' ? '' : String(v);
+  });
+}
+
+function readAnswer(answer: unknown): unknown {
+  if (typeof answer === 'string') answer = answer.trim() === '' ? undefined : JSON.parse(answer);
+  return answer ?? {};
+}
+
+/** Every data source created so far, by its app-wide name; a screen created anew replaces its own. */
+const registry = new Map<string, DataSource>();
+
+/** A data source by its app-wide name; throws when none was created. */
+export function dataSource(name: string): DataSource {
+  const source = registry.get(name);
+  if (!source) throw new ReferenceError(`no data source ${name}`);
+  return source;
+}
+
+/** Creates a data source that fills the given screen, and registers it under its name. */
+export function createDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {
+  const source = makeDataSource(spec, screen);
+  registry.set(spec.name, source);
+  return source;
+}
+
+function makeDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {
+  const response = spec.response ?? [];
+  const scope = { root: screen.root, screen: screen.name };
+  const complete = spec.complete ?? (() => refreshControls(screen.root));
+
+  function requestData(extra: Record<string, unknown> | undefined): Record<string, unknown> {
+    const data: Record<string, unknown> = {};
+    for (const b of spec.request ?? []) {
+      if ('literal' in b) data[b.name] = fillPlaceholders(b.literal, spec.service.settings);
+      else if ('value' in b) data[b.name] = b.value;
+      else if ('storeKey' in b) data[b.name] = getText(b.storeKey) ?? '';
+      else {
+        const el = screen.root.querySelector<HTMLInputElement>(`#${CSS.escape(`${screen.name}_${b.element}`)}`);
+        const value = el?.value ?? '';
+        data[b.name] = b.transform ? b.transform(value) : value;
+      }
+    }
+    for (const [name, value] of Object.entries(extra ?? {})) {
+      if (value !== undefined && value !== null) data[name] = value;
+    }
+    return data;
+  }
+
+  return {
+    name: spec.name,
+    prepareDisplay: () => hideTemplates(scope, response),
+    execute(options = {}) {
+      let inExecute = true;
+      let failed = false;
+      // Within execute a failure goes to the guarded caller; an answer handled later is guarded here.
+      const guard =
+        <A extends unknown[]>(fn: (...args: A) => void) =>
+        (...args: A): void => {
+          if (inExecute) return fn(...args);
+          try {
+            fn(...args);
+          } catch (error) {
+            failed = true;
+            logError(error);
+            hideLoading();
+          }
+        };
+      try {
+        spec.service.process({
+          data: requestData(options.data),
+          beforeSend: showLoading,
+          success: guard((answer: unknown) => {
+            if (options.success) return options.success(answer);
+            const value = readAnswer(answer);
+            fill(scope, value, response);
+            spec.success?.(value);
+          }),
+          error: guard(() => spec.error?.()),
+          complete: guard(() => {
+            if (failed) return;
+            complete();
+            hideLoading();
+          }),
+        });
+      } finally {
+        inExecute = false;
+      }
+    },
+  };
+}

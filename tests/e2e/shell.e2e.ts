@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, persistentProfile } from './support/browser.ts';
+import { dialog, enterKey, openApp, tab } from './support/app.ts';
+import { startService, type Service } from './support/service.ts';
+
+let browser: Browser;
+let service: Service;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+});
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+});
+
+describe('first start and the API key dialog', () => {
+  const profile = persistentProfile();
+  afterAll(() => profile.remove());
+
+  it('gates the start screen until a key is stored, trims it, and keeps it across a restart', async () => {
+    let context = await profile.open();
+    const { page, logs, errors } = await openApp(context);
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-name="missionListItem"][data-copy]').count()).toBe(0);
+
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    await dialog(page).getByLabel('Please enter your API key:').fill('   ');
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    await expect(dialog(page).getByLabel('Please enter your API key:').inputValue()).resolves.toBe('');
+
+    const input = dialog(page).getByLabel('Please enter your API key:');
+    await expect(input.getAttribute('type')).resolves.toBe('password');
+    await input.press('Enter');
+    await enterKey(page, '  key one  ');
+
+    const request = page.waitForRequest((r) => r.url().includes('Get=MissionsList'));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    expect(new URL((await request).url()).searchParams.get('APIKey')).toBe('key one');
+
+    const html = await page.content();
+    const plainStore = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+        const open = indexedDB.open('halvorn');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readonly');
+          const all = tx.objectStore('kv').getAll();
+          all.onsuccess = () => resolve(JSON.stringify(all.result));
+        };
+        }),
+    );
+    for (const text of [html, plainStore, logs.join('\n')]) expect(text).not.toContain('key one');
+    expect(errors).toEqual([]);
+    await context.close();
+
+    context = await profile.open();
+    const again = await openApp(context);
+    await again.page.waitForTimeout(300);
+    expect(await dialog(again.page).count()).toBe(0);
+    await again.page.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => dialog(again.page).isVisible()).toBe(true);
+    expect(await dialog(again.page).getByLabel('Please enter your API key:').inputValue()).toBe('');
+    await dialog(again.page).getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog(again.page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('navigation', () => {
+  it('moves between the five screens with the right tab active, one shared footer, and back', async () => {
+    const context = await browser.newContext();
+    const { page, errors } = await openApp(context);
+    await enterKey(page, 'demo-key-halvorn');
+    await page.evaluate(() => ((document.querySelector('.tk-footer-shared') as HTMLElement & { mark?: number }).mark = 42));
+    const screens: Array<[string, string]> = [
+      ['Teams', 'teamsScreen'],
+      ['Subjects', 'subjectsScreen'],
+      ['Map', 'mapScreen'],
+      ['Clues', 'cluesScreen'],
+      ['Mission', 'startScreen'],
+    ];
+    for (const [text, screen] of screens) {
+      await tab(page, text, screen);
+      const active = page.locator(`[data-page="${screen}"] .tk-tab[aria-current="page"], .tk-footer-shared:not([hidden]) .tk-tab[aria-current="page"]`);
+      await expect.poll(() => active.first().textContent()).toContain(text);
+      const shared = await page.evaluate(() => {
+        const f = document.querySelector('.tk-footer-shared') as HTMLElement & { mark?: number };
+        return { mark: f.mark, visible: !f.hidden && f.offsetParent !== null };
+      });
+      expect(shared.mark).toBe(42);
+      expect(shared.visible).toBe(screen !== 'cluesScreen');
+      if (screen === 'cluesScreen') expect(await page.locator('[data-page="cluesScreen"] footer .tk-navbar').count()).toBe(1);
+    }
+    await page.goBack();
+    await page.locator('[data-page="cluesScreen"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-page="mapScreen"]').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,60 @@
+/** Driving the built app in Chromium as a user would, plus read-outs of the page's store and log for assertions. */
+import { expect, inject } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+
+export interface AppPage {
+  page: Page;
+  /** Uncaught errors in the page. */
+  errors: string[];
+  /** Every debug-log line the page wrote. */
+  logs: string[];
+}
+
+/** Opens the app in a new page of the context and waits for the start screen. */
+export async function openApp(context: BrowserContext, url = inject('appUrl')): Promise<AppPage> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'debug') logs.push(m.text());
+  });
+  await page.goto(url);
+  await page.locator('[data-page="startScreen"]').waitFor();
+  return { page, errors, logs };
+}
+
+export const dialog = (page: Page) => page.getByRole('dialog', { name: 'API Key' });
+
+/** Enters an API key in the dialog, which must be open. */
+export async function enterKey(page: Page, key: string): Promise<void> {
+  await dialog(page).getByLabel('Please enter your API key:').fill(key);
+  await dialog(page).getByRole('button', { name: 'Submit' }).click();
+  await expect.poll(() => dialog(page).count()).toBe(0);
+}
+
+/** Taps a tab of the navigation bar and waits for its screen. */
+export async function tab(page: Page, text: string, screen: string): Promise<void> {
+  await page.locator(`[data-page]:not([hidden]) .tk-navbar, .tk-footer-shared:not([hidden]) .tk-navbar`).last().getByRole('button', { name: text }).click();
+  await page.locator(`[data-page="${screen}"]`).waitFor();
+}
+
+/** The store helpers' view of a key, read inside the page. */
+export function storeGet(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => (window as unknown as { __halvorn: { localStorageGet(k: string): unknown } }).__halvorn.localStorageGet(k), key);
+}
+
+/** The plain text under a key, read inside the page. */
+export function storeText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => (window as unknown as { __halvorn: { getText(k: string): string | null } }).__halvorn.getText(k), key);
+}
+
+/** Waits until every store change so far is persisted. */
+export function storeFlushed(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { __halvorn: { flush(): Promise<void> } }).__halvorn.flush());
+}
+
+/** Whether the loading indicator is visible. */
+export async function loadingShown(page: Page): Promise<boolean> {
+  return page.locator('#tk-loading').isVisible();
+}
