@@ -78,7 +78,8 @@ function fixObject(obj: Record<string, unknown>, stack: Container[]): void {
       // A target holding a real value already: that value becomes the first element, so nothing is lost.
       else write(obj, target, [current, value]);
       delete obj[name];
-      (gathered ??= []).push(target);
+      gathered ??= [];
+      if (gathered[gathered.length - 1] !== target) gathered.push(target);
     } else if (value !== null && value !== undefined && isBlank(value)) write(obj, name, null);
     else pushContainer(stack, value);
   }

@@ -2,11 +2,7 @@
 import type { ScreenSpec } from './screen';
 import { navigateTo } from './shell';
 import { putApiKey } from './store';
-
-/** Removes white space of every Unicode kind at both ends (String.prototype.trim leaves U+0085). */
-export function trimUnicode(text: string): string {
-  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/gu, '');
-}
+import { trimUnicode } from './textForm';
 
 function backToStart(): void {
   navigateTo('startScreen', { transition: 'pop', reverse: true });

@@ -9,3 +9,8 @@ export function textForm(value: unknown): string {
   }
   return String(value);
 }
+
+/** Removes white space of every Unicode kind at both ends (String.prototype.trim leaves U+0085). */
+export function trimUnicode(text: string): string {
+  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/gu, '');
+}

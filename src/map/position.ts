@@ -1,0 +1,95 @@
+/** Position texts of the mission data ("<latitude> <longitude>") and their projection to the map. */
+import * as L from 'leaflet';
+import { log } from '../platform/log';
+
+/** Geographic coordinates in decimal degrees (EPSG:4326). */
+export interface Position {
+  lat: number;
+  lon: number;
+}
+
+/** A point: x = longitude, y = latitude before `transformToMap`, metres of spherical Mercator after it. */
+export interface MapPoint {
+  x: number;
+  y: number;
+}
+
+/** A longitude/latitude pair; `transformToMap` overwrites it with Mercator metres (lon = x, lat = y). */
+export interface LonLat {
+  lon: number;
+  lat: number;
+}
+
+/** Plain decimal degrees only: no exponent, no hex, no NaN or Infinity, nothing `Number` would also accept. */
+const DECIMAL = /^[+-]?\d+(?:\.\d+)?$/;
+const INVALID_TEXT = 'RangeError  position text is not a latitude and a longitude';
+const INVALID_POINT = 'RangeError  position is not a longitude and a latitude in degrees';
+
+/** Whether lat/lon are finite degrees within ±90 and ±180. */
+export function isGeographic(lat: number, lon: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
+function readPieces(pieces: readonly string[]): Position | null {
+  const [latText, lonText] = pieces;
+  if (latText === undefined || lonText === undefined) return null;
+  if (!DECIMAL.test(latText) || !DECIMAL.test(lonText)) return null;
+  const lat = Number(latText);
+  const lon = Number(lonText);
+  return isGeographic(lat, lon) ? { lat, lon } : null;
+}
+
+/** The pieces of a position text split at every blank; null for no text (silently) or a non-text (logged). */
+function piecesOf(text: unknown): string[] | null {
+  if (text === null || text === undefined || text === '') return null;
+  if (typeof text !== 'string') {
+    log(INVALID_TEXT);
+    return null;
+  }
+  return text.split(' ');
+}
+
+/** Reads "<lat> <lon>[ ignored...]" as degrees; null for no text, and null plus one log line for anything invalid. */
+export function readPosition(text: unknown): Position | null {
+  const pieces = piecesOf(text);
+  if (!pieces) return null;
+  const position = readPieces(pieces);
+  if (!position) log(INVALID_TEXT);
+  return position;
+}
+
+/** Projects a geographic point or lon/lat pair to spherical Mercator in place and returns it; null (logged) when it is not in degrees. */
+export function transformToMap<T extends MapPoint | LonLat>(value: T): T | null {
+  const isPoint = 'x' in value;
+  const lon = isPoint ? value.x : value.lon;
+  const lat = isPoint ? value.y : value.lat;
+  if (!isGeographic(lat, lon)) {
+    log(INVALID_POINT);
+    return null;
+  }
+  const projected = L.CRS.EPSG3857.project(L.latLng(lat, lon));
+  if (isPoint) {
+    value.x = projected.x;
+    value.y = projected.y;
+  } else {
+    value.lon = projected.x;
+    value.lat = projected.y;
+  }
+  return value;
+}
+
+/** The map point of the pieces of a position text (latitude first, longitude second), or null (logged). */
+export function geometryPoint(pieces: readonly string[]): MapPoint | null {
+  const position = readPieces(pieces);
+  if (!position) {
+    log(INVALID_TEXT);
+    return null;
+  }
+  return transformToMap({ x: position.lon, y: position.lat });
+}
+
+/** The map point of a position text, or null: silently for no text, logged for an invalid one. */
+export function textToPoint(text: unknown): MapPoint | null {
+  const pieces = piecesOf(text);
+  return pieces ? geometryPoint(pieces) : null;
+}

@@ -1,0 +1,76 @@
+/** The seven REST services of the mission service, and the request building they share. */
+import type { AnswerType, HttpClient } from '../platform/http';
+import { createFetchClient } from '../platform/http';
+import { settings as appConfig } from '../settings';
+import type { RequestSettings, Service } from '../shell/service';
+import { fillPlaceholders } from '../shell/dataSource';
+import { AppSettings, type ServiceSettings } from './appSettings';
+import { HalvornSecurityContext, type SecurityContext } from './securityContext';
+
+const DEFAULT_TIMEOUT_MS = 20000;
+
+let sharedClient: HttpClient | null = null;
+
+/** Replaces the HTTP client of every REST service that was not given one of its own. */
+export function setHttpClient(client: HttpClient | null): void {
+  sharedClient = client;
+}
+
+function defaultClient(): HttpClient {
+  return (sharedClient ??= createFetchClient());
+}
+
+/** Fills "{name}" in parameter names and text values from the service settings; other values pass unchanged. */
+export function fillRequestData(
+  data: Readonly<Record<string, unknown>>,
+  serviceSettings: Readonly<Record<string, unknown>>,
+): Record<string, unknown> {
+  const filled: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(data)) {
+    filled[fillPlaceholders(name, serviceSettings)] =
+      typeof value === 'string' ? fillPlaceholders(value, serviceSettings) : value;
+  }
+  return filled;
+}
+
+/** A GET request to the mission service, built from a URL template and sent through a security context. */
+export class RestService implements Service {
+  constructor(
+    readonly urlTemplate: string,
+    readonly dataType: AnswerType,
+    readonly settings: ServiceSettings = AppSettings,
+    readonly securityContext: SecurityContext = HalvornSecurityContext,
+    private readonly http: () => HttpClient = defaultClient,
+  ) {}
+
+  /** Sends the request; success or error, then complete, follow when the answer arrives. */
+  process(request: RequestSettings): void {
+    const url = this.urlTemplate.replace('{url}', () => this.settings.url);
+    const timeoutMs = appConfig.requestTimeoutMs > 0 ? appConfig.requestTimeoutMs : DEFAULT_TIMEOUT_MS;
+    this.securityContext.invoke(this.http(), {
+      url,
+      data: fillRequestData(request.data, this.settings),
+      dataType: this.dataType,
+      timeoutMs,
+      success: (answer, status, handle) => request.success?.(answer, status, handle),
+      error: (handle, status, error) => request.error?.(handle, status, error),
+      complete: (_handle, status) => request.complete?.(status),
+      beforeSend: request.beforeSend,
+    });
+  }
+}
+
+/** The missions the key may see. */
+export const missionListREST = new RestService('{url}?Get=MissionsList&OutputFormat=JSON', 'json');
+/** The teams of the mission `MissionID`. */
+export const teamsListREST = new RestService('{url}?Get=TeamsList&OutputFormat=JSON', 'json');
+/** One team's information: `TeamGet`'s, or the key's own team's without it. */
+export const teamInformationREST = new RestService('{url}?Get=TeamInformation&OutputFormat=JSON', 'json');
+/** The subjects of the mission. */
+export const subjectsListREST = new RestService('{url}?Get=SubjectsList&OutputFormat=JSON', 'json');
+/** The clues of the mission. */
+export const cluesListREST = new RestService('{url}?Get=CluesList&OutputFormat=JSON', 'json');
+/** The mission areas, stored whole. */
+export const missionAreasREST = new RestService('{url}?Get=MissionAreas&OutputFormat=JSON', 'json');
+/** The picture of subject `SubjectID`, an XML document answered as its raw text. */
+export const subjectImageREST = new RestService('{url}?Get=SubjectImage&OutputFormat=XML', 'xml');

@@ -1,0 +1,74 @@
+/** The security context every mission service request passes: it adds the stored API key and normalizes the answer. */
+import type { AnswerType, HttpClient, HttpHandle } from '../platform/http';
+import { XmlAnswer } from '../platform/http';
+import { log } from '../platform/log';
+import { getApiKey } from '../shell/store';
+import { AppSettings } from './appSettings';
+import { buildQuery } from './buildQuery';
+import { fixArrays } from './fixArrays';
+
+/** One request as a REST service hands it over: the URL up to the operation, the parameters in order, and callbacks. */
+export interface InvokeSettings {
+  /** The service URL with Get and OutputFormat; the parameters follow after "&". */
+  url: string;
+  data: Record<string, unknown>;
+  dataType: AnswerType;
+  timeoutMs: number;
+  success: (answer: unknown, status: string, handle: HttpHandle) => void;
+  error: (handle: HttpHandle, status: string, error: unknown) => void;
+  complete: (handle: HttpHandle, status: string) => void;
+  /** Called as the request goes out. */
+  beforeSend?: () => void;
+}
+
+/** A context that hands requests to the HTTP client; derived contexts add credentials and answer handling. */
+export class SecurityContext {
+  constructor(readonly settings: Readonly<Record<string, unknown>>) {}
+
+  /** Sends the request; the answer arrives later through its callbacks. */
+  invoke(http: HttpClient, request: InvokeSettings): void {
+    const failed = request.error;
+    // Every failure reaches the caller as it came: no status is treated differently from another.
+    request.error = (handle, status, error) => failed(handle, status, error);
+    request.beforeSend?.();
+    http.request(
+      { url: `${request.url}&${buildQuery(request.data)}`, dataType: request.dataType, timeoutMs: request.timeoutMs },
+      { success: request.success, error: request.error, complete: request.complete },
+    );
+  }
+}
+
+/** The text form of an answer for the debug log, with any echo of the key masked. */
+function logLine(answer: unknown, key: string | null): string {
+  const line = typeof answer === 'string' ? answer : String(JSON.stringify(answer));
+  return key ? line.split(key).join('[API key]') : line;
+}
+
+/** The mission service's context: sets APIKey to the stored key and brings every answer into normal form. */
+export class HalvornSecurityContextImplementation extends SecurityContext {
+  override invoke(http: HttpClient, request: InvokeSettings): void {
+    const succeeded = request.success;
+    const key = getApiKey();
+    request.success = (answer, status, handle) => {
+      let value: unknown;
+      try {
+        value = typeof answer === 'string' ? (answer.trim() === '' ? null : JSON.parse(answer)) : answer;
+        if (value instanceof XmlAnswer) value = value.text;
+        fixArrays(value);
+        log(logLine(value, key));
+      } catch (error) {
+        request.error(handle, 'parsererror', error);
+        return;
+      }
+      succeeded(value, status, handle);
+    };
+    // Overwrites in place, so a bound APIKey keeps its position in the query; no key is sent as "APIKey=".
+    request.data.APIKey = key;
+    const failed = request.error;
+    request.error = (handle, status, error) => failed(handle, status, error);
+    super.invoke(http, request);
+  }
+}
+
+/** The one context shared by the seven REST services. */
+export const HalvornSecurityContext = new HalvornSecurityContextImplementation(AppSettings);
