@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const env = process.env;
 
@@ -15,6 +16,9 @@ export const buildSettings = {
   requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS) || 20000,
   // Read-only views of the store and the log on window, for the end-to-end suite only.
   testHooks: env.E2E_HOOKS === 'true',
+  // Limits of the service worker's tile cache, used only with TILE_OFFLINE=true.
+  tileCacheMaxEntries: Number(env.TILE_CACHE_MAX_ENTRIES) || 3000,
+  tileCacheMaxAgeDays: Number(env.TILE_CACHE_MAX_AGE_DAYS) || 30,
 };
 
 /** The origin of an absolute URL (a tile template works too), or null for a relative one. */
@@ -52,9 +56,60 @@ function cspPlugin(): Plugin {
   };
 }
 
+/** Tile requests the service worker may keep: only for a tile service that allows offline use. */
+function tileCaching() {
+  const origin = originOf(buildSettings.tileUrl);
+  if (!buildSettings.tileOffline || !origin) return [];
+  return [
+    {
+      urlPattern: ({ url }: { url: URL }) => url.origin === origin,
+      handler: 'CacheFirst' as const,
+      options: {
+        cacheName: 'halvorn-tiles',
+        expiration: { maxEntries: buildSettings.tileCacheMaxEntries, maxAgeSeconds: buildSettings.tileCacheMaxAgeDays * 86400 },
+        cacheableResponse: { statuses: [200] },
+      },
+    },
+  ];
+}
+
 export default defineConfig({
   base: './',
   define: { __SETTINGS__: JSON.stringify(buildSettings) },
-  plugins: [cspPlugin()],
+  plugins: [
+    cspPlugin(),
+    VitePWA({
+      // A new version waits and takes over at the next start, never in the middle of a mission caching.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icon.svg', 'pin.svg'],
+      manifest: {
+        id: './',
+        name: 'Halvorn field app',
+        short_name: 'Halvorn',
+        description: 'Search mission teams, subjects, clues and map, offline on the phone.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#243447',
+        background_color: '#f4f6f8',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        cacheId: 'halvorn',
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,ico}'],
+        navigateFallback: 'index.html',
+        // Mission service answers carry the API key in their URL and are never stored by the worker.
+        navigateFallbackDenylist: [/\/Halvorn\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: tileCaching(),
+      },
+    }),
+  ],
   build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
 });

@@ -9,8 +9,10 @@ import { flush, openStore } from './shell/store';
 import { startShell } from './shell/shell';
 import { SCREENS } from './screens/registry';
 import { settings } from './settings';
+import { applyWaitingUpdate, registerServiceWorker } from './platform/serviceWorker';
 
 async function main(): Promise<void> {
+  if (!(await applyWaitingUpdate())) return;
   const persistent = typeof indexedDB !== 'undefined';
   if (!persistent) log('Storage  IndexedDB is not available; this run keeps its data in memory only');
   try {
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
   window.addEventListener('pagehide', () => void flush());
   if (settings.testHooks) (await import('./testHooks')).installTestHooks();
   startShell(document.getElementById('app') as HTMLElement, SCREENS, browserDevice());
+  void registerServiceWorker();
 }
 
 void main();

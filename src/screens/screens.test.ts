@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryBacking } from '../platform/kv';
+import { memoryCredentials } from '../platform/credentials';
+import { localStoragePut, localStoragePutArray, openStore, setText } from '../shell/store';
+import { navigateTo, startShell } from '../shell/shell';
+import type { Device } from '../platform/device';
+import { SCREENS } from './registry';
+
+const device: Device = {
+  userAgent: () => 'Mozilla/5.0 (Linux; Android 14) test',
+  orientation: () => 0,
+  onOrientationChange: () => undefined,
+  setViewport: () => undefined,
+  innerHeight: () => 700,
+};
+
+let started = false;
+
+async function enter(screen: string): Promise<HTMLElement> {
+  navigateTo(screen);
+  await new Promise((r) => setTimeout(r, 0));
+  return document.querySelector(`[data-page="${screen}"]`) as HTMLElement;
+}
+
+const copies = (root: ParentNode, name: string) =>
+  [...root.querySelectorAll<HTMLElement>(`[data-name="${name}"]`)].filter((e) => 'copy' in e.dataset && !e.hidden);
+const textOf = (root: ParentNode, name: string) => root.querySelector(`[id$="_${name}"]`)?.textContent;
+
+beforeEach(async () => {
+  await openStore(memoryBacking(), memoryCredentials('a key'));
+  if (!started) {
+    document.body.innerHTML = '<div id="app"></div>';
+    startShell(document.getElementById('app') as HTMLElement, SCREENS, device);
+    started = true;
+  }
+});
+
+function cacheTeams(): void {
+  localStoragePut('_teamsList', { Team: [{ TeamNumber: 4 }, { TeamNumber: '9' }, { TeamNumber: 12 }] });
+  localStoragePutArray('_teams', 4, { TeamNumber: 4, Leader: 'Four', Member: ['a'], TeamObjectives: 'o4', TeamNotes: null });
+  localStoragePutArray('_teams', 9, { TeamNumber: 9, Leader: 'Nine <b>', Member: ['x', 'y', 'z'], TeamObjectives: 'o9', TeamNotes: 'n9' });
+  localStoragePutArray('_teams', 12, { TeamNumber: 12, Leader: 'Twelve', Member: ['solo'], TeamObjectives: 'o12', TeamNotes: 'n12' });
+  setText('_assignedTeam', '9');
+}
+
+describe('teams screen', () => {
+  it('shows the assigned team 9 of teams 4, 9 and 12, and a change of the select shows that team', async () => {
+    cacheTeams();
+    const page = await enter('teamsScreen');
+    const select = page.querySelector('select') as HTMLSelectElement;
+    expect([...select.options].filter((o) => !o.hidden).map((o) => o.value)).toEqual(['4', '9', '12']);
+    expect(select.value).toBe('9');
+    expect(textOf(page, 'missionNum')).toBe('9');
+    expect(textOf(page, 'leader')).toBe('Nine <b>');
+    expect(copies(page, 'memberRow').map((r) => r.textContent)).toEqual(['x', 'y', 'z']);
+    expect(page.querySelector('.tk-select-btn')?.textContent).toContain('9');
+    expect((page.querySelector('.tk-select-btn') as HTMLElement).tabIndex).toBe(1);
+    select.value = '12';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(textOf(page, 'leader')).toBe('Twelve');
+    expect(textOf(page, 'notes')).toBe('n12');
+    expect(copies(page, 'memberRow').map((r) => r.textContent)).toEqual(['solo']);
+    select.value = '4';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(textOf(page, 'notes')).toBe('');
+  });
+
+  it('shows nothing with no mission cached', async () => {
+    for (const k of ['_teamsList', '_teams', '_assignedTeam', '_subjectsList', '_cluesList']) setText(k, '');
+    const teams = await enter('teamsScreen');
+    expect(textOf(teams, 'missionNum')).toBe('');
+    expect([...(teams.querySelector('select') as HTMLSelectElement).options].filter((o) => !o.hidden)).toHaveLength(0);
+    expect(textOf(teams, 'leader')).toBe('');
+    expect(copies(await enter('subjectsScreen'), 'subjectGrid')).toHaveLength(0);
+    expect(copies(await enter('cluesScreen'), 'mobilecollapsblock_3')).toHaveLength(0);
+  });
+});
+
+describe('subjects screen', () => {
+  it('shows one block per subject, its picture or "no image", and its rows, once per entry', async () => {
+    localStoragePut('_subjectsList', {
+      Subject: [
+        { SubjectID: 1, SubjectName: 'Ana <i>', Age: 34, Notes: null, Phone: ['1', '2'] },
+        { SubjectID: 2, SubjectName: 'Ben' },
+      ],
+    });
+    localStoragePutArray('_subjectImages', 1, '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml"><img src="data:image/png;base64,iVBORw0KGgo=" alt="Ana"/><script>window.pwned=1</script></div>');
+    await enter('subjectsScreen');
+    const page = await enter('subjectsScreen');
+    const blocks = copies(page, 'subjectGrid');
+    expect(blocks).toHaveLength(2);
+    expect(blocks.map((b) => b.querySelector('[data-name="name"]')?.textContent)).toEqual(['Ana <i>', 'Ben']);
+    expect(blocks[0].querySelector('[data-name="imageGrid"] img')?.getAttribute('alt')).toBe('Ana');
+    expect(blocks[0].querySelector('script')).toBeNull();
+    expect(blocks[1].querySelector('[data-name="imageGrid"]')?.textContent).toBe('no image');
+    const rows = copies(blocks[0], 'subjectInnerGrid').map((r) => r.textContent);
+    expect(rows).toEqual(['Age34', 'Phone1, 2']);
+    expect(copies(blocks[1], 'subjectInnerGrid')).toHaveLength(0);
+  });
+});
+
+describe('clues screen', () => {
+  it('shows one collapsed block per clue with all its rows', async () => {
+    localStoragePut('_cluesList', { Clue: [{ ClueName: 'Boot', ClueGPSLocation: '47.5 8.25', Found: null }, { ClueName: 'Cap' }] });
+    const page = await enter('cluesScreen');
+    const blocks = copies(page, 'mobilecollapsblock_3');
+    expect(blocks.map((b) => b.querySelector('[data-name="mobilecollapsblockheader_4"]')?.textContent)).toEqual(['Boot', 'Cap']);
+    expect(blocks.every((b) => b.dataset.collapsed === 'true')).toBe(true);
+    expect(copies(blocks[0], 'mobilegrid_18').map((r) => r.textContent)).toEqual(['ClueNameBoot', 'ClueGPSLocation47.5 8.25', 'Found']);
+    expect(blocks.map((b) => (b.querySelector('[data-name="mobilecollapsblockheader_4"]') as HTMLElement).tabIndex)).toEqual([1, 1]);
+  });
+
+  it('logs a stored list without Clue and shows no block', async () => {
+    localStoragePut('_cluesList', { Other: [] });
+    const page = await enter('cluesScreen');
+    expect(copies(page, 'mobilecollapsblock_3')).toHaveLength(0);
+  });
+});
