@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { memoryBacking } from '../platform/kv';
+import { memoryCredentials } from '../platform/credentials';
+import { localStoragePut, openStore, setText } from '../shell/store';
+import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState } from './mapView';
+
+vi.mock('../settings', () => ({
+  settings: {
+    tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
+    tileAttribution: 'Test tiles',
+    pinImageUrl: '/pin.svg',
+  },
+}));
+
+const COMMAND_POST = { title: 'Command Post', lat: 47.5, lon: 8.25 };
+const SUBJECTS = [
+  { title: 'Ann <b>Lee</b>', lat: 46.1, lon: 7.2 },
+  { title: 'Bo', lat: -33.9, lon: 151.2 },
+];
+const CLUES = [{ title: 'Red glove', lat: 46.2, lon: 7.3 }];
+
+let debug: MockInstance<typeof console.debug>;
+let element: HTMLElement;
+
+beforeEach(async () => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await openStore(memoryBacking(), memoryCredentials());
+  element = document.createElement('div');
+  element.id = 'map';
+  document.body.append(element);
+  createMap('map');
+});
+afterEach(() => {
+  debug.mockRestore();
+  document.body.replaceChildren();
+});
+
+function storeMission(commandPost: unknown): void {
+  setText('mission', '7');
+  localStoragePut('_missionList', { Mission: [{ MissionID: '8' }, { MissionID: '7', CommandPostGPSLocation: commandPost }] });
+}
+
+function storeSubjectsAndClues(): void {
+  localStoragePut('_subjectsList', {
+    Subject: [
+      { SubjectName: 'Ann <b>Lee</b>', LastGPSLocation: '46.1 7.2' },
+      { SubjectName: 'No fix', LastGPSLocation: '' },
+      { SubjectName: 'Lost', LastGPSLocation: null },
+      { SubjectName: 'Garbled', LastGPSLocation: '46.1,7.2' },
+      { SubjectName: 'Bo', LastGPSLocation: '-33.9 151.2 12' },
+    ],
+  });
+  localStoragePut('_cluesList', { Clue: [{ ClueName: 'Red glove', ClueGPSLocation: '46.2 7.3' }, { ClueName: 'Cap' }] });
+}
+
+const overlays = () => mapState()?.layers.filter((l) => l.name === 'Overlay') ?? [];
+const view = () => ({ center: mapState()?.center, zoom: mapState()?.zoom });
+const logged = () => debug.mock.calls.map(([line]) => String(line));
+
+describe('createMap', () => {
+  it('starts at latitude 0, longitude 0, zoom 3 with the base layer and no markers', () => {
+    expect(mapState()).toEqual({
+      center: { lat: 0, lon: 0 },
+      zoom: 3,
+      layers: [{ name: 'OpenStreetMap', visible: true, markers: [] }],
+    });
+    expect(element.querySelector('.leaflet-control-attribution')?.textContent).toContain('Test tiles');
+    expect([...element.querySelectorAll('.leaflet-control-layers-base label')].map((l) => l.textContent?.trim())).toEqual(['OpenStreetMap']);
+  });
+
+  it('replaces the previous map with a fresh one at the initial view', () => {
+    storeMission('47.5 8.25');
+    mapPoints();
+    const first = currentMap();
+    const other = document.createElement('div');
+    document.body.append(other);
+    createMap(other);
+    expect(currentMap()).not.toBe(first);
+    expect(element.querySelector('.leaflet-map-pane, .leaflet-marker-icon')).toBeNull();
+    expect(view()).toEqual({ center: { lat: 0, lon: 0 }, zoom: 3 });
+    expect(overlays()).toEqual([]);
+  });
+
+  it('logs a missing element and leaves no current map, so later calls do nothing', () => {
+    createMap('nowhere');
+    expect(currentMap()).toBeNull();
+    expect(() => mapPoints()).not.toThrow();
+    expect(mapState()).toBeNull();
+    expect(logged()).toContain('Error  Map container not found.');
+  });
+
+  it.each([
+    ['Pan north', 'lat', 1],
+    ['Pan south', 'lat', -1],
+    ['Pan east', 'lon', 1],
+    ['Pan west', 'lon', -1],
+  ] as const)('%s moves the centre that way without changing the zoom', (label, axis, sign) => {
+    element.querySelector<HTMLButtonElement>(`.map-pan button[aria-label="${label}"]`)?.click();
+    const state = mapState();
+    expect(Math.sign(state?.center[axis] ?? 0)).toBe(sign);
+    expect(state?.center[axis === 'lat' ? 'lon' : 'lat']).toBeCloseTo(0, 9);
+    expect(state?.zoom).toBe(3);
+  });
+});
+
+describe('mapPoints', () => {
+  it('puts the command post, subjects and clues in list order on one visible layer and centres on the post at zoom 15', () => {
+    storeMission('47.5 8.25');
+    storeSubjectsAndClues();
+    mapPoints();
+    expect(overlays()).toEqual([{ name: 'Overlay', visible: true, markers: [COMMAND_POST, ...SUBJECTS, ...CLUES] }]);
+    expect(view()).toEqual({ center: { lat: 47.5, lon: 8.25 }, zoom: 15 });
+    expect(logged()).toEqual(['RangeError  position text is not a latitude and a longitude']);
+  });
+
+  it('draws each marker with the pin standing on its position and the name as plain title and alt text', () => {
+    storeMission('47.5 8.25');
+    storeSubjectsAndClues();
+    mapPoints();
+    const pins = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];
+    expect(pins.map((p) => [p.getAttribute('title'), p.getAttribute('alt')])).toEqual(
+      [COMMAND_POST, ...SUBJECTS, ...CLUES].map((m) => [m.title, m.title]),
+    );
+    expect(pins.every((p) => p.getAttribute('src') === '/pin.svg')).toBe(true);
+    expect([pins[0]?.style.width, pins[0]?.style.height, pins[0]?.style.marginLeft, pins[0]?.style.marginTop]).toEqual(['20px', '24px', '-10px', '-24px']);
+    expect(element.querySelector('b')).toBeNull();
+  });
+
+  it('shows a tapped marker name as text in its popup', () => {
+    storeSubjectsAndClues();
+    mapPoints();
+    element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')[0]?.click();
+    const popup = element.querySelector('.leaflet-popup-content');
+    expect(popup?.textContent).toBe('Ann <b>Lee</b>');
+    expect(popup?.querySelector('b')).toBeNull();
+  });
+
+  it.each([
+    ['no selected mission', () => storeSubjectsAndClues(), [...SUBJECTS, ...CLUES]],
+    ['an empty command post', () => (storeMission(''), storeSubjectsAndClues()), [...SUBJECTS, ...CLUES]],
+    ['a command post that is no text', () => (storeMission(47.5), storeSubjectsAndClues()), [...SUBJECTS, ...CLUES]],
+    ['a mission list stored corrupt', () => (setText('mission', '7'), setText('_missionList', '{"Mission":'), storeSubjectsAndClues()), [...SUBJECTS, ...CLUES]],
+  ])('with %s places no command post and leaves the view', (_case, arrange, markers) => {
+    arrange();
+    mapPoints();
+    expect(overlays()).toEqual([{ name: 'Overlay', visible: true, markers }]);
+    expect(view()).toEqual({ center: { lat: 0, lon: 0 }, zoom: 3 });
+  });
+
+  it.each([
+    ['no subjects and no clues', () => undefined, [COMMAND_POST]],
+    ['a subject list without its array', () => localStoragePut('_subjectsList', { Clue: [] }), [COMMAND_POST]],
+    ['a subject list stored corrupt', () => (setText('_subjectsList', '{"Subject":['), localStoragePut('_cluesList', { Clue: [{ ClueName: 'Red glove', ClueGPSLocation: '46.2 7.3' }] })), [COMMAND_POST, ...CLUES]],
+    ['lists holding non-records', () => (localStoragePut('_subjectsList', { Subject: [null, 'x', 3] }), localStoragePut('_cluesList', [1])), [COMMAND_POST]],
+  ])('with %s leaves that kind out and places the rest', (_case, arrange, markers) => {
+    storeMission('47.5 8.25');
+    arrange();
+    mapPoints();
+    expect(overlays()).toEqual([{ name: 'Overlay', visible: true, markers }]);
+    expect(view().zoom).toBe(15);
+  });
+
+  it('adds a further "Overlay" layer with every marker on each call, all listed in the layer switcher', () => {
+    storeMission('47.5 8.25');
+    storeSubjectsAndClues();
+    mapPoints();
+    mapPoints();
+    const all = [COMMAND_POST, ...SUBJECTS, ...CLUES];
+    expect(overlays()).toEqual([
+      { name: 'Overlay', visible: true, markers: all },
+      { name: 'Overlay', visible: true, markers: all },
+    ]);
+    const rows = [...element.querySelectorAll('.leaflet-control-layers-overlays label')];
+    expect(rows.map((r) => [r.textContent?.trim(), r.querySelector<HTMLInputElement>('input')?.checked])).toEqual([
+      ['Overlay', true],
+      ['Overlay', true],
+    ]);
+  });
+
+  it('hides a layer whose switcher box is unticked and keeps the other shown', () => {
+    storeSubjectsAndClues();
+    mapPoints();
+    mapPoints();
+    element.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-overlays input')[0]?.click();
+    expect(overlays().map((l) => l.visible)).toEqual([false, true]);
+    expect(element.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(SUBJECTS.length + CLUES.length);
+  });
+});
+
+describe('geolocationSetCenter', () => {
+  const at = (latitude: number, longitude: number) => ({ coords: { latitude, longitude } });
+
+  it('centres on the phone and keeps the zoom the user chose', () => {
+    currentMap()?.setZoom(9, { animate: false });
+    geolocationSetCenter(at(-33.9, 151.2));
+    expect(view()).toEqual({ center: { lat: -33.9, lon: 151.2 }, zoom: 9 });
+  });
+
+  it.each([
+    ['NaN', at(Number.NaN, 8)],
+    ['latitude 91', at(91, 8)],
+    ['longitude -181', at(1, -181)],
+    ['no coords', {} as ReturnType<typeof at>],
+    ['a text latitude', { coords: { latitude: '47', longitude: 8 } } as unknown as ReturnType<typeof at>],
+  ])('ignores %s and logs it', (_case, position) => {
+    geolocationSetCenter(position);
+    expect(view()).toEqual({ center: { lat: 0, lon: 0 }, zoom: 3 });
+    expect(logged()).toEqual(['RangeError  device position is not a latitude and a longitude']);
+  });
+});
+
+describe('invalidateSize', () => {
+  it('keeps the centre when the element gets its size', () => {
+    // At zoom 15 a pixel is a few metres, so the pixel rounding of the new size stays below the tolerance.
+    currentMap()?.setZoom(15, { animate: false });
+    geolocationSetCenter({ coords: { latitude: 47.5, longitude: 8.25 } });
+    Object.defineProperty(element, 'clientWidth', { configurable: true, value: 360 });
+    Object.defineProperty(element, 'clientHeight', { configurable: true, value: 640 });
+    invalidateSize();
+    expect(currentMap()?.getSize()).toMatchObject({ x: 360, y: 640 });
+    expect(mapState()?.center.lat).toBeCloseTo(47.5, 3);
+    expect(mapState()?.center.lon).toBeCloseTo(8.25, 3);
+  });
+});
