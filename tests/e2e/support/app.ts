@@ -58,3 +58,45 @@ export function storeFlushed(page: Page): Promise<void> {
 export async function loadingShown(page: Page): Promise<boolean> {
   return page.locator('#tk-loading').isVisible();
 }
+
+/** Enters the key, refreshes, taps the mission whose id is shown as `missionId` (or the first) and waits for its whole copy. */
+export async function cacheMission(page: Page, key: string, missionId?: string): Promise<void> {
+  if (await dialog(page).isVisible()) await enterKey(page, key);
+  const answered = page.waitForResponse((r) => r.url().includes('Get=MissionsList'));
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await answered;
+  const items = page.locator('[data-name="missionListItem"][data-copy]');
+  const item = missionId ? items.filter({ has: page.locator(`[data-name="missionNumber"]`, { hasText: missionId }) }) : items.first();
+  await item.click();
+  await expect
+    .poll(
+      async () => {
+        const subjects = (await storeGet(page, '_subjectsList')) as { Subject?: Array<{ SubjectID: number }> } | null;
+        const teams = (await storeGet(page, '_teamsList')) as { Team?: Array<{ TeamNumber: number }> } | null;
+        if (!subjects?.Subject || !teams?.Team) return false;
+        const images = ((await storeGet(page, '_subjectImages')) as unknown[] | null) ?? [];
+        const infos = ((await storeGet(page, '_teams')) as unknown[] | null) ?? [];
+        const texts = await Promise.all(['_missionList', '_assignedTeam', '_cluesList', '_missionAreas'].map((k) => storeText(page, k)));
+        return (
+          subjects.Subject.every((s) => images[Number(s.SubjectID)] != null) &&
+          teams.Team.every((t) => infos[Number(t.TeamNumber)] != null) &&
+          texts.every((t) => t)
+        );
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await storeFlushed(page);
+  await expect.poll(() => loadingShown(page)).toBe(false);
+}
+
+export interface MapState {
+  center: { lat: number; lon: number };
+  zoom: number;
+  layers: { name: string; visible: boolean; markers: { title: string; lat: number; lon: number }[] }[];
+}
+
+/** The map's view and layers, read inside the page. */
+export function mapState(page: Page): Promise<MapState | null> {
+  return page.evaluate(() => (window as unknown as { __halvorn: { mapState(): Promise<never> } }).__halvorn.mapState());
+}

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser.ts';
+import { cacheMission, loadingShown, mapState, openApp, storeGet, tab } from './support/app.ts';
+import { startService, type Service } from './support/service.ts';
+
+let browser: Browser;
+let service: Service;
+let context: BrowserContext;
+let page: Page;
+
+const HERE = { latitude: 46.95, longitude: 7.44 };
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+  context = await browser.newContext({ viewport: { width: 390, height: 760 }, geolocation: HERE, permissions: ['geolocation'] });
+  ({ page } = await openApp(context));
+  await cacheMission(page, service.demoKey);
+});
+afterAll(async () => {
+  await context.close();
+  await browser.close();
+  await service.close();
+});
+
+async function openMap(p: Page): Promise<void> {
+  await tab(p, 'Map', 'mapScreen');
+  await expect.poll(async () => (await mapState(p))?.zoom).toBe(3);
+}
+
+const positioned = (list: unknown, array: string, pos: string, title: string) =>
+  ((list as Record<string, Array<Record<string, unknown>>>)[array] ?? [])
+    .filter((r) => typeof r[pos] === 'string' && (r[pos] as string).trim() !== '')
+    .map((r) => r[title]);
+
+describe('map screen', () => {
+  it('adds one marker per position in an "Overlay" layer per press, centred on the command post at zoom 15', async () => {
+    await openMap(page);
+    const mission = ((await storeGet(page, '_missionList')) as { Mission: Array<Record<string, string>> }).Mission[0];
+    const [lat, lon] = mission.CommandPostGPSLocation.split(' ').map(Number);
+    const expected = [
+      'Command Post',
+      ...positioned(await storeGet(page, '_subjectsList'), 'Subject', 'LastGPSLocation', 'SubjectName'),
+      ...positioned(await storeGet(page, '_cluesList'), 'Clue', 'ClueGPSLocation', 'ClueName'),
+    ];
+    await page.getByRole('button', { name: 'Add Markers' }).click();
+    await expect.poll(async () => (await mapState(page))?.layers.filter((l) => l.name === 'Overlay').length).toBe(1);
+    let state = (await mapState(page))!;
+    const overlay = state.layers.filter((l) => l.name === 'Overlay');
+    expect(overlay[0].markers.map((m) => m.title)).toEqual(expected);
+    expect(overlay[0].markers[0]).toMatchObject({ lat, lon });
+    expect(state.zoom).toBe(15);
+    expect(state.center.lat).toBeCloseTo(lat, 5);
+    expect(state.center.lon).toBeCloseTo(lon, 5);
+    expect(await page.locator('.leaflet-marker-icon[title="Command Post"]').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Add Markers' }).click();
+    await expect.poll(async () => (await mapState(page))?.layers.filter((l) => l.name === 'Overlay').length).toBe(2);
+    expect(await page.locator('.leaflet-marker-icon[title="Command Post"]').count()).toBe(2);
+
+    // The layer switcher lists both layers; hiding one hides its markers.
+    const switcher = page.locator('.leaflet-control-layers');
+    await switcher.hover();
+    await switcher.locator('.leaflet-control-layers-toggle').click({ force: true }).catch(() => undefined);
+    const boxes = switcher.locator('label', { hasText: 'Overlay' }).locator('input[type="checkbox"]');
+    expect(await boxes.count()).toBe(2);
+    await boxes.first().click();
+    await expect.poll(() => page.locator('.leaflet-marker-icon[title="Command Post"]').count()).toBe(1);
+    state = (await mapState(page))!;
+    expect(state.layers.filter((l) => l.name === 'Overlay').map((l) => l.visible)).toEqual([false, true]);
+    await page.screenshot({ path: '.tmp/map-screen.png' });
+  });
+
+  it('centres on the phone keeping the zoom, and a new entry starts at the initial view with no markers', async () => {
+    await openMap(page);
+    expect((await mapState(page))!.layers.filter((l) => l.name === 'Overlay')).toHaveLength(0);
+    await page.getByRole('button', { name: 'Add Markers' }).click();
+    await expect.poll(async () => (await mapState(page))?.zoom).toBe(15);
+    await page.getByRole('button', { name: 'My location' }).click();
+    await expect.poll(async () => (await mapState(page))?.center.lat).toBeCloseTo(HERE.latitude, 5);
+    const state = (await mapState(page))!;
+    expect(state.center.lon).toBeCloseTo(HERE.longitude, 5);
+    expect(state.zoom).toBe(15);
+    await expect.poll(() => loadingShown(page)).toBe(false);
+    await tab(page, 'Teams', 'teamsScreen');
+    await openMap(page);
+    const fresh = (await mapState(page))!;
+    expect(fresh.center).toEqual({ lat: 0, lon: 0 });
+    expect(fresh.layers.filter((l) => l.name === 'Overlay')).toHaveLength(0);
+  });
+
+  it('leaves the view where it was when the position is refused', async () => {
+    const refused = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    const { page: p, errors } = await openApp(refused);
+    await cacheMission(p, service.demoKey);
+    await openMap(p);
+    await p.getByRole('button', { name: 'Add Markers' }).click();
+    await expect.poll(async () => (await mapState(p))?.zoom).toBe(15);
+    const before = (await mapState(p))!.center;
+    await p.getByRole('button', { name: 'My location' }).click();
+    await expect.poll(() => loadingShown(p), { timeout: 8000 }).toBe(false);
+    await p.waitForTimeout(300);
+    expect((await mapState(p))!.center).toEqual(before);
+    expect(errors).toEqual([]);
+    await refused.close();
+  });
+});
