@@ -1,6 +1,7 @@
 /** Response bindings: simple bindings put one value into an element, repeated bindings copy a template per array element. */
 import { collapse, hideElement, isCollapsible, isExpanded, refreshSelect, setMarkup, showElement } from '../toolkit';
 import { textForm } from './textForm';
+import { elementOf, namedIn } from './lookup';
 
 export interface SimpleBinding {
   /** Member names from the value being filled; [] or ['.'] is the value itself. */
@@ -40,8 +41,8 @@ function valueAt(value: unknown, path: string[]): unknown {
 }
 
 function find(scope: Scope, name: string): HTMLElement | null {
-  if (scope.screen !== null) return scope.root.querySelector<HTMLElement>(`#${CSS.escape(`${scope.screen}_${name}`)}`);
-  return scope.root.querySelector<HTMLElement>(`[data-name="${CSS.escape(name)}"]`) ?? scope.root;
+  if (scope.screen !== null) return elementOf(scope.root, scope.screen, name);
+  return namedIn(scope.root, name) ?? scope.root;
 }
 
 /** Throws before anything changes when a repeated binding finds no array at its path. */

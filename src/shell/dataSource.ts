@@ -4,6 +4,7 @@ import { logError } from '../platform/log';
 import type { Service } from './service';
 import { fill, hideTemplates, type ResponseBinding } from './bindings';
 import { getText } from './store';
+import { elementOf } from './lookup';
 
 export type RequestBinding =
   | { name: string; literal: string }
@@ -84,7 +85,7 @@ function makeDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {
       else if ('value' in b) data[b.name] = b.value;
       else if ('storeKey' in b) data[b.name] = getText(b.storeKey) ?? '';
       else {
-        const el = screen.root.querySelector<HTMLInputElement>(`#${CSS.escape(`${screen.name}_${b.element}`)}`);
+        const el = elementOf<HTMLInputElement>(screen.root, screen.name, b.element);
         const value = el?.value ?? '';
         data[b.name] = b.transform ? b.transform(value) : value;
       }

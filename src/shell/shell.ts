@@ -4,6 +4,7 @@ import { PAGE_BEFORE_SHOW, PAGE_HIDE, PAGE_SHOW, type ChangeOptions, type Footer
 import type { Device } from '../platform/device';
 import { createDataSource, type DataSource } from './dataSource';
 import { guarded } from './guard';
+import { elementOf } from './lookup';
 import { applyPlatformRules, type PlatformRules } from './platformRules';
 import type { ScreenContext, ScreenSpec } from './screen';
 import { getApiKey } from './store';
@@ -84,7 +85,7 @@ function create(spec: ScreenSpec): LiveScreen {
   const ctx: ScreenContext = {
     name: spec.name,
     page,
-    element: <T extends HTMLElement>(n: string) => page.root.querySelector<T>(`#${CSS.escape(`${spec.name}_${n}`)}`),
+    element: <T extends HTMLElement>(n: string) => elementOf<T>(page.root, spec.name, n),
     source: (n) => {
       const s = own.find((d) => d.name === n);
       if (!s) throw new ReferenceError(`no data source ${n} on ${spec.name}`);
