@@ -63,6 +63,8 @@ describe('createMap', () => {
       center: { lat: 0, lon: 0 },
       zoom: 3,
       layers: [{ name: 'OpenStreetMap', visible: true, markers: [] }],
+      areas: [],
+      me: null,
     });
     expect(element.querySelector('.leaflet-control-attribution')?.textContent).toContain('Test tiles');
     expect([...element.querySelectorAll('.leaflet-control-layers-base label')].map((l) => l.textContent?.trim())).toEqual(['OpenStreetMap']);
@@ -126,12 +128,14 @@ describe('mapPoints', () => {
     expect(element.querySelector('b')).toBeNull();
   });
 
-  it('shows a tapped marker name as text in its popup', () => {
+  it('shows a tapped marker name as text in its popup, with its position in degrees and in the grid', () => {
     storeSubjectsAndClues();
     mapPoints();
     element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')[0]?.click();
     const popup = element.querySelector('.leaflet-popup-content');
-    expect(popup?.textContent).toBe('Ann <b>Lee</b>');
+    const lines = [...(popup?.querySelectorAll('.map-popup > *') ?? [])].map((l) => l.textContent ?? '');
+    expect(lines.slice(0, 2)).toEqual(['Ann <b>Lee</b>', '46.1, 7.2']);
+    expect(lines[2]).toMatch(/^32T [A-Z]{2} \d{5} \d{5}$/);
     expect(popup?.querySelector('b')).toBeNull();
   });
 
@@ -187,6 +191,69 @@ describe('mapPoints', () => {
   });
 });
 
+describe('mission areas', () => {
+  const ridge = { AreaName: 'North ridge', TeamNumber: 2, AreaGPSLocation: ['47.51 8.24', '47.52 8.26', '47.50 8.27'] };
+  const valley = { AreaName: 'Valley', TeamNumber: '3', AreaGPSLocation: ['47.41 8.24', '47.42 8.26', '47.40 8.27'] };
+  const areaState = (visible: boolean) => [
+    { name: 'North ridge', assigned: true, corners: 3, visible },
+    { name: 'Valley', assigned: false, corners: 3, visible },
+  ];
+  const switcherRows = () =>
+    [...element.querySelectorAll('.leaflet-control-layers-overlays label')].map((r) => [r.textContent?.trim(), r.querySelector<HTMLInputElement>('input')?.checked]);
+
+  beforeEach(() => {
+    localStoragePut('_missionAreas', { Area: [ridge, valley] });
+    setText('_assignedTeam', '2');
+  });
+
+  it('come with the first "Add Markers" only, in one "Mission areas" layer listed beside the marker layers', () => {
+    storeSubjectsAndClues();
+    mapPoints();
+    mapPoints();
+    expect(mapState()?.layers.map((l) => l.name)).toEqual(['OpenStreetMap', 'Mission areas', 'Overlay', 'Overlay']);
+    expect(mapState()?.areas).toEqual(areaState(true));
+    expect(element.querySelectorAll('path.map-area')).toHaveLength(2);
+    expect(switcherRows()).toEqual([
+      ['Mission areas', true],
+      ['Overlay', true],
+      ['Overlay', true],
+    ]);
+    expect(overlays().map((l) => l.markers.length)).toEqual([SUBJECTS.length + CLUES.length, SUBJECTS.length + CLUES.length]);
+  });
+
+  it("mark the assigned team's area, also in its label", () => {
+    mapPoints();
+    const labels = [...element.querySelectorAll('.map-area-label')].map((l) => [l.textContent, l.classList.contains('area-assigned-label')]);
+    expect(labels).toEqual([
+      ['North ridge (your team)', true],
+      ['Valley', false],
+    ]);
+    expect(element.querySelectorAll('path.area-assigned')).toHaveLength(1);
+  });
+
+  it('hide and show with their switcher box', () => {
+    mapPoints();
+    element.querySelector<HTMLInputElement>('.leaflet-control-layers-overlays input')?.click();
+    expect(mapState()?.areas).toEqual(areaState(false));
+    expect(mapState()?.layers.find((l) => l.name === 'Mission areas')?.visible).toBe(false);
+    expect(overlays().map((l) => l.visible)).toEqual([true]);
+  });
+
+  it.each([
+    ['stored corrupt', () => setText('_missionAreas', '{"Area":['), ['SyntaxError']],
+    ['of another shape', () => localStoragePut('_missionAreas', ['North ridge']), ['TypeError  mission areas answer holds no Area list']],
+  ])('%s are logged, and the markers still come', (_case, arrange, lines) => {
+    arrange();
+    storeMission('47.5 8.25');
+    storeSubjectsAndClues();
+    mapPoints();
+    expect(mapState()?.layers.map((l) => l.name)).toEqual(['OpenStreetMap', 'Overlay']);
+    expect(mapState()?.areas).toEqual([]);
+    expect(overlays()[0]?.markers).toEqual([COMMAND_POST, ...SUBJECTS, ...CLUES]);
+    for (const line of lines) expect(logged().some((l) => l.startsWith(line))).toBe(true);
+  });
+});
+
 describe('geolocationSetCenter', () => {
   const at = (latitude: number, longitude: number) => ({ coords: { latitude, longitude } });
 
@@ -194,6 +261,14 @@ describe('geolocationSetCenter', () => {
     currentMap()?.setZoom(9, { animate: false });
     geolocationSetCenter(at(-33.9, 151.2));
     expect(view()).toEqual({ center: { lat: -33.9, lon: 151.2 }, zoom: 9 });
+  });
+
+  it('shows the phone as a dot with its accuracy circle and reads its position out in the corner', () => {
+    geolocationSetCenter({ coords: { latitude: 38.88948333, longitude: -77.03363333, accuracy: 12 } });
+    geolocationSetCenter({ coords: { latitude: 38.88948333, longitude: -77.03363333, accuracy: 12 } });
+    expect(mapState()?.me).toEqual({ lat: 38.88948333, lon: -77.03363333, accuracy: 12 });
+    expect(element.querySelector('.map-readout')?.textContent).toBe('You: 38.88948, -77.03363 · 18S UJ 23622 06478');
+    expect([element.querySelectorAll('.map-me-dot').length, element.querySelectorAll('.map-me-accuracy').length]).toEqual([1, 1]);
   });
 
   it.each([
@@ -205,6 +280,8 @@ describe('geolocationSetCenter', () => {
   ])('ignores %s and logs it', (_case, position) => {
     geolocationSetCenter(position);
     expect(view()).toEqual({ center: { lat: 0, lon: 0 }, zoom: 3 });
+    expect(mapState()?.me).toBeNull();
+    expect(element.querySelector('.map-readout')?.textContent).toBe('');
     expect(logged()).toEqual(['RangeError  device position is not a latitude and a longitude']);
   });
 });

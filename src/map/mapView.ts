@@ -1,4 +1,4 @@
-/** The app's one current map: its creation, the mission's marker layers and centring on the phone's position. */
+/** The app's one current map: its creation, the mission's areas and marker layers, and the phone's position. */
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../styles/map.css';
@@ -6,11 +6,16 @@ import { settings } from '../settings';
 import { log, logError } from '../platform/log';
 import { getMission, localStorageGet } from '../shell/store';
 import { textForm } from '../shell/textForm';
+import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
+import { assignedTeam, storedAreas } from './areas';
 import { PanControl } from './controls';
+import { MyPosition, type MyPositionState } from './myPosition';
 import { isGeographic, readPosition, type Position } from './position';
+import { popupContent } from './readout';
 
 const BASE_NAME = 'OpenStreetMap';
 const MARKER_LAYER_NAME = 'Overlay';
+const AREA_LAYER_NAME = 'Mission areas';
 const COMMAND_POST = 'Command Post';
 const INITIAL_ZOOM = 3;
 const COMMAND_POST_ZOOM = 15;
@@ -26,6 +31,10 @@ interface CurrentMap {
   map: L.Map;
   switcher: L.Control.Layers;
   layers: NamedLayer[];
+  /** Areas are drawn by the first `mapPoints` only; null until then, or when there were none to draw. */
+  areas: AreaLayer | null;
+  areasTried: boolean;
+  me: MyPosition;
 }
 
 /** A marker kind read from a cached list: the store key, its array member and the record's fields. */
@@ -46,6 +55,8 @@ export interface MapState {
   center: { lat: number; lon: number };
   zoom: number;
   layers: { name: string; visible: boolean; markers: { title: string; lat: number; lon: number }[] }[];
+  areas: (DrawnArea & { visible: boolean })[];
+  me: MyPositionState | null;
 }
 
 let current: CurrentMap | null = null;
@@ -69,7 +80,8 @@ export function createMap(element: string | HTMLElement): void {
     L.control.zoom({ position: 'topleft' }).addTo(map);
     L.control.attribution({ position: 'bottomright' }).addTo(map);
     const switcher = L.control.layers({ [BASE_NAME]: base }, {}, { collapsed: true, position: 'topright' }).addTo(map);
-    current = { map, switcher, layers: [{ name: BASE_NAME, layer: base }] };
+    const me = new MyPosition(map);
+    current = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me };
   } catch (error) {
     logError(error);
     map?.remove();
@@ -86,10 +98,11 @@ function dropCurrent(): void {
   }
 }
 
-/** Adds one further "Overlay" layer with the command post, subject and clue markers; centres on the command post. */
+/** Adds one further "Overlay" layer with the command post, subject and clue markers; centres on the command post. The first call also draws the mission areas. */
 export function mapPoints(): void {
   const target = currentOrLog();
   if (!target) return;
+  if (!target.areasTried) addAreas(target);
   const layer = L.featureGroup();
   const icon = L.icon({ iconUrl: settings.pinImageUrl, iconSize: [20, 24], iconAnchor: [10, 24], className: 'map-pin' });
   const commandPost = readPosition(safely(getMission)?.CommandPostGPSLocation);
@@ -106,6 +119,22 @@ export function mapPoints(): void {
   layer.addTo(target.map);
   target.switcher.addOverlay(layer, MARKER_LAYER_NAME);
   target.layers.push({ name: MARKER_LAYER_NAME, layer });
+}
+
+/** Draws the cached areas in their own switchable layer; any failure here is logged and leaves the markers alone. */
+function addAreas(target: CurrentMap): void {
+  target.areasTried = true;
+  try {
+    const areas = storedAreas();
+    if (areas.length === 0) return;
+    const drawn = areaLayer(areas, assignedTeam());
+    drawn.layer.addTo(target.map);
+    target.switcher.addOverlay(drawn.layer, AREA_LAYER_NAME);
+    target.layers.push({ name: AREA_LAYER_NAME, layer: drawn.layer });
+    target.areas = drawn;
+  } catch (error) {
+    logError(error);
+  }
 }
 
 /** The records of a cached list's array; none when the list or the array is missing or unreadable. */
@@ -132,34 +161,28 @@ function safely<T>(read: () => T): T | null {
 
 function addMarker(layer: L.FeatureGroup, icon: L.Icon, position: Position, title: string): void {
   const marker = L.marker(latLngOf(position), { icon, title, alt: title });
-  if (title !== '') marker.bindPopup(popupContent(title));
+  // Built when first opened: most markers are never tapped.
+  marker.bindPopup(() => popupContent(title, position));
   marker.addTo(layer);
-}
-
-/** The popup shows the title as plain text; mission texts never reach the page as markup. */
-function popupContent(title: string): HTMLElement {
-  const content = document.createElement('span');
-  content.className = 'map-popup';
-  content.textContent = title;
-  return content;
 }
 
 function latLngOf(position: Position): L.LatLng {
   return L.latLng(position.lat, position.lon);
 }
 
-/** Centres the current map on the phone's position, keeping the zoom; an invalid position is logged and ignored. */
-export function geolocationSetCenter(position: { coords: { latitude: number; longitude: number } }): void {
+/** Centres the current map on the phone's position, keeping the zoom, and shows it there; an invalid position is logged and ignored. */
+export function geolocationSetCenter(position: { coords: { latitude: number; longitude: number; accuracy?: number | null } }): void {
   const target = currentOrLog();
   if (!target) return;
-  const coords: unknown = (position as { coords?: unknown } | null | undefined)?.coords;
-  const lat = isRecord(coords) ? coords.latitude : undefined;
-  const lon = isRecord(coords) ? coords.longitude : undefined;
+  const given: unknown = (position as { coords?: unknown } | null | undefined)?.coords;
+  const coords = isRecord(given) ? given : {};
+  const { latitude: lat, longitude: lon } = coords;
   if (typeof lat !== 'number' || typeof lon !== 'number' || !isGeographic(lat, lon)) {
     log('RangeError  device position is not a latitude and a longitude');
     return;
   }
   target.map.setView(latLngOf({ lat, lon }), target.map.getZoom(), AT_ONCE);
+  target.me.show({ lat, lon }, coords.accuracy);
 }
 
 function currentOrLog(): CurrentMap | null {
@@ -180,12 +203,14 @@ export function invalidateSize(): void {
 /** A read-only picture of the current map (centre, zoom, layers and their markers), or null when there is none. */
 export function mapState(): MapState | null {
   if (!current) return null;
-  const { map, layers } = current;
+  const { map, layers, areas, me } = current;
   const center = map.getCenter();
   return {
     center: { lat: center.lat, lon: center.lng },
     zoom: map.getZoom(),
     layers: layers.map(({ name, layer }) => ({ name, visible: map.hasLayer(layer), markers: markersOf(layer) })),
+    areas: areas ? areas.areas.map((area) => ({ ...area, visible: map.hasLayer(areas.layer) })) : [],
+    me: me.state(),
   };
 }
 

@@ -12,10 +12,8 @@ export interface HttpRequest {
 
 /** The request as its callbacks see it. */
 export interface HttpHandle {
-  /** The answer's HTTP status, 0 while there is none. */
+  /** The answer's HTTP status, 0 when none came. */
   readonly status: number;
-  /** Ends the request on the error path with the status text "abort". */
-  abort(): void;
 }
 
 export interface HttpCallbacks {
@@ -65,7 +63,7 @@ export function parseXml(text: string): Document | null {
   return doc.getElementsByTagName('parsererror').length > 0 ? null : doc;
 }
 
-function readAnswer(body: string, dataType: AnswerType, status: number, xml: typeof parseXml): unknown {
+function readAnswer(body: string, dataType: AnswerType, status: number): unknown {
   // An empty "not modified" answer means "use what you have": there is nothing to parse.
   if (status === 304 && body.trim() === '') return null;
   if (dataType === 'json') {
@@ -76,7 +74,7 @@ function readAnswer(body: string, dataType: AnswerType, status: number, xml: typ
       throw new RequestFailure('parsererror', 'SyntaxError', error instanceof Error ? error.message : String(error));
     }
   }
-  const document = xml(body);
+  const document = parseXml(body);
   if (!document) throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
   return new XmlAnswer(document, body);
 }
@@ -85,7 +83,6 @@ function readAnswer(body: string, dataType: AnswerType, status: number, xml: typ
 export function createFetchClient(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   pageUrl: () => string = () => globalThis.location?.href ?? '',
-  xml: typeof parseXml = parseXml,
 ): HttpClient {
   return {
     request(req, callbacks) {
@@ -96,7 +93,6 @@ export function createFetchClient(
         get status() {
           return status;
         },
-        abort: () => controller.abort(),
       };
 
       async function perform(): Promise<unknown> {
@@ -124,11 +120,10 @@ export function createFetchClient(
           if ((status < 200 || status > 299) && status !== 304) {
             throw new RequestFailure('error', 'HttpError', `the service answered with status ${status}`);
           }
-          return readAnswer(body, req.dataType, status, xml);
+          return readAnswer(body, req.dataType, status);
         } catch (error) {
           if (error instanceof RequestFailure) throw error;
           if (timedOut) throw new RequestFailure('timeout', 'TimeoutError', `no answer within ${req.timeoutMs} ms`);
-          if (controller.signal.aborted) throw new RequestFailure('abort', 'AbortError', 'the request was aborted');
           throw new RequestFailure('error', 'NetworkError', 'the service could not be reached');
         } finally {
           clearTimeout(timer);

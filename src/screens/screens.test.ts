@@ -83,17 +83,20 @@ describe('subjects screen', () => {
       Subject: [
         { SubjectID: 1, SubjectName: 'Ana <i>', Age: 34, Notes: null, Phone: ['1', '2'] },
         { SubjectID: 2, SubjectName: 'Ben' },
+        { SubjectID: 3, SubjectName: 'Cleo' },
       ],
     });
     localStoragePutArray('_subjectImages', 1, '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml"><img src="data:image/png;base64,iVBORw0KGgo=" alt="Ana"/><script>window.pwned=1</script></div>');
+    localStoragePutArray('_subjectImages', 3, '<?xml version="1.0"?><image/>');
     await enter('subjectsScreen');
     const page = await enter('subjectsScreen');
     const blocks = copies(page, 'subjectGrid');
-    expect(blocks).toHaveLength(2);
-    expect(blocks.map((b) => b.querySelector('[data-name="name"]')?.textContent)).toEqual(['Ana <i>', 'Ben']);
+    expect(blocks).toHaveLength(3);
+    expect(blocks.map((b) => b.querySelector('[data-name="name"]')?.textContent)).toEqual(['Ana <i>', 'Ben', 'Cleo']);
     expect(blocks[0].querySelector('[data-name="imageGrid"] img')?.getAttribute('alt')).toBe('Ana');
     expect(blocks[0].querySelector('script')).toBeNull();
     expect(blocks[1].querySelector('[data-name="imageGrid"]')?.textContent).toBe('no image');
+    expect(blocks[2].querySelector('[data-name="imageGrid"]')?.textContent).toBe('no image');
     const rows = copies(blocks[0], 'subjectInnerGrid').map((r) => r.textContent);
     expect(rows).toEqual(['Age34', 'Phone1, 2']);
     expect(copies(blocks[1], 'subjectInnerGrid')).toHaveLength(0);

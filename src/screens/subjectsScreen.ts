@@ -56,7 +56,8 @@ export const subjectsScreen: ScreenSpec = {
           bindings: [
             { path: ['SubjectID'], target: 'subjectId' },
             { path: ['SubjectName'], target: 'name' },
-            { path: ['SubjectID'], target: 'imageGrid', into: 'markup', transform: imageContent },
+            // A picture document that holds nothing to show counts as no picture.
+            { path: ['SubjectID'], target: 'imageGrid', into: 'markup', transform: imageContent, emptyText: 'no image' },
             {
               path: ['data'],
               template: 'subjectInnerGrid',

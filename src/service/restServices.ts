@@ -11,7 +11,7 @@ const DEFAULT_TIMEOUT_MS = 20000;
 
 let sharedClient: HttpClient | null = null;
 
-/** Replaces the HTTP client of every REST service that was not given one of its own. */
+/** Replaces the HTTP client of every REST service that was not given one of its own; null restores the fetch client. */
 export function setHttpClient(client: HttpClient | null): void {
   sharedClient = client;
 }
@@ -47,14 +47,19 @@ export class RestService implements Service {
   process(request: RequestSettings): void {
     const url = this.urlTemplate.replace('{url}', () => this.settings.url);
     const timeoutMs = appConfig.requestTimeoutMs > 0 ? appConfig.requestTimeoutMs : DEFAULT_TIMEOUT_MS;
+    // An answer that the security context rejects still reaches the client as a success; completion reports the failure.
+    let failure: string | null = null;
     this.securityContext.invoke(this.http(), {
       url,
       data: fillRequestData(request.data, this.settings),
       dataType: this.dataType,
       timeoutMs,
       success: (answer, status, handle) => request.success?.(answer, status, handle),
-      error: (handle, status, error) => request.error?.(handle, status, error),
-      complete: (_handle, status) => request.complete?.(status),
+      error: (handle, status, error) => {
+        failure = status;
+        request.error?.(handle, status, error);
+      },
+      complete: (_handle, status) => request.complete?.(failure ?? status),
       beforeSend: request.beforeSend,
     });
   }

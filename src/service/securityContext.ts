@@ -52,7 +52,8 @@ export class HalvornSecurityContextImplementation extends SecurityContext {
     request.success = (answer, status, handle) => {
       let value: unknown;
       try {
-        value = typeof answer === 'string' ? (answer.trim() === '' ? null : JSON.parse(answer)) : answer;
+        const text = typeof answer === 'string' ? answer.trim() : null;
+        value = text === null ? answer : text === '' ? null : JSON.parse(text);
         if (value instanceof XmlAnswer) value = value.text;
         fixArrays(value);
         log(logLine(value, key));

@@ -11,6 +11,8 @@ export interface SimpleBinding {
   /** Where the value goes: the element's text (default), sanitized markup, or an attribute. */
   into?: 'text' | 'markup' | { attr: string };
   transform?: (value: unknown, element: HTMLElement) => unknown;
+  /** Shown as text when the applied value leaves the element without content (markup that sanitizes to nothing). */
+  emptyText?: string;
 }
 
 export interface RepeatedBinding {
@@ -80,7 +82,13 @@ function applySimple(scope: Scope, value: unknown, b: SimpleBinding, selects: Se
     if (element instanceof HTMLOptionElement && b.into.attr === 'value') element.value = textForm(v);
     else element.setAttribute(b.into.attr, textForm(v));
   } else element.textContent = textForm(v);
+  if (b.emptyText !== undefined && !showsSomething(element)) element.textContent = b.emptyText;
   if (element instanceof HTMLOptionElement && element.parentElement instanceof HTMLSelectElement) selects.add(element.parentElement);
+}
+
+/** Whether an element has text or a picture to show (an <img> without a source shows nothing). */
+function showsSomething(element: HTMLElement): boolean {
+  return (element.textContent ?? '').trim() !== '' || element.querySelector('img[src], svg, picture') !== null;
 }
 
 function displayOf(template: HTMLElement): string {

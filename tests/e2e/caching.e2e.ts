@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
 import { enterKey, openApp, storeFlushed, storeGet, storeText } from './support/app.ts';
+import { screenOf } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 
 let browser: Browser;
@@ -137,7 +138,7 @@ describe('mission list and caching', () => {
       ({ page } = await openApp(context));
       expect(await Promise.all(keys.map((k) => storeText(page, k)))).toEqual(before);
       await page.reload();
-      await page.locator('[data-page="startScreen"]').waitFor();
+      await screenOf(page, 'startScreen').waitFor();
       expect(await Promise.all(keys.map((k) => storeText(page, k)))).toEqual(before);
       await context.close();
     } finally {

@@ -86,7 +86,10 @@ describe('map screen', () => {
     await tab(page, 'Teams', 'teamsScreen');
     await openMap(page);
     const fresh = (await mapState(page))!;
-    expect(fresh.center).toEqual({ lat: 0, lon: 0 });
+    // Within a pixel of (0, 0) at zoom 3: Leaflet rounds the centre to whole pixels of the map's size.
+    expect(Math.abs(fresh.center.lat)).toBeLessThan(0.2);
+    expect(Math.abs(fresh.center.lon)).toBeLessThan(0.2);
+    expect(fresh.zoom).toBe(3);
     expect(fresh.layers.filter((l) => l.name === 'Overlay')).toHaveLength(0);
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
 import { cacheMission, openApp, storeGet, storeText, tab, type AppPage } from './support/app.ts';
+import { screenOf } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 
 let browser: Browser;
@@ -34,7 +35,7 @@ describe('screens from the copy, with the service stopped', () => {
     const assigned = (await storeText(page, '_assignedTeam')) as string;
     for (let entry = 0; entry < 2; entry++) {
       await tab(page, 'Teams', 'teamsScreen');
-      const screen = page.locator('[data-page="teamsScreen"]');
+      const screen = screenOf(page, 'teamsScreen');
       const own = teams.find((t) => String(t.TeamNumber) === assigned)!;
       await expect.poll(() => screen.locator('#teamsScreen_missionNum').textContent()).toBe(assigned);
       expect(await screen.locator('#teamsScreen_leader').textContent()).toBe(own.Leader);
@@ -43,7 +44,7 @@ describe('screens from the copy, with the service stopped', () => {
     }
     const many = teams.find((t) => (t.Member?.length ?? 0) >= 3)!;
     const one = teams.find((t) => t.Member?.length === 1)!;
-    const screen = page.locator('[data-page="teamsScreen"]');
+    const screen = screenOf(page, 'teamsScreen');
     for (const team of [many, one]) {
       await screen.locator('.tk-select-btn').click();
       await page.getByRole('option', { name: String(team.TeamNumber), exact: true }).click();
@@ -59,7 +60,7 @@ describe('screens from the copy, with the service stopped', () => {
     const images = (await storeGet(page, '_subjectImages')) as Array<string | null>;
     for (let entry = 0; entry < 2; entry++) {
       await tab(page, 'Subjects', 'subjectsScreen');
-      const blocks = visibleCopies(page.locator('[data-page="subjectsScreen"]'), 'subjectGrid');
+      const blocks = visibleCopies(screenOf(page, 'subjectsScreen'), 'subjectGrid');
       await expect.poll(() => blocks.count()).toBe(subjects.Subject.length);
       for (const [i, subject] of subjects.Subject.entries()) {
         const block = blocks.nth(i);
@@ -71,7 +72,7 @@ describe('screens from the copy, with the service stopped', () => {
           await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
         } else expect(await block.locator('[data-name="imageGrid"]').textContent()).toBe('no image');
         const facts = Object.entries(subject).filter(([k, v]) => k !== 'SubjectID' && k !== 'SubjectName' && v !== null);
-        expect(await visibleCopies(block, 'keyLabel').allTextContents()).toEqual(facts.map(([k]) => k));
+        expect(await visibleCopies(block, 'subjectInnerGrid').locator('[data-name="keyLabel"]').allTextContents()).toEqual(facts.map(([k]) => k));
       }
     }
   });
@@ -80,14 +81,14 @@ describe('screens from the copy, with the service stopped', () => {
     const clues = (await storeGet(page, '_cluesList')) as { Clue: Array<Record<string, unknown>> };
     for (let entry = 0; entry < 2; entry++) {
       await tab(page, 'Clues', 'cluesScreen');
-      const blocks = visibleCopies(page.locator('[data-page="cluesScreen"]'), 'mobilecollapsblock_3');
+      const blocks = visibleCopies(screenOf(page, 'cluesScreen'), 'mobilecollapsblock_3');
       await expect.poll(() => blocks.count()).toBe(clues.Clue.length);
       const first = blocks.first();
       expect(await first.getAttribute('data-collapsed')).toBe('true');
       expect(await visibleCopies(first, 'mobilegrid_18').count()).toBe(0);
       await first.getByRole('button', { name: String(clues.Clue[0].ClueName) }).click();
       await expect.poll(() => visibleCopies(first, 'mobilegrid_18').count()).toBe(Object.keys(clues.Clue[0]).length);
-      expect(await visibleCopies(first, 'key').allTextContents()).toEqual(Object.keys(clues.Clue[0]));
+      expect(await visibleCopies(first, 'mobilegrid_18').locator('[data-name="key"]').allTextContents()).toEqual(Object.keys(clues.Clue[0]));
     }
     expect(app.errors).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
 import { dialog, enterKey, openApp, tab } from './support/app.ts';
+import { screenOf } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 
 let browser: Browser;
@@ -92,16 +93,16 @@ describe('navigation', () => {
       await expect.poll(() => active.first().textContent()).toContain(text);
       const shared = await page.evaluate(() => {
         const f = document.querySelector('.tk-footer-shared') as HTMLElement & { mark?: number };
-        return { mark: f.mark, visible: !f.hidden && f.offsetParent !== null };
+        return { mark: f.mark, visible: !f.hidden && getComputedStyle(f).display !== 'none' && f.getBoundingClientRect().height > 0 };
       });
       expect(shared.mark).toBe(42);
       expect(shared.visible).toBe(screen !== 'cluesScreen');
-      if (screen === 'cluesScreen') expect(await page.locator('[data-page="cluesScreen"] footer .tk-navbar').count()).toBe(1);
+      if (screen === 'cluesScreen') expect(await screenOf(page, 'cluesScreen').locator('footer .tk-navbar').count()).toBe(1);
     }
     await page.goBack();
-    await page.locator('[data-page="cluesScreen"]').waitFor();
+    await screenOf(page, 'cluesScreen').waitFor();
     await page.goBack();
-    await page.locator('[data-page="mapScreen"]').waitFor();
+    await screenOf(page, 'mapScreen').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

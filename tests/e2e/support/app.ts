@@ -1,5 +1,5 @@
 /** Driving the built app in Chromium as a user would, plus read-outs of the page's store and log for assertions. */
-import { expect, inject } from 'vitest';
+import { inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 
 export interface AppPage {
@@ -20,23 +20,26 @@ export async function openApp(context: BrowserContext, url = inject('appUrl')): 
     if (m.type() === 'debug') logs.push(m.text());
   });
   await page.goto(url);
-  await page.locator('[data-page="startScreen"]').waitFor();
+  await screenOf(page, 'startScreen').waitFor();
   return { page, errors, logs };
 }
 
 export const dialog = (page: Page) => page.getByRole('dialog', { name: 'API Key' });
 
+/** The shown page of a screen (a page that is still leaving in its transition does not count). */
+export const screenOf = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.tk-leaving)`);
+
 /** Enters an API key in the dialog, which must be open. */
 export async function enterKey(page: Page, key: string): Promise<void> {
   await dialog(page).getByLabel('Please enter your API key:').fill(key);
   await dialog(page).getByRole('button', { name: 'Submit' }).click();
-  await expect.poll(() => dialog(page).count()).toBe(0);
+  await until(async () => (await dialog(page).count()) === 0);
 }
 
 /** Taps a tab of the navigation bar and waits for its screen. */
 export async function tab(page: Page, text: string, screen: string): Promise<void> {
   await page.locator(`[data-page]:not([hidden]) .tk-navbar, .tk-footer-shared:not([hidden]) .tk-navbar`).last().getByRole('button', { name: text }).click();
-  await page.locator(`[data-page="${screen}"]`).waitFor();
+  await screenOf(page, screen).waitFor();
 }
 
 /** The store helpers' view of a key, read inside the page. */
@@ -68,9 +71,7 @@ export async function cacheMission(page: Page, key: string, missionId?: string):
   const items = page.locator('[data-name="missionListItem"][data-copy]');
   const item = missionId ? items.filter({ has: page.locator(`[data-name="missionNumber"]`, { hasText: missionId }) }) : items.first();
   await item.click();
-  await expect
-    .poll(
-      async () => {
+  await until(async () => {
         const subjects = (await storeGet(page, '_subjectsList')) as { Subject?: Array<{ SubjectID: number }> } | null;
         const teams = (await storeGet(page, '_teamsList')) as { Team?: Array<{ TeamNumber: number }> } | null;
         if (!subjects?.Subject || !teams?.Team) return false;
@@ -82,18 +83,27 @@ export async function cacheMission(page: Page, key: string, missionId?: string):
           teams.Team.every((t) => infos[Number(t.TeamNumber)] != null) &&
           texts.every((t) => t)
         );
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
+  }, 15_000);
   await storeFlushed(page);
-  await expect.poll(() => loadingShown(page)).toBe(false);
+  await until(async () => !(await loadingShown(page)));
+}
+
+/** Polls until the check holds; usable in hooks, where expect.poll is not. */
+export async function until(check: () => Promise<boolean> | boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms: ${check.toString().slice(0, 200)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 export interface MapState {
   center: { lat: number; lon: number };
   zoom: number;
   layers: { name: string; visible: boolean; markers: { title: string; lat: number; lon: number }[] }[];
+  areas: { name: string; assigned: boolean; corners: number; visible: boolean }[];
+  me: { lat: number; lon: number; accuracy: number | null } | null;
 }
 
 /** The map's view and layers, read inside the page. */

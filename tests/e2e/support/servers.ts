@@ -52,6 +52,7 @@ export function tilePng(): Buffer {
   ]);
 }
 
+/** A running tile server. */
 export interface TileServer {
   /** The tile URL template, with {z}/{x}/{y}. */
   url: string;
@@ -93,6 +94,7 @@ export async function startTileServer(): Promise<TileServer> {
   };
 }
 
+/** A mission as the mission list shows it. */
 export interface MissionFields {
   MissionID: string | number;
   MissionName: string;
@@ -101,6 +103,7 @@ export interface MissionFields {
   CommandPostGPSLocation?: string | null;
 }
 
+/** The running demo service with its keys. */
 export interface MissionService extends ServerHandle {
   demoKey: string;
   otherKey: string;

@@ -1,0 +1,175 @@
+/** The stand-in mission service over HTTP: the one API route, the fault control, and optionally the built app. */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { createAnswers, type Answer } from './answers.ts';
+import { createFaultControl, faultyBody, parseFaultRequest, type Fault, type FaultControl } from './faults.ts';
+import { openDatabase, type Db } from './schema.ts';
+import { createStaticHandler } from './staticFiles.ts';
+
+/** How to start the service. */
+export interface ServerOptions {
+  /** 0 (the default) lets the system choose a free port. */
+  port?: number;
+  host?: string;
+  /** A database file, or ':memory:'. */
+  dbPath: string;
+  /** A folder of built app files to serve beside the service. */
+  staticDir?: string;
+  /** Whether the HTTP fault control answers (to loopback peers only). */
+  faults?: boolean;
+  /** Receives one line per request; never a key or a query. */
+  log?: (line: string) => void;
+}
+
+/** A running service. */
+export interface ServerHandle {
+  url: string;
+  port: number;
+  db: Db;
+  faults: FaultControl;
+  /** Stops listening, ends every open or held connection, and closes the database. */
+  close(): Promise<void>;
+}
+
+const API_PATH = '/Halvorn/api.php';
+const CONTROL_PATH = '/__faults';
+const CONTROL_LIMIT = 10_000;
+const TYPES = { json: 'application/json; charset=utf-8', xml: 'text/xml; charset=utf-8' };
+const API_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+/** Whether the peer address is a loopback address (IPv4, IPv6, or IPv4 mapped into IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  return !!address && (address === '::1' || /^(::ffff:)?127\./.test(address));
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.length > limit) reject(new Error('body too large'));
+    });
+    req.on('end', () => resolve(text));
+    req.on('error', reject);
+  });
+}
+
+/** Sends the answer as the fault says: maybe another status or body, maybe only its first half before the socket goes. */
+function send(res: ServerResponse, answer: Answer, fault: Fault | undefined): void {
+  const status = fault?.status ?? 200;
+  const ok = status >= 200 && status < 300;
+  const type = fault?.body === 'bad-xml' ? 'xml' : answer.type;
+  const text = fault?.body ? faultyBody(fault.body, answer.body) : ok ? answer.body : '';
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, { ...API_HEADERS, 'Content-Type': TYPES[type], 'Content-Length': body.length });
+  if (fault?.dropMidBody) res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
+  else res.end(body);
+}
+
+/** Starts the service; resolves once it listens. */
+export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
+  const host = opts.host ?? '127.0.0.1';
+  const db = openDatabase(opts.dbPath);
+  const answers = createAnswers(db);
+  const faults = createFaultControl();
+  const serveStatic = opts.staticDir ? createStaticHandler(opts.staticDir) : null;
+  const closing = new AbortController();
+  const log = opts.log ?? (() => undefined);
+
+  async function api(req: IncomingMessage, res: ServerResponse, params: URLSearchParams): Promise<string> {
+    const operation = params.get('Get') ?? '';
+    const answer = answers.answer(params);
+    if (!answer) {
+      res.writeHead(400, { ...API_HEADERS, 'Content-Length': 0 }).end();
+      return operation;
+    }
+    const fault = faults.find(operation);
+    if (fault?.delayMs) {
+      const gone = new AbortController();
+      res.once('close', () => gone.abort());
+      await sleep(fault.delayMs, undefined, { signal: AbortSignal.any([gone.signal, closing.signal]) }).catch(() => undefined);
+      if (res.destroyed || closing.signal.aborted) return `${operation} (gone)`;
+    }
+    // Held until the client gives up or close() ends the connection.
+    if (fault?.noAnswer) return `${operation} (held)`;
+    send(res, answer, fault);
+    return operation;
+  }
+
+  async function control(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'DELETE') faults.clear();
+    else if (req.method === 'POST') {
+      try {
+        const { operation, fault } = parseFaultRequest(JSON.parse(await readBody(req, CONTROL_LIMIT)));
+        faults.set(operation, fault);
+      } catch (e) {
+        const message = Buffer.from(e instanceof Error ? e.message : 'bad request');
+        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': message.length }).end(message);
+        return;
+      }
+    } else {
+      res.writeHead(405, { Allow: 'POST, DELETE', 'Content-Length': 0 }).end();
+      return;
+    }
+    res.writeHead(204).end();
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<string> {
+    const url = new URL(req.url ?? '/', 'http://service.invalid');
+    if (url.pathname === API_PATH) {
+      if (req.method === 'GET' || req.method === 'HEAD') return api(req, res, url.searchParams);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { ...API_HEADERS, 'Access-Control-Allow-Methods': 'GET, HEAD' }).end();
+        return '';
+      }
+      res.writeHead(405, { ...API_HEADERS, Allow: 'GET, HEAD, OPTIONS', 'Content-Length': 0 }).end();
+      return '';
+    }
+    if (url.pathname === CONTROL_PATH && opts.faults && isLoopback(req.socket.remoteAddress)) {
+      await control(req, res);
+      return '';
+    }
+    if (serveStatic && url.pathname !== CONTROL_PATH) await serveStatic(req, res);
+    else res.writeHead(404, { 'Content-Length': 0 }).end();
+    return '';
+  }
+
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '').split('?', 1)[0];
+    handle(req, res)
+      .then((note) => log(`${req.method} ${path}${note ? ` ${note}` : ''} ${res.statusCode}`))
+      .catch((e: unknown) => {
+        log(`${req.method} ${path} failed: ${e instanceof Error ? `${e.name}  ${e.message}` : String(e)}`);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Length': 0 }).end();
+        else res.destroy();
+      });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  }).catch((e: unknown) => {
+    db.close();
+    throw e;
+  });
+  const port = (server.address() as { port: number }).port;
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    db,
+    faults,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        closing.abort();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,134 @@
+// @vitest-environment node
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isLoopback, startServer, type ServerHandle } from './app.ts';
+import { seedDemo } from './demo.ts';
+import { isWellFormedXml } from './xmlCheck.ts';
+
+const KEY = 'fault-key';
+const MISSIONS = `Get=MissionsList&OutputFormat=JSON&APIKey=${KEY}`;
+const TEAMS = `Get=TeamsList&OutputFormat=JSON&APIKey=${KEY}&MissionID=SAR-2026-014`;
+const IMAGE = `Get=SubjectImage&OutputFormat=XML&APIKey=${KEY}&MissionID=SAR-2026-014&SubjectID=1`;
+const servers: ServerHandle[] = [];
+
+async function start(opts: { faults?: boolean; log?: (line: string) => void } = {}): Promise<ServerHandle> {
+  const server = await startServer({ dbPath: ':memory:', ...opts });
+  seedDemo(server.db, { demo: KEY, other: 'other' });
+  servers.push(server);
+  return server;
+}
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+const api = (server: ServerHandle, query: string) => fetch(`${server.url}/Halvorn/api.php?${query}`);
+const control = (server: ServerHandle, method: string, body?: unknown) =>
+  fetch(`${server.url}/__faults`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+
+describe('fault injection', () => {
+  it('answers another status with an empty body, for one operation only, until cleared', async () => {
+    const server = await start();
+    server.faults.set('MissionsList', { status: 503 });
+    const failed = await api(server, MISSIONS);
+    expect([failed.status, await failed.text()]).toEqual([503, '']);
+    expect((await api(server, TEAMS)).status).toBe(200);
+    server.faults.clear();
+    expect((await api(server, MISSIONS)).status).toBe(200);
+  });
+
+  it.each([
+    ['malformed-json', MISSIONS],
+    ['truncated', MISSIONS],
+    ['truncated', TEAMS],
+  ] as const)('sends a %s body that does not parse (%#)', async (body, query) => {
+    const server = await start();
+    const whole = await (await api(server, query)).text();
+    server.faults.set('*', { body });
+    const broken = await (await api(server, query)).text();
+    expect(() => JSON.parse(broken)).toThrow(SyntaxError);
+    if (body === 'truncated') expect(whole.startsWith(broken) && broken.length < whole.length).toBe(true);
+  });
+
+  it('sends a picture that is not well-formed XML', async () => {
+    const server = await start();
+    server.faults.set('SubjectImage', { body: 'bad-xml' });
+    const response = await api(server, IMAGE);
+    expect(response.headers.get('content-type')).toBe('text/xml; charset=utf-8');
+    expect(isWellFormedXml(await response.text())).toBe(false);
+  });
+
+  it('delays one operation so that answers arrive in reverse order of sending', async () => {
+    const server = await start();
+    server.faults.set('TeamsList', { delayMs: 300 });
+    const arrived: string[] = [];
+    const teams = api(server, TEAMS).then(() => arrived.push('TeamsList'));
+    const missions = api(server, MISSIONS).then(() => arrived.push('MissionsList'));
+    await Promise.all([teams, missions]);
+    expect(arrived).toEqual(['MissionsList', 'TeamsList']);
+  });
+
+  it('drops the connection in the middle of the body', async () => {
+    const server = await start();
+    server.faults.set('SubjectsList', { dropMidBody: true });
+    const response = await api(server, `Get=SubjectsList&OutputFormat=JSON&APIKey=${KEY}&MissionID=SAR-2026-014`);
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toThrow();
+  });
+
+  it('holds a request with no answer until close() ends it', async () => {
+    let held: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (held = resolve));
+    const server = await start({ log: (line) => line.includes('(held)') && held() });
+    server.faults.set('*', { noAnswer: true });
+    const outcome = new Promise<string>((resolve) => {
+      const req = request(`${server.url}/Halvorn/api.php?${MISSIONS}`, (res) => resolve(`answered ${res.statusCode}`));
+      req.on('error', (e) => resolve(e.message));
+      req.end();
+    });
+    await arrived;
+    await servers.pop()!.close();
+    expect(await outcome).toBe('socket hang up');
+  });
+});
+
+describe('the HTTP fault control', () => {
+  it('sets and clears faults from loopback when the server runs with faults on', async () => {
+    const server = await start({ faults: true });
+    expect((await control(server, 'POST', { operation: 'MissionsList', fault: { status: 500 } })).status).toBe(204);
+    expect((await api(server, MISSIONS)).status).toBe(500);
+    expect((await control(server, 'DELETE')).status).toBe(204);
+    expect((await api(server, MISSIONS)).status).toBe(200);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['an unknown operation', { operation: 'Everything', fault: { status: 500 } }],
+    ['an unknown fault member', { operation: '*', fault: { explode: true } }],
+    ['a status out of range', { operation: '*', fault: { status: 99 } }],
+    ['an unknown body kind', { operation: '*', fault: { body: 'random' } }],
+  ])('refuses %s with 400 and sets nothing', async (_, body) => {
+    const server = await start({ faults: true });
+    const response = await fetch(`${server.url}/__faults`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+    expect(response.status).toBe(400);
+    expect((await api(server, MISSIONS)).status).toBe(200);
+  });
+
+  it('does not exist when the server runs with faults off', async () => {
+    const server = await start();
+    expect((await control(server, 'POST', { operation: '*', fault: { status: 500 } })).status).toBe(404);
+    expect((await api(server, MISSIONS)).status).toBe(200);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.127', false],
+    ['::ffff:192.168.1.2', false],
+    ['fe80::1', false],
+    [undefined, false],
+  ])('counts %s as loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+});

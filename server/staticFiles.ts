@@ -1,0 +1,97 @@
+/** Serving the built app: files under one folder only, GET and HEAD, with caching fit for a service-worker app. */
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+// Files whose name never changes between builds: the browser must ask again each time.
+const ALWAYS_FRESH = new Set(['/index.html', '/sw.js', '/registerSW.js', '/manifest.webmanifest']);
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The Cache-Control value for a served path: hashed build assets forever, everything else revalidated. */
+export function cacheControl(path: string): string {
+  if (ALWAYS_FRESH.has(path) || path.endsWith('.webmanifest')) return 'no-cache';
+  return path.startsWith('/assets/') ? IMMUTABLE : 'no-cache';
+}
+
+/** The decoded path of a request URL, or null when it is malformed or names anything hidden or above the root. */
+export function safePath(url: string): string | null {
+  const raw = url.split(/[?#]/, 1)[0];
+  let path: string;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+  if (!path.startsWith('/') || path.includes('\0') || path.includes('\\')) return null;
+  if (path === '/') return '/index.html';
+  // Dot segments ("..", ".") and hidden files are refused before the file system is asked.
+  if (path.split('/').some((segment) => segment.startsWith('.'))) return null;
+  return path;
+}
+
+function inside(root: string, full: string): boolean {
+  return full.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 9 }).end('Not found');
+}
+
+/** A request handler serving the files under root; never serves anything outside it, symbolic links included. */
+export function createStaticHandler(root: string) {
+  const base = resolve(root);
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': 0 }).end();
+      return;
+    }
+    const path = safePath(req.url ?? '/');
+    const full = path === null ? null : join(base, path);
+    if (full === null || !inside(base, full)) return notFound(res);
+    let real: string;
+    let info: Awaited<ReturnType<typeof stat>>;
+    try {
+      real = await realpath(full);
+      if (!inside(await realpath(base), real)) return notFound(res);
+      info = await stat(real);
+    } catch {
+      return notFound(res);
+    }
+    if (!info.isFile()) return notFound(res);
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const headers = {
+      'Content-Type': TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl(path!),
+      'X-Content-Type-Options': 'nosniff',
+      'Last-Modified': info.mtime.toUTCString(),
+      ETag: etag,
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': info.size });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(real);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  };
+}

@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { EMPTY_IMAGE } from './answers.ts';
+import { faultyBody } from './faults.ts';
+import { paddedPictureDocument, pictureDocument, portraitSvg } from './portraits.ts';
+import { isWellFormedXml } from './xmlCheck.ts';
+
+/** An independent judge: the XML parser of the DOM. */
+const parses = (text: string) => new DOMParser().parseFromString(text, 'application/xml').getElementsByTagName('parsererror').length === 0;
+
+describe('isWellFormedXml', () => {
+  it.each([
+    [EMPTY_IMAGE, true],
+    ['<?xml version="1.0" encoding="UTF-8"?><div xmlns="http://www.w3.org/1999/xhtml"><img src="x" alt="a &amp; b"/></div>', true],
+    ['<a><!-- note --><b>t &lt; &#60; &#x3C;</b><![CDATA[<raw>]]><?pi data?></a>', true],
+    ['\n<a x=\'1\' y="2"/>\n<!-- after -->\n', true],
+    ['', false],
+    ['plain text', false],
+    [faultyBody('bad-xml', ''), false],
+    ['<a><b></a></b>', false],
+    ['<a/><b/>', false],
+    ['<a x="1" x="2"/>', false],
+    ['<a x=1/>', false],
+    ['<a>AT&T</a>', false],
+    ['<a>&nbsp;</a>', false],
+    ['<a><!-- a -- b --></a>', false],
+    ['<!DOCTYPE a [<!ENTITY e "x">]><a>&e;</a>', false],
+    ['<a>text</a>tail', false],
+    ['<a><?xml version="1.0"?></a>', false],
+  ])('judges %j as %s, as the DOM parser does', (text, expected) => {
+    expect(isWellFormedXml(text)).toBe(expected);
+    if (!text.startsWith('<!DOCTYPE')) expect(parses(text)).toBe(expected);
+  });
+});
+
+describe('portraits', () => {
+  it('makes well-formed, distinct picture documents whose image shows the portrait', () => {
+    const documents = [0, 1, 2, 3].map((seed) => pictureDocument(`Subject <${seed}> & co`, portraitSvg(seed)));
+    expect(new Set(documents).size).toBe(4);
+    for (const doc of documents) {
+      expect(isWellFormedXml(doc) && parses(doc)).toBe(true);
+      const img = new DOMParser().parseFromString(doc, 'application/xml').getElementsByTagName('img')[0];
+      expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['160', '200']);
+      const svg = Buffer.from(img.getAttribute('src')!.replace('data:image/svg+xml;base64,', ''), 'base64').toString();
+      expect(parses(svg)).toBe(true);
+    }
+  });
+
+  it.each([20_000, 100_000])('pads a picture document to about %i characters, still well-formed', (bytes) => {
+    const doc = paddedPictureDocument('Big', 9, bytes);
+    expect(Math.abs(doc.length - bytes)).toBeLessThan(bytes * 0.01);
+    expect(parses(doc)).toBe(true);
+  });
+});

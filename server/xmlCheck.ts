@@ -1,0 +1,72 @@
+/** A strict well-formedness check for the small XML documents the service stores (subject pictures). */
+
+const NAME = '[A-Za-z_:\\u00C0-\\uFFFF][-A-Za-z0-9_:.\\u00B7\\u00C0-\\uFFFF]*';
+const REFERENCE = /&(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9A-Fa-f]+);/y;
+const DECLARATION = /\uFEFF?<\?xml\s+version\s*=\s*(["'])1\.[0-9]+\1(?:\s+encoding\s*=\s*(["'])[A-Za-z][-A-Za-z0-9._]*\2)?(?:\s+standalone\s*=\s*(["'])(?:yes|no)\3)?\s*\?>/y;
+const START_TAG = new RegExp(`<(${NAME})((?:\\s+${NAME}\\s*=\\s*(?:"[^<"]*"|'[^<']*'))*)\\s*(/?)>`, 'y');
+const ATTRIBUTE = new RegExp(`(${NAME})\\s*=\\s*(?:"([^<"]*)"|'([^<']*)')`, 'g');
+const END_TAG = new RegExp(`</(${NAME})\\s*>`, 'y');
+const COMMENT = /<!--(?:[^-]|-(?!-))*-->/y;
+const PROCESSING = new RegExp(`<\\?(?!xml[\\s?])(?:${NAME})(?:\\s(?:[^?]|\\?(?!>))*)?\\?>`, 'iy');
+const CDATA = /<!\[CDATA\[(?:[^\]]|\](?!\]>))*\]\]>/y;
+const TEXT = /[^<&]+/y;
+const SPACE = /\s+/y;
+
+/** Whether every `&` in the text starts a predefined or numeric character reference. */
+function referencesValid(text: string): boolean {
+  for (let i = text.indexOf('&'); i !== -1; i = text.indexOf('&', i + 1)) {
+    REFERENCE.lastIndex = i;
+    if (!REFERENCE.test(text)) return false;
+  }
+  return true;
+}
+
+function attributesValid(source: string): boolean {
+  const seen = new Set<string>();
+  for (const m of source.matchAll(ATTRIBUTE)) {
+    if (seen.has(m[1])) return false;
+    seen.add(m[1]);
+    if (!referencesValid(m[2] ?? m[3] ?? '')) return false;
+  }
+  return true;
+}
+
+/** Whether text is one well-formed XML document without a document type declaration. */
+export function isWellFormedXml(text: string): boolean {
+  let at = 0;
+  const take = (re: RegExp): RegExpExecArray | null => {
+    re.lastIndex = at;
+    const m = re.exec(text);
+    if (m) at = re.lastIndex;
+    return m;
+  };
+  take(DECLARATION);
+  const open: string[] = [];
+  let roots = 0;
+  while (at < text.length) {
+    if (open.length === 0) {
+      if (take(SPACE) || take(COMMENT) || take(PROCESSING)) continue;
+      if (roots > 0) return false;
+    } else if (take(COMMENT) || take(PROCESSING) || take(CDATA)) continue;
+    else if (text[at] === '&') {
+      if (!take(REFERENCE)) return false;
+      continue;
+    } else {
+      const run = take(TEXT);
+      if (run) {
+        if (run[0].includes(']]>')) return false;
+        continue;
+      }
+    }
+    const end = open.length > 0 ? take(END_TAG) : null;
+    if (end) {
+      if (open.pop() !== end[1]) return false;
+      continue;
+    }
+    const start = take(START_TAG);
+    if (!start || !attributesValid(start[2])) return false;
+    if (open.length === 0) roots++;
+    if (start[3] !== '/') open.push(start[1]);
+  }
+  return roots === 1 && open.length === 0;
+}

@@ -1,0 +1,63 @@
+/** The "Mission areas" layer: one labelled outline per area, the assigned team's areas drawn so they stand out. */
+import * as L from 'leaflet';
+import type { MissionArea } from './areas';
+
+/** One drawn area, as plain data. */
+export interface DrawnArea {
+  name: string;
+  assigned: boolean;
+  corners: number;
+}
+
+/** The layer group with every outline, and what it holds. */
+export interface AreaLayer {
+  layer: L.FeatureGroup;
+  areas: DrawnArea[];
+}
+
+/** Outlines do not take taps, so that a tap inside an area still reaches the map and the markers. */
+const OUTLINE: L.PolylineOptions = { color: '#1a5fb4', weight: 2, opacity: 0.9, fill: true, fillOpacity: 0.06, interactive: false };
+const ASSIGNED_OUTLINE: L.PolylineOptions = { ...OUTLINE, color: '#c64600', weight: 5, opacity: 1, fillOpacity: 0.12 };
+const YOUR_TEAM = ' (your team)';
+
+function labelText(area: MissionArea, assigned: boolean): string {
+  const name = area.name.trim() === '' ? 'Area' : area.name;
+  return assigned ? name + YOUR_TEAM : name;
+}
+
+/** The label as a text node's element: an area name is mission data and never reaches the page as markup. */
+function labelElement(text: string): HTMLElement {
+  const label = document.createElement('span');
+  label.textContent = text;
+  return label;
+}
+
+/** Whether the area belongs to the assigned team; both numbers are compared as text. */
+function isAssigned(area: MissionArea, team: string | null): boolean {
+  return team !== null && area.team === team;
+}
+
+function outline(area: MissionArea, assigned: boolean): L.Polygon {
+  const style = assigned ? ASSIGNED_OUTLINE : OUTLINE;
+  const polygon = L.polygon(
+    area.corners.map((c) => L.latLng(c.lat, c.lon)),
+    { ...style, className: assigned ? 'map-area area-assigned' : 'map-area' },
+  );
+  polygon.bindTooltip(labelElement(labelText(area, assigned)), {
+    permanent: true,
+    direction: 'center',
+    className: assigned ? 'map-area-label area-assigned-label' : 'map-area-label',
+  });
+  return polygon;
+}
+
+/** Draws the areas as closed outlines with permanent name labels; `team` is the assigned team number as text. */
+export function areaLayer(areas: readonly MissionArea[], team: string | null): AreaLayer {
+  const layer = L.featureGroup();
+  const drawn = areas.map((area) => {
+    const assigned = isAssigned(area, team);
+    outline(area, assigned).addTo(layer);
+    return { name: area.name, assigned, corners: area.corners.length };
+  });
+  return { layer, areas: drawn };
+}

@@ -1,0 +1,82 @@
+/** The phone's own position on the map: a dot, its accuracy circle, and a readout in a corner of the map. */
+import * as L from 'leaflet';
+import type { Position } from './position';
+import { readoutLine } from './readout';
+
+/** The last position shown, with its accuracy radius in metres (null when the phone gave none). */
+export interface MyPositionState {
+  lat: number;
+  lon: number;
+  accuracy: number | null;
+}
+
+const DOT: L.CircleMarkerOptions = {
+  radius: 8,
+  color: '#ffffff',
+  weight: 3,
+  fillColor: '#1a73e8',
+  fillOpacity: 1,
+  interactive: false,
+  className: 'map-me-dot',
+};
+const ACCURACY: L.CircleOptions = {
+  radius: 0,
+  color: '#1a73e8',
+  weight: 1,
+  fillOpacity: 0.12,
+  interactive: false,
+  className: 'map-me-accuracy',
+};
+
+/** A corner line that screen readers announce when it changes; empty until the first position. */
+class ReadoutControl extends L.Control {
+  private readonly line = document.createElement('div');
+
+  constructor() {
+    super({ position: 'bottomleft' });
+    this.line.className = 'map-readout';
+    this.line.setAttribute('aria-live', 'polite');
+  }
+
+  override onAdd(): HTMLElement {
+    return this.line;
+  }
+
+  show(text: string): void {
+    this.line.textContent = text;
+  }
+}
+
+/** An accuracy that can be drawn: a finite, non-negative number of metres. */
+function accuracyOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/** Shows the latest phone position on one map; each new position replaces the previous one. */
+export class MyPosition {
+  private readonly readout = new ReadoutControl();
+  private layer: L.LayerGroup | null = null;
+  private shown: MyPositionState | null = null;
+
+  constructor(private readonly map: L.Map) {
+    this.readout.addTo(map);
+  }
+
+  /** Draws the dot (and the accuracy circle when `accuracy` is a usable radius) and updates the readout. */
+  show(position: Position, accuracy: unknown): void {
+    const radius = accuracyOf(accuracy);
+    const at = L.latLng(position.lat, position.lon);
+    const layer = L.layerGroup();
+    if (radius !== null) L.circle(at, { ...ACCURACY, radius }).addTo(layer);
+    L.circleMarker(at, DOT).addTo(layer);
+    this.layer?.remove();
+    this.layer = layer.addTo(this.map);
+    this.shown = { lat: position.lat, lon: position.lon, accuracy: radius };
+    this.readout.show(`You: ${readoutLine(position)}`);
+  }
+
+  /** The position shown last, or null before the first. */
+  state(): MyPositionState | null {
+    return this.shown && { ...this.shown };
+  }
+}

@@ -1,0 +1,63 @@
+/** Position readouts: decimal degrees and MGRS, as text, and the marker popup that shows them. */
+import { forward } from 'mgrs';
+import { logError } from '../platform/log';
+import type { Position } from './position';
+
+/** A position in the two forms shown to the user; `mgrs` is null where the grid is undefined (polar caps). */
+export interface PositionReadout {
+  degrees: string;
+  mgrs: string | null;
+}
+
+/** The grid covers 80° S to 84° N; the polar caps use another system, which we do not show. */
+const MGRS_SOUTH = -80;
+const MGRS_NORTH = 84;
+/** Zone with its band letter, 100 km square, five-digit easting, five-digit northing. */
+const MGRS_PARTS = /^(\d{1,2}[C-HJ-NP-X])([A-HJ-NP-Z]{2})(\d{5})(\d{5})$/;
+
+/** Degrees with at most five decimals (about a metre), trailing zeros dropped, never "-0". */
+function degreesText(value: number): string {
+  const rounded = Number(value.toFixed(5));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+/** The 1 m grid reference with blanks between its parts, or null outside the grid or when it cannot be made. */
+function mgrsText(lat: number, lon: number): string | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || lat < MGRS_SOUTH || lat > MGRS_NORTH) return null;
+  try {
+    const parts = MGRS_PARTS.exec(forward([lon, lat], 5));
+    return parts ? parts.slice(1).join(' ') : null;
+  } catch (error) {
+    logError(error);
+    return null;
+  }
+}
+
+/** "47.5, 8.25" (latitude first) and "32T MT 43515 61002"; MGRS only between 80° S and 84° N. */
+export function formatPosition(lat: number, lon: number): PositionReadout {
+  return { degrees: `${degreesText(lat)}, ${degreesText(lon)}`, mgrs: mgrsText(lat, lon) };
+}
+
+/** Both readouts on one line: "47.5, 8.25 · 32T MT 43515 61002", or the degrees alone. */
+export function readoutLine(position: Position): string {
+  const { degrees, mgrs } = formatPosition(position.lat, position.lon);
+  return mgrs === null ? degrees : `${degrees} · ${mgrs}`;
+}
+
+function line(tag: 'strong' | 'span', className: string, text: string): HTMLElement {
+  const element = document.createElement(tag);
+  element.className = className;
+  element.textContent = text;
+  return element;
+}
+
+/** A marker's popup: its title (when it has one) and its position in both forms, all as plain text. */
+export function popupContent(title: string, position: Position): HTMLElement {
+  const { degrees, mgrs } = formatPosition(position.lat, position.lon);
+  const content = document.createElement('div');
+  content.className = 'map-popup';
+  if (title !== '') content.append(line('strong', 'map-popup-title', title));
+  content.append(line('span', 'map-popup-degrees', degrees));
+  if (mgrs !== null) content.append(line('span', 'map-popup-mgrs', mgrs));
+  return content;
+}

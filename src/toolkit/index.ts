@@ -1,0 +1,12 @@
+/** The page and widget toolkit: renders page and element declarations and offers the widgets they use. */
+export * from './types';
+export { renderElements } from './renderElements';
+export { setMarkup } from './setMarkup';
+export { buildPage, TAB_EVENT } from './buildPage';
+export { createFrame, type Frame, type FrameOptions } from './createFrame';
+export { buildNavbar, setActiveTab } from './buildNavbar';
+export { showLoading, hideLoading, isLoadingShown } from './loading';
+export { refreshControls } from './refreshControls';
+export { refreshSelect, selectButton, copyClassesToSelectButton } from './selectMenu';
+export { collapse, expand, toggle, isExpanded, isCollapsible } from './collapsible';
+export { hideElement, showElement, isHidden, setTheme } from './visibility';
