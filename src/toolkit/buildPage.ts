@@ -67,6 +67,8 @@ export function buildPage(spec: PageSpec, tabs: TabSpec[] = []): Page {
   const built = spec.header ? buildHeader(spec.header, spec, titleId) : null;
   const content = document.createElement(dialog ? 'div' : 'main');
   content.className = 'tk-content';
+  // The content scrolls on its own, so keyboard users must be able to reach it even when it holds no control.
+  if (!dialog) content.tabIndex = 0;
   content.append(...renderElements(spec.content, spec.name));
   const footer = buildFooter(spec, tabs);
   root.append(...[built?.header, content, footer].filter((el): el is HTMLElement => !!el));

@@ -35,6 +35,10 @@ function instance(): Purifier {
     if (name.startsWith('on')) data.keepAttr = false;
     else if (URL_ATTRIBUTES.has(name) && !urlAllowed(node.nodeName.toLowerCase(), name, data.attrValue)) data.keepAttr = false;
   });
+  // The subject's id and name stand beside the picture, so a picture without a text of its own is decorative.
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName.toLowerCase() === 'img' && !(node as Element).hasAttribute('alt')) (node as Element).setAttribute('alt', '');
+  });
   purifier = p;
   return p;
 }
