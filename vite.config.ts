@@ -16,6 +16,8 @@ export const buildSettings = {
   requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS) || 20000,
   // Read-only views of the store and the log on window, for the end-to-end suite only.
   testHooks: env.E2E_HOOKS === 'true',
+  // Tells builds apart in the debug log and in the update tests.
+  buildId: env.BUILD_ID || new Date().toISOString(),
   // Limits of the service worker's tile cache, used only with TILE_OFFLINE=true.
   tileCacheMaxEntries: Number(env.TILE_CACHE_MAX_ENTRIES) || 3000,
   tileCacheMaxAgeDays: Number(env.TILE_CACHE_MAX_AGE_DAYS) || 30,

@@ -8,6 +8,9 @@ declare const __SETTINGS__: {
   pinImageUrl: string;
   requestTimeoutMs: number;
   testHooks: boolean;
+  buildId: string;
+  tileCacheMaxEntries: number;
+  tileCacheMaxAgeDays: number;
 };
 
 export const settings = __SETTINGS__;

@@ -1,12 +1,14 @@
 /** Read-only views of the store, the log and the map for the end-to-end suite; only in builds made with E2E_HOOKS. */
 import { flush, getText, localStorageGet } from './shell/store';
 import { logLines } from './platform/log';
+import { settings } from './settings';
 
 export function installTestHooks(): void {
   (window as unknown as Record<string, unknown>).__halvorn = {
     localStorageGet,
     getText,
     flush,
+    buildId: settings.buildId,
     logLines: () => [...logLines()],
     mapState: async () => (await import('./map/mapView')).mapState(),
   };

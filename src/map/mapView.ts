@@ -75,7 +75,13 @@ export function createMap(element: string | HTMLElement): void {
       zoomControl: false,
       attributionControl: false,
     });
-    const base = L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(map);
+    // CORS tile requests give readable answers, which an offline tile cache may keep (opaque ones it may not).
+    const base = L.tileLayer(settings.tileUrl, {
+      attribution: settings.tileAttribution,
+      maxZoom: 19,
+      crossOrigin: 'anonymous',
+      referrerPolicy: 'strict-origin-when-cross-origin',
+    }).addTo(map);
     new PanControl({ position: 'topleft' }).addTo(map);
     L.control.zoom({ position: 'topleft' }).addTo(map);
     L.control.attribution({ position: 'bottomright' }).addTo(map);

@@ -1,4 +1,5 @@
 /** The pop-up choice list of a select menu: a modal list of the options that are not hidden. */
+
 /** Class of the overlay; focus traps of dialogs let focus move into it. */
 export const CHOICE_OVERLAY = 'tk-choice-overlay';
 

@@ -1,0 +1,199 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { persistentProfile, type Profile } from './support/browser.ts';
+import { cacheMission, mapState, openApp, screenOf, storeGet, storeText, tab, until } from './support/app.ts';
+import { startService, type Service } from './support/service.ts';
+import { startTileServer, type TileServer } from './support/servers.ts';
+import { buildApp } from './support/globalSetup.ts';
+import { startServer, type ServerHandle } from '../../server/app.ts';
+import { freePort } from './support/ports.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+let service: Service;
+let tiles: TileServer;
+let appPort: number;
+let web: ServerHandle | null = null;
+const builds = { a: resolve(ROOT, '.tmp/offline-a'), b: resolve(ROOT, '.tmp/offline-b') };
+
+async function serve(dir: string): Promise<string> {
+  await web?.close();
+  web = await startServer({ port: appPort, dbPath: ':memory:', staticDir: dir });
+  return `${web.url}/`;
+}
+
+async function stopWeb(): Promise<void> {
+  await web?.close();
+  web = null;
+}
+
+/** Opens the app and waits until its service worker controls the page. */
+async function openControlled(context: BrowserContext, url: string): Promise<Page> {
+  const { page } = await openApp(context, url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
+    await page.reload();
+    await screenOf(page, 'startScreen').waitFor();
+  }
+  return page;
+}
+
+function track(context: BrowserContext): BrowserContext {
+  open.add(context);
+  return context;
+}
+
+const buildId = (page: Page) => page.evaluate(() => (window as unknown as { __halvorn: { buildId: string } }).__halvorn.buildId);
+
+beforeAll(async () => {
+  service = await startService();
+  tiles = await startTileServer();
+  appPort = await freePort();
+  const env = {
+    MISSION_SERVICE_URL: `http://127.0.0.1:${inject('servicePort')}/Halvorn/api.php`,
+    TILE_URL: tiles.url,
+    TILE_OFFLINE: 'true',
+    E2E_HOOKS: 'true',
+  };
+  buildApp(builds.a, { ...env, BUILD_ID: 'build-a' });
+  buildApp(builds.b, { ...env, BUILD_ID: 'build-b' });
+});
+afterAll(async () => {
+  await stopWeb();
+  await tiles.close();
+  await service.close();
+});
+
+/** Contexts still open when a test fails are closed before the next one opens the profile. */
+const open = new Set<BrowserContext>();
+afterEach(async () => {
+  for (const c of open) await c.close().catch(() => undefined);
+  open.clear();
+});
+
+describe('offline in the field', () => {
+  let profile: Profile;
+  beforeAll(() => (profile = persistentProfile({ viewport: { width: 390, height: 760 } })));
+  afterAll(() => profile.remove());
+
+  it('starts and shows every screen from the copy with no network after a restart, tiles included', async () => {
+    const url = await serve(builds.a);
+    let context = await track(await profile.open());
+    let page = await openControlled(context, url);
+    await cacheMission(page, service.demoKey);
+    const subjects = ((await storeGet(page, '_subjectsList')) as { Subject: unknown[] }).Subject.length;
+    const clues = ((await storeGet(page, '_cluesList')) as { Clue: unknown[] }).Clue.length;
+    const assigned = await storeText(page, '_assignedTeam');
+    await tab(page, 'Map', 'mapScreen');
+    await until(async () => (await page.locator('.leaflet-tile-loaded').count()) > 0);
+    await page.getByRole('button', { name: 'Add Markers' }).click();
+    await until(async () => (await page.locator('.leaflet-tile-loaded').count()) > 4, 8000);
+    await page.waitForTimeout(500);
+
+    // No mission service answer is kept in any cache of the browser's Cache Storage.
+    const cached = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) out.push(`${name} ${request.url}`);
+      }
+      return out;
+    });
+    expect(cached.some((u) => u.includes('index.html'))).toBe(true);
+    expect(cached.some((u) => /mapView.*\.js$/.test(u))).toBe(true);
+    expect(cached.some((u) => u.startsWith('halvorn-tiles '))).toBe(true);
+    expect(cached.filter((u) => u.includes('Halvorn/api.php') || u.includes('APIKey') || u.includes(service.demoKey))).toEqual([]);
+    await context.close();
+
+    await stopWeb();
+    await tiles.close();
+    await service.close();
+    try {
+      context = await track(await profile.open());
+      const app = await openApp(context, url);
+      page = app.page;
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('dialog', { name: 'API Key' }).count()).toBe(0);
+      await tab(page, 'Teams', 'teamsScreen');
+      await until(async () => (await screenOf(page, 'teamsScreen').locator('#teamsScreen_missionNum').textContent()) === assigned);
+      await tab(page, 'Subjects', 'subjectsScreen');
+      const blocks = screenOf(page, 'subjectsScreen').locator('[data-name="subjectGrid"][data-copy]');
+      expect(await blocks.count()).toBe(subjects);
+      await until(() => blocks.first().locator('img').evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0));
+      await tab(page, 'Clues', 'cluesScreen');
+      expect(await screenOf(page, 'cluesScreen').locator('[data-name="mobilecollapsblock_3"][data-copy]').count()).toBe(clues);
+      await tab(page, 'Map', 'mapScreen');
+      await page.getByRole('button', { name: 'Add Markers' }).click();
+      await until(async () => ((await mapState(page))?.layers.find((l) => l.name === 'Overlay')?.markers.length ?? 0) > 0);
+      await until(async () => (await page.locator('.leaflet-tile-loaded').count()) > 4, 8000);
+      const broken = await page.locator('.leaflet-tile').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).length);
+      expect(broken).toBe(0);
+      expect(app.errors).toEqual([]);
+      await context.close();
+    } finally {
+      tiles = await startTileServer();
+      service = await startService();
+    }
+  });
+
+  it('lets a new build take over at the next start and keeps the copy', async () => {
+    const url = await serve(builds.a);
+    let context = await track(await profile.open());
+    let page = await openControlled(context, url);
+    expect(await buildId(page)).toBe('build-a');
+    const before = await Promise.all(['mission', '_teamsList', '_subjectImages'].map((k) => storeText(page, k)));
+    expect(before[0]).not.toBe('');
+    await context.close();
+
+    await serve(builds.b);
+    context = await track(await profile.open());
+    page = await openControlled(context, url);
+    // The new version installs in the background and waits; it takes over at the next start.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      for (let i = 0; i < 100 && !registration?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(await buildId(page)).toBe('build-a');
+    await context.close();
+
+    context = await track(await profile.open());
+    ({ page } = await openApp(context, url));
+    await until(async () => (await buildId(page).catch(() => '')) === 'build-b', 10_000);
+    await screenOf(page, 'startScreen').waitFor();
+    expect(await Promise.all(['mission', '_teamsList', '_subjectImages'].map((k) => storeText(page, k)))).toEqual(before);
+    await context.close();
+  });
+
+  it('is installable: manifest, icons and a controlling service worker', async () => {
+    const url = await serve(builds.b);
+    const context = await track(await profile.open());
+    const page = await openControlled(context, url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifestUrl = new URL(href as string, url).href;
+    const manifest = (await (await fetch(manifestUrl)).json()) as {
+      name: string;
+      short_name: string;
+      start_url: string;
+      display: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; type: string; purpose?: string }>;
+    };
+    expect(manifest.name).toBeTruthy();
+    expect(manifest.short_name).toBeTruthy();
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(url);
+    expect(manifest.display).toBe('standalone');
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    for (const [size, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+      const icon = manifest.icons.find((i) => i.sizes === size && (i.purpose ?? 'any').includes(purpose));
+      expect(icon, `${size} ${purpose}`).toBeTruthy();
+      const png = Buffer.from(await (await fetch(new URL(icon!.src, manifestUrl))).arrayBuffer());
+      expect(png.subarray(1, 4).toString()).toBe('PNG');
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(size);
+    }
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    await context.close();
+  });
+});
