@@ -64,7 +64,8 @@ function tileCaching() {
   if (!buildSettings.tileOffline || !origin) return [];
   return [
     {
-      urlPattern: ({ url }: { url: URL }) => url.origin === origin,
+      // A RegExp, not a function: the worker is generated from source text, where a closure would lose `origin`.
+      urlPattern: new RegExp(`^${origin.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/`),
       handler: 'CacheFirst' as const,
       options: {
         cacheName: 'halvorn-tiles',
