@@ -72,17 +72,13 @@ export async function cacheMission(page: Page, key: string, missionId?: string):
   const item = missionId ? items.filter({ has: page.locator(`[data-name="missionNumber"]`, { hasText: missionId }) }) : items.first();
   await item.click();
   await until(async () => {
-        const subjects = (await storeGet(page, '_subjectsList')) as { Subject?: Array<{ SubjectID: number }> } | null;
-        const teams = (await storeGet(page, '_teamsList')) as { Team?: Array<{ TeamNumber: number }> } | null;
-        if (!subjects?.Subject || !teams?.Team) return false;
-        const images = ((await storeGet(page, '_subjectImages')) as unknown[] | null) ?? [];
-        const infos = ((await storeGet(page, '_teams')) as unknown[] | null) ?? [];
-        const texts = await Promise.all(['_missionList', '_assignedTeam', '_cluesList', '_missionAreas'].map((k) => storeText(page, k)));
-        return (
-          subjects.Subject.every((s) => images[Number(s.SubjectID)] != null) &&
-          teams.Team.every((t) => infos[Number(t.TeamNumber)] != null) &&
-          texts.every((t) => t)
-        );
+    const texts = await Promise.all(['_missionList', '_teamsList', '_assignedTeam', '_subjectsList', '_cluesList', '_missionAreas'].map((k) => storeText(page, k)));
+    if (!texts.every((t) => t)) return false;
+    const subjects = (await storeGet(page, '_subjectsList')) as { Subject?: Array<{ SubjectID: number }> };
+    const teams = (await storeGet(page, '_teamsList')) as { Team?: Array<{ TeamNumber: number }> };
+    const images = ((await storeGet(page, '_subjectImages')) as unknown[] | null) ?? [];
+    const infos = ((await storeGet(page, '_teams')) as unknown[] | null) ?? [];
+    return (subjects.Subject ?? []).every((s) => images[Number(s.SubjectID)] != null) && (teams.Team ?? []).every((t) => infos[Number(t.TeamNumber)] != null);
   }, 15_000);
   await storeFlushed(page);
   await until(async () => !(await loadingShown(page)));
@@ -109,4 +105,41 @@ export interface MapState {
 /** The map's view and layers, read inside the page. */
 export function mapState(page: Page): Promise<MapState | null> {
   return page.evaluate(() => (window as unknown as { __halvorn: { mapState(): Promise<never> } }).__halvorn.mapState());
+}
+
+/** The keys of the mission copy. */
+export const COPY_KEYS = ['_missionList', '_teamsList', '_teams', '_assignedTeam', '_subjectsList', '_subjectImages', '_cluesList', '_missionAreas'] as const;
+export type CopyKey = (typeof COPY_KEYS)[number];
+/** The text under each key of the copy (null for a key never written). */
+export type CopyTexts = Record<CopyKey, string | null>;
+
+/** Reads the text of every key of the copy in one step, so no answer lands between two keys. */
+export function copyTexts(page: Page): Promise<CopyTexts> {
+  return page.evaluate((keys) => {
+    const hooks = (window as unknown as { __halvorn: { getText(k: string): string | null } }).__halvorn;
+    return Object.fromEntries(keys.map((k) => [k, hooks.getText(k)]));
+  }, [...COPY_KEYS]) as Promise<CopyTexts>;
+}
+
+/** Counts the page's mission service requests that are still under way. */
+export interface ApiTraffic {
+  inFlight(): number;
+  /** The operation (`Get`) of every request sent so far, in order. */
+  sent(): string[];
+}
+
+/** Starts counting the page's mission service requests: sent, and ended by an answer or a failure. */
+export function apiTraffic(page: Page): ApiTraffic {
+  const open = new Set<object>();
+  const sent: string[] = [];
+  const isApi = (url: string) => url.includes('/Halvorn/api.php');
+  page.on('request', (r) => {
+    if (!isApi(r.url())) return;
+    open.add(r);
+    sent.push(new URL(r.url()).searchParams.get('Get') ?? '');
+  });
+  const end = (r: object) => void open.delete(r);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return { inFlight: () => open.size, sent: () => [...sent] };
 }

@@ -1,0 +1,101 @@
+/** The app under benchmark: built for a loopback service, served beside the stand-in service with two large missions. */
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer, type ServerHandle } from '../server/app.ts';
+import { seedLarge, type LargeMission } from '../server/demo.ts';
+import { buildApp } from '../tests/e2e/support/globalSetup.ts';
+import { launchBrowser } from '../tests/e2e/support/browser.ts';
+import { freePort } from '../tests/e2e/support/ports.ts';
+import { dialog, enterKey, openApp, screenOf, until } from '../tests/e2e/support/app.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = resolve(ROOT, '.tmp/bench-dist');
+
+/** The static page that start-up is compared with: markup only, served by the same server. */
+export const PLAIN_PAGE = 'plain.html';
+const PLAIN_HTML = `<!doctype html>
+<html lang="en">
+  <head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Plain</title></head>
+  <body><h1>Missions</h1><ul id="list"><li>Mission one</li><li>Mission two</li></ul></body>
+</html>
+`;
+
+/** The mission whose copy is measured, and the one a third of its size that the screens are compared with. */
+export const LARGE: Omit<LargeMission, 'key'> = { missionId: 'BENCH-300', teams: 100, subjects: 300, pictureBytes: 100_000, clues: 500 };
+export const SMALL: Omit<LargeMission, 'key'> = { missionId: 'BENCH-100', teams: 34, subjects: 100, pictureBytes: 100_000, clues: 167 };
+
+export interface BenchApp {
+  /** The app's address; the service answers on the same origin. */
+  url: string;
+  distDir: string;
+  /** A key made for this run that sees both missions. */
+  key: string;
+  browser: Browser;
+  service: ServerHandle;
+  close(): Promise<void>;
+}
+
+/** Builds with a lock held by another build: waits for it rather than failing the whole run. */
+async function buildWhenFree(env: Record<string, string>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      buildApp(DIST, env);
+      return;
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await sleep(3000);
+    }
+  }
+}
+
+/** Builds the app with the test hooks, starts the service with both missions, and launches Chromium. */
+export async function startBenchApp(): Promise<BenchApp> {
+  const port = await freePort();
+  await buildWhenFree({
+    MISSION_SERVICE_URL: `http://127.0.0.1:${port}/Halvorn/api.php`,
+    TILE_URL: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`,
+    TILE_OFFLINE: 'false',
+    E2E_HOOKS: 'true',
+  });
+  writeFileSync(resolve(DIST, PLAIN_PAGE), PLAIN_HTML);
+  const service = await startServer({ port, dbPath: ':memory:', staticDir: DIST });
+  const key = randomBytes(16).toString('hex');
+  for (const mission of [LARGE, SMALL]) seedLarge(service.db, { ...mission, key });
+  const browser = await launchBrowser();
+  return {
+    url: `${service.url}/`,
+    distDir: DIST,
+    key,
+    browser,
+    service,
+    close: async () => {
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+/** A fresh profile with the app open on the start screen, the key entered and the mission list refreshed. */
+export async function readyPage(app: BenchApp, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+  // The service worker would install its precache in the middle of a measurement; it is not what is measured here.
+  const context = await app.browser.newContext({ serviceWorkers: 'block' });
+  if (init) await context.addInitScript(init);
+  const { page } = await openApp(context, app.url);
+  await until(() => dialog(page).isVisible());
+  await enterKey(page, app.key);
+  const answered = page.waitForResponse((r) => r.url().includes('Get=MissionsList'));
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await answered;
+  await until(async () => (await missionItem(page, LARGE.missionId).count()) === 1);
+  return { context, page };
+}
+
+/** The list item of a mission on the start screen. */
+export function missionItem(page: Page, missionId: string) {
+  return screenOf(page, 'startScreen')
+    .locator('[data-name="missionListItem"][data-copy]')
+    .filter({ has: page.locator('[data-name="missionNumber"]', { hasText: missionId }) });
+}
