@@ -9,6 +9,7 @@ import { seedLarge, type LargeMission } from '../server/demo.ts';
 import { buildApp } from '../tests/e2e/support/globalSetup.ts';
 import { launchBrowser } from '../tests/e2e/support/browser.ts';
 import { freePort } from '../tests/e2e/support/ports.ts';
+import { addProbes } from './pageProbes.ts';
 import { dialog, enterKey, openApp, screenOf, until } from '../tests/e2e/support/app.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -79,10 +80,10 @@ export async function startBenchApp(): Promise<BenchApp> {
 }
 
 /** A fresh profile with the app open on the start screen, the key entered and the mission list refreshed. */
-export async function readyPage(app: BenchApp, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+export async function readyPage(app: BenchApp): Promise<{ context: BrowserContext; page: Page }> {
   // The service worker would install its precache in the middle of a measurement; it is not what is measured here.
   const context = await app.browser.newContext({ serviceWorkers: 'block' });
-  if (init) await context.addInitScript(init);
+  await addProbes(context);
   const { page } = await openApp(context, app.url);
   await until(() => dialog(page).isVisible());
   await enterKey(page, app.key);

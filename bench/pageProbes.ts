@@ -1,0 +1,70 @@
+/**
+ * Code that runs inside the page under benchmark: a counter of the bytes handed to IndexedDB, and the timing of a tap.
+ * Every function here is serialized into the page, so it uses nothing from its module scope.
+ */
+import type { BrowserContext } from 'playwright-core';
+
+/** What the probes keep on window. */
+export interface BenchState {
+  /** UTF-8 bytes of the keys and values handed to IndexedDB since the last reset. */
+  written: number;
+  /** When the last tap counted by `armTap` reached the page, in page time. */
+  tapAt: number;
+}
+
+export type BenchWindow = Window & {
+  __bench: BenchState;
+  __halvorn: {
+    localStorageGet(key: string): unknown;
+    getText(key: string): string | null;
+    flush(): Promise<void>;
+  };
+};
+
+/** Counts every put into IndexedDB, by any code of the page, and keeps every resource timing entry. */
+function installProbes(): void {
+  const w = window as unknown as BenchWindow;
+  w.__bench = { written: 0, tapAt: 0 };
+  performance.setResourceTimingBufferSize(100_000);
+  const encoder = new TextEncoder();
+  const bytes = (v: unknown): number => {
+    if (typeof v === 'string') return encoder.encode(v).byteLength;
+    try {
+      return encoder.encode(JSON.stringify(v) ?? '').byteLength;
+    } catch {
+      return 0;
+    }
+  };
+  const put = IDBObjectStore.prototype.put;
+  const add = IDBObjectStore.prototype.add;
+  IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+    w.__bench.written += bytes(value) + (key === undefined ? 0 : typeof key === 'string' ? bytes(key) : bytes(key));
+    return put.call(this, value, key);
+  };
+  IDBObjectStore.prototype.add = function (value: unknown, key?: IDBValidKey) {
+    w.__bench.written += bytes(value) + (key === undefined ? 0 : bytes(key));
+    return add.call(this, value, key);
+  };
+}
+
+/** Adds the probes to every page of the context, before any of the page's own code runs. */
+export async function addProbes(context: BrowserContext): Promise<void> {
+  // tsx keeps function names by wrapping them in a helper that the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(installProbes);
+}
+
+/** Resets the byte counter and records the moment of the next click anywhere in the page. */
+export function armTap(): void {
+  const w = window as unknown as BenchWindow;
+  w.__bench.written = 0;
+  w.__bench.tapAt = NaN;
+  document.addEventListener('click', () => (w.__bench.tapAt = performance.now()), { capture: true, once: true });
+}
+
+/** Sums the body sizes of the mission service answers that started at or after `since` (page time). */
+export function receivedSince(since: number): number {
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((e) => e.name.includes('/Halvorn/api.php') && e.startTime >= since)
+    .reduce((sum, e) => sum + e.decodedBodySize, 0);
+}
