@@ -6,8 +6,8 @@ import type { BrowserContext } from 'playwright-core';
 
 /** What the probes keep on window. */
 export interface BenchState {
-  /** UTF-8 bytes of the keys and values handed to IndexedDB since the last reset. */
-  written: number;
+  /** The keys and values handed to IndexedDB since the last reset; sized only afterwards, to cost nothing while timed. */
+  puts: unknown[];
   /** When the last tap counted by `armTap` reached the page, in page time. */
   tapAt: number;
 }
@@ -21,28 +21,19 @@ export type BenchWindow = Window & {
   };
 };
 
-/** Counts every put into IndexedDB, by any code of the page, and keeps every resource timing entry. */
+/** Records every put into IndexedDB, by any code of the page, and keeps every resource timing entry. */
 function installProbes(): void {
   const w = window as unknown as BenchWindow;
-  w.__bench = { written: 0, tapAt: 0 };
+  w.__bench = { puts: [], tapAt: NaN };
   performance.setResourceTimingBufferSize(100_000);
-  const encoder = new TextEncoder();
-  const bytes = (v: unknown): number => {
-    if (typeof v === 'string') return encoder.encode(v).byteLength;
-    try {
-      return encoder.encode(JSON.stringify(v) ?? '').byteLength;
-    } catch {
-      return 0;
-    }
-  };
   const put = IDBObjectStore.prototype.put;
   const add = IDBObjectStore.prototype.add;
   IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
-    w.__bench.written += bytes(value) + (key === undefined ? 0 : typeof key === 'string' ? bytes(key) : bytes(key));
+    w.__bench.puts.push(value, key);
     return put.call(this, value, key);
   };
   IDBObjectStore.prototype.add = function (value: unknown, key?: IDBValidKey) {
-    w.__bench.written += bytes(value) + (key === undefined ? 0 : bytes(key));
+    w.__bench.puts.push(value, key);
     return add.call(this, value, key);
   };
 }
@@ -54,10 +45,10 @@ export async function addProbes(context: BrowserContext): Promise<void> {
   await context.addInitScript(installProbes);
 }
 
-/** Resets the byte counter and records the moment of the next click anywhere in the page. */
+/** Forgets the puts so far and records the moment of the next click anywhere in the page. */
 export function armTap(): void {
   const w = window as unknown as BenchWindow;
-  w.__bench.written = 0;
+  w.__bench.puts = [];
   w.__bench.tapAt = NaN;
   document.addEventListener('click', () => (w.__bench.tapAt = performance.now()), { capture: true, once: true });
 }
@@ -67,4 +58,21 @@ export function receivedSince(since: number): number {
   return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
     .filter((e) => e.name.includes('/Halvorn/api.php') && e.startTime >= since)
     .reduce((sum, e) => sum + e.decodedBodySize, 0);
+}
+
+/** The UTF-8 size of the keys and values put since the last reset: texts as they are, other values as their JSON text. */
+export function bytesWritten(): number {
+  const encoder = new TextEncoder();
+  let sum = 0;
+  for (const v of (window as unknown as BenchWindow).__bench.puts) {
+    if (v === undefined) continue;
+    let text: string | undefined;
+    try {
+      text = typeof v === 'string' ? v : JSON.stringify(v);
+    } catch {
+      text = undefined;
+    }
+    sum += text === undefined ? 0 : encoder.encode(text).byteLength;
+  }
+  return sum;
 }

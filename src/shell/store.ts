@@ -25,6 +25,8 @@ let apiKey: string | null = null;
 let pending: KvOp[] = [];
 let flushing: Promise<void> = Promise.resolve();
 let flushScheduled = false;
+/** Whether a batch is queued behind a write under way; it collects every change made until it starts. */
+let batchWaiting = false;
 let credentialWrite: Promise<void> = Promise.resolve();
 const refusedKeys = new Set<string>();
 
@@ -80,21 +82,26 @@ function persist(op: KvOp): void {
 
 /** Writes every pending change to the backing, in order; resolves when all changes so far are persisted or refused. */
 export function flush(): Promise<void> {
-  const ops = pending;
-  pending = [];
-  if (ops.length > 0) {
-    flushing = flushing.then(() =>
-      backing.write(ops).catch((error: unknown) => {
-        for (const op of ops) {
-          if (refusedKeys.has(keyName(op.key))) continue;
-          refusedKeys.add(keyName(op.key));
-          const name = error instanceof Error ? error.name : 'Error';
-          log(`${name}  the browser refused to store ${keyName(op.key)}; it is kept in memory for this run`);
-        }
-      }),
-    );
+  if (pending.length > 0 && !batchWaiting) {
+    batchWaiting = true;
+    // The batch takes its changes when the write before it has ended, so changes made meanwhile share one write.
+    flushing = flushing.then(() => {
+      batchWaiting = false;
+      const ops = pending;
+      pending = [];
+      return ops.length === 0 ? undefined : backing.write(ops).catch((error: unknown) => refused(ops, error));
+    });
   }
   return Promise.all([flushing, credentialWrite]).then(() => undefined);
+}
+
+function refused(ops: KvOp[], error: unknown): void {
+  for (const op of ops) {
+    if (refusedKeys.has(keyName(op.key))) continue;
+    refusedKeys.add(keyName(op.key));
+    const name = error instanceof Error ? error.name : 'Error';
+    log(`${name}  the browser refused to store ${keyName(op.key)}; it is kept in memory for this run`);
+  }
 }
 
 function keyName(key: KvKey): string {

@@ -1,0 +1,430 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Fault } from '../../server/faults.ts';
+import { launchBrowser, persistentProfile } from './support/browser.ts';
+import {
+  COPY_KEYS,
+  apiTraffic,
+  copyTexts,
+  enterKey,
+  loadingShown,
+  openApp,
+  screenOf,
+  tab,
+  until,
+  type ApiTraffic,
+  type AppPage,
+  type CopyKey,
+  type CopyTexts,
+} from './support/app.ts';
+import { startService, type Service } from './support/service.ts';
+
+let browser: Browser;
+let service: Service;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+});
+afterEach(() => service.faults.clear());
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+});
+
+type Team = { TeamNumber: number | string; Leader?: string | null; Member?: string[] | null };
+type Named = Record<string, unknown>;
+
+const items = (page: Page) => page.locator('[data-name="missionListItem"][data-copy]');
+const visibleCopies = (scope: ReturnType<Page['locator']>, name: string) => scope.locator(`[data-name="${name}"][data-copy]:visible`);
+const parsed = <T>(text: string | null): T | null => (text ? (JSON.parse(text) as T) : null);
+
+/** The keys a failing operation leaves empty, its follow-ups' keys included. */
+const LOST: Record<string, CopyKey[]> = {
+  MissionsList: ['_missionList'],
+  TeamsList: ['_teamsList', '_teams'],
+  TeamInformation: ['_teams', '_assignedTeam'],
+  SubjectsList: ['_subjectsList', '_subjectImages'],
+  CluesList: ['_cluesList'],
+  MissionAreas: ['_missionAreas'],
+  SubjectImage: ['_subjectImages'],
+};
+const LIST_ARRAYS: Partial<Record<CopyKey, string>> = { _missionList: 'Mission', _teamsList: 'Team', _subjectsList: 'Subject', _cluesList: 'Clue' };
+
+const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Every key of the copy is empty or holds its own form: lists with their array, slot arrays of records or texts, a plain team number. */
+function expectWellFormed(copy: CopyTexts): void {
+  for (const key of COPY_KEYS) {
+    const text = copy[key];
+    if (text === null || text === '') continue;
+    if (key === '_assignedTeam') {
+      expect(text, key).toMatch(/^\d+$/);
+      continue;
+    }
+    let value: unknown;
+    expect(() => (value = JSON.parse(text)), key).not.toThrow();
+    const array = LIST_ARRAYS[key];
+    if (array) {
+      expect(isRecord(value), key).toBe(true);
+      const list = (value as Named)[array];
+      expect(Array.isArray(list), `${key}.${array}`).toBe(true);
+      expect((list as unknown[]).every(isRecord), `${key}.${array}`).toBe(true);
+    } else if (key === '_missionAreas') expect(isRecord(value), key).toBe(true);
+    else {
+      expect(Array.isArray(value), key).toBe(true);
+      const kind = key === '_teams' ? isRecord : (v: unknown) => typeof v === 'string';
+      expect((value as unknown[]).every((v) => v === null || kind(v)), key).toBe(true);
+    }
+  }
+}
+
+/** Teams, Subjects and Clues show exactly what the copy holds; the visit ends back on the mission list. */
+async function expectScreensShow(page: Page, copy: CopyTexts): Promise<void> {
+  const teamsList = parsed<{ Team: Team[] }>(copy._teamsList);
+  const teams = parsed<Array<Team | null>>(copy._teams);
+  const assigned = copy._assignedTeam ?? '';
+  await tab(page, 'Teams', 'teamsScreen');
+  const teamsScreen = screenOf(page, 'teamsScreen');
+  await expect.poll(() => teamsScreen.locator('#teamsScreen_missionNum').textContent()).toBe(assigned);
+  const options = teamsScreen.locator('[data-name="teamOption"][data-copy]');
+  expect(await options.evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual((teamsList?.Team ?? []).map((t) => String(t.TeamNumber)));
+  const own = teamsList && assigned !== '' ? teams?.[Number(assigned)] : null;
+  expect(await teamsScreen.locator('#teamsScreen_leader').textContent()).toBe(own?.Leader ?? '');
+  expect(await visibleCopies(teamsScreen, 'memberRow').allTextContents()).toEqual(own?.Member ?? []);
+
+  const subjects = parsed<{ Subject: Named[] }>(copy._subjectsList)?.Subject ?? [];
+  const images = parsed<Array<string | null>>(copy._subjectImages) ?? [];
+  await tab(page, 'Subjects', 'subjectsScreen');
+  const blocks = visibleCopies(screenOf(page, 'subjectsScreen'), 'subjectGrid');
+  await expect.poll(() => blocks.count()).toBe(subjects.length);
+  expect(await blocks.locator('[data-name="subjectId"]').allTextContents()).toEqual(subjects.map((s) => String(s.SubjectID)));
+  for (const [i, subject] of subjects.entries()) {
+    const picture = images[Number(subject.SubjectID)] ?? '';
+    const grid = blocks.nth(i).locator('[data-name="imageGrid"]');
+    expect((await grid.locator('img').count()) > 0, `picture of ${String(subject.SubjectID)}`).toBe(picture.includes('<img'));
+    if (!picture.includes('<img')) expect(await grid.textContent()).toBe('no image');
+  }
+
+  const clues = parsed<{ Clue: Named[] }>(copy._cluesList)?.Clue ?? [];
+  await tab(page, 'Clues', 'cluesScreen');
+  const clueBlocks = visibleCopies(screenOf(page, 'cluesScreen'), 'mobilecollapsblock_3');
+  await expect.poll(() => clueBlocks.count()).toBe(clues.length);
+  expect(await clueBlocks.locator('[data-name="mobilecollapsblockheader_4"]').allTextContents()).toEqual(clues.map((c) => String(c.ClueName)));
+  await tab(page, 'Mission', 'startScreen');
+}
+
+/** The mission items as shown: theme (the selection mark) and texts. */
+function listShown(page: Page): Promise<string[]> {
+  return items(page).evaluateAll((els) => els.map((e) => `${(e as HTMLElement).dataset.theme}: ${e.textContent ?? ''}`));
+}
+
+/** The checks every case ends with: no page error, nothing loading, a well-formed copy that the screens show, and the list as expected. */
+async function expectSound(app: AppPage, traffic: ApiTraffic, list: string[]): Promise<CopyTexts> {
+  expect(app.errors).toEqual([]);
+  expect(await loadingShown(app.page)).toBe(false);
+  expect(traffic.inFlight()).toBe(0);
+  const copy = await copyTexts(app.page);
+  expectWellFormed(copy);
+  await expectScreensShow(app.page, copy);
+  expect(await listShown(app.page)).toEqual(list);
+  expect(app.errors).toEqual([]);
+  return copy;
+}
+
+/** Whether the copy holds every key, every team's information and every subject's picture. */
+function whole(copy: CopyTexts): boolean {
+  if (COPY_KEYS.some((k) => !copy[k])) return false;
+  const teams = parsed<unknown[]>(copy._teams) ?? [];
+  const images = parsed<unknown[]>(copy._subjectImages) ?? [];
+  return (
+    parsed<{ Team: Team[] }>(copy._teamsList)!.Team.every((t) => teams[Number(t.TeamNumber)]) &&
+    parsed<{ Subject: Named[] }>(copy._subjectsList)!.Subject.every((s) => typeof images[Number(s.SubjectID)] === 'string')
+  );
+}
+
+/** Waits until no request is under way, nothing loads and the copy is done (or the time is up); returns the copy. */
+async function settle(app: AppPage, traffic: ApiTraffic, done: (copy: CopyTexts) => boolean, timeoutMs = 10_000): Promise<CopyTexts> {
+  const quiet = async () => traffic.inFlight() === 0 && !(await loadingShown(app.page)) && done(await copyTexts(app.page));
+  await until(quiet, timeoutMs).catch(() => undefined);
+  return copyTexts(app.page);
+}
+
+/** Taps the nth mission item and waits for its caching to start. */
+async function tapMission(page: Page, index: number): Promise<void> {
+  const started = page.waitForRequest((r) => r.url().includes('Get=TeamsList'));
+  await items(page).nth(index).click();
+  await started;
+}
+
+/** Presses Refresh and waits until its request has ended, answered or failed. */
+async function refresh(page: Page): Promise<void> {
+  const ended = Promise.race(
+    (['requestfinished', 'requestfailed'] as const).map((event) => page.waitForEvent(event, { predicate: (r) => r.url().includes('Get=MissionsList'), timeout: 10_000 })),
+  );
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await ended;
+}
+
+const without = (copy: CopyTexts, keys: CopyKey[]): CopyTexts => ({ ...copy, ...Object.fromEntries(keys.map((k) => [k, ''])) });
+const opOf = (url: URL) => url.searchParams.get('Get') ?? '';
+
+/** Lets every mission service request through the handler, which may hold or replace the answer. */
+async function routeApi(page: Page, handle: (route: Route, url: URL) => Promise<void>): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/Halvorn/api.php',
+    (route) => handle(route, new URL(route.request().url())).catch(() => undefined),
+  );
+}
+
+describe('one page through failing answers', () => {
+  let context: BrowserContext;
+  let app: AppPage;
+  let page: Page;
+  let traffic: ApiTraffic;
+  /** The copy of each demo mission from undisturbed answers. */
+  const reference: CopyTexts[] = [];
+  let missionIds: string[];
+  let list: string[];
+
+  beforeAll(async () => {
+    // Requests the page routes must not be answered by a service worker instead.
+    context = await browser.newContext({ serviceWorkers: 'block' });
+    app = await openApp(context);
+    page = app.page;
+    traffic = apiTraffic(page);
+    await enterKey(page, service.demoKey);
+    await refresh(page);
+    await until(async () => (await items(page).count()) === 2);
+    missionIds = (await items(page).locator('[data-name="missionNumber"]').allTextContents()).map((t) => t.trim());
+    for (const index of [1, 0]) {
+      await tapMission(page, index);
+      reference[index] = await settle(app, traffic, whole);
+      expect(whole(reference[index])).toBe(true);
+    }
+    list = await listShown(page);
+  });
+  afterAll(() => context.close());
+
+  describe('Refresh', () => {
+    const failures: Array<[string, Fault]> = [
+      ['status 500', { status: 500 }],
+      ['status 404', { status: 404 }],
+      ['a malformed JSON body', { body: 'malformed-json' }],
+      ['a truncated body', { body: 'truncated' }],
+      ['no answer within the time limit', { noAnswer: true }],
+      ['the connection dropped mid-body', { dropMidBody: true }],
+    ];
+
+    it.each(failures)('answered with %s keeps the list and stores nothing', async (_, fault) => {
+      service.faults.set('MissionsList', fault);
+      const before = await copyTexts(page);
+      const logged = app.logs.length;
+      await refresh(page);
+      await until(async () => !(await loadingShown(page)));
+      // The error path: no answer reached the app, so none was logged.
+      expect(app.logs.slice(logged)).toEqual([]);
+      expect(await copyTexts(page)).toEqual(before);
+      await expectSound(app, traffic, list);
+    });
+
+    it('answered without Mission changes nothing and logs the failure', async () => {
+      await routeApi(page, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"Missions0":{"MissionID":"X-1"}}' }),
+      );
+      try {
+        const before = await copyTexts(page);
+        const logged = app.logs.length;
+        await refresh(page);
+        await until(async () => app.logs.length >= logged + 2 && !(await loadingShown(page)));
+        const lines = app.logs.slice(logged);
+        expect(lines[0]).toBe('{"Missions":[{"MissionID":"X-1"}]}');
+        expect(lines.slice(1).some((l) => /^\w+ {2}\S/.test(l) && l.includes('Mission'))).toBe(true);
+        expect(await copyTexts(page)).toEqual(before);
+      } finally {
+        await page.unrouteAll({ behavior: 'wait' });
+      }
+      await expectSound(app, traffic, list);
+    });
+  });
+
+  describe('mission caching', () => {
+    const broken: Array<[string, Fault]> = [
+      ['status 500', { status: 500 }],
+      ['status 404', { status: 404 }],
+      ['a malformed body', { body: 'malformed-json' }],
+      ['a truncated body', { body: 'truncated' }],
+    ];
+    const cases = Object.keys(LOST).flatMap((op) =>
+      broken.map(([name, fault]): [string, string, Fault] => [op, name, op === 'SubjectImage' && fault.body === 'malformed-json' ? { body: 'bad-xml' } : fault]),
+    );
+
+    it.each(cases)('%s answered with %s leaves its keys empty and keeps the rest', async (op, _, fault) => {
+      service.faults.set(op, fault);
+      const expected = without(reference[0], LOST[op]);
+      await tapMission(page, 0);
+      expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected))).toEqual(expected);
+      await expectSound(app, traffic, list);
+    });
+
+    it.each([
+      [['MissionsList', 'TeamInformation', 'SubjectImage', 'CluesList']],
+      [['TeamsList', 'SubjectsList', 'MissionAreas']],
+    ])('no answer within the time limit from %j leaves those keys empty and keeps the rest', async (ops) => {
+      for (const op of ops) service.faults.set(op, { noAnswer: true });
+      const expected = without(reference[0], ops.flatMap((op) => LOST[op]));
+      await tapMission(page, 0);
+      // Every held request ends at the app's time limit; only then is nothing under way.
+      expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected))).toEqual(expected);
+      expect(traffic.sent().filter((op) => ops.includes(op)).length).toBeGreaterThan(0);
+      await expectSound(app, traffic, list);
+    });
+
+    it('a failed follow-up leaves only its own slot unwritten', async () => {
+      // Team 10 is the highest team number, so its slot is absent; subject 2 lies between written slots, so it is null.
+      await routeApi(page, async (route, url) => {
+        if (opOf(url) === 'TeamInformation' && url.searchParams.get('TeamGet') === '10')
+          await route.fulfill({ status: 500, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' });
+        else if (opOf(url) === 'SubjectImage' && url.searchParams.get('SubjectID') === '2')
+          await route.fulfill({ status: 200, contentType: 'text/xml', headers: { 'Access-Control-Allow-Origin': '*' }, body: '<?xml version="1.0"?><div><img src="x"></div>' });
+        else await route.continue();
+      });
+      try {
+        const teams = parsed<unknown[]>(reference[0]._teams)!;
+        const images = parsed<unknown[]>(reference[0]._subjectImages)!;
+        expect(teams.length).toBe(11);
+        const expected = { ...reference[0], _teams: JSON.stringify(teams.slice(0, 6)), _subjectImages: JSON.stringify(images.map((v, i) => (i === 2 ? null : v))) };
+        await tapMission(page, 0);
+        expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected))).toEqual(expected);
+      } finally {
+        await page.unrouteAll({ behavior: 'wait' });
+      }
+      await expectSound(app, traffic, list);
+    });
+  });
+
+  describe('answers out of order', () => {
+    // Delays in ms, by operation and by the team number or subject id of a follow-up.
+    const FIRST: Record<string, number> = { MissionsList: 1000, TeamsList: 850, TeamInformation: 700, SubjectsList: 550, CluesList: 400, MissionAreas: 250 };
+    const orders: Array<[string, Record<string, number>, Record<string, number>]> = [
+      ['highest first', { 1: 600, 2: 450, 5: 300, 10: 150 }, { 1: 400, 2: 250, 3: 100 }],
+      ['shuffled', { 1: 300, 2: 150, 5: 600, 10: 450 }, { 1: 250, 2: 400, 3: 100 }],
+    ];
+
+    it.each(orders)('first-level answers in reverse order and follow-ups %s give the undelayed copy', async (_, teamDelays, imageDelays) => {
+      const answered: string[] = [];
+      await routeApi(page, async (route, url) => {
+        const op = opOf(url);
+        const team = url.searchParams.get('TeamGet');
+        const subject = url.searchParams.get('SubjectID');
+        const delay = team !== null ? teamDelays[team] : op === 'SubjectImage' ? imageDelays[subject ?? ''] : FIRST[op];
+        const response = await route.fetch();
+        await new Promise((resolve) => setTimeout(resolve, delay ?? 0));
+        answered.push(team ?? subject ?? op);
+        await route.fulfill({ response });
+      });
+      try {
+        await tapMission(page, 0);
+        expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(reference[0]))).toEqual(reference[0]);
+        // The first-level answers did arrive last sent, first answered.
+        expect(answered.filter((a) => a in FIRST)).toEqual(Object.keys(FIRST).reverse());
+      } finally {
+        await page.unrouteAll({ behavior: 'wait' });
+      }
+      await expectSound(app, traffic, list);
+    });
+  });
+
+  describe('two selections in quick succession', () => {
+    it('keep nothing of the first mission when its answers come late', async () => {
+      let release = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const held: string[] = [];
+      await routeApi(page, async (route, url) => {
+        if (url.searchParams.get('MissionID') !== missionIds[0]) return route.continue();
+        const response = await route.fetch();
+        held.push(opOf(url));
+        await gate;
+        await route.fulfill({ response });
+      });
+      try {
+        await items(page).nth(0).click();
+        await tapMission(page, 1);
+        const second = await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(reference[1]) && held.length === 5);
+        expect(second).toEqual(reference[1]);
+        const logged = app.logs.length;
+        release();
+        // Each late answer is logged as it is handled; after that the copy must still be the second mission's.
+        await until(() => app.logs.length >= logged + held.length);
+        expect(await settle(app, traffic, () => true)).toEqual(reference[1]);
+      } finally {
+        release();
+        await page.unrouteAll({ behavior: 'wait' });
+      }
+      // The copy matches what the service itself answers for the second mission.
+      const own = await fetch(`${service.url}/Halvorn/api.php?Get=SubjectImage&OutputFormat=XML&APIKey=${service.demoKey}&MissionID=${missionIds[1]}&SubjectID=1`);
+      expect(parsed<string[]>(reference[1]._subjectImages)?.[1]).toBe(await own.text());
+      expect(parsed<{ Team: Team[] }>(reference[1]._teamsList)?.Team.map((t) => Number(t.TeamNumber))).toEqual([3, 4]);
+      list = await listShown(page);
+      expect(list.map((l) => l.startsWith('b:'))).toEqual([false, true]);
+      await expectSound(app, traffic, list);
+    });
+  });
+
+  describe('Refresh pressed five times', () => {
+    it('shows exactly one set of items', async () => {
+      service.faults.set('MissionsList', { delayMs: 300 });
+      const sent = traffic.sent().length;
+      const button = page.getByRole('button', { name: 'Refresh' });
+      for (let i = 0; i < 5; i++) await button.click();
+      await until(async () => traffic.sent().length - sent === 5 && traffic.inFlight() === 0 && !(await loadingShown(page)), 10_000);
+      expect(traffic.sent().slice(sent)).toEqual(Array(5).fill('MissionsList'));
+      expect(await items(page).locator('[data-name="missionNumber"]').allTextContents()).toEqual(missionIds);
+      await expectSound(app, traffic, list.map((l) => l.replace(/^b:/, 'c:')));
+    });
+  });
+});
+
+describe('browser closed during mission caching', () => {
+  const profile = persistentProfile();
+  afterAll(() => profile.remove());
+
+  it('leaves every key empty or whole, and a new selection fills the copy', async () => {
+    let context = await profile.open();
+    let app = await openApp(context);
+    let traffic = apiTraffic(app.page);
+    await enterKey(app.page, service.demoKey);
+    await refresh(app.page);
+    await until(async () => (await items(app.page).count()) === 2);
+    service.faults.set('TeamInformation', { delayMs: 20_000 });
+    service.faults.set('MissionAreas', { delayMs: 20_000 });
+    await tapMission(app.page, 0);
+    // Close while team information and mission areas are outstanding, the pictures just written.
+    await until(async () => {
+      const copy = await copyTexts(app.page);
+      const images = parsed<unknown[]>(copy._subjectImages) ?? [];
+      return traffic.sent().filter((op) => op === 'TeamInformation').length === 5 && images.filter((i) => i !== null).length === 3;
+    }, 10_000);
+    console.log(traffic.sent(), traffic.inFlight(), await copyTexts(app.page).then((c) => Object.values(c).map((t) => t?.length)));
+    expect(traffic.inFlight()).toBeGreaterThan(0);
+    await context.close();
+    service.faults.clear();
+
+    context = await profile.open();
+    try {
+      app = await openApp(context);
+      traffic = apiTraffic(app.page);
+      const kept = await expectSound(app, traffic, []);
+      expect(kept._teams).toBe('');
+      expect(kept._missionAreas).toBe('');
+      await refresh(app.page);
+      await until(async () => (await items(app.page).count()) === 2);
+      await tapMission(app.page, 0);
+      const copy = await settle(app, traffic, whole);
+      expect(whole(copy)).toBe(true);
+      await expectSound(app, traffic, await listShown(app.page));
+    } finally {
+      await context.close();
+    }
+  });
+});
