@@ -64,7 +64,12 @@ export async function loadingShown(page: Page): Promise<boolean> {
 
 /** Enters the key, refreshes, taps the mission whose id is shown as `missionId` (or the first) and waits for its whole copy. */
 export async function cacheMission(page: Page, key: string, missionId?: string): Promise<void> {
-  if (await dialog(page).isVisible()) await enterKey(page, key);
+  // The dialog opens by itself while no key is stored; give it a moment to appear.
+  const asked = await dialog(page)
+    .waitFor({ state: 'visible', timeout: 1500 })
+    .then(() => true)
+    .catch(() => false);
+  if (asked) await enterKey(page, key);
   const answered = page.waitForResponse((r) => r.url().includes('Get=MissionsList'));
   await page.getByRole('button', { name: 'Refresh' }).click();
   await answered;

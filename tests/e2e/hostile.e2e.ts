@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { importMission } from '../../server/import.ts';
+import type { MissionDocument } from '../../server/missionDocument.ts';
+import { launchBrowser } from './support/browser.ts';
+import { cacheMission, dialog, mapState, openApp, screenOf, tab, type AppPage } from './support/app.ts';
+import { startService, type Service } from './support/service.ts';
+
+/** Texts that would run or load something if any of them reached the page as markup or as an address. */
+const HOSTILE = {
+  Script: '<script>window.__pwned=1</script>',
+  ImgOnerror: '<img src=x onerror="window.__pwned=1">',
+  JsLink: '<a href="javascript:window.__pwned=1">x</a>',
+  SvgOnload: '<svg onload="window.__pwned=1"><script>window.__pwned=1</script></svg>',
+  DataHtml: 'data:text/html,<script>window.__pwned=1</script>',
+  CssExpression: '<div style="width:expression(alert(1))">',
+  Long: '<b onmouseover="window.__pwned=1">'.repeat(250) + 'W'.repeat(1250),
+  Unicode: '\u2003\u00a0lead\u202Edaer\u200F\u2028\u3000 x\u0085',
+  HugeNumber: '1'.repeat(400),
+  HugeFloat: '-1e309',
+};
+const PAYLOADS = Object.values(HOSTILE);
+const ALL_FACTS = Object.entries(HOSTILE) as Array<[string, string]>;
+/** Blank in every Unicode sense: the service's answer turns it into no value. */
+const BLANK = '\u00a0\u2003\u3000';
+
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const DATA_HTML = 'data:text/html,&lt;script&gt;parent.__pwned=1&lt;/script&gt;';
+
+/** XHTML with an allowed photo among every kind of active content, well-formed so that the import takes it. */
+const PICTURE_XHTML = [
+  '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml">',
+  `<img src="${PNG}" alt="Photo" width="40" height="40"/>`,
+  '<script>window.__pwned=1</script>',
+  '<img src="x" onerror="window.__pwned=1"/>',
+  '<a href="javascript:window.__pwned=1">js link</a>',
+  `<a href="${DATA_HTML}">data link</a>`,
+  `<iframe src="${DATA_HTML}"></iframe>`,
+  `<object data="${DATA_HTML}"></object>`,
+  `<embed src="${DATA_HTML}"/>`,
+  '<form action="javascript:window.__pwned=1"><button formaction="javascript:window.__pwned=1">go</button></form>',
+  '<style>img { background: url(javascript:window.__pwned=1) }</style>',
+  '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned=1"/>',
+  '<svg xmlns="http://www.w3.org/2000/svg" onload="window.__pwned=1"><script>window.__pwned=1</script></svg>',
+  '<div style="width:expression(alert(1))" onclick="window.__pwned=1">styled</div>',
+  '</div>',
+].join('');
+
+/** An SVG picture: the drawing stays, its scripts, handlers, links, animations and embedded frames go. */
+const PICTURE_SVG = [
+  '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="40" height="40" onload="window.__pwned=1">',
+  '<script>window.__pwned=1</script>',
+  '<a xlink:href="javascript:window.__pwned=1"><rect width="40" height="40" fill="teal"/></a>',
+  `<foreignObject width="40" height="40"><iframe xmlns="http://www.w3.org/1999/xhtml" src="${DATA_HTML}"></iframe></foreignObject>`,
+  '<set attributeName="onmouseover" to="window.__pwned=1"/>',
+  '<animate attributeName="href" values="javascript:window.__pwned=1"/>',
+  '</svg>',
+].join('');
+
+const MISSION_ID = HOSTILE.ImgOnerror;
+const ASSIGNED = 7;
+const DOCUMENT: MissionDocument = {
+  mission: { id: MISSION_ID, name: HOSTILE.Script, date: HOSTILE.HugeNumber, description: HOSTILE.Long, commandPost: '46.5 7.5' },
+  teams: [
+    { number: ASSIGNED, leader: HOSTILE.SvgOnload, objectives: HOSTILE.CssExpression, notes: HOSTILE.Unicode, members: PAYLOADS },
+    { number: 12, leader: HOSTILE.JsLink, objectives: HOSTILE.Long, notes: BLANK, members: [HOSTILE.DataHtml, HOSTILE.HugeFloat] },
+  ],
+  subjects: [
+    { id: 3, name: HOSTILE.ImgOnerror, lastPosition: '46.502 7.5', facts: [...ALL_FACTS, ['Blank', BLANK]], picture: PICTURE_XHTML },
+    { id: 41, name: HOSTILE.Unicode, lastPosition: '46.5 7.503', facts: [['Note', HOSTILE.Script]], picture: PICTURE_SVG },
+  ],
+  clues: [
+    { facts: [['ClueName', HOSTILE.SvgOnload], ['ClueGPSLocation', '46.498 7.5'], ...ALL_FACTS, ['Blank', BLANK]] },
+    { facts: [['ClueName', HOSTILE.HugeNumber], ['ClueGPSLocation', '46.5 7.497'], ['Description', HOSTILE.DataHtml]] },
+  ],
+  areas: [
+    { name: HOSTILE.Script, team: ASSIGNED, corners: ['46.49 7.49', '46.49 7.51', '46.51 7.51'] },
+    { name: HOSTILE.CssExpression, corners: ['46.51 7.49', '46.51 7.51', '46.49 7.49'] },
+  ],
+};
+
+/** What a label shows for a text of the mission: the text itself, or nothing for a blank one. */
+const shown = (text: string): string => (/^\p{White_Space}*$/u.test(text) ? '' : text);
+
+let browser: Browser;
+let service: Service;
+let context: BrowserContext;
+let app: AppPage;
+let page: Page;
+const dialogs: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+  importMission(service.db, DOCUMENT, { key: service.demoKey, team: ASSIGNED });
+  context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+  // A blocked inline handler or style that is still on an element of the page means hostile markup reached the page.
+  // The browser also reports the ones it meets while parsing into inert documents (the XML answer, the sanitizer's
+  // own document), where nothing can run; those are gone from the element by the time the report arrives.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const el = e.target;
+      if (!(el instanceof Element) || !el.isConnected) return;
+      const attributes = [...el.attributes].map((a) => a.name);
+      const present = e.effectiveDirective.endsWith('-attr')
+        ? attributes.some((name) => (e.effectiveDirective.startsWith('script') ? name.startsWith('on') : name === 'style'))
+        : true;
+      if (present) seen.push(`${e.effectiveDirective} on ${el.outerHTML.slice(0, 120)}`);
+    });
+  });
+  context.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  app = await openApp(context);
+  page = app.page;
+  // A fresh profile has no key: the dialog opens by itself, and the key must be in before Refresh is pressed.
+  await dialog(page).waitFor();
+  await cacheMission(page, service.demoKey, MISSION_ID);
+});
+afterAll(async () => {
+  await context.close();
+  await browser.close();
+  await service.close();
+});
+
+/** Nothing hostile ran, opened, threw or was even attempted. */
+async function expectNothingRan(): Promise<void> {
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+  expect(dialogs).toEqual([]);
+  expect(app.errors).toEqual([]);
+}
+
+const copies = (scope: Locator, name: string) => scope.locator(`[data-name="${name}"][data-copy]:visible`);
+const text = (scope: Locator, name: string) => scope.locator(`[data-name="${name}"]`).first().textContent();
+const texts = (scope: Locator, name: string) => scope.locator(`[data-name="${name}"]`).allTextContents();
+
+describe('hostile mission data', () => {
+  it('is shown literally on every screen and none of it runs', async () => {
+    const item = copies(screenOf(page, 'startScreen'), 'missionListItem').filter({ has: page.locator('[data-name="missionName"]', { hasText: '<script>' }) });
+    expect(await item.count()).toBe(1);
+    expect([await text(item, 'missionNumber'), await text(item, 'missionDate'), await text(item, 'missionName'), await text(item, 'missionDescription')]).toEqual([
+      MISSION_ID,
+      HOSTILE.HugeNumber,
+      HOSTILE.Script,
+      HOSTILE.Long,
+    ]);
+
+    await tab(page, 'Teams', 'teamsScreen');
+    const teams = screenOf(page, 'teamsScreen');
+    await expect.poll(() => teams.locator('#teamsScreen_missionNum').textContent()).toBe(String(ASSIGNED));
+    for (const team of [...DOCUMENT.teams!].reverse()) {
+      await teams.locator('.tk-select-btn').click();
+      await page.getByRole('option', { name: String(team.number), exact: true }).click();
+      await expect.poll(() => teams.locator('#teamsScreen_leader').textContent()).toBe(team.leader);
+      expect(await teams.locator('#teamsScreen_objectives').textContent()).toBe(shown(team.objectives!));
+      expect(await teams.locator('#teamsScreen_notes').textContent()).toBe(shown(team.notes!));
+      expect(await copies(teams, 'memberRow').allTextContents()).toEqual(team.members);
+    }
+    await expectNothingRan();
+
+    await tab(page, 'Subjects', 'subjectsScreen');
+    const blocks = copies(screenOf(page, 'subjectsScreen'), 'subjectGrid');
+    await expect.poll(() => blocks.count()).toBe(DOCUMENT.subjects!.length);
+    for (const [i, subject] of DOCUMENT.subjects!.entries()) {
+      const block = blocks.nth(i);
+      expect([await text(block, 'subjectId'), await text(block, 'name')]).toEqual([String(subject.id), subject.name]);
+      const rows = copies(block, 'subjectInnerGrid');
+      const facts = [['LastGPSLocation', subject.lastPosition!], ...subject.facts!].filter(([, v]) => shown(v) !== '');
+      expect(await texts(rows, 'keyLabel')).toEqual(facts.map(([k]) => k));
+      expect(await texts(rows, 'valueLabel')).toEqual(facts.map(([, v]) => v));
+    }
+    await expectNothingRan();
+
+    await tab(page, 'Clues', 'cluesScreen');
+    const clues = copies(screenOf(page, 'cluesScreen'), 'mobilecollapsblock_3');
+    await expect.poll(() => clues.count()).toBe(DOCUMENT.clues!.length);
+    for (const [i, clue] of DOCUMENT.clues!.entries()) {
+      const block = clues.nth(i);
+      const header = block.locator('[data-name="mobilecollapsblockheader_4"]');
+      expect(await header.textContent()).toBe(clue.facts[0][1]);
+      await header.click();
+      const rows = copies(block, 'mobilegrid_18');
+      await expect.poll(() => rows.count()).toBe(clue.facts.length);
+      expect(await texts(rows, 'key')).toEqual(clue.facts.map(([k]) => k));
+      expect(await texts(rows, 'value')).toEqual(clue.facts.map(([, v]) => shown(v)));
+    }
+    await expectNothingRan();
+
+    await tab(page, 'Map', 'mapScreen');
+    await expect.poll(async () => (await mapState(page))?.zoom).toBe(3);
+    await page.getByRole('button', { name: 'Add Markers' }).click();
+    await expect.poll(async () => (await mapState(page))?.layers.some((l) => l.name === 'Overlay')).toBe(true);
+    const titles = ['Command Post', ...DOCUMENT.subjects!.map((s) => s.name), ...DOCUMENT.clues!.map((c) => c.facts[0][1])];
+    const overlay = (await mapState(page))!.layers.find((l) => l.name === 'Overlay')!;
+    expect(overlay.markers.map((m) => m.title)).toEqual(titles);
+    const icons = page.locator('.leaflet-marker-icon');
+    expect(await icons.evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(titles);
+    expect(await page.locator('.map-area-label').allTextContents()).toEqual([`${HOSTILE.Script} (your team)`, HOSTILE.CssExpression]);
+    for (const at of [1, 3]) {
+      await icons.nth(at).click();
+      await expect.poll(() => page.locator('.leaflet-popup-content .map-popup-title').textContent()).toBe(titles[at]);
+    }
+    await expectNothingRan();
+  });
+
+  it('keeps the allowed picture, drops its active parts, and serves a policy that forbids inline scripts', async () => {
+    await tab(page, 'Subjects', 'subjectsScreen');
+    const blocks = copies(screenOf(page, 'subjectsScreen'), 'subjectGrid');
+    await expect.poll(() => blocks.count()).toBe(2);
+    const photo = blocks.nth(0).locator('[data-name="imageGrid"] img[alt="Photo"]');
+    await expect.poll(() => photo.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
+    expect(await blocks.nth(1).locator('[data-name="imageGrid"] svg rect').count()).toBe(1);
+
+    const active = await screenOf(page, 'subjectsScreen').evaluate((root) => {
+      const found: string[] = [];
+      const tags = 'script, iframe, object, embed, form, style, meta, foreignObject, set, animate';
+      for (const el of root.querySelectorAll(tags)) found.push(el.tagName);
+      for (const el of root.querySelectorAll('[data-name="imageGrid"] *')) {
+        for (const attr of el.attributes) {
+          const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+          if (attr.name.startsWith('on') || attr.name === 'style' || attr.name === 'formaction') found.push(`${el.tagName} ${attr.name}`);
+          else if (/^(?:javascript|vbscript|data:text)/.test(value)) found.push(`${el.tagName} ${attr.name}=${attr.value}`);
+        }
+      }
+      return found;
+    });
+    expect(active).toEqual([]);
+    // Hovering and tapping what is left of the pictures runs nothing either.
+    await blocks.nth(0).locator('[data-name="imageGrid"]').hover();
+    await blocks.nth(1).locator('[data-name="imageGrid"] svg').click();
+    await expectNothingRan();
+
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    const directives = new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-src')).toEqual(["'none'"]);
+  });
+});
