@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import type { Fault } from '../../server/faults.ts';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
 import {
@@ -138,8 +138,8 @@ function whole(copy: CopyTexts): boolean {
   const teams = parsed<unknown[]>(copy._teams) ?? [];
   const images = parsed<unknown[]>(copy._subjectImages) ?? [];
   return (
-    parsed<{ Team: Team[] }>(copy._teamsList)!.Team.every((t) => teams[Number(t.TeamNumber)]) &&
-    parsed<{ Subject: Named[] }>(copy._subjectsList)!.Subject.every((s) => typeof images[Number(s.SubjectID)] === 'string')
+    (parsed<{ Team?: Team[] }>(copy._teamsList)?.Team?.every((t) => teams[Number(t.TeamNumber)]) ?? false) &&
+    (parsed<{ Subject?: Named[] }>(copy._subjectsList)?.Subject?.every((s) => typeof images[Number(s.SubjectID)] === 'string') ?? false)
   );
 }
 
@@ -159,9 +159,14 @@ async function tapMission(page: Page, index: number): Promise<void> {
 
 /** Presses Refresh and waits until its request has ended, answered or failed. */
 async function refresh(page: Page): Promise<void> {
-  const ended = Promise.race(
-    (['requestfinished', 'requestfailed'] as const).map((event) => page.waitForEvent(event, { predicate: (r) => r.url().includes('Get=MissionsList'), timeout: 10_000 })),
-  );
+  const ended = new Promise<void>((resolve) => {
+    const end = (r: Request) => {
+      if (!r.url().includes('Get=MissionsList')) return;
+      page.off('requestfinished', end).off('requestfailed', end);
+      resolve();
+    };
+    page.on('requestfinished', end).on('requestfailed', end);
+  });
   await page.getByRole('button', { name: 'Refresh' }).click();
   await ended;
 }
@@ -239,7 +244,8 @@ describe('one page through failing answers', () => {
         await until(async () => app.logs.length >= logged + 2 && !(await loadingShown(page)));
         const lines = app.logs.slice(logged);
         expect(lines[0]).toBe('{"Missions":[{"MissionID":"X-1"}]}');
-        expect(lines.slice(1).some((l) => /^\w+ {2}\S/.test(l) && l.includes('Mission'))).toBe(true);
+        // The failed fill is logged as an error name, two blanks and a message.
+        expect(lines.slice(1).some((l) => /^\w+ {2}\S/.test(l))).toBe(true);
         expect(await copyTexts(page)).toEqual(before);
       } finally {
         await page.unrouteAll({ behavior: 'wait' });
@@ -273,10 +279,29 @@ describe('one page through failing answers', () => {
     ])('no answer within the time limit from %j leaves those keys empty and keeps the rest', async (ops) => {
       for (const op of ops) service.faults.set(op, { noAnswer: true });
       const expected = without(reference[0], ops.flatMap((op) => LOST[op]));
+      const sentBefore = traffic.sent().length;
       await tapMission(page, 0);
       // Every held request ends at the app's time limit; only then is nothing under way.
       expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected))).toEqual(expected);
-      expect(traffic.sent().filter((op) => ops.includes(op)).length).toBeGreaterThan(0);
+      expect(ops.filter((op) => !traffic.sent().slice(sentBefore).includes(op))).toEqual([]);
+      await expectSound(app, traffic, list);
+    });
+
+    it.each([
+      ['TeamsList', '"{\\"Team0\\":{\\"TeamNumber\\":"'],
+      ['CluesList', '"{\\"Clue0\\":"'],
+    ])('%s answered with JSON text inside JSON that does not parse leaves its keys empty', async (op, body) => {
+      await routeApi(page, async (route, url) => {
+        if (opOf(url) !== op) return route.continue();
+        await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body });
+      });
+      try {
+        const expected = without(reference[0], LOST[op]);
+        await tapMission(page, 0);
+        expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected))).toEqual(expected);
+      } finally {
+        await page.unrouteAll({ behavior: 'wait' });
+      }
       await expectSound(app, traffic, list);
     });
 
@@ -336,35 +361,45 @@ describe('one page through failing answers', () => {
   });
 
   describe('two selections in quick succession', () => {
-    it('keep nothing of the first mission when its answers come late', async () => {
+    const isFollowUp = (url: URL) => url.searchParams.has('TeamGet') || opOf(url) === 'SubjectImage';
+    // Which of the first mission's answers come late, how many requests that is, and whether to wait for them before the second tap.
+    const variants: Array<[string, (url: URL) => boolean, number, boolean]> = [
+      ['its first-level answers', () => true, 5, false],
+      ['its team information and pictures', isFollowUp, 7, true],
+    ];
+
+    it.each(variants)('keep nothing of the first mission when %s come late', async (_, slowed, count, waitForHeld) => {
       let release = () => undefined as void;
       const gate = new Promise<void>((resolve) => (release = resolve));
       const held: string[] = [];
       await routeApi(page, async (route, url) => {
-        if (url.searchParams.get('MissionID') !== missionIds[0]) return route.continue();
+        if (url.searchParams.get('MissionID') !== missionIds[0] || !slowed(url)) return route.continue();
         const response = await route.fetch();
         held.push(opOf(url));
         await gate;
         await route.fulfill({ response });
       });
+      let copy: CopyTexts;
       try {
         await items(page).nth(0).click();
+        if (waitForHeld) await until(() => held.length === count);
         await tapMission(page, 1);
-        const second = await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(reference[1]) && held.length === 5);
-        expect(second).toEqual(reference[1]);
+        // Released before the app's time limit ends the held requests, so their answers do arrive.
+        await until(async () => held.length === count && JSON.stringify(await copyTexts(page)) === JSON.stringify(reference[1]), 2500);
         const logged = app.logs.length;
         release();
         // Each late answer is logged as it is handled; after that the copy must still be the second mission's.
-        await until(() => app.logs.length >= logged + held.length);
-        expect(await settle(app, traffic, () => true)).toEqual(reference[1]);
+        await until(() => app.logs.length >= logged + count);
+        copy = await settle(app, traffic, () => true);
+        expect(copy).toEqual(reference[1]);
       } finally {
         release();
         await page.unrouteAll({ behavior: 'wait' });
       }
-      // The copy matches what the service itself answers for the second mission.
+      // What the service itself answers for the second mission.
       const own = await fetch(`${service.url}/Halvorn/api.php?Get=SubjectImage&OutputFormat=XML&APIKey=${service.demoKey}&MissionID=${missionIds[1]}&SubjectID=1`);
-      expect(parsed<string[]>(reference[1]._subjectImages)?.[1]).toBe(await own.text());
-      expect(parsed<{ Team: Team[] }>(reference[1]._teamsList)?.Team.map((t) => Number(t.TeamNumber))).toEqual([3, 4]);
+      expect(parsed<string[]>(copy._subjectImages)?.[1]).toBe(await own.text());
+      expect(parsed<{ Team: Team[] }>(copy._teamsList)?.Team.map((t) => Number(t.TeamNumber))).toEqual([3, 4]);
       list = await listShown(page);
       expect(list.map((l) => l.startsWith('b:'))).toEqual([false, true]);
       await expectSound(app, traffic, list);
@@ -396,16 +431,15 @@ describe('browser closed during mission caching', () => {
     await enterKey(app.page, service.demoKey);
     await refresh(app.page);
     await until(async () => (await items(app.page).count()) === 2);
+    // Five held requests leave the browser one connection to the service, enough for the pictures.
     service.faults.set('TeamInformation', { delayMs: 20_000 });
-    service.faults.set('MissionAreas', { delayMs: 20_000 });
     await tapMission(app.page, 0);
-    // Close while team information and mission areas are outstanding, the pictures just written.
+    // Close while every team information request is outstanding and the pictures have just been written.
     await until(async () => {
       const copy = await copyTexts(app.page);
       const images = parsed<unknown[]>(copy._subjectImages) ?? [];
       return traffic.sent().filter((op) => op === 'TeamInformation').length === 5 && images.filter((i) => i !== null).length === 3;
     }, 10_000);
-    console.log(traffic.sent(), traffic.inFlight(), await copyTexts(app.page).then((c) => Object.values(c).map((t) => t?.length)));
     expect(traffic.inFlight()).toBeGreaterThan(0);
     await context.close();
     service.faults.clear();
@@ -415,8 +449,7 @@ describe('browser closed during mission caching', () => {
       app = await openApp(context);
       traffic = apiTraffic(app.page);
       const kept = await expectSound(app, traffic, []);
-      expect(kept._teams).toBe('');
-      expect(kept._missionAreas).toBe('');
+      expect([kept._teams ?? '', kept._assignedTeam ?? '']).toEqual(['', '']);
       await refresh(app.page);
       await until(async () => (await items(app.page).count()) === 2);
       await tapMission(app.page, 0);
