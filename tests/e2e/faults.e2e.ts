@@ -1,23 +1,35 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Fault } from '../../server/faults.ts';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
 import {
-  COPY_KEYS,
   apiTraffic,
   copyTexts,
   enterKey,
   loadingShown,
   openApp,
-  screenOf,
-  tab,
   until,
   type ApiTraffic,
   type AppPage,
-  type CopyKey,
   type CopyTexts,
 } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
+import {
+  type Team,
+  items,
+  parsed,
+  LOST,
+  listShown,
+  expectSound,
+  whole,
+  settle,
+  tapMission,
+  refresh,
+  without,
+  opOf,
+  routeApi,
+} from './support/copyChecks.ts';
+
 
 let browser: Browser;
 let service: Service;
@@ -31,156 +43,6 @@ afterAll(async () => {
   await browser.close();
   await service.close();
 });
-
-type Team = { TeamNumber: number | string; Leader?: string | null; Member?: string[] | null };
-type Named = Record<string, unknown>;
-
-const items = (page: Page) => page.locator('[data-name="missionListItem"][data-copy]');
-const visibleCopies = (scope: ReturnType<Page['locator']>, name: string) => scope.locator(`[data-name="${name}"][data-copy]:visible`);
-const parsed = <T>(text: string | null): T | null => (text ? (JSON.parse(text) as T) : null);
-
-/** The keys a failing operation leaves empty, its follow-ups' keys included. */
-const LOST: Record<string, CopyKey[]> = {
-  MissionsList: ['_missionList'],
-  TeamsList: ['_teamsList', '_teams'],
-  TeamInformation: ['_teams', '_assignedTeam'],
-  SubjectsList: ['_subjectsList', '_subjectImages'],
-  CluesList: ['_cluesList'],
-  MissionAreas: ['_missionAreas'],
-  SubjectImage: ['_subjectImages'],
-};
-const LIST_ARRAYS: Partial<Record<CopyKey, string>> = { _missionList: 'Mission', _teamsList: 'Team', _subjectsList: 'Subject', _cluesList: 'Clue' };
-
-const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** Every key of the copy is empty or holds its own form: lists with their array, slot arrays of records or texts, a plain team number. */
-function expectWellFormed(copy: CopyTexts): void {
-  for (const key of COPY_KEYS) {
-    const text = copy[key];
-    if (text === null || text === '') continue;
-    if (key === '_assignedTeam') {
-      expect(text, key).toMatch(/^\d+$/);
-      continue;
-    }
-    let value: unknown;
-    expect(() => (value = JSON.parse(text)), key).not.toThrow();
-    const array = LIST_ARRAYS[key];
-    if (array) {
-      expect(isRecord(value), key).toBe(true);
-      const list = (value as Named)[array];
-      expect(Array.isArray(list), `${key}.${array}`).toBe(true);
-      expect((list as unknown[]).every(isRecord), `${key}.${array}`).toBe(true);
-    } else if (key === '_missionAreas') expect(isRecord(value), key).toBe(true);
-    else {
-      expect(Array.isArray(value), key).toBe(true);
-      const kind = key === '_teams' ? isRecord : (v: unknown) => typeof v === 'string';
-      expect((value as unknown[]).every((v) => v === null || kind(v)), key).toBe(true);
-    }
-  }
-}
-
-/** Teams, Subjects and Clues show exactly what the copy holds; the visit ends back on the mission list. */
-async function expectScreensShow(page: Page, copy: CopyTexts): Promise<void> {
-  const teamsList = parsed<{ Team: Team[] }>(copy._teamsList);
-  const teams = parsed<Array<Team | null>>(copy._teams);
-  const assigned = copy._assignedTeam ?? '';
-  await tab(page, 'Teams', 'teamsScreen');
-  const teamsScreen = screenOf(page, 'teamsScreen');
-  await expect.poll(() => teamsScreen.locator('#teamsScreen_missionNum').textContent()).toBe(assigned);
-  const options = teamsScreen.locator('[data-name="teamOption"][data-copy]');
-  expect(await options.evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual((teamsList?.Team ?? []).map((t) => String(t.TeamNumber)));
-  const own = teamsList && assigned !== '' ? teams?.[Number(assigned)] : null;
-  expect(await teamsScreen.locator('#teamsScreen_leader').textContent()).toBe(own?.Leader ?? '');
-  expect(await visibleCopies(teamsScreen, 'memberRow').allTextContents()).toEqual(own?.Member ?? []);
-
-  const subjects = parsed<{ Subject: Named[] }>(copy._subjectsList)?.Subject ?? [];
-  const images = parsed<Array<string | null>>(copy._subjectImages) ?? [];
-  await tab(page, 'Subjects', 'subjectsScreen');
-  const blocks = visibleCopies(screenOf(page, 'subjectsScreen'), 'subjectGrid');
-  await expect.poll(() => blocks.count()).toBe(subjects.length);
-  expect(await blocks.locator('[data-name="subjectId"]').allTextContents()).toEqual(subjects.map((s) => String(s.SubjectID)));
-  for (const [i, subject] of subjects.entries()) {
-    const picture = images[Number(subject.SubjectID)] ?? '';
-    const grid = blocks.nth(i).locator('[data-name="imageGrid"]');
-    expect((await grid.locator('img').count()) > 0, `picture of ${String(subject.SubjectID)}`).toBe(picture.includes('<img'));
-    if (!picture.includes('<img')) expect(await grid.textContent()).toBe('no image');
-  }
-
-  const clues = parsed<{ Clue: Named[] }>(copy._cluesList)?.Clue ?? [];
-  await tab(page, 'Clues', 'cluesScreen');
-  const clueBlocks = visibleCopies(screenOf(page, 'cluesScreen'), 'mobilecollapsblock_3');
-  await expect.poll(() => clueBlocks.count()).toBe(clues.length);
-  expect(await clueBlocks.locator('[data-name="mobilecollapsblockheader_4"]').allTextContents()).toEqual(clues.map((c) => String(c.ClueName)));
-  await tab(page, 'Mission', 'startScreen');
-}
-
-/** The mission items as shown: theme (the selection mark) and texts. */
-function listShown(page: Page): Promise<string[]> {
-  return items(page).evaluateAll((els) => els.map((e) => `${(e as HTMLElement).dataset.theme}: ${e.textContent ?? ''}`));
-}
-
-/** The checks every case ends with: no page error, nothing loading, a well-formed copy that the screens show, and the list as expected. */
-async function expectSound(app: AppPage, traffic: ApiTraffic, list: string[]): Promise<CopyTexts> {
-  expect(app.errors).toEqual([]);
-  expect(await loadingShown(app.page)).toBe(false);
-  expect(traffic.inFlight()).toBe(0);
-  const copy = await copyTexts(app.page);
-  expectWellFormed(copy);
-  await expectScreensShow(app.page, copy);
-  expect(await listShown(app.page)).toEqual(list);
-  expect(app.errors).toEqual([]);
-  return copy;
-}
-
-/** Whether the copy holds every key, every team's information and every subject's picture. */
-function whole(copy: CopyTexts): boolean {
-  if (COPY_KEYS.some((k) => !copy[k])) return false;
-  const teams = parsed<unknown[]>(copy._teams) ?? [];
-  const images = parsed<unknown[]>(copy._subjectImages) ?? [];
-  return (
-    (parsed<{ Team?: Team[] }>(copy._teamsList)?.Team?.every((t) => teams[Number(t.TeamNumber)]) ?? false) &&
-    (parsed<{ Subject?: Named[] }>(copy._subjectsList)?.Subject?.every((s) => typeof images[Number(s.SubjectID)] === 'string') ?? false)
-  );
-}
-
-/** Waits until no request is under way, nothing loads and the copy is done (or the time is up); returns the copy. */
-async function settle(app: AppPage, traffic: ApiTraffic, done: (copy: CopyTexts) => boolean, timeoutMs = 10_000): Promise<CopyTexts> {
-  const quiet = async () => traffic.inFlight() === 0 && !(await loadingShown(app.page)) && done(await copyTexts(app.page));
-  await until(quiet, timeoutMs).catch(() => undefined);
-  return copyTexts(app.page);
-}
-
-/** Taps the nth mission item and waits for its caching to start. */
-async function tapMission(page: Page, index: number): Promise<void> {
-  const started = page.waitForRequest((r) => r.url().includes('Get=TeamsList'));
-  await items(page).nth(index).click();
-  await started;
-}
-
-/** Presses Refresh and waits until its request has ended, answered or failed. */
-async function refresh(page: Page): Promise<void> {
-  const ended = new Promise<void>((resolve) => {
-    const end = (r: Request) => {
-      if (!r.url().includes('Get=MissionsList')) return;
-      page.off('requestfinished', end).off('requestfailed', end);
-      resolve();
-    };
-    page.on('requestfinished', end).on('requestfailed', end);
-  });
-  await page.getByRole('button', { name: 'Refresh' }).click();
-  await ended;
-}
-
-const without = (copy: CopyTexts, keys: CopyKey[]): CopyTexts => ({ ...copy, ...Object.fromEntries(keys.map((k) => [k, ''])) });
-const opOf = (url: URL) => url.searchParams.get('Get') ?? '';
-
-/** Lets every mission service request through the handler, which may hold or replace the answer. */
-async function routeApi(page: Page, handle: (route: Route, url: URL) => Promise<void>): Promise<void> {
-  await page.route(
-    (url) => url.pathname === '/Halvorn/api.php',
-    (route) => handle(route, new URL(route.request().url())).catch(() => undefined),
-  );
-}
 
 describe('one page through failing answers', () => {
   let context: BrowserContext;
