@@ -3,14 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startServer, type ServerHandle } from '../server/app.ts';
 import { seedLarge, type LargeMission } from '../server/demo.ts';
 import { buildApp } from '../tests/e2e/support/globalSetup.ts';
 import { launchBrowser } from '../tests/e2e/support/browser.ts';
 import { freePort } from '../tests/e2e/support/ports.ts';
-import { addProbes } from './pageProbes.ts';
 import { dialog, enterKey, openApp, screenOf, until } from '../tests/e2e/support/app.ts';
+import { addProbes } from './pageProbes.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, '.tmp/bench-dist');
@@ -39,15 +39,16 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-/** Builds with a lock held by another build: waits for it rather than failing the whole run. */
+/** Builds the app; Vite refuses to build while another build of the project runs, so a failure is tried again a few times. */
 async function buildWhenFree(env: Record<string, string>): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       buildApp(DIST, env);
       return;
     } catch (error) {
-      if (attempt >= 20) throw error;
-      await sleep(3000);
+      if (attempt >= 5) throw error;
+      process.stderr.write('bench: the build failed; trying again in 5 s\n');
+      await sleep(5000);
     }
   }
 }
@@ -95,7 +96,7 @@ export async function readyPage(app: BenchApp): Promise<{ context: BrowserContex
 }
 
 /** The list item of a mission on the start screen. */
-export function missionItem(page: Page, missionId: string) {
+export function missionItem(page: Page, missionId: string): Locator {
   return screenOf(page, 'startScreen')
     .locator('[data-name="missionListItem"][data-copy]')
     .filter({ has: page.locator('[data-name="missionNumber"]', { hasText: missionId }) });

@@ -1,17 +1,20 @@
 /**
- * Code that runs inside the page under benchmark: a counter of the bytes handed to IndexedDB, and the timing of a tap.
+ * Code that runs inside the page under benchmark: a record of what is handed to IndexedDB, and the moment of a tap.
  * Every function here is serialized into the page, so it uses nothing from its module scope.
  */
 import type { BrowserContext } from 'playwright-core';
 
 /** What the probes keep on window. */
 export interface BenchState {
-  /** The keys and values handed to IndexedDB since the last reset; sized only afterwards, to cost nothing while timed. */
+  /** The values and keys handed to IndexedDB since the last reset; sized only afterwards, so that timing pays nothing. */
   puts: unknown[];
-  /** When the last tap counted by `armTap` reached the page, in page time. */
+  /** Whether puts are recorded; off while the page runs writes of its own that are counted otherwise. */
+  recording: boolean;
+  /** When the last tap armed by `armTap` reached the page, in page time. */
   tapAt: number;
 }
 
+/** The page's window with the probes and the app's test hooks. */
 export type BenchWindow = Window & {
   __bench: BenchState;
   __halvorn: {
@@ -24,23 +27,23 @@ export type BenchWindow = Window & {
 /** Records every put into IndexedDB, by any code of the page, and keeps every resource timing entry. */
 function installProbes(): void {
   const w = window as unknown as BenchWindow;
-  w.__bench = { puts: [], tapAt: NaN };
+  w.__bench = { puts: [], recording: true, tapAt: NaN };
   performance.setResourceTimingBufferSize(100_000);
   const put = IDBObjectStore.prototype.put;
   const add = IDBObjectStore.prototype.add;
   IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
-    w.__bench.puts.push(value, key);
+    if (w.__bench.recording) w.__bench.puts.push(value, key);
     return put.call(this, value, key);
   };
   IDBObjectStore.prototype.add = function (value: unknown, key?: IDBValidKey) {
-    w.__bench.puts.push(value, key);
+    if (w.__bench.recording) w.__bench.puts.push(value, key);
     return add.call(this, value, key);
   };
 }
 
 /** Adds the probes to every page of the context, before any of the page's own code runs. */
 export async function addProbes(context: BrowserContext): Promise<void> {
-  // tsx keeps function names by wrapping them in a helper that the page does not have.
+  // tsx keeps function names by wrapping functions in a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(installProbes);
 }
@@ -51,13 +54,6 @@ export function armTap(): void {
   w.__bench.puts = [];
   w.__bench.tapAt = NaN;
   document.addEventListener('click', () => (w.__bench.tapAt = performance.now()), { capture: true, once: true });
-}
-
-/** Sums the body sizes of the mission service answers that started at or after `since` (page time). */
-export function receivedSince(since: number): number {
-  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-    .filter((e) => e.name.includes('/Halvorn/api.php') && e.startTime >= since)
-    .reduce((sum, e) => sum + e.decodedBodySize, 0);
 }
 
 /** The UTF-8 size of the keys and values put since the last reset: texts as they are, other values as their JSON text. */
@@ -75,4 +71,11 @@ export function bytesWritten(): number {
     sum += text === undefined ? 0 : encoder.encode(text).byteLength;
   }
   return sum;
+}
+
+/** Sums the body sizes of the mission service answers whose requests started at or after `since` (page time). */
+export function receivedSince(since: number): number {
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((e) => e.name.includes('/Halvorn/api.php') && e.startTime >= since)
+    .reduce((sum, e) => sum + e.decodedBodySize, 0);
 }

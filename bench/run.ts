@@ -1,7 +1,26 @@
 /** `npm run bench`: every benchmark, each a ratio measured side by side in one run, printed as one table. */
+import { startBenchApp } from './benchApp.ts';
+import { cachingRows } from './caching.ts';
 import { printTable, type Row } from './measure.ts';
 import { normalizationRows } from './normalization.ts';
+import { screenRows } from './screens.ts';
+import { startupRows } from './startup.ts';
+
+const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
 const rows: Row[] = [];
+progress('normalization');
 rows.push(...(await normalizationRows()));
+progress('building the app and starting the service');
+const app = await startBenchApp();
+try {
+  progress('start-up');
+  rows.push(...(await startupRows(app)));
+  progress('mission caching (about two minutes)');
+  rows.push(...(await cachingRows(app)));
+  progress('screens');
+  rows.push(...(await screenRows(app)));
+} finally {
+  await app.close();
+}
 printTable(rows);

@@ -164,3 +164,37 @@ describe('refused writes', () => {
     expect(localStorageGet('_cluesList')).toEqual({ Clue: [1] });
   });
 });
+
+describe('writes behind', () => {
+  it('gathers the changes made while a write is under way into the next write, in order', async () => {
+    const inner = memoryBacking();
+    const batches: string[][] = [];
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await openStore(
+      {
+        loadAll: () => inner.loadAll(),
+        write: async (ops) => {
+          batches.push(ops.map((op) => `${op.kind} ${JSON.stringify(op.key)}${op.kind === 'set' ? `=${op.value}` : ''}`));
+          if (batches.length === 1) await held;
+          await inner.write(ops);
+        },
+      },
+      creds,
+    );
+    setText('a', '1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const change of [() => setText('b', '2'), () => localStoragePutArray('_teams', 1, 'x'), () => setText('a', '3')]) {
+      change();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(batches).toHaveLength(1);
+    release();
+    await flush();
+    expect(batches).toEqual([
+      ['set "a"=1'],
+      ['set "b"=2', 'delSlots "_teams"', 'set "_teams"=[]', 'set ["_teams",1]="x"', 'set "a"=3'],
+    ]);
+    expect(inner.entries.get('"a"')).toBe('3');
+  });
+});

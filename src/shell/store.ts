@@ -38,20 +38,26 @@ export async function openStore(kv: KvBacking, creds: CredentialStore): Promise<
   slotArrays = new Map();
   pending = [];
   refusedKeys.clear();
+  // The two reads do not depend on each other, so start-up waits for the slower one only.
+  const [stored, key] = await Promise.all([
+    kv.loadAll().catch((error: unknown) => {
+      logError(error);
+      return [];
+    }),
+    creds.load().catch((error: unknown) => {
+      logError(error);
+      return null;
+    }),
+  ]);
   try {
-    for (const [key, value] of await kv.loadAll()) {
-      if (typeof key === 'string') texts.set(key, value);
-      else slotsOf(key[0]).set(key[1], { text: value, value: parseSlot(value) });
+    for (const [k, value] of stored) {
+      if (typeof k === 'string') texts.set(k, value);
+      else slotsOf(k[0]).set(k[1], { text: value, value: parseSlot(value) });
     }
   } catch (error) {
     logError(error);
   }
-  try {
-    apiKey = await creds.load();
-  } catch (error) {
-    logError(error);
-    apiKey = null;
-  }
+  apiKey = key;
 }
 
 function slotsOf(key: string): Map<number, Slot> {
@@ -199,7 +205,8 @@ export function localStoragePutArray(key: string, index: unknown, value: unknown
 
 function writeSlot(key: string, slots: Map<number, Slot>, index: number, value: unknown): void {
   const text = JSON.stringify(value) ?? 'null';
-  slots.set(index, { text, value: parseSlot(text) });
+  // A text reads back as itself; other values take the form a read of the stored text gives.
+  slots.set(index, { text, value: typeof value === 'string' ? value : parseSlot(text) });
   persist({ kind: 'set', key: [key, index], value: text });
 }
 

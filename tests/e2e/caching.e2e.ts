@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
-import { enterKey, openApp, storeFlushed, storeGet, storeText } from './support/app.ts';
-import { screenOf } from './support/app.ts';
+import { enterKey, openApp, storeFlushed, storeGet, storeText, tab, screenOf } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 
 let browser: Browser;
@@ -97,6 +96,28 @@ describe('mission list and caching', () => {
     expect(others.length).toBeLessThan(listed.length);
     expect(await items(page).first().getAttribute('data-theme')).toBe('c');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('fills the list from an answer that arrives while another screen shows, and keeps list and mark across visits', async () => {
+    const context = await browser.newContext();
+    const { page } = await openApp(context);
+    await enterKey(page, service.demoKey);
+    service.faults.set('MissionsList', { delayMs: 800 });
+    try {
+      const answered = page.waitForResponse((r) => r.url().includes('Get=MissionsList'));
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await tab(page, 'Teams', 'teamsScreen');
+      await answered;
+      await tab(page, 'Mission', 'startScreen');
+      await expect.poll(() => items(page).count()).toBeGreaterThanOrEqual(2);
+    } finally {
+      service.faults.clear();
+    }
+    await items(page).nth(1).click();
+    await tab(page, 'Clues', 'cluesScreen');
+    await tab(page, 'Mission', 'startScreen');
+    expect(await Promise.all([0, 1].map((i) => items(page).nth(i).getAttribute('data-theme')))).toEqual(['c', 'b']);
     await context.close();
   });
 

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
-import { cacheMission, openApp, storeGet, storeText, tab, type AppPage } from './support/app.ts';
-import { screenOf } from './support/app.ts';
+import { cacheMission, openApp, storeGet, storeText, tab, type AppPage, screenOf } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 
 let browser: Browser;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
-import { dialog, enterKey, openApp, tab } from './support/app.ts';
-import { screenOf } from './support/app.ts';
+import { dialog, enterKey, openApp, tab, screenOf } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 
 let browser: Browser;

@@ -1,0 +1,148 @@
+/**
+ * The in-page halves of the caching benchmark: waiting for the whole copy, the fetch-only baseline, and the
+ * simulation of rewriting each slot array whole. Each function is serialized into the page.
+ */
+import type { BenchWindow } from './pageProbes.ts';
+
+/** The mission service requests of one caching, by when the app sends them. */
+export interface FetchPlan {
+  /** The six requests sent on the tap, in the app's order. */
+  first: string[];
+  /** Sent when the team list has arrived. */
+  teams: string[];
+  /** Sent when the subject list has arrived. */
+  images: string[];
+}
+
+/** Splits the requests sent after the tap into the first six and the follow-ups of the team and subject lists. */
+export function planOf(urls: string[]): FetchPlan {
+  const params = (u: string) => new URL(u).searchParams;
+  const isTeam = (u: string) => params(u).get('Get') === 'TeamInformation' && params(u).has('TeamGet');
+  const isImage = (u: string) => params(u).get('Get') === 'SubjectImage';
+  return { first: urls.filter((u) => !isTeam(u) && !isImage(u)), teams: urls.filter(isTeam), images: urls.filter(isImage) };
+}
+
+/** Polls the store until every team and picture slot and every list is there, then waits for the writes; ms since the tap. */
+export async function waitForCopy(): Promise<{ ms: number; tapAt: number }> {
+  const w = window as unknown as BenchWindow;
+  const h = w.__halvorn;
+  let ids: { teams: number[]; subjects: number[] } | null = null;
+  const end = performance.now() + 60_000;
+  for (;;) {
+    if (performance.now() > end) throw new Error('the copy was not complete within 60 s');
+    if (!ids) {
+      const teams = h.getText('_teamsList') ? (h.localStorageGet('_teamsList') as { Team?: Array<{ TeamNumber: number }> }) : null;
+      const subjects = h.getText('_subjectsList') ? (h.localStorageGet('_subjectsList') as { Subject?: Array<{ SubjectID: number }> }) : null;
+      if (teams && subjects) ids = { teams: (teams.Team ?? []).map((t) => t.TeamNumber), subjects: (subjects.Subject ?? []).map((s) => s.SubjectID) };
+    }
+    // The picture slots are checked first: reading them costs nothing, while team slots are parsed on every read.
+    if (ids) {
+      const images = (h.localStorageGet('_subjectImages') as unknown[] | null) ?? [];
+      if (ids.subjects.every((n) => images[n] != null)) {
+        const teams = (h.localStorageGet('_teams') as unknown[] | null) ?? [];
+        const lists = ['_missionList', '_assignedTeam', '_cluesList', '_missionAreas'].every((k) => h.getText(k));
+        if (lists && ids.teams.every((n) => teams[n] != null)) break;
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await h.flush();
+  return { ms: performance.now() - w.__bench.tapAt, tapAt: w.__bench.tapAt };
+}
+
+/** Fetches the plan as the app does, all at once with the follow-ups after their list, reads every body and drops it. */
+export async function fetchAndDrop(plan: FetchPlan): Promise<number> {
+  const t0 = performance.now();
+  await Promise.all(
+    plan.first.map(async (url) => {
+      await (await fetch(url)).text();
+      const operation = new URL(url).searchParams.get('Get');
+      const more = operation === 'TeamsList' ? plan.teams : operation === 'SubjectsList' ? plan.images : [];
+      await Promise.all(more.map(async (u) => (await fetch(u)).text()));
+    }),
+  );
+  return performance.now() - t0;
+}
+
+/** How long the well-formedness parse of every cached picture takes, as each XML answer gets it. */
+export function xmlCheckMs(): number {
+  const images = ((window as unknown as BenchWindow).__halvorn.localStorageGet('_subjectImages') as unknown[]).filter(
+    (v): v is string => typeof v === 'string',
+  );
+  const t0 = performance.now();
+  for (const text of images) new DOMParser().parseFromString(text, 'application/xml');
+  return performance.now() - t0;
+}
+
+/**
+ * Writes the copy the other way, into a scratch IndexedDB database, in the order the answers arrived: every list once,
+ * and on every team or picture answer its whole slot array again as one JSON text. Bytes are UTF-8 keys and values.
+ */
+export async function rewriteWhole(since: number): Promise<{ bytes: number; ms: number }> {
+  const w = window as unknown as BenchWindow;
+  const h = w.__halvorn;
+  w.__bench.recording = false;
+  const encoder = new TextEncoder();
+  const size = (text: string) => encoder.encode(text).byteLength;
+  const db: IDBDatabase = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('bench-rewrite-whole', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('kv');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const put = (key: string, text: string) =>
+    new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put(text, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  const arrivals = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((e) => e.name.includes('/Halvorn/api.php') && e.startTime >= since)
+    .sort((a, b) => a.responseEnd - b.responseEnd)
+    .map((e) => new URL(e.name).searchParams);
+  // The size of each array text is kept as the texts grow, since encoding gigabytes only to count them takes longer than writing them.
+  const slotArray = (key: string, param: string) => ({ stored: h.localStorageGet(key) as unknown[], array: [] as unknown[], param, filled: 0, filledBytes: 0 });
+  const slotArrays = { _teams: slotArray('_teams', 'TeamGet'), _subjectImages: slotArray('_subjectImages', 'SubjectID') };
+  const arrayBytes = (a: { array: unknown[]; filled: number; filledBytes: number }) =>
+    a.array.length === 0 ? 2 : 2 + (a.array.length - 1) + a.filledBytes + 4 * (a.array.length - a.filled);
+  const lists: Record<string, string> = {
+    MissionsList: '_missionList',
+    TeamsList: '_teamsList',
+    SubjectsList: '_subjectsList',
+    CluesList: '_cluesList',
+    MissionAreas: '_missionAreas',
+  };
+  let bytes = 0;
+  const t0 = performance.now();
+  for (const key of ['_missionList', '_teamsList', '_teams', '_assignedTeam', '_subjectsList', '_subjectImages', '_cluesList', '_missionAreas']) {
+    await put(key, '');
+    bytes += size(key);
+  }
+  for (const params of arrivals) {
+    const operation = params.get('Get') ?? '';
+    const slotKey = operation === 'SubjectImage' ? '_subjectImages' : operation === 'TeamInformation' && params.has('TeamGet') ? '_teams' : null;
+    if (slotKey) {
+      const slots = slotArrays[slotKey];
+      const index = Number(params.get(slots.param));
+      if (slots.array[index] === undefined) slots.filled++;
+      else slots.filledBytes -= size(JSON.stringify(slots.array[index]));
+      slots.array[index] = slots.stored[index];
+      slots.filledBytes += size(JSON.stringify(slots.array[index]));
+      await put(slotKey, JSON.stringify(slots.array));
+      bytes += size(slotKey) + arrayBytes(slots);
+    } else {
+      const key = lists[operation] ?? '_assignedTeam';
+      const text = h.getText(key) ?? '';
+      await put(key, text);
+      bytes += size(key) + size(text);
+    }
+  }
+  const ms = performance.now() - t0;
+  for (const slots of Object.values(slotArrays)) {
+    if (arrayBytes(slots) !== size(JSON.stringify(slots.array))) throw new Error('the size kept of a slot array is off');
+  }
+  db.close();
+  w.__bench.recording = true;
+  return { bytes, ms };
+}
