@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isLoopback, startServer, type ServerHandle } from './app.ts';
 import { seedDemo } from './demo.ts';
-import { isWellFormedXml } from './xmlCheck.ts';
+import { isWellFormedXml } from '../src/platform/xmlCheck.ts';
 
 const KEY = 'fault-key';
 const MISSIONS = `Get=MissionsList&OutputFormat=JSON&APIKey=${KEY}`;

@@ -48,7 +48,6 @@ describe('createFetchClient', () => {
     expect(kind).toBe('success');
     expect(answer).toBeInstanceOf(XmlAnswer);
     expect((answer as XmlAnswer).text).toBe(body);
-    expect((answer as XmlAnswer).document.documentElement.nodeName).toBe('svg');
   });
 
   it('takes 304 as success with nothing to read', async () => {

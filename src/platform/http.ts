@@ -1,5 +1,6 @@
 /** The HTTP client adapter: GET requests with a time limit, answered as JSON or as checked XML, over fetch. */
 import { logError } from './log';
+import { isWellFormedXml } from './xmlCheck';
 
 export type AnswerType = 'json' | 'xml';
 
@@ -29,10 +30,7 @@ export interface HttpClient {
 
 /** A well-formed XML answer with the exact text of its body. */
 export class XmlAnswer {
-  constructor(
-    readonly document: Document,
-    readonly text: string,
-  ) {}
+  constructor(readonly text: string) {}
 }
 
 /** A failure with the status text its callbacks receive. */
@@ -63,6 +61,14 @@ export function parseXml(text: string): Document | null {
   return doc.getElementsByTagName('parsererror').length > 0 ? null : doc;
 }
 
+/**
+ * Whether an XML body is well-formed. The strict scanner accepts the common documents in a fraction of a full
+ * parse (a 100 KB picture takes milliseconds to parse); whatever it does not accept the browser's parser decides.
+ */
+export function isXmlBody(text: string): boolean {
+  return isWellFormedXml(text) || parseXml(text) !== null;
+}
+
 function readAnswer(body: string, dataType: AnswerType, status: number): unknown {
   // An empty "not modified" answer means "use what you have": there is nothing to parse.
   if (status === 304 && body.trim() === '') return null;
@@ -74,9 +80,8 @@ function readAnswer(body: string, dataType: AnswerType, status: number): unknown
       throw new RequestFailure('parsererror', 'SyntaxError', error instanceof Error ? error.message : String(error));
     }
   }
-  const document = parseXml(body);
-  if (!document) throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
-  return new XmlAnswer(document, body);
+  if (!isXmlBody(body)) throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
+  return new XmlAnswer(body);
 }
 
 /** Creates the client over fetch; URLs are resolved against the page's address. */

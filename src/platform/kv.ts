@@ -4,14 +4,22 @@ import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyva
 /** A plain key, or one slot of a slot array: [key, index]. */
 export type KvKey = string | [string, number];
 
+/** A slot's value, stored as itself: a picture text is kept without a JSON-escaped copy. */
+export interface SlotEntry {
+  v: unknown;
+}
+
+/** Plain keys hold texts; slots hold a SlotEntry (or, as written by earlier versions, JSON text). */
+export type KvValue = string | SlotEntry;
+
 export type KvOp =
-  | { kind: 'set'; key: KvKey; value: string }
+  | { kind: 'set'; key: KvKey; value: KvValue }
   | { kind: 'del'; key: string }
   | { kind: 'delSlots'; key: string };
 
 export interface KvBacking {
   /** Every stored entry. */
-  loadAll(): Promise<Array<[KvKey, string]>>;
+  loadAll(): Promise<Array<[KvKey, KvValue]>>;
   /** Applies the operations in order, all or none. */
   write(ops: KvOp[]): Promise<void>;
 }
@@ -20,7 +28,7 @@ export interface KvBacking {
 export function indexedDbBacking(dbName = 'halvorn', storeName = 'kv'): KvBacking {
   const store: UseStore = createStore(dbName, storeName);
   return {
-    loadAll: () => entries<KvKey, string>(store),
+    loadAll: () => entries<KvKey, KvValue>(store),
     write: (ops) =>
       store('readwrite', (os) => {
         for (const op of ops) {
@@ -34,23 +42,23 @@ export function indexedDbBacking(dbName = 'halvorn', storeName = 'kv'): KvBackin
 }
 
 /** A backing that keeps entries in memory only; `fail` makes every write reject, as a full disk would. */
-export function memoryBacking(initial: Array<[KvKey, string]> = []): KvBacking & {
-  entries: Map<string, string>;
+export function memoryBacking(initial: Array<[KvKey, KvValue]> = []): KvBacking & {
+  entries: Map<string, KvValue>;
   fail: Error | null;
   bytesWritten: number;
 } {
-  const map = new Map<string, string>(initial.map(([k, v]) => [JSON.stringify(k), v]));
+  const map = new Map<string, KvValue>(initial.map(([k, v]) => [JSON.stringify(k), structuredClone(v)]));
   const backing = {
     entries: map,
     fail: null as Error | null,
     bytesWritten: 0,
-    loadAll: async () => [...map].map(([k, v]) => [JSON.parse(k), v] as [KvKey, string]),
+    loadAll: async () => [...map].map(([k, v]) => [JSON.parse(k), structuredClone(v)] as [KvKey, KvValue]),
     write: async (ops: KvOp[]) => {
       if (backing.fail) throw backing.fail;
       for (const op of ops) {
         if (op.kind === 'set') {
-          map.set(JSON.stringify(op.key), op.value);
-          backing.bytesWritten += op.value.length;
+          map.set(JSON.stringify(op.key), structuredClone(op.value));
+          backing.bytesWritten += sizeOf(op.value);
         } else if (op.kind === 'del') {
           map.delete(JSON.stringify(op.key));
         } else {
@@ -63,4 +71,10 @@ export function memoryBacking(initial: Array<[KvKey, string]> = []): KvBacking &
     },
   };
   return backing;
+}
+
+/** Characters a stored value takes: a text's length, a slot value's length as text or JSON. */
+export function sizeOf(value: KvValue): number {
+  if (typeof value === 'string') return value.length;
+  return typeof value.v === 'string' ? value.v.length : (JSON.stringify(value.v) ?? '').length;
 }

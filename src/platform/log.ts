@@ -1,13 +1,20 @@
-/** The debug log: console.debug plus a bounded in-memory tail that the page can read back. */
+/** The debug log: a bounded in-memory tail that the page can read back, mirrored to the console. */
 
 const MAX_LINES = 500;
+/** The tail keeps at most this many characters, so whole answers (pictures included) cannot pile up in memory. */
+const MAX_CHARS = 4_000_000;
+/** Longer lines reach the console shortened: the browser keeps console messages, and a mission's pictures are megabytes. */
+const CONSOLE_CHARS = 2_000;
+
 const lines: string[] = [];
+let chars = 0;
 
 /** Writes one line to the debug log. Callers never pass an API key or a request URL. */
 export function log(line: string): void {
   lines.push(line);
-  if (lines.length > MAX_LINES) lines.shift();
-  console.debug(line);
+  chars += line.length;
+  while (lines.length > MAX_LINES || (chars > MAX_CHARS && lines.length > 1)) chars -= (lines.shift() as string).length;
+  console.debug(line.length > CONSOLE_CHARS ? `${line.slice(0, CONSOLE_CHARS)}… (${line.length} characters in all)` : line);
 }
 
 /** Writes a thrown failure as its name, two blanks and its message. */

@@ -61,7 +61,7 @@ describe('HalvornSecurityContext', () => {
     ['white space around the text is ignored', '\u00a0 [1]\n', [1]],
     ['a parsed answer is normalized', { Mission0: { MissionName: ' ' } }, { Mission: [{ MissionName: null }] }],
     ['null stays null', null, null],
-    ['XML is replaced by its raw text', new XmlAnswer({} as Document, '<svg>\n  <g/> </svg>'), '<svg>\n  <g/> </svg>'],
+    ['XML is replaced by its raw text', new XmlAnswer('<svg>\n  <g/> </svg>'), '<svg>\n  <g/> </svg>'],
   ])('answers: %s', (_, answer, expected) => {
     const { client, sent } = fakeClient();
     const [success, error] = [vi.fn(), vi.fn()];

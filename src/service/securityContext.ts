@@ -41,7 +41,7 @@ export class SecurityContext {
 /** The text form of an answer for the debug log, with any echo of the key masked. */
 function logLine(answer: unknown, key: string | null): string {
   const line = typeof answer === 'string' ? answer : String(JSON.stringify(answer));
-  return key ? line.split(key).join('[API key]') : line;
+  return key && line.includes(key) ? line.split(key).join('[API key]') : line;
 }
 
 /** The mission service's context: sets APIKey to the stored key and brings every answer into normal form. */

@@ -175,7 +175,7 @@ describe('writes behind', () => {
       {
         loadAll: () => inner.loadAll(),
         write: async (ops) => {
-          batches.push(ops.map((op) => `${op.kind} ${JSON.stringify(op.key)}${op.kind === 'set' ? `=${op.value}` : ''}`));
+          batches.push(ops.map((op) => `${op.kind} ${JSON.stringify(op.key)}${op.kind === 'set' ? `=${typeof op.value === 'string' ? op.value : JSON.stringify(op.value.v)}` : ''}`));
           if (batches.length === 1) await held;
           await inner.write(ops);
         },

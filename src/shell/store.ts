@@ -8,10 +8,8 @@ import type { CredentialStore } from '../platform/credentials';
 import { memoryCredentials } from '../platform/credentials';
 import { log, logError } from '../platform/log';
 
-interface Slot {
-  text: string;
-  value: unknown;
-}
+/** One written slot: a text or other primitive as itself, a record as JSON text so every read gets a fresh copy. */
+type Slot = { value: unknown } | { json: string };
 
 /** Largest index a JavaScript array can hold. */
 const MAX_SLOT = 2 ** 32 - 2;
@@ -51,8 +49,8 @@ export async function openStore(kv: KvBacking, creds: CredentialStore): Promise<
   ]);
   try {
     for (const [k, value] of stored) {
-      if (typeof k === 'string') texts.set(k, value);
-      else slotsOf(k[0]).set(k[1], { text: value, value: parseSlot(value) });
+      if (typeof k === 'string') texts.set(k, value as string);
+      else slotsOf(k[0]).set(k[1], slotOf(typeof value === 'string' ? JSON.parse(value) : value.v));
     }
   } catch (error) {
     logError(error);
@@ -66,14 +64,13 @@ function slotsOf(key: string): Map<number, Slot> {
   return slots;
 }
 
-function parseSlot(text: string): unknown {
-  const value: unknown = JSON.parse(text);
-  return value !== null && typeof value === 'object' ? undefined : value;
+function slotOf(value: unknown): Slot {
+  return value !== null && typeof value === 'object' ? { json: JSON.stringify(value) } : { value: value ?? null };
 }
 
 function slotValue(slot: Slot): unknown {
   // Records are parsed afresh on every read so that no caller can change the stored copy.
-  return slot.value === undefined ? JSON.parse(slot.text) : slot.value;
+  return 'json' in slot ? JSON.parse(slot.json) : slot.value;
 }
 
 function persist(op: KvOp): void {
@@ -204,10 +201,10 @@ export function localStoragePutArray(key: string, index: unknown, value: unknown
 }
 
 function writeSlot(key: string, slots: Map<number, Slot>, index: number, value: unknown): void {
-  const text = JSON.stringify(value) ?? 'null';
-  // A text reads back as itself; other values take the form a read of the stored text gives.
-  slots.set(index, { text, value: typeof value === 'string' ? value : parseSlot(text) });
-  persist({ kind: 'set', key: [key, index], value: text });
+  const slot = slotOf(value);
+  slots.set(index, slot);
+  // Stored as the value itself, so a picture is neither escaped into JSON nor copied on the way.
+  persist({ kind: 'set', key: [key, index], value: { v: slotValue(slot) } });
 }
 
 /** The selected mission's record in the cached mission list, or null. */

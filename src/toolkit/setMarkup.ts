@@ -37,7 +37,12 @@ function instance(): Purifier {
   });
   // The subject's id and name stand beside the picture, so a picture without a text of its own is decorative.
   p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName.toLowerCase() === 'img' && !(node as Element).hasAttribute('alt')) (node as Element).setAttribute('alt', '');
+    if (node.nodeName.toLowerCase() !== 'img') return;
+    const img = node as Element;
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
+    // A screen may hold hundreds of pictures: decode them off the main thread, and only as they come into view.
+    img.setAttribute('decoding', 'async');
+    img.setAttribute('loading', 'lazy');
   });
   purifier = p;
   return p;

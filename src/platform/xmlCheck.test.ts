@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { EMPTY_IMAGE } from './answers.ts';
-import { faultyBody } from './faults.ts';
-import { paddedPictureDocument, pictureDocument, portraitSvg } from './portraits.ts';
+import { EMPTY_IMAGE } from '../../server/answers.ts';
+import { faultyBody } from '../../server/faults.ts';
+import { paddedPictureDocument, pictureDocument, portraitSvg } from '../../server/portraits.ts';
 import { isWellFormedXml } from './xmlCheck.ts';
+import { isXmlBody } from './http.ts';
 
 /** An independent judge: the XML parser of the DOM. */
 const parses = (text: string) => new DOMParser().parseFromString(text, 'application/xml').getElementsByTagName('parsererror').length === 0;
@@ -50,5 +51,18 @@ describe('portraits', () => {
     const doc = paddedPictureDocument('Big', 9, bytes);
     expect(Math.abs(doc.length - bytes)).toBeLessThan(bytes * 0.01);
     expect(parses(doc)).toBe(true);
+  });
+});
+
+describe('isXmlBody', () => {
+  it.each([
+    ['a picture document', '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml"><img src="data:image/png;base64,AAAA" alt=""/></div>', true],
+    ['a document type declaration, which only the full parser reads', '<?xml version="1.0"?><!DOCTYPE svg><svg xmlns="http://www.w3.org/2000/svg"/>', true],
+    ['an unclosed element', '<div><img src="x"></div>', false],
+    ['two roots', '<a/><b/>', false],
+    ['text only', 'not xml', false],
+  ])('%s', (_, text, expected) => {
+    expect(isWellFormedXml(text) || expected === parses(text)).toBe(true);
+    expect(isXmlBody(text)).toBe(expected);
   });
 });

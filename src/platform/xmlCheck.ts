@@ -1,4 +1,4 @@
-/** A strict well-formedness check for the small XML documents the service stores (subject pictures). */
+/** A strict well-formedness check for small XML documents (subject pictures): a fast path before a full parse. */
 
 const NAME = '[A-Za-z_:\\u00C0-\\uFFFF][-A-Za-z0-9_:.\\u00B7\\u00C0-\\uFFFF]*';
 const REFERENCE = /&(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9A-Fa-f]+);/y;
