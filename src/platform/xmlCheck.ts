@@ -3,8 +3,9 @@
 const NAME = '[A-Za-z_:\\u00C0-\\uFFFF][-A-Za-z0-9_:.\\u00B7\\u00C0-\\uFFFF]*';
 const REFERENCE = /&(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9A-Fa-f]+);/y;
 const DECLARATION = /\uFEFF?<\?xml\s+version\s*=\s*(["'])1\.[0-9]+\1(?:\s+encoding\s*=\s*(["'])[A-Za-z][-A-Za-z0-9._]*\2)?(?:\s+standalone\s*=\s*(["'])(?:yes|no)\3)?\s*\?>/y;
-const START_TAG = new RegExp(`<(${NAME})((?:\\s+${NAME}\\s*=\\s*(?:"[^<"]*"|'[^<']*'))*)\\s*(/?)>`, 'y');
-const ATTRIBUTE = new RegExp(`(${NAME})\\s*=\\s*(?:"([^<"]*)"|'([^<']*)')`, 'g');
+const TAG_OPEN = new RegExp(`<(${NAME})`, 'y');
+const ATTRIBUTE = new RegExp(`\\s+(${NAME})\\s*=\\s*(?:"([^<"]*)"|'([^<']*)')`, 'y');
+const TAG_CLOSE = /\s*(\/?)>/y;
 const END_TAG = new RegExp(`</(${NAME})\\s*>`, 'y');
 const COMMENT = /<!--(?:[^-]|-(?!-))*-->/y;
 const PROCESSING = new RegExp(`<\\?(?!xml[\\s?])(?:${NAME})(?:\\s(?:[^?]|\\?(?!>))*)?\\?>`, 'iy');
@@ -21,15 +22,6 @@ function referencesValid(text: string): boolean {
   return true;
 }
 
-function attributesValid(source: string): boolean {
-  const seen = new Set<string>();
-  for (const m of source.matchAll(ATTRIBUTE)) {
-    if (seen.has(m[1])) return false;
-    seen.add(m[1]);
-    if (!referencesValid(m[2] ?? m[3] ?? '')) return false;
-  }
-  return true;
-}
 
 /** Whether text is one well-formed XML document without a document type declaration. */
 export function isWellFormedXml(text: string): boolean {
@@ -63,10 +55,18 @@ export function isWellFormedXml(text: string): boolean {
       if (open.pop() !== end[1]) return false;
       continue;
     }
-    const start = take(START_TAG);
-    if (!start || !attributesValid(start[2])) return false;
+    // A start tag in one pass: its name, each attribute once (values scanned once), then > or />.
+    const start = take(TAG_OPEN);
+    if (!start) return false;
+    const seen = new Set<string>();
+    for (let attribute = take(ATTRIBUTE); attribute; attribute = take(ATTRIBUTE)) {
+      if (seen.has(attribute[1]) || !referencesValid(attribute[2] ?? attribute[3] ?? '')) return false;
+      seen.add(attribute[1]);
+    }
+    const close = take(TAG_CLOSE);
+    if (!close) return false;
     if (open.length === 0) roots++;
-    if (start[3] !== '/') open.push(start[1]);
+    if (close[1] !== '/') open.push(start[1]);
   }
   return roots === 1 && open.length === 0;
 }
