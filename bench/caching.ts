@@ -1,6 +1,6 @@
 /** Mission caching of the large mission in Chromium: time and bytes written, against fetching the same answers and dropping them. */
 import { LARGE, missionItem, readyPage, type BenchApp } from './benchApp.ts';
-import { fetchAndDrop, planOf, rewriteWhole, waitForCopy, xmlCheckMs, type FetchPlan } from './cachingPage.ts';
+import { fetchAndDrop, planOf, rewriteWhole, waitForCopy, type FetchPlan } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { armTap, bytesWritten, receivedSince } from './pageProbes.ts';
 
@@ -8,7 +8,6 @@ interface Caching {
   ms: number;
   written: number;
   received: number;
-  xmlMs: number;
   /** The copy written the other way afterwards, when asked for. */
   whole?: { bytes: number; ms: number };
 }
@@ -35,9 +34,8 @@ async function cacheOnce(app: BenchApp, opts: CacheOptions = {}): Promise<Cachin
     const { ms, tapAt } = await page.evaluate(waitForCopy);
     const written = await page.evaluate(bytesWritten);
     const received = await page.evaluate(receivedSince, tapAt);
-    const xmlMs = await page.evaluate(xmlCheckMs);
     const whole = opts.rewrite ? await page.evaluate(rewriteWhole, tapAt) : undefined;
-    return { ms, written, received, xmlMs, whole };
+    return { ms, written, received, whole };
   } finally {
     await context.close();
   }
@@ -75,7 +73,6 @@ export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
   const quietMs = median(quiet.map((c) => c.ms));
   const written = median(cached.map((c) => c.written));
   const received = median(cached.map((c) => c.received));
-  const xmlMs = median(cached.map((c) => c.xmlMs));
   const counts = `${LARGE.teams} teams, ${LARGE.subjects} subjects with ${LARGE.pictureBytes / 1000} KB pictures, ${LARGE.clues} clues`;
   const rows: Row[] = [
     {
@@ -84,7 +81,7 @@ export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
       goal: 1.3,
       detail:
         `${counts}; caching ${appMs.toFixed(0)} ms, fetch-only ${fetchMs.toFixed(0)} ms (${plan.first.length}+${plan.teams.length}+${plan.images.length} requests, ` +
-        `follow-ups after their list); the XML well-formedness parse of the pictures alone takes ${xmlMs.toFixed(0)} ms; median of ${runs}`,
+        `follow-ups after their list); median of ${runs}`,
     },
     {
       name: 'mission caching, page console silenced: tap to last write persisted / fetching only',

@@ -64,15 +64,6 @@ export async function fetchAndDrop(plan: FetchPlan): Promise<number> {
   return performance.now() - t0;
 }
 
-/** How long the well-formedness parse of every cached picture takes, as each XML answer gets it. */
-export function xmlCheckMs(): number {
-  const images = ((window as unknown as BenchWindow).__halvorn.localStorageGet('_subjectImages') as unknown[]).filter(
-    (v): v is string => typeof v === 'string',
-  );
-  const t0 = performance.now();
-  for (const text of images) new DOMParser().parseFromString(text, 'application/xml');
-  return performance.now() - t0;
-}
 
 /**
  * Writes the copy the other way, into a scratch IndexedDB database, in the order the answers arrived: every list once,
