@@ -2,17 +2,24 @@ import { describe, expect, it, vi } from 'vitest';
 import { log, logError, logLines } from './log';
 
 describe('log', () => {
-  it('keeps whole lines in the tail, shortens long ones on the console, and stays bounded', () => {
+  it('keeps whole lines in the tail, stays bounded, and mirrors shortened lines to the console in batches', () => {
+    vi.useFakeTimers();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const big = 'x'.repeat(100_000);
     log(big);
-    expect(logLines().at(-1)).toBe(big);
-    expect((debug.mock.calls.at(-1)?.[0] as string).length).toBeLessThan(2_100);
+    log('two\nlines');
+    expect(logLines().slice(-2)).toEqual([big, 'two\nlines']);
+    expect(debug).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60);
+    expect(debug).toHaveBeenCalledTimes(1);
+    const [first, second] = (debug.mock.calls[0][0] as string).split('\n');
+    expect(first.length).toBeLessThan(2_100);
+    expect(second).toBe('two\\nlines');
     for (let i = 0; i < 60; i++) log(big);
-    const total = logLines().reduce((n, l) => n + l.length, 0);
-    expect(total).toBeLessThanOrEqual(4_000_000);
+    expect(logLines().reduce((n, l) => n + l.length, 0)).toBeLessThanOrEqual(4_000_000);
     logError(new RangeError('bad corner'));
     expect(logLines().at(-1)).toBe('RangeError  bad corner');
     debug.mockRestore();
+    vi.useRealTimers();
   });
 });

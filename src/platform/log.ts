@@ -5,16 +5,34 @@ const MAX_LINES = 500;
 const MAX_CHARS = 4_000_000;
 /** Longer lines reach the console shortened: the browser keeps console messages, and a mission's pictures are megabytes. */
 const CONSOLE_CHARS = 2_000;
+/** Lines reach the console gathered over this many milliseconds: a mission caching logs hundreds of answers. */
+const CONSOLE_DELAY_MS = 50;
 
 const lines: string[] = [];
 let chars = 0;
+let mirror: string[] = [];
+let mirrorTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The console copy of a line: one line of text (line breaks written as \n), at most CONSOLE_CHARS long. */
+function consoleForm(line: string): string {
+  const short = line.length > CONSOLE_CHARS ? `${line.slice(0, CONSOLE_CHARS)}… (${line.length} characters in all)` : line;
+  return short.replace(/\r?\n/g, '\\n');
+}
+
+function flushMirror(): void {
+  mirrorTimer = null;
+  const batch = mirror;
+  mirror = [];
+  if (batch.length > 0) console.debug(batch.join('\n'));
+}
 
 /** Writes one line to the debug log. Callers never pass an API key or a request URL. */
 export function log(line: string): void {
   lines.push(line);
   chars += line.length;
   while (lines.length > MAX_LINES || (chars > MAX_CHARS && lines.length > 1)) chars -= (lines.shift() as string).length;
-  console.debug(line.length > CONSOLE_CHARS ? `${line.slice(0, CONSOLE_CHARS)}… (${line.length} characters in all)` : line);
+  mirror.push(consoleForm(line));
+  mirrorTimer ??= setTimeout(flushMirror, CONSOLE_DELAY_MS);
 }
 
 /** Writes a thrown failure as its name, two blanks and its message. */

@@ -89,7 +89,8 @@ describe('one page through failing answers', () => {
       const logged = app.logs.length;
       await refresh(page);
       await until(async () => !(await loadingShown(page)));
-      // The error path: no answer reached the app, so none was logged.
+      // The error path: no answer reached the app, so none was logged (the console copy lags by a moment).
+      await page.waitForTimeout(150);
       expect(app.logs.slice(logged)).toEqual([]);
       expect(await copyTexts(page)).toEqual(before);
       await expectSound(app, traffic, list);

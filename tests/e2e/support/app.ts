@@ -17,7 +17,8 @@ export async function openApp(context: BrowserContext, url = inject('appUrl')): 
   const logs: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => {
-    if (m.type() === 'debug') logs.push(m.text());
+    // The app mirrors its debug log to the console in batches, one line of text per logged line.
+    if (m.type() === 'debug') logs.push(...m.text().split('\n'));
   });
   await page.goto(url);
   await screenOf(page, 'startScreen').waitFor();
