@@ -13,7 +13,7 @@ describe('log', () => {
     vi.advanceTimersByTime(60);
     expect(debug).toHaveBeenCalledTimes(1);
     const [first, second] = (debug.mock.calls[0][0] as string).split('\n');
-    expect(first.length).toBeLessThan(2_100);
+    expect(first.length).toBeLessThan(400);
     expect(second).toBe('two\\nlines');
     for (let i = 0; i < 60; i++) log(big);
     expect(logLines().reduce((n, l) => n + l.length, 0)).toBeLessThanOrEqual(4_000_000);

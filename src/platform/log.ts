@@ -4,7 +4,7 @@ const MAX_LINES = 500;
 /** The tail keeps at most this many characters, so whole answers (pictures included) cannot pile up in memory. */
 const MAX_CHARS = 4_000_000;
 /** Longer lines reach the console shortened: the browser keeps console messages, and a mission's pictures are megabytes. */
-const CONSOLE_CHARS = 2_000;
+const CONSOLE_CHARS = 300;
 /** Lines reach the console gathered over this many milliseconds: a mission caching logs hundreds of answers. */
 const CONSOLE_DELAY_MS = 50;
 
