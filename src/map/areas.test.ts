@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { linesSince, logCount } from '../platform/log';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { openStore, setText } from '../shell/store';
@@ -17,14 +18,13 @@ const RIDGE_READ = {
 const FEW_CORNERS = 'RangeError  mission area 1 has fewer than 3 corners';
 const BAD_CORNER = 'RangeError  mission area 1 has a corner that is not a position';
 
-let debug: MockInstance<typeof console.debug>;
+let mark = 0;
 beforeEach(async () => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  mark = logCount();
   await openStore(memoryBacking(), memoryCredentials());
 });
-afterEach(() => debug.mockRestore());
 
-const logged = () => debug.mock.calls.map(([line]) => String(line));
+const logged = () => linesSince(mark);
 const withSecond = (second: Record<string, unknown>) => ({ Area: [RIDGE, second] });
 
 describe('readAreas', () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { linesSince, logCount } from '../platform/log';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { localStoragePut, openStore, setText } from '../shell/store';
@@ -19,11 +20,11 @@ const SUBJECTS = [
 ];
 const CLUES = [{ title: 'Red glove', lat: 46.2, lon: 7.3 }];
 
-let debug: MockInstance<typeof console.debug>;
+let mark = 0;
 let element: HTMLElement;
 
 beforeEach(async () => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  mark = logCount();
   await openStore(memoryBacking(), memoryCredentials());
   element = document.createElement('div');
   element.id = 'map';
@@ -31,7 +32,6 @@ beforeEach(async () => {
   createMap('map');
 });
 afterEach(() => {
-  debug.mockRestore();
   document.body.replaceChildren();
 });
 
@@ -55,7 +55,7 @@ function storeSubjectsAndClues(): void {
 
 const overlays = () => mapState()?.layers.filter((l) => l.name === 'Overlay') ?? [];
 const view = () => ({ center: mapState()?.center, zoom: mapState()?.zoom });
-const logged = () => debug.mock.calls.map(([line]) => String(line));
+const logged = () => linesSince(mark);
 
 describe('createMap', () => {
   it('starts at latitude 0, longitude 0, zoom 3 with the base layer and no markers', () => {

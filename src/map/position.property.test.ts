@@ -1,12 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { readPosition } from './position';
-
-let debug: MockInstance<typeof console.debug>;
-beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => debug.mockRestore());
 
 /** A number of degrees within ±limit written as a plain decimal: optional sign, digits, optional fraction. */
 const decimal = (limit: number) =>

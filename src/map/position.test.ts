@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { linesSince, logCount } from '../platform/log';
 import { geometryPoint, readPosition, textToPoint, transformToMap } from './position';
 
 /** Spherical Mercator by its textbook formula, independent of the map library. */
@@ -6,11 +7,10 @@ const R = 6378137;
 const mercatorX = (lon: number): number => (R * lon * Math.PI) / 180;
 const mercatorY = (lat: number): number => R * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
 
-let debug: MockInstance<typeof console.debug>;
+let mark = 0;
 beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  mark = logCount();
 });
-afterEach(() => debug.mockRestore());
 
 describe('readPosition', () => {
   it.each([
@@ -22,25 +22,25 @@ describe('readPosition', () => {
     ['90 -180', { lat: 90, lon: -180 }],
   ])('reads %j as latitude then longitude', (text, expected) => {
     expect(readPosition(text)).toEqual(expected);
-    expect(debug).not.toHaveBeenCalled();
+    expect(linesSince(mark)).toEqual([]);
   });
 
   it.each(['47.5  8.25', '47.5,8.25', '47.5 8.2x', '91 0', '0 181', 'NaN 1', '1 Infinity', '1e2 3', '0x1 2', ' 47.5 8.25', '47.5', '.5 1', '5. 1', '47.5\t8.25'])(
     'rejects %j with one log line',
     (text) => {
       expect(readPosition(text)).toBeNull();
-      expect(debug.mock.calls).toEqual([['RangeError  position text is not a latitude and a longitude']]);
+      expect(linesSince(mark)).toEqual(['RangeError  position text is not a latitude and a longitude']);
     },
   );
 
   it.each([[''], [null], [undefined]])('treats %j as no position, without logging', (value) => {
     expect(readPosition(value)).toBeNull();
-    expect(debug).not.toHaveBeenCalled();
+    expect(linesSince(mark)).toEqual([]);
   });
 
   it.each([[47.5], [{ lat: 1, lon: 2 }], [['47.5', '8.25']]])('rejects the non-text %j with a log line', (value) => {
     expect(readPosition(value)).toBeNull();
-    expect(debug).toHaveBeenCalledTimes(1);
+    expect(linesSince(mark)).toHaveLength(1);
   });
 });
 
@@ -75,7 +75,7 @@ describe('transformToMap', () => {
     const copy = { ...value };
     expect(transformToMap(value)).toBeNull();
     expect(value).toEqual(copy);
-    expect(debug).toHaveBeenCalledTimes(1);
+    expect(linesSince(mark)).toHaveLength(1);
   });
 });
 
@@ -92,11 +92,11 @@ describe('textToPoint and geometryPoint', () => {
 
   it.each([['47.5  8.25'], ['0 181'], [42]])('gives null for %j and logs it', (text) => {
     expect(textToPoint(text)).toBeNull();
-    expect(debug).toHaveBeenCalledTimes(1);
+    expect(linesSince(mark)).toHaveLength(1);
   });
 
   it.each([[''], [null]])('gives null for %j without logging', (text) => {
     expect(textToPoint(text)).toBeNull();
-    expect(debug).not.toHaveBeenCalled();
+    expect(linesSince(mark)).toEqual([]);
   });
 });

@@ -10,6 +10,8 @@ const CONSOLE_DELAY_MS = 50;
 
 const lines: string[] = [];
 let chars = 0;
+/** Lines logged since the page started, also those the tail no longer holds. */
+let count = 0;
 let mirror: string[] = [];
 let mirrorTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -30,6 +32,7 @@ function flushMirror(): void {
 export function log(line: string): void {
   lines.push(line);
   chars += line.length;
+  count++;
   while (lines.length > MAX_LINES || (chars > MAX_CHARS && lines.length > 1)) chars -= (lines.shift() as string).length;
   mirror.push(consoleForm(line));
   mirrorTimer ??= setTimeout(flushMirror, CONSOLE_DELAY_MS);
@@ -44,4 +47,15 @@ export function logError(error: unknown): void {
 /** The lines logged so far (newest last), for tests and diagnostics. */
 export function logLines(): readonly string[] {
   return lines;
+}
+
+/** How many lines have been logged so far; a mark for linesSince. */
+export function logCount(): number {
+  return count;
+}
+
+/** The lines logged after the mark (as far as the tail still holds them). */
+export function linesSince(mark: number): string[] {
+  const n = Math.min(count - mark, lines.length);
+  return n > 0 ? lines.slice(lines.length - n) : [];
 }
