@@ -26,27 +26,13 @@ export interface NavigateOptions {
 interface LiveScreen {
   spec: ScreenSpec;
   ctx: ScreenContext;
-  sources: DataSource[];
 }
 
 const registry = new Map<string, ScreenSpec>();
-/** Element name to identifier pairs of every screen created so far. */
-const identifiers = new Map<string, string>();
 let frame: ReturnType<typeof createFrame>;
 let rules: PlatformRules;
 let device: Device;
 let start: LiveScreen | null = null;
-let currentName = '';
-
-/** The name of the current screen. */
-export function currentScreen(): string {
-  return currentName;
-}
-
-/** The identifier registered for an element of a screen. */
-export function identifierOf(screen: string, name: string): string | undefined {
-  return identifiers.get(`${screen}/${name}`);
-}
 
 /** Starts the app on the start screen. The registry is fixed by the order of `screens`. */
 export function startShell(root: HTMLElement, screens: ScreenSpec[], dev: Device): void {
@@ -94,15 +80,13 @@ function create(spec: ScreenSpec): LiveScreen {
     guarded,
   };
   for (const select of page.root.querySelectorAll('select')) copyClassesToSelectButton(select);
-  for (const el of page.root.querySelectorAll<HTMLElement>('[data-name][id]')) identifiers.set(`${spec.name}/${el.dataset.name}`, el.id);
   if (rules.footerOffset) for (const f of page.root.querySelectorAll<HTMLElement>('footer')) f.style.bottom = '-36px';
-  currentName = spec.name;
+  // A data source fills the screen it is created with, found by its identifiers ("<screen>_<name>").
   for (const s of spec.dataSources?.(ctx) ?? []) {
     const source = createDataSource(s, { name: spec.name, root: page.root });
     own.push(source);
   }
   page.root.addEventListener(PAGE_BEFORE_SHOW, () => {
-    currentName = spec.name;
     for (const s of own) s.prepareDisplay();
   });
   spec.setup?.(ctx);
@@ -116,7 +100,7 @@ function create(spec: ScreenSpec): LiveScreen {
   page.root.addEventListener('click', linkRule, true);
   spec.events?.(ctx);
   if (spec.activeTab) setActiveTab(page.root, spec.activeTab);
-  return { spec, ctx, sources: own };
+  return { spec, ctx };
 }
 
 /** Opens the API key dialog while no key is stored. */

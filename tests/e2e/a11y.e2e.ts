@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
+import type { BrowserContext, Page } from 'playwright-core';
 import { cacheMission, dialog, enterKey, mapState, openApp, screenOf, tab, until, type AppPage } from './support/app.ts';
-import { startService, type Service } from './support/service.ts';
+import { suiteServers } from './support/suite.ts';
 
 /** The smallest target a finger can hit reliably, in CSS pixels. */
 const TAP = 44;
@@ -24,17 +23,7 @@ const TARGETS = [
 ].join(', ');
 const EXEMPT = '.leaflet-marker-icon, .leaflet-control-attribution a, [data-name="imageGrid"] *';
 
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
+const servers = suiteServers();
 
 /**
  * Elements whose place in the tab order the screens declare: the team select button and the clue headers first, then
@@ -107,7 +96,7 @@ describe.each(['light', 'dark'] as const)('in the %s colour scheme', (colorSchem
   let page: Page;
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 760 }, colorScheme });
+    context = await servers.browser.newContext({ viewport: { width: 390, height: 760 }, colorScheme });
     app = await openApp(context);
     page = app.page;
     expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(colorScheme === 'dark');
@@ -131,7 +120,7 @@ describe.each(['light', 'dark'] as const)('in the %s colour scheme', (colorSchem
       await page.keyboard.press('Tab');
       expect(await focusInDialog(page)).toBe(true);
     }
-    await enterKey(page, service.demoKey);
+    await enterKey(page, servers.service.demoKey);
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await dialog(page).waitFor();
@@ -143,7 +132,7 @@ describe.each(['light', 'dark'] as const)('in the %s colour scheme', (colorSchem
   });
 
   it('the mission list passes with its items shown', async () => {
-    await cacheMission(page, service.demoKey);
+    await cacheMission(page, servers.service.demoKey);
     expect(await page.locator('[data-name="missionListItem"][data-copy]:visible').count()).toBeGreaterThan(0);
     await expectAccessible(page);
   });

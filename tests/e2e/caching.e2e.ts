@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, persistentProfile } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { persistentProfile } from './support/browser.ts';
 import { enterKey, openApp, storeFlushed, storeGet, storeText, tab, screenOf } from './support/app.ts';
-import { startService, type Service } from './support/service.ts';
+import { startService } from './support/service.ts';
+import { suiteServers } from './support/suite.ts';
 
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
+const servers = suiteServers();
 
 const items = (page: Page) => page.locator('[data-name="missionListItem"][data-copy]');
 
-/** What the stand-in service answers for a key, normalized the simple way the checks need. */
+/** What the stand-in servers.service answers for a key, normalized the simple way the checks need. */
 async function api(query: string): Promise<string> {
-  const response = await fetch(`${service.url}/Halvorn/api.php?${query}`);
+  const response = await fetch(`${servers.service.url}/Halvorn/api.php?${query}`);
   return response.text();
 }
 
@@ -43,11 +34,11 @@ async function waitForCopy(page: Page, teams: number[], subjects: number[]): Pro
 
 describe('mission list and caching', () => {
   it('lists the missions, copies the tapped one whole, and replaces the list on the next Refresh', async () => {
-    const context = await browser.newContext();
+    const context = await servers.browser.newContext();
     const { page, errors } = await openApp(context);
-    await enterKey(page, service.demoKey);
+    await enterKey(page, servers.service.demoKey);
     await refresh(page);
-    const listed = (await api(`Get=MissionsList&OutputFormat=JSON&APIKey=${service.demoKey}`)).match(/"Mission\d+"/g) ?? [];
+    const listed = (await api(`Get=MissionsList&OutputFormat=JSON&APIKey=${servers.service.demoKey}`)).match(/"Mission\d+"/g) ?? [];
     await expect.poll(() => items(page).count()).toBe(listed.length);
     expect(listed.length).toBeGreaterThanOrEqual(2);
 
@@ -89,9 +80,9 @@ describe('mission list and caching', () => {
 
     // Another key sees fewer missions: the list shows exactly those.
     await page.getByRole('button', { name: 'Menu' }).click();
-    await enterKey(page, service.otherKey);
+    await enterKey(page, servers.service.otherKey);
     await refresh(page);
-    const others = (await api(`Get=MissionsList&OutputFormat=JSON&APIKey=${service.otherKey}`)).match(/"Mission\d+"/g) ?? [];
+    const others = (await api(`Get=MissionsList&OutputFormat=JSON&APIKey=${servers.service.otherKey}`)).match(/"Mission\d+"/g) ?? [];
     await expect.poll(() => items(page).count()).toBe(others.length);
     expect(others.length).toBeLessThan(listed.length);
     expect(await items(page).first().getAttribute('data-theme')).toBe('c');
@@ -100,10 +91,10 @@ describe('mission list and caching', () => {
   });
 
   it('fills the list from an answer that arrives while another screen shows, and keeps list and mark across visits', async () => {
-    const context = await browser.newContext();
+    const context = await servers.browser.newContext();
     const { page } = await openApp(context);
-    await enterKey(page, service.demoKey);
-    service.faults.set('MissionsList', { delayMs: 800 });
+    await enterKey(page, servers.service.demoKey);
+    servers.service.faults.set('MissionsList', { delayMs: 800 });
     try {
       const answered = page.waitForResponse((r) => r.url().includes('Get=MissionsList'));
       await page.getByRole('button', { name: 'Refresh' }).click();
@@ -112,7 +103,7 @@ describe('mission list and caching', () => {
       await tab(page, 'Mission', 'startScreen');
       await expect.poll(() => items(page).count()).toBeGreaterThanOrEqual(2);
     } finally {
-      service.faults.clear();
+      servers.service.faults.clear();
     }
     await items(page).nth(1).click();
     await tab(page, 'Clues', 'cluesScreen');
@@ -122,15 +113,15 @@ describe('mission list and caching', () => {
   });
 
   it('shows markup characters in mission fields literally', async () => {
-    service.addMission(service.demoKey, {
+    servers.service.addMission(servers.service.demoKey, {
       MissionID: 'HTML-1',
       MissionName: '<b>Bold</b> & <img src=x onerror="window.pwned=1">',
       MissionDate: '<i>2026</i>',
       MissionDescription: '<script>window.pwned=1</script>',
     });
-    const context = await browser.newContext();
+    const context = await servers.browser.newContext();
     const { page } = await openApp(context);
-    await enterKey(page, service.demoKey);
+    await enterKey(page, servers.service.demoKey);
     await refresh(page);
     const item = items(page).filter({ hasText: 'HTML-1' });
     await expect.poll(() => item.locator('[data-name="missionName"]').textContent()).toBe('<b>Bold</b> & <img src=x onerror="window.pwned=1">');
@@ -139,11 +130,11 @@ describe('mission list and caching', () => {
     await context.close();
   });
 
-  it('keeps the copy across a browser restart with the service stopped', async () => {
+  it('keeps the copy across a servers.browser restart with the servers.service stopped', async () => {
     const profile = persistentProfile();
     let context = await profile.open();
     let { page } = await openApp(context);
-    await enterKey(page, service.demoKey);
+    await enterKey(page, servers.service.demoKey);
     await refresh(page);
     await items(page).first().click();
     const teams = ((await storeGetEventually(page, '_teamsList')) as { Team: Array<{ TeamNumber: number }> }).Team.map((t) => Number(t.TeamNumber));
@@ -153,7 +144,7 @@ describe('mission list and caching', () => {
     const keys = ['mission', '_missionList', '_teamsList', '_teams', '_assignedTeam', '_subjectsList', '_subjectImages', '_cluesList', '_missionAreas'];
     const before = await Promise.all(keys.map((k) => storeText(page, k)));
     await context.close();
-    await service.close();
+    await servers.service.close();
     try {
       context = await profile.open();
       ({ page } = await openApp(context));
@@ -163,7 +154,7 @@ describe('mission list and caching', () => {
       expect(await Promise.all(keys.map((k) => storeText(page, k)))).toEqual(before);
       await context.close();
     } finally {
-      service = await startService();
+      servers.service = await startService();
       profile.remove();
     }
   });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Fault } from '../../server/faults.ts';
-import { launchBrowser, persistentProfile } from './support/browser.ts';
+import { persistentProfile } from './support/browser.ts';
 import {
   apiTraffic,
   copyTexts,
@@ -13,7 +13,7 @@ import {
   type AppPage,
   type CopyTexts,
 } from './support/app.ts';
-import { startService, type Service } from './support/service.ts';
+import { suiteServers } from './support/suite.ts';
 import {
   type Team,
   items,
@@ -31,18 +31,8 @@ import {
 } from './support/copyChecks.ts';
 
 
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterEach(() => service.faults.clear());
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
+const servers = suiteServers();
+afterEach(() => servers.service.faults.clear());
 
 describe('one page through failing answers', () => {
   let context: BrowserContext;
@@ -55,12 +45,12 @@ describe('one page through failing answers', () => {
   let list: string[];
 
   beforeAll(async () => {
-    // Requests the page routes must not be answered by a service worker instead.
-    context = await browser.newContext({ serviceWorkers: 'block' });
+    // Requests the page routes must not be answered by a servers.service worker instead.
+    context = await servers.browser.newContext({ serviceWorkers: 'block' });
     app = await openApp(context);
     page = app.page;
     traffic = apiTraffic(page);
-    await enterKey(page, service.demoKey);
+    await enterKey(page, servers.service.demoKey);
     await refresh(page);
     await until(async () => (await items(page).count()) === 2);
     missionIds = (await items(page).locator('[data-name="missionNumber"]').allTextContents()).map((t) => t.trim());
@@ -84,7 +74,7 @@ describe('one page through failing answers', () => {
     ];
 
     it.each(failures)('answered with %s keeps the list and stores nothing', async (_, fault) => {
-      service.faults.set('MissionsList', fault);
+      servers.service.faults.set('MissionsList', fault);
       const before = await copyTexts(page);
       const logged = app.logs.length;
       await refresh(page);
@@ -129,7 +119,7 @@ describe('one page through failing answers', () => {
     );
 
     it.each(cases)('%s answered with %s leaves its keys empty and keeps the rest', async (op, _, fault) => {
-      service.faults.set(op, fault);
+      servers.service.faults.set(op, fault);
       const expected = without(reference[0], LOST[op]);
       await tapMission(page, 0);
       expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected))).toEqual(expected);
@@ -140,7 +130,7 @@ describe('one page through failing answers', () => {
       [['MissionsList', 'TeamInformation', 'SubjectImage', 'CluesList']],
       [['TeamsList', 'SubjectsList', 'MissionAreas']],
     ])('no answer within the time limit from %j leaves those keys empty and keeps the rest', async (ops) => {
-      for (const op of ops) service.faults.set(op, { noAnswer: true });
+      for (const op of ops) servers.service.faults.set(op, { noAnswer: true });
       const expected = without(reference[0], ops.flatMap((op) => LOST[op]));
       const sentBefore = traffic.sent().length;
       await tapMission(page, 0);
@@ -259,8 +249,8 @@ describe('one page through failing answers', () => {
         release();
         await page.unrouteAll({ behavior: 'wait' });
       }
-      // What the service itself answers for the second mission.
-      const own = await fetch(`${service.url}/Halvorn/api.php?Get=SubjectImage&OutputFormat=XML&APIKey=${service.demoKey}&MissionID=${missionIds[1]}&SubjectID=1`);
+      // What the servers.service itself answers for the second mission.
+      const own = await fetch(`${servers.service.url}/Halvorn/api.php?Get=SubjectImage&OutputFormat=XML&APIKey=${servers.service.demoKey}&MissionID=${missionIds[1]}&SubjectID=1`);
       expect(parsed<string[]>(copy._subjectImages)?.[1]).toBe(await own.text());
       expect(parsed<{ Team: Team[] }>(copy._teamsList)?.Team.map((t) => Number(t.TeamNumber))).toEqual([3, 4]);
       list = await listShown(page);
@@ -271,7 +261,7 @@ describe('one page through failing answers', () => {
 
   describe('Refresh pressed five times', () => {
     it('shows exactly one set of items', async () => {
-      service.faults.set('MissionsList', { delayMs: 300 });
+      servers.service.faults.set('MissionsList', { delayMs: 300 });
       const sent = traffic.sent().length;
       const button = page.getByRole('button', { name: 'Refresh' });
       for (let i = 0; i < 5; i++) await button.click();
@@ -283,7 +273,7 @@ describe('one page through failing answers', () => {
   });
 });
 
-describe('browser closed during mission caching', () => {
+describe('servers.browser closed during mission caching', () => {
   const profile = persistentProfile();
   afterAll(() => profile.remove());
 
@@ -291,11 +281,11 @@ describe('browser closed during mission caching', () => {
     let context = await profile.open();
     let app = await openApp(context);
     let traffic = apiTraffic(app.page);
-    await enterKey(app.page, service.demoKey);
+    await enterKey(app.page, servers.service.demoKey);
     await refresh(app.page);
     await until(async () => (await items(app.page).count()) === 2);
-    // Five held requests leave the browser one connection to the service, enough for the pictures.
-    service.faults.set('TeamInformation', { delayMs: 20_000 });
+    // Five held requests leave the servers.browser one connection to the servers.service, enough for the pictures.
+    servers.service.faults.set('TeamInformation', { delayMs: 20_000 });
     await tapMission(app.page, 0);
     // Close while every team information request is outstanding and the pictures have just been written.
     await until(async () => {
@@ -305,7 +295,7 @@ describe('browser closed during mission caching', () => {
     }, 10_000);
     expect(traffic.inFlight()).toBeGreaterThan(0);
     await context.close();
-    service.faults.clear();
+    servers.service.faults.clear();
 
     context = await profile.open();
     try {

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, persistentProfile } from './support/browser.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { persistentProfile } from './support/browser.ts';
 import { dialog, enterKey, openApp, tab, screenOf } from './support/app.ts';
-import { startService, type Service } from './support/service.ts';
+import { suiteServers } from './support/suite.ts';
 
-let browser: Browser;
-let service: Service;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
+const servers = suiteServers();
 
 describe('first start and the API key dialog', () => {
   const profile = persistentProfile();
@@ -75,7 +64,7 @@ describe('first start and the API key dialog', () => {
 
 describe('navigation', () => {
   it('moves between the five screens with the right tab active, one shared footer, and back', async () => {
-    const context = await browser.newContext();
+    const context = await servers.browser.newContext();
     const { page, errors } = await openApp(context);
     await enterKey(page, 'demo-key-halvorn');
     await page.evaluate(() => ((document.querySelector('.tk-footer-shared') as HTMLElement & { mark?: number }).mark = 42));
