@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -30,7 +32,7 @@ function originOf(url: string): string | null {
 }
 
 /** The Content Security Policy of the built page: our own scripts only, no objects, no frames. */
-export function contentSecurityPolicy(s = buildSettings): string {
+export function contentSecurityPolicy(s = buildSettings, inlineStyles: string[] = []): string {
   const service = originOf(s.missionServiceUrl);
   const tiles = originOf(s.tileUrl);
   const pin = originOf(s.pinImageUrl);
@@ -38,7 +40,8 @@ export function contentSecurityPolicy(s = buildSettings): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    // The page's own style sheet is written into it; only that exact text may apply.
+    `style-src ${join("'self'", ...inlineStyles.map((css) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`))}`,
     `img-src ${join("'self'", 'data:', 'blob:', 'https:', tiles, pin)}`,
     `connect-src ${join("'self'", service, tiles)}`,
     "font-src 'self'",
@@ -51,10 +54,53 @@ export function contentSecurityPolicy(s = buildSettings): string {
   ].join('; ');
 }
 
+/**
+ * Writes the page's style sheets into index.html, so the first screen is drawn without waiting for another file,
+ * and sets the Content Security Policy, which admits exactly those inline styles by their hashes. The files stay in
+ * the build: a chunk loaded later may still name them among the styles it needs.
+ */
 function cspPlugin(): Plugin {
   return {
     name: 'halvorn-csp',
-    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('%CSP%', contentSecurityPolicy()) },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const inlined: string[] = [];
+        if (ctx.bundle) {
+          html = html.replace(/<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"[^>]*>/g, (tag, fileName: string) => {
+            const asset = ctx.bundle?.[fileName];
+            if (!asset || asset.type !== 'asset') throw new Error(`csp: no style sheet ${fileName} in the bundle`);
+            const css = String(asset.source);
+            if (/<\/style/i.test(css)) throw new Error(`csp: ${fileName} cannot be written into the page`);
+            inlined.push(css);
+            return `<style>${css}</style>`;
+          });
+        }
+        return html.replace('%CSP%', contentSecurityPolicy(buildSettings, inlined));
+      },
+    },
+  };
+}
+
+/** Writes the start screen into index.html, so the phone shows it before the scripts have loaded and run. */
+function prerenderPlugin(): Plugin {
+  const placeholder = '<div id="app"></div>';
+  return {
+    name: 'halvorn-prerender',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(placeholder)) throw new Error(`prerender: index.html has no ${placeholder}`);
+        const markup = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/prerender.ts'], {
+          cwd: import.meta.dirname,
+          env: { ...env, HALVORN_SETTINGS: JSON.stringify(buildSettings) },
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        return html.replace(placeholder, markup);
+      },
+    },
   };
 }
 
@@ -81,6 +127,7 @@ export default defineConfig({
   define: { __SETTINGS__: JSON.stringify(buildSettings) },
   plugins: [
     cspPlugin(),
+    prerenderPlugin(),
     VitePWA({
       // A new version waits and takes over at the next start, never in the middle of a mission caching.
       registerType: 'prompt',

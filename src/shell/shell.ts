@@ -36,6 +36,10 @@ let start: LiveScreen | null = null;
 
 /** Starts the app on the start screen. The registry is fixed by the order of `screens`. */
 export function startShell(root: HTMLElement, screens: ScreenSpec[], dev: Device): void {
+  // The page may arrive with the start screen already drawn in it (see prerender.ts); the live one takes its place.
+  root.replaceChildren();
+  root.removeAttribute('inert');
+  root.removeAttribute('aria-busy');
   device = dev;
   rules = applyPlatformRules(device);
   for (const s of screens) registry.set(s.name, s);

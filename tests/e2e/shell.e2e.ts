@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { persistentProfile } from './support/browser.ts';
 import { dialog, enterKey, openApp, tab, screenOf } from './support/app.ts';
 import { suiteServers } from './support/suite.ts';
@@ -58,6 +58,48 @@ describe('first start and the API key dialog', () => {
     expect(await dialog(again.page).getByLabel('Please enter your API key:').inputValue()).toBe('');
     await dialog(again.page).getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => dialog(again.page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the start screen drawn into the page', () => {
+  it('shows with its styles before any script runs, and the live screen takes its place', async () => {
+    const still = await servers.browser.newContext({ javaScriptEnabled: false });
+    const page = await still.newPage();
+    const styleFiles: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'stylesheet') styleFiles.push(r.url());
+    });
+    await page.goto(inject('appUrl'));
+    await expect(page.getByRole('heading', { name: 'Halvorn' }).isVisible()).resolves.toBe(true);
+    for (const text of ['Menu', 'Refresh', 'Mission', 'Teams', 'Subjects', 'Map', 'Clues']) {
+      await expect(page.locator('#app button', { hasText: text }).first().isVisible()).resolves.toBe(true);
+    }
+    const drawn = await page.evaluate(() => ({
+      inert: document.getElementById('app')?.hasAttribute('inert'),
+      styled: document.querySelectorAll('#app [style]').length,
+      header: getComputedStyle(document.querySelector('#app .tk-header') as Element).backgroundColor,
+      template: (document.getElementById('startScreen_missionListItem') as HTMLElement).getBoundingClientRect().height,
+    }));
+    expect(drawn).toEqual({ inert: true, styled: 0, header: 'rgb(36, 52, 71)', template: 0 });
+    expect(styleFiles).toEqual([]);
+    await still.close();
+
+    const context = await servers.browser.newContext();
+    const live = await openApp(context);
+    await expect.poll(() => dialog(live.page).isVisible()).toBe(true);
+    const counts = await live.page.evaluate(() => ({
+      inert: document.getElementById('app')?.hasAttribute('inert'),
+      starts: document.querySelectorAll('[data-page="startScreen"]').length,
+      footers: document.querySelectorAll('.tk-footer-shared').length,
+      ids: document.querySelectorAll('#startScreen_refreshButton').length,
+    }));
+    expect(counts).toEqual({ inert: false, starts: 1, footers: 1, ids: 1 });
+    await enterKey(live.page, 'demo-key-halvorn');
+    const request = live.page.waitForRequest((r) => r.url().includes('Get=MissionsList'));
+    await live.page.getByRole('button', { name: 'Refresh' }).click();
+    await request;
+    expect(live.errors).toEqual([]);
     await context.close();
   });
 });

@@ -27,8 +27,11 @@ export async function openApp(context: BrowserContext, url = inject('appUrl')): 
 
 export const dialog = (page: Page) => page.getByRole('dialog', { name: 'API Key' });
 
-/** The shown page of a screen (a page that is still leaving in its transition does not count). */
-export const screenOf = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.tk-leaving)`);
+/**
+ * The shown page of a screen: the live one (the start screen drawn into the page before the scripts have run does
+ * not count, nor does a page still leaving in its transition).
+ */
+export const screenOf = (page: Page, name: string) => page.locator(`#app:not([inert]) [data-page="${name}"]:not(.tk-leaving)`);
 
 /** Enters an API key in the dialog, which must be open. */
 export async function enterKey(page: Page, key: string): Promise<void> {
