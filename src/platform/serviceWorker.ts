@@ -3,10 +3,11 @@ import { log } from './log';
 
 /** Applies an update that waited from an earlier run; resolves false when the page is about to reload into it. */
 export async function applyWaitingUpdate(sw: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): Promise<boolean> {
-  if (!sw) return true;
+  // A page no worker controls has no version to hand over; a fresh phone starts without asking.
+  if (!sw?.controller) return true;
   const registration = await sw.getRegistration().catch(() => undefined);
   const waiting = registration?.waiting;
-  if (!waiting || !sw.controller) return true;
+  if (!waiting) return true;
   log('Update  a new version of the app takes over now');
   sw.addEventListener('controllerchange', () => location.reload(), { once: true });
   waiting.postMessage({ type: 'SKIP_WAITING' });
