@@ -8,18 +8,30 @@ import { startupRows } from './startup.ts';
 
 const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
+// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens).
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const wanted = (group: string) => !only || only.includes(group);
+
 const rows: Row[] = [];
-progress('normalization');
-rows.push(...(await normalizationRows()));
+if (wanted('normalization')) {
+  progress('normalization');
+  rows.push(...(await normalizationRows()));
+}
 progress('building the app and starting the service');
 const app = await startBenchApp();
 try {
-  progress('start-up');
-  rows.push(...(await startupRows(app)));
-  progress('mission caching (about two minutes)');
-  rows.push(...(await cachingRows(app)));
-  progress('screens');
-  rows.push(...(await screenRows(app)));
+  if (wanted('startup')) {
+    progress('start-up');
+    rows.push(...(await startupRows(app)));
+  }
+  if (wanted('caching')) {
+    progress('mission caching (about two minutes)');
+    rows.push(...(await cachingRows(app)));
+  }
+  if (wanted('screens')) {
+    progress('screens');
+    rows.push(...(await screenRows(app)));
+  }
 } finally {
   await app.close();
 }

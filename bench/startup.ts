@@ -6,50 +6,88 @@ import { PLAIN_PAGE, type BenchApp } from './benchApp.ts';
 import { median, type Row } from './measure.ts';
 
 const START_LIST = '[data-page="startScreen"]:not(.tk-leaving) [data-name="missionList"]';
+/** The start screen once the shell has taken it over: its buttons answer taps. */
+const START_LIVE = `#app:not([inert]) ${START_LIST}`;
 const PLAIN_LIST = '#list';
 
-type ShownWindow = Window & { __shown?: number };
+type ShownWindow = Window & { __shown?: Record<string, number> };
+const SHOWN_MESSAGE = 'bench: every watched element painted';
 
-/** Notes, in page time, the moment an element matching the selector is first in the document. */
-function watchFor(selector: string): void {
+/**
+ * Notes, in page time, the moment an element matching each selector is first painted. That is the page's first
+ * contentful paint when the element was in the document by then; otherwise the first frame after it arrived (a
+ * message posted from that frame's animation callback runs once the frame has been drawn).
+ */
+function watchFor(selectors: string[]): void {
   const w = window as ShownWindow;
-  const observer = new MutationObserver(() => {
-    if (w.__shown === undefined && document.querySelector(selector)) {
-      w.__shown = performance.now();
-      observer.disconnect();
+  const shown: Record<string, number> = {};
+  const present: Record<string, number> = {};
+  let contentfulPaint: number | undefined;
+  const done = () => {
+    if (Object.keys(shown).length !== selectors.length || w.__shown) return;
+    w.__shown = shown;
+    // Waiting for this message, not polling the page, keeps the automation's own scripts out of the page until the end.
+    console.log(SHOWN_MESSAGE);
+  };
+  // Whichever comes first: the paint entry, which may arrive late, or the frame, which may wait behind the page's scripts.
+  const settle = (s: string, frame: number) => {
+    if (shown[s] !== undefined) return;
+    shown[s] = contentfulPaint !== undefined && contentfulPaint >= present[s] ? contentfulPaint : frame;
+    done();
+  };
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (!entry) return;
+    contentfulPaint = entry.startTime;
+    for (const s of Object.keys(present)) if (contentfulPaint >= present[s]) settle(s, contentfulPaint);
+  }).observe({ type: 'paint', buffered: true });
+  const check = () => {
+    for (const s of selectors) {
+      if (present[s] !== undefined || !document.querySelector(s)) continue;
+      present[s] = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => settle(s, performance.now());
+        channel.port2.postMessage(null);
+      });
     }
-  });
-  observer.observe(document, { childList: true, subtree: true });
+    if (Object.keys(present).length === selectors.length) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
 interface Load {
-  /** From asking the browser to navigate to the element being there, in ms. */
+  /** From asking the browser to navigate to the first selector's element being there, in ms. */
   wall: number;
-  /** From the page's navigation start to the element being there, in ms. */
+  /** From the page's navigation start to the first selector's element being there, in ms. */
   fromNavigation: number;
-  /** Paths of the scripts requested before the element was there. */
+  /** From asking the browser to navigate to the last selector's element being there, in ms. */
+  wallLast: number;
+  /** Paths of the scripts requested before the last selector's element was there. */
   scripts: string[];
 }
 
-/** Loads the address in a fresh profile and waits for the selector. */
-async function coldLoad(app: BenchApp, url: string, selector: string): Promise<Load> {
+/** Loads the address in a fresh profile and waits for every selector. */
+async function coldLoad(app: BenchApp, url: string, selectors: string[]): Promise<Load> {
   const context = await app.browser.newContext();
   try {
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript(watchFor, selector);
+    await context.addInitScript({ content: `const SHOWN_MESSAGE = ${JSON.stringify(SHOWN_MESSAGE)};\n(${watchFor.toString()})(${JSON.stringify(selectors)});` });
     const page = await context.newPage();
     // Both clocks count from the epoch, so the page's moment can be set against the moment the load was asked for.
     const asked = performance.timeOrigin + performance.now();
+    const painted = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN_MESSAGE, timeout: 15_000 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as ShownWindow).__shown !== undefined, undefined, { timeout: 15_000 });
-    const seen = await page.evaluate(() => {
-      const shown = (window as ShownWindow).__shown as number;
+    await painted;
+    const seen = await page.evaluate((list) => {
+      const times = list.map((s) => ((window as ShownWindow).__shown as Record<string, number>)[s]);
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.startTime < shown && new URL(e.name).pathname.endsWith('.js'))
+        .filter((e) => e.startTime < Math.max(...times) && new URL(e.name).pathname.endsWith('.js'))
         .map((e) => new URL(e.name).pathname);
-      return { shown, at: performance.timeOrigin + shown, scripts };
-    });
-    return { wall: seen.at - asked, fromNavigation: seen.shown, scripts: seen.scripts };
+      return { first: times[0], last: Math.max(...times), origin: performance.timeOrigin, scripts };
+    }, selectors);
+    return { wall: seen.origin + seen.first - asked, fromNavigation: seen.first, wallLast: seen.origin + seen.last - asked, scripts: seen.scripts };
   } finally {
     await context.close();
   }
@@ -65,15 +103,16 @@ function gzipSizes(app: BenchApp, paths: string[]): Array<{ name: string; bytes:
 }
 
 /** Rows: start-up time against the plain page, and the scripts loaded before the first screen. */
-export async function startupRows(app: BenchApp, runs = 9): Promise<Row[]> {
+export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
   const cases = [
-    { url: app.url, selector: START_LIST },
-    { url: `${app.url}${PLAIN_PAGE}`, selector: PLAIN_LIST },
+    { url: app.url, selectors: [START_LIST, START_LIVE] },
+    { url: `${app.url}${PLAIN_PAGE}`, selectors: [PLAIN_LIST] },
   ];
-  await coldLoad(app, cases[0].url, cases[0].selector);
+  await coldLoad(app, cases[0].url, cases[0].selectors);
   const loads: Load[][] = [[], []];
-  for (let i = 0; i < runs; i++) for (const s of i % 2 ? [1, 0] : [0, 1]) loads[s].push(await coldLoad(app, cases[s].url, cases[s].selector));
+  for (let i = 0; i < runs; i++) for (const s of i % 2 ? [1, 0] : [0, 1]) loads[s].push(await coldLoad(app, cases[s].url, cases[s].selectors));
   const [appWall, plainWall] = loads.map((l) => median(l.map((x) => x.wall)));
+  const appLive = median(loads[0].map((x) => x.wallLast));
   const [appNav, plainNav] = loads.map((l) => median(l.map((x) => x.fromNavigation)));
   const sizes = gzipSizes(app, loads[0].flatMap((l) => l.scripts));
   const kb = (bytes: number) => bytes / 1000;
@@ -85,11 +124,18 @@ export async function startupRows(app: BenchApp, runs = 9): Promise<Row[]> {
       value: appWall / plainWall,
       goal: 1.5,
       detail:
-        `from asking the browser to load the address to the start screen's list in the page: ${appWall.toFixed(0)} ms against ${plainWall.toFixed(0)} ms ` +
-        `for ${PLAIN_PAGE} (from the page's navigation start ${appNav.toFixed(0)} ms against ${plainNav.toFixed(0)} ms); median of ${runs}`,
+        `from asking the browser to load the address to the start screen's list painted: ${appWall.toFixed(0)} ms against ${plainWall.toFixed(0)} ms ` +
+        `for ${PLAIN_PAGE} (from the page's navigation start ${appNav.toFixed(0)} ms against ${plainNav.toFixed(0)} ms); ` +
+        `the start screen arrives drawn in the page; median of ${runs}`,
     },
     {
-      name: 'start-up: gzip size of the scripts loaded before the first screen',
+      name: 'start-up, fresh profile: start screen answering taps / plain static page',
+      value: appLive / plainWall,
+      goal: null,
+      detail: `as above, to the first frame painted after the shell has replaced the drawn start screen with the live one: ${appLive.toFixed(0)} ms; median of ${runs}`,
+    },
+    {
+      name: 'start-up: gzip size of the scripts loaded before the start screen answers taps',
       value: kb(total),
       goal: 60,
       unit: ' KB',
@@ -98,11 +144,11 @@ export async function startupRows(app: BenchApp, runs = 9): Promise<Row[]> {
         ' (node:zlib, default level; KB = 1000 bytes)',
     },
     {
-      name: 'start-up: map chunk among the scripts loaded before the first screen',
+      name: 'start-up: map chunk among the scripts loaded before the start screen answers taps',
       value: kb(map.reduce((sum, s) => sum + s.bytes, 0)),
       goal: 0,
       unit: ' KB',
-      detail: map.length ? `loaded early: ${map.map((s) => s.name).join(', ')}` : 'no map chunk was requested before the first screen',
+      detail: map.length ? `loaded early: ${map.map((s) => s.name).join(', ')}` : 'no map chunk was requested before the start screen answered taps',
     },
   ];
 }
