@@ -81,10 +81,10 @@ export async function startBenchApp(): Promise<BenchApp> {
 }
 
 /** A fresh profile with the app open on the start screen, the key entered and the mission list refreshed. */
-export async function readyPage(app: BenchApp): Promise<{ context: BrowserContext; page: Page }> {
+export async function readyPage(app: BenchApp, countWrites = false): Promise<{ context: BrowserContext; page: Page }> {
   // The service worker would install its precache in the middle of a measurement; it is not what is measured here.
   const context = await app.browser.newContext({ serviceWorkers: 'block' });
-  await addProbes(context);
+  await addProbes(context, countWrites);
   const { page } = await openApp(context, app.url);
   await until(() => dialog(page).isVisible());
   await enterKey(page, app.key);

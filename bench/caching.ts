@@ -6,7 +6,8 @@ import { armTap, bytesWritten, receivedSince } from './pageProbes.ts';
 
 interface Caching {
   ms: number;
-  written: number;
+  /** Bytes handed to IndexedDB, when counted. */
+  written?: number;
   received: number;
   /** The copy written the other way afterwards, when asked for. */
   whole?: { bytes: number; ms: number };
@@ -17,13 +18,13 @@ interface CacheOptions {
   quiet?: boolean;
   /** Receives the address of every mission service request the page sends. */
   urls?: string[];
-  /** Also simulates rewriting each slot array whole over the same answers, after the measurement. */
-  rewrite?: boolean;
+  /** Counts the bytes handed to IndexedDB, and simulates rewriting each slot array whole over the same answers afterwards. */
+  count?: boolean;
 }
 
 /** Taps the large mission in a fresh profile and waits until its whole copy is persisted. */
 async function cacheOnce(app: BenchApp, opts: CacheOptions = {}): Promise<Caching> {
-  const { context, page } = await readyPage(app);
+  const { context, page } = await readyPage(app, opts.count);
   try {
     if (opts.quiet) await page.evaluate(() => (console.debug = () => undefined));
     page.on('request', (r) => {
@@ -32,9 +33,9 @@ async function cacheOnce(app: BenchApp, opts: CacheOptions = {}): Promise<Cachin
     await page.evaluate(armTap);
     await missionItem(page, LARGE.missionId).click();
     const { ms, tapAt } = await page.evaluate(waitForCopy);
-    const written = await page.evaluate(bytesWritten);
+    const written = opts.count ? await page.evaluate(bytesWritten) : undefined;
     const received = await page.evaluate(receivedSince, tapAt);
-    const whole = opts.rewrite ? await page.evaluate(rewriteWhole, tapAt) : undefined;
+    const whole = opts.count ? await page.evaluate(rewriteWhole, tapAt) : undefined;
     return { ms, written, received, whole };
   } finally {
     await context.close();
@@ -55,8 +56,9 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 /** Rows: time against fetching only, bytes written against received, the same with the console silenced, and the whole-array rewrite. */
 export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
   const urls: string[] = [];
-  // The first run warms the service and the browser, shows which requests the app sends, and feeds the simulation.
-  const first = await cacheOnce(app, { urls, rewrite: true });
+  // The first run warms the service and the browser, shows which requests the app sends, counts what it writes (the
+  // same in every run) and feeds the simulation; the timed runs leave the counting out.
+  const first = await cacheOnce(app, { urls, count: true });
   const plan = planOf(urls.slice(urls.findIndex((u) => u.includes('Get=MissionsList'))));
   const cached: Caching[] = [];
   const quiet: Caching[] = [];
@@ -71,8 +73,8 @@ export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
   const fetchMs = median(fetched);
   const appMs = median(cached.map((c) => c.ms));
   const quietMs = median(quiet.map((c) => c.ms));
-  const written = median(cached.map((c) => c.written));
-  const received = median(cached.map((c) => c.received));
+  const written = first.written ?? NaN;
+  const received = first.received;
   const counts = `${LARGE.teams} teams, ${LARGE.subjects} subjects with ${LARGE.pictureBytes / 1000} KB pictures, ${LARGE.clues} clues`;
   const rows: Row[] = [
     {
@@ -93,7 +95,7 @@ export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
       name: 'mission caching: bytes written to IndexedDB / bytes received',
       value: written / received,
       goal: 2,
-      detail: `every key and value put into IndexedDB ${mb(written)} (UTF-8), answer bodies ${mb(received)}; median of ${runs}`,
+      detail: `every key and value put into IndexedDB ${mb(written)} (UTF-8), answer bodies ${mb(received)}; counted in the first run`,
     },
   ];
   if (first.whole) {

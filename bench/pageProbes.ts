@@ -24,11 +24,12 @@ export type BenchWindow = Window & {
   };
 };
 
-/** Records every put into IndexedDB, by any code of the page, and keeps every resource timing entry. */
-function installProbes(): void {
+/** Keeps every resource timing entry and, when asked, records every put into IndexedDB by any code of the page. */
+function installProbes(countWrites: boolean): void {
   const w = window as unknown as BenchWindow;
   w.__bench = { puts: [], recording: true, tapAt: NaN };
   performance.setResourceTimingBufferSize(100_000);
+  if (!countWrites) return;
   const put = IDBObjectStore.prototype.put;
   const add = IDBObjectStore.prototype.add;
   IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
@@ -41,11 +42,14 @@ function installProbes(): void {
   };
 }
 
-/** Adds the probes to every page of the context, before any of the page's own code runs. */
-export async function addProbes(context: BrowserContext): Promise<void> {
+/**
+ * Adds the probes to every page of the context, before any of the page's own code runs. Counting writes costs the
+ * page time of its own, so runs that are timed leave it off.
+ */
+export async function addProbes(context: BrowserContext, countWrites: boolean): Promise<void> {
   // tsx keeps function names by wrapping functions in a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await context.addInitScript(installProbes);
+  await context.addInitScript(installProbes, countWrites);
 }
 
 /** Forgets the puts so far and records the moment of the next click anywhere in the page. */
