@@ -67,12 +67,15 @@ describe('fixArrays', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('handles an answer nested deeper than the call stack', () => {
+  it.each([
+    ['objects', '{"a":', '}', (v: unknown) => (v as Record<string, unknown>).a],
+    ['records in lists', '[{"a":', '}]', (v: unknown) => ((v as unknown[])[0] as Record<string, unknown>).a],
+  ])('handles %s nested deeper than the call stack', (_, open, close, down) => {
     const depth = 50000;
-    const answer = JSON.parse(`${'{"a":'.repeat(depth)}{"B0":""}${'}'.repeat(depth)}`) as Record<string, unknown>;
+    const answer = JSON.parse(`{"a":${open.repeat(depth)}{"B0":""}${close.repeat(depth)}}`) as unknown;
     fixArrays(answer);
-    let inner = answer;
-    for (let i = 0; i < depth; i++) inner = inner.a as Record<string, unknown>;
+    let inner = (answer as Record<string, unknown>).a;
+    for (let i = 0; i < depth; i++) inner = down(inner);
     expect(inner).toEqual({ B: null });
   });
 });

@@ -98,7 +98,12 @@ class Pending {
         if (isBlankText(value)) array[i] = null;
       } else if (typeof value === 'object' && value !== null) {
         if (isBlank(value)) array[i] = null;
-        else this.push(value, array, i);
+        else if (Array.isArray(value)) this.push(value, array, i);
+        else {
+          // A record of a list is settled at once: fixObject only pushes what lies deeper, so the call stack stays flat.
+          const fixed = this.fixObject(value as Record<string, unknown>);
+          if (fixed !== value) array[i] = fixed;
+        }
       }
     }
   }
