@@ -67,7 +67,7 @@ function cspPlugin(): Plugin {
       handler(html, ctx) {
         const inlined: string[] = [];
         if (ctx.bundle) {
-          html = html.replace(/<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"[^>]*>/g, (tag, fileName: string) => {
+          html = html.replace(/<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"[^>]*>/g, (_tag, fileName: string) => {
             const asset = ctx.bundle?.[fileName];
             if (!asset || asset.type !== 'asset') throw new Error(`csp: no style sheet ${fileName} in the bundle`);
             const css = String(asset.source);
