@@ -54,21 +54,22 @@ function watchFor(selectors: string[]): void {
     if (Object.keys(present).length === selectors.length) observer.disconnect();
   };
   const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  // Only the attributes the selectors ask about: the shell's taking over (inert) and a page leaving (class).
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'class'] });
 }
 
 interface Load {
-  /** From asking the browser to navigate to the first selector's element being there, in ms. */
+  /** From asking the browser to navigate to the first selector's element painted, in ms. */
   wall: number;
-  /** From the page's navigation start to the first selector's element being there, in ms. */
+  /** From the page's navigation start to the first selector's element painted, in ms. */
   fromNavigation: number;
-  /** From asking the browser to navigate to the last selector's element being there, in ms. */
+  /** From asking the browser to navigate to the last selector's element painted, in ms. */
   wallLast: number;
-  /** Paths of the scripts requested before the last selector's element was there. */
+  /** Paths of the scripts requested before the last selector's element was painted. */
   scripts: string[];
 }
 
-/** Loads the address in a fresh profile and waits for every selector. */
+/** Loads the address in a fresh profile and waits until every selector's element is painted. */
 async function coldLoad(app: BenchApp, url: string, selectors: string[]): Promise<Load> {
   const context = await app.browser.newContext();
   try {
@@ -102,7 +103,7 @@ function gzipSizes(app: BenchApp, paths: string[]): Array<{ name: string; bytes:
   }));
 }
 
-/** Rows: start-up time against the plain page, and the scripts loaded before the first screen. */
+/** Rows: start-up time against the plain page, shown and answering taps, and the scripts loaded until it answers taps. */
 export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
   const cases = [
     { url: app.url, selectors: [START_LIST, START_LIVE] },
