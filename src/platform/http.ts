@@ -1,4 +1,5 @@
 /** The HTTP client adapter: GET requests with a time limit, answered as JSON or as checked XML, over fetch. */
+import { fetchTextWith, type FetchText } from './fetchText';
 import { logError } from './log';
 import { isWellFormedXml } from './xmlCheck';
 
@@ -84,16 +85,19 @@ function readAnswer(body: string, dataType: AnswerType, status: number): unknown
   return new XmlAnswer(body);
 }
 
-/** Creates the client over fetch; URLs are resolved against the page's address. */
+/** Creates the client over fetch on the page; URLs are resolved against the page's address. */
 export function createFetchClient(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   pageUrl: () => string = () => globalThis.location?.href ?? '',
 ): HttpClient {
+  return createHttpClient(fetchTextWith(fetchImpl), pageUrl);
+}
+
+/** Creates the client over the given way of fetching; URLs are resolved against the page's address. */
+export function createHttpClient(fetchText: FetchText, pageUrl: () => string = () => globalThis.location?.href ?? ''): HttpClient {
   return {
     request(req, callbacks) {
-      const controller = new AbortController();
       let status = 0;
-      let timedOut = false;
       const handle: HttpHandle = {
         get status() {
           return status;
@@ -114,25 +118,16 @@ export function createFetchClient(
           logError(refusal);
           throw refusal;
         }
-        const timer = setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, req.timeoutMs);
-        try {
-          const response = await fetchImpl(url.href, { method: 'GET', signal: controller.signal });
-          status = response.status;
-          const body = await response.text();
-          if ((status < 200 || status > 299) && status !== 304) {
-            throw new RequestFailure('error', 'HttpError', `the service answered with status ${status}`);
-          }
-          return readAnswer(body, req.dataType, status);
-        } catch (error) {
-          if (error instanceof RequestFailure) throw error;
-          if (timedOut) throw new RequestFailure('timeout', 'TimeoutError', `no answer within ${req.timeoutMs} ms`);
+        const fetched = await fetchText(url.href, req.timeoutMs);
+        status = fetched.status;
+        if ('failure' in fetched) {
+          if (fetched.failure === 'timeout') throw new RequestFailure('timeout', 'TimeoutError', `no answer within ${req.timeoutMs} ms`);
           throw new RequestFailure('error', 'NetworkError', 'the service could not be reached');
-        } finally {
-          clearTimeout(timer);
         }
+        if ((status < 200 || status > 299) && status !== 304) {
+          throw new RequestFailure('error', 'HttpError', `the service answered with status ${status}`);
+        }
+        return readAnswer(fetched.body, req.dataType, status);
       }
 
       // A throwing callback must not turn a success into a failure, nor skip completion.

@@ -1,6 +1,8 @@
 /** The seven REST services of the mission service, and the request building they share. */
 import type { AnswerType, HttpClient } from '../platform/http';
-import { createFetchClient } from '../platform/http';
+import { createHttpClient } from '../platform/http';
+import { globalFetchText } from '../platform/fetchText';
+import { workerFetchText } from '../platform/workerFetch';
 import { settings as appConfig } from '../settings';
 import type { RequestSettings, Service } from '../shell/service';
 import { fillPlaceholders } from '../shell/dataSource';
@@ -17,7 +19,8 @@ export function setHttpClient(client: HttpClient | null): void {
 }
 
 function defaultClient(): HttpClient {
-  return (sharedClient ??= createFetchClient());
+  // Where the browser has workers, answers are read off the page's thread.
+  return (sharedClient ??= createHttpClient(typeof Worker === 'function' ? workerFetchText(globalFetchText) : globalFetchText));
 }
 
 /** Fills "{name}" in parameter names and text values from the service settings; other values pass unchanged. */
