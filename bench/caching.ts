@@ -1,16 +1,14 @@
 /** Mission caching of the large mission in Chromium: time and bytes written, against fetching the same answers and dropping them. */
-import { LARGE, missionItem, readyPage, type BenchApp } from './benchApp.ts';
-import { fetchAndDrop, planOf, rewriteWhole, waitForCopy, type FetchPlan } from './cachingPage.ts';
+import type { Page } from 'playwright-core';
+import { LARGE, missionItem, PLAIN_PAGE, readyPage, type BenchApp } from './benchApp.ts';
+import { fetchAndDrop, fetchAndDropInWorkers, planOf, rewriteWhole, waitForCopy, type FetchPlan } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
-import { armTap, bytesWritten, receivedSince } from './pageProbes.ts';
+import { addProbes, armTap, bytesWritten } from './pageProbes.ts';
 
 interface Caching {
   ms: number;
-  /** Bytes handed to IndexedDB, when counted. */
-  written?: number;
-  received: number;
-  /** The copy written the other way afterwards, when asked for. */
-  whole?: { bytes: number; ms: number };
+  /** In the run that counts: bytes handed to IndexedDB, answer bytes received, and the copy written the other way. */
+  counted?: { written: number; received: number; whole: { bytes: number; ms: number } };
 }
 
 interface CacheOptions {
@@ -22,21 +20,43 @@ interface CacheOptions {
   count?: boolean;
 }
 
+const isApi = (url: string) => url.includes('/Halvorn/api.php');
+
+/**
+ * Records the mission service answers of the page from now on, also those its workers fetch, in the order they end.
+ * The returned function resolves, once every request sent so far has ended, with each answer's address and body size.
+ */
+function answersEnding(page: Page): () => Promise<Array<{ url: string; bytes: number }>> {
+  let sent = 0;
+  const ended: Array<{ url: string; bytes: Promise<number> }> = [];
+  page.on('request', (r) => void (isApi(r.url()) && sent++));
+  page.on('requestfinished', (r) => {
+    if (isApi(r.url())) ended.push({ url: r.url(), bytes: r.response().then(async (res) => (res ? (await res.body()).byteLength : 0)) });
+  });
+  return async () => {
+    while (ended.length < sent) await new Promise((resolve) => setTimeout(resolve, 20));
+    return Promise.all(ended.map(async ({ url, bytes }) => ({ url, bytes: await bytes })));
+  };
+}
+
 /** Taps the large mission in a fresh profile and waits until its whole copy is persisted. */
 async function cacheOnce(app: BenchApp, opts: CacheOptions = {}): Promise<Caching> {
   const { context, page } = await readyPage(app, opts.count);
   try {
     if (opts.quiet) await page.evaluate(() => (console.debug = () => undefined));
     page.on('request', (r) => {
-      if (r.url().includes('/Halvorn/api.php')) opts.urls?.push(r.url());
+      if (isApi(r.url())) opts.urls?.push(r.url());
     });
+    const answers = opts.count ? answersEnding(page) : null;
     await page.evaluate(armTap);
     await missionItem(page, LARGE.missionId).click();
-    const { ms, tapAt } = await page.evaluate(waitForCopy);
-    const written = opts.count ? await page.evaluate(bytesWritten) : undefined;
-    const received = await page.evaluate(receivedSince, tapAt);
-    const whole = opts.count ? await page.evaluate(rewriteWhole, tapAt) : undefined;
-    return { ms, written, received, whole };
+    const { ms } = await page.evaluate(waitForCopy);
+    if (!answers) return { ms };
+    const written = await page.evaluate(bytesWritten);
+    const ended = await answers();
+    const received = ended.reduce((sum, a) => sum + a.bytes, 0);
+    const whole = await page.evaluate(rewriteWhole, ended.map((a) => a.url));
+    return { ms, counted: { written, received, whole } };
   } finally {
     await context.close();
   }
@@ -46,6 +66,19 @@ async function fetchOnce(app: BenchApp, plan: FetchPlan): Promise<number> {
   const { context, page } = await readyPage(app);
   try {
     return await page.evaluate(fetchAndDrop, plan);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same fetching done in workers, in the plain page: the app's own page admits no worker script but its own. */
+async function fetchInWorkersOnce(app: BenchApp, plan: FetchPlan): Promise<number> {
+  const context = await app.browser.newContext({ serviceWorkers: 'block' });
+  try {
+    await addProbes(context, false);
+    const page = await context.newPage();
+    await page.goto(app.url + PLAIN_PAGE);
+    return await page.evaluate(fetchAndDropInWorkers, plan);
   } finally {
     await context.close();
   }
@@ -63,18 +96,20 @@ export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
   const cached: Caching[] = [];
   const quiet: Caching[] = [];
   const fetched: number[] = [];
+  const inWorkers: number[] = [];
   const steps = [
     async () => cached.push(await cacheOnce(app)),
     async () => fetched.push(await fetchOnce(app, plan)),
     async () => quiet.push(await cacheOnce(app, { quiet: true })),
+    async () => inWorkers.push(await fetchInWorkersOnce(app, plan)),
   ];
   for (let i = 0; i < runs; i++) for (let s = 0; s < steps.length; s++) await steps[(s + i) % steps.length]();
 
   const fetchMs = median(fetched);
   const appMs = median(cached.map((c) => c.ms));
   const quietMs = median(quiet.map((c) => c.ms));
-  const written = first.written ?? NaN;
-  const received = first.received;
+  const workersMs = median(inWorkers);
+  const { written, received, whole } = first.counted ?? { written: NaN, received: NaN, whole: { bytes: NaN, ms: NaN } };
   const counts = `${LARGE.teams} teams, ${LARGE.subjects} subjects with ${LARGE.pictureBytes / 1000} KB pictures, ${LARGE.clues} clues`;
   const rows: Row[] = [
     {
@@ -92,21 +127,27 @@ export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
       detail: `as above with console.debug a no-op, so the whole-answer debug log does not travel to the automation client; caching ${quietMs.toFixed(0)} ms; median of ${runs}`,
     },
     {
+      name: 'mission caching, for comparison: fetching only, in two workers / fetching only on the page',
+      value: workersMs / fetchMs,
+      goal: null,
+      detail:
+        `the same requests sent and their bodies read and dropped in two dedicated workers, as the app reads its answers; ` +
+        `${workersMs.toFixed(0)} ms; in the plain page, whose policy admits such workers; median of ${runs}`,
+    },
+    {
       name: 'mission caching: bytes written to IndexedDB / bytes received',
       value: written / received,
       goal: 2,
       detail: `every key and value put into IndexedDB ${mb(written)} (UTF-8), answer bodies ${mb(received)}; counted in the first run`,
     },
-  ];
-  if (first.whole) {
-    rows.push({
+    {
       name: 'mission caching, whole slot array rewritten per answer: bytes written / bytes received',
-      value: first.whole.bytes / first.received,
+      value: whole.bytes / received,
       goal: null,
       detail:
-        `simulated in the page over the same answers in their arrival order: every team or picture answer puts its whole array as one JSON text ` +
-        `into IndexedDB; ${mb(first.whole.bytes)} written in ${(first.whole.ms / 1000).toFixed(1)} s against ${mb(first.received)} received; one run`,
-    });
-  }
+        `simulated in the page over the same answers in the order they ended: every team or picture answer puts its whole array as one JSON text ` +
+        `into IndexedDB; ${mb(whole.bytes)} written in ${(whole.ms / 1000).toFixed(1)} s against ${mb(received)} received; one run`,
+    },
+  ];
   return rows;
 }

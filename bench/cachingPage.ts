@@ -66,10 +66,46 @@ export async function fetchAndDrop(plan: FetchPlan): Promise<number> {
 
 
 /**
+ * As fetchAndDrop, with every request sent and its body read and dropped in one of two dedicated workers, the way
+ * the app reads its answers. The workers are running before the clock starts, as the app's are by the tap.
+ */
+export async function fetchAndDropInWorkers(plan: FetchPlan): Promise<number> {
+  const source = 'onmessage = async (e) => { if (e.data.url) await (await fetch(e.data.url)).text(); postMessage(e.data.id); };';
+  const script = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const waiting = new Map<number, () => void>();
+  let next = 0;
+  const workers = [0, 1].map(() => {
+    const worker = new Worker(script);
+    worker.onmessage = (e: MessageEvent<number>) => waiting.get(e.data)?.();
+    return worker;
+  });
+  const send = (url: string, worker = workers[next % workers.length]) =>
+    new Promise<void>((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      worker.postMessage({ id, url });
+    });
+  await Promise.all(workers.map((worker) => send('', worker)));
+  const t0 = performance.now();
+  await Promise.all(
+    plan.first.map(async (url) => {
+      await send(url);
+      const operation = new URL(url).searchParams.get('Get');
+      const more = operation === 'TeamsList' ? plan.teams : operation === 'SubjectsList' ? plan.images : [];
+      await Promise.all(more.map((u) => send(u)));
+    }),
+  );
+  const ms = performance.now() - t0;
+  for (const worker of workers) worker.terminate();
+  return ms;
+}
+
+/**
  * Writes the copy the other way, into a scratch IndexedDB database, in the order the answers arrived: every list once,
  * and on every team or picture answer its whole slot array again as one JSON text. Bytes are UTF-8 keys and values.
+ * `arrivals` are the addresses of the answers, in the order they ended.
  */
-export async function rewriteWhole(since: number): Promise<{ bytes: number; ms: number }> {
+export async function rewriteWhole(arrivals: string[]): Promise<{ bytes: number; ms: number }> {
   const w = window as unknown as BenchWindow;
   const h = w.__halvorn;
   w.__bench.recording = false;
@@ -88,10 +124,6 @@ export async function rewriteWhole(since: number): Promise<{ bytes: number; ms: 
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
-  const arrivals = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-    .filter((e) => e.name.includes('/Halvorn/api.php') && e.startTime >= since)
-    .sort((a, b) => a.responseEnd - b.responseEnd)
-    .map((e) => new URL(e.name).searchParams);
   // The size of each array text is kept as the texts grow, since encoding gigabytes only to count them takes longer than writing them.
   const slotArray = (key: string, param: string) => ({ stored: h.localStorageGet(key) as unknown[], array: [] as unknown[], param, filled: 0, filledBytes: 0 });
   const slotArrays = { _teams: slotArray('_teams', 'TeamGet'), _subjectImages: slotArray('_subjectImages', 'SubjectID') };
@@ -110,7 +142,7 @@ export async function rewriteWhole(since: number): Promise<{ bytes: number; ms: 
     await put(key, '');
     bytes += size(key);
   }
-  for (const params of arrivals) {
+  for (const params of arrivals.map((url) => new URL(url).searchParams)) {
     const operation = params.get('Get') ?? '';
     const slotKey = operation === 'SubjectImage' ? '_subjectImages' : operation === 'TeamInformation' && params.has('TeamGet') ? '_teams' : null;
     if (slotKey) {

@@ -76,10 +76,3 @@ export function bytesWritten(): number {
   }
   return sum;
 }
-
-/** Sums the body sizes of the mission service answers whose requests started at or after `since` (page time). */
-export function receivedSince(since: number): number {
-  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-    .filter((e) => e.name.includes('/Halvorn/api.php') && e.startTime >= since)
-    .reduce((sum, e) => sum + e.decodedBodySize, 0);
-}
