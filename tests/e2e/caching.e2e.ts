@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { persistentProfile } from './support/browser.ts';
-import { enterKey, openApp, storeFlushed, storeGet, storeText, tab, screenOf } from './support/app.ts';
+import { debugLog, enterKey, openApp, storeFlushed, storeGet, storeText, tab, screenOf } from './support/app.ts';
 import { startService } from './support/service.ts';
 import { suiteServers } from './support/suite.ts';
 
@@ -54,6 +54,12 @@ describe('mission list and caching', () => {
     const subjectsList = (await storeGetEventually(page, '_subjectsList')) as { Subject: Array<{ SubjectID: number | string }> };
     const subjects = subjectsList.Subject.map((s) => Number(s.SubjectID));
     await waitForCopy(page, teams, subjects);
+    // The answers were read in the app's two HTTP workers, and none of them fell back to the page.
+    expect(page.workers().map((w) => new URL(w.url()).pathname.split('/').pop())).toEqual([
+      expect.stringMatching(/^httpWorker-.*\.js$/),
+      expect.stringMatching(/^httpWorker-.*\.js$/),
+    ]);
+    expect((await debugLog(page)).filter((line) => line.startsWith('WorkerError'))).toEqual([]);
 
     const missions = (await storeGet(page, '_missionList')) as { Mission: Array<{ MissionID: unknown }> };
     expect(missions.Mission.map((m) => String(m.MissionID))).toContain(missionId);
