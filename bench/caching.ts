@@ -86,7 +86,7 @@ async function fetchInWorkersOnce(app: BenchApp, plan: FetchPlan): Promise<numbe
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
-/** Rows: time against fetching only, bytes written against received, the same with the console silenced, and the whole-array rewrite. */
+/** Rows: time against fetching only, the same with the console silenced, fetching in workers, bytes written against received, and the whole-array rewrite. */
 export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
   const urls: string[] = [];
   // The first run warms the service and the browser, shows which requests the app sends, counts what it writes (the
