@@ -86,10 +86,7 @@ function readAnswer(body: string, dataType: AnswerType, status: number): unknown
 }
 
 /** Creates the client over fetch on the page; URLs are resolved against the page's address. */
-export function createFetchClient(
-  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
-  pageUrl: () => string = () => globalThis.location?.href ?? '',
-): HttpClient {
+export function createFetchClient(fetchImpl: typeof fetch, pageUrl?: () => string): HttpClient {
   return createHttpClient(fetchTextWith(fetchImpl), pageUrl);
 }
 

@@ -39,11 +39,11 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
   let lanes: Lane[] | null = null;
   let nextId = 0;
 
-  function retire(lane: Lane, why: string): void {
+  function retire(lane: Lane): void {
     if (!lanes?.includes(lane)) return;
     lanes = lanes.filter((l) => l !== lane);
     lane.worker.terminate();
-    log(`WorkerError  ${why}; its open requests are sent again from the page`);
+    log('WorkerError  an HTTP worker failed; its open requests are sent again from the page');
     for (const { url, timeoutMs, resolve } of lane.waiting.values()) void fallback(url, timeoutMs).then(resolve);
     lane.waiting.clear();
   }
@@ -71,7 +71,7 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
       worker.onerror = (event) => {
         // A worker whose script cannot load or run says so here; its requests are not lost.
         event.preventDefault();
-        retire(lane, 'an HTTP worker failed');
+        retire(lane);
       };
       started.push(lane);
     }

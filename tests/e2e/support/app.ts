@@ -57,11 +57,6 @@ export function storeText(page: Page, key: string): Promise<string | null> {
 }
 
 /** Waits until every store change so far is persisted. */
-/** The lines of the app's debug log that its tail still holds. */
-export function debugLog(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __halvorn: { logLines(): string[] } }).__halvorn.logLines());
-}
-
 export function storeFlushed(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as { __halvorn: { flush(): Promise<void> } }).__halvorn.flush());
 }
