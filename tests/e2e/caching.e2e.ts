@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { persistentProfile } from './support/browser.ts';
-import { enterKey, openApp, storeFlushed, storeGet, storeText, tab, screenOf } from './support/app.ts';
+import { enterKey, logsSince, openApp, storeFlushed, storeGet, storeText, tab, screenOf } from './support/app.ts';
 import { startService } from './support/service.ts';
 import { suiteServers } from './support/suite.ts';
 
@@ -35,7 +35,7 @@ async function waitForCopy(page: Page, teams: number[], subjects: number[]): Pro
 describe('mission list and caching', () => {
   it('lists the missions, copies the tapped one whole, and replaces the list on the next Refresh', async () => {
     const context = await servers.browser.newContext();
-    const { page, errors, logs } = await openApp(context);
+    const { page, errors } = await openApp(context);
     await enterKey(page, servers.service.demoKey);
     await refresh(page);
     const listed = (await api(`Get=MissionsList&OutputFormat=JSON&APIKey=${servers.service.demoKey}`)).match(/"Mission\d+"/g) ?? [];
@@ -59,7 +59,7 @@ describe('mission list and caching', () => {
       expect.stringMatching(/^httpWorker-.*\.js$/),
       expect.stringMatching(/^httpWorker-.*\.js$/),
     ]);
-    expect(logs.filter((line) => line.startsWith('WorkerError'))).toEqual([]);
+    expect((await logsSince(page, 0)).filter((line) => line.startsWith('WorkerError'))).toEqual([]);
 
     const missions = (await storeGet(page, '_missionList')) as { Mission: Array<{ MissionID: unknown }> };
     expect(missions.Mission.map((m) => String(m.MissionID))).toContain(missionId);

@@ -7,6 +7,8 @@ import {
   copyTexts,
   enterKey,
   loadingShown,
+  logMark,
+  logsSince,
   openApp,
   until,
   type ApiTraffic,
@@ -76,12 +78,11 @@ describe('one page through failing answers', () => {
     it.each(failures)('answered with %s keeps the list and stores nothing', async (_, fault) => {
       servers.service.faults.set('MissionsList', fault);
       const before = await copyTexts(page);
-      const logged = app.logs.length;
+      const logged = await logMark(page);
       await refresh(page);
       await until(async () => !(await loadingShown(page)));
-      // The error path: no answer reached the app, so none was logged (the console copy lags by a moment).
-      await page.waitForTimeout(150);
-      expect(app.logs.slice(logged)).toEqual([]);
+      // The error path: no answer reached the app, so none was logged.
+      expect(await logsSince(page, logged)).toEqual([]);
       expect(await copyTexts(page)).toEqual(before);
       await expectSound(app, traffic, list);
     });
@@ -92,10 +93,10 @@ describe('one page through failing answers', () => {
       );
       try {
         const before = await copyTexts(page);
-        const logged = app.logs.length;
+        const logged = await logMark(page);
         await refresh(page);
-        await until(async () => app.logs.length >= logged + 2 && !(await loadingShown(page)));
-        const lines = app.logs.slice(logged);
+        await until(async () => (await logsSince(page, logged)).length >= 2 && !(await loadingShown(page)));
+        const lines = await logsSince(page, logged);
         expect(lines[0]).toBe('{"Missions":[{"MissionID":"X-1"}]}');
         // The failed fill is logged as an error name, two blanks and a message.
         expect(lines.slice(1).some((l) => /^\w+ {2}\S/.test(l))).toBe(true);
@@ -239,10 +240,10 @@ describe('one page through failing answers', () => {
         await tapMission(page, 1);
         // Released before the app's time limit ends the held requests, so their answers do arrive.
         await until(async () => held.length === count && JSON.stringify(await copyTexts(page)) === JSON.stringify(reference[1]), 2500);
-        const logged = app.logs.length;
+        const logged = await logMark(page);
         release();
         // Each late answer is logged as it is handled; after that the copy must still be the second mission's.
-        await until(() => app.logs.length >= logged + count);
+        await until(async () => (await logsSince(page, logged)).length >= count);
         copy = await settle(app, traffic, () => true);
         expect(copy).toEqual(reference[1]);
       } finally {

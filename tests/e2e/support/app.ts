@@ -6,7 +6,7 @@ export interface AppPage {
   page: Page;
   /** Uncaught errors in the page. */
   errors: string[];
-  /** Every debug-log line the page wrote. */
+  /** Every debug-log line the page wrote, as the console copy has it so far: long lines shortened, and a moment late. */
   logs: string[];
 }
 
@@ -59,6 +59,16 @@ export function storeText(page: Page, key: string): Promise<string | null> {
 /** Waits until every store change so far is persisted. */
 export function storeFlushed(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as { __halvorn: { flush(): Promise<void> } }).__halvorn.flush());
+}
+
+/** A mark in the page's own debug log: the console copy of the log lags by a moment, the page's count does not. */
+export function logMark(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __halvorn: { logCount(): number } }).__halvorn.logCount());
+}
+
+/** The debug-log lines the page wrote after the mark, read inside the page. */
+export function logsSince(page: Page, mark: number): Promise<string[]> {
+  return page.evaluate((m) => (window as unknown as { __halvorn: { linesSince(m: number): string[] } }).__halvorn.linesSince(m), mark);
 }
 
 /** Whether the loading indicator is visible. */
