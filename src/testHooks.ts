@@ -1,6 +1,6 @@
 /** Read-only views of the store, the log and the map for the end-to-end suite; only in builds made with E2E_HOOKS. */
 import { flush, getText, localStorageGet } from './shell/store';
-import { linesSince, logCount, logLines } from './platform/log';
+import { linesSince, logCount } from './platform/log';
 import { settings } from './settings';
 
 export function installTestHooks(): void {
@@ -9,7 +9,6 @@ export function installTestHooks(): void {
     getText,
     flush,
     buildId: settings.buildId,
-    logLines: () => [...logLines()],
     logCount,
     linesSince,
     mapState: async () => (await import('./map/mapView')).mapState(),
