@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { readPosition } from './position';
 
-/** A number of degrees within ±limit written as a plain decimal: optional sign, digits, optional fraction. */
+/** A number of degrees within ±limit written as a plain decimal: optional sign, digits, optional fraction, a point at either end. */
 const decimal = (limit: number) =>
   fc
-    .tuple(fc.double({ min: -limit, max: limit, noNaN: true }), fc.nat(12), fc.boolean())
-    .map(([value, places, plus]) => {
-      const text = value.toFixed(places);
+    .tuple(fc.double({ min: -limit, max: limit, noNaN: true }), fc.nat(12), fc.boolean(), fc.boolean())
+    .map(([value, places, plus, bare]) => {
+      let text = value.toFixed(places);
+      // "0.5" also as ".5", "8" also as "8.".
+      if (bare) text = text.includes('.') ? text.replace(/^(-?)0\./, '$1.') : `${text}.`;
       return plus && !text.startsWith('-') ? `+${text}` : text;
     })
     .filter((text) => Math.abs(Number(text)) <= limit);

@@ -20,12 +20,16 @@ describe('readPosition', () => {
     ['-33.9 151.2', { lat: -33.9, lon: 151.2 }],
     ['+12 -7', { lat: 12, lon: -7 }],
     ['90 -180', { lat: 90, lon: -180 }],
+    ['.5 8.', { lat: 0.5, lon: 8 }],
+    ['-0.5 -.25', { lat: -0.5, lon: -0.25 }],
+    ['+.5 +8.', { lat: 0.5, lon: 8 }],
+    ['007.50 08', { lat: 7.5, lon: 8 }],
   ])('reads %j as latitude then longitude', (text, expected) => {
     expect(readPosition(text)).toEqual(expected);
     expect(linesSince(mark)).toEqual([]);
   });
 
-  it.each(['47.5  8.25', '47.5,8.25', '47.5 8.2x', '91 0', '0 181', 'NaN 1', '1 Infinity', '1e2 3', '0x1 2', ' 47.5 8.25', '47.5', '.5 1', '5. 1', '47.5\t8.25'])(
+  it.each(['47.5  8.25', '47.5,8.25', '47.5 8.2x', '91 0', '0 181', 'NaN 1', '1 Infinity', '1e2 3', '0x1 2', '1E2 3', '1.5e1 2', '0b1 2', '0o7 2', '1,000.5 2', '1_000 2', ' 47.5 8.25', '47.5', '. 1', '- 1', '+ 1', '-. 1', '1.2.3 4', '..5 1', '5.. 1', '+-1 2', '٣ 1', '47.5\t8.25'])(
     'rejects %j with one log line',
     (text) => {
       expect(readPosition(text)).toBeNull();

@@ -1,6 +1,7 @@
 /** Position texts of the mission data ("<latitude> <longitude>") and their projection to the map. */
 import * as L from 'leaflet';
 import { log } from '../platform/log';
+import { readDecimal } from '../shell/readDecimal';
 
 /** Geographic coordinates in decimal degrees (EPSG:4326). */
 export interface Position {
@@ -20,8 +21,6 @@ export interface LonLat {
   lat: number;
 }
 
-/** Plain decimal degrees only: no exponent, no hex, no NaN or Infinity, nothing `Number` would also accept. */
-const DECIMAL = /^[+-]?\d+(?:\.\d+)?$/;
 const INVALID_TEXT = 'RangeError  position text is not a latitude and a longitude';
 const INVALID_POINT = 'RangeError  position is not a longitude and a latitude in degrees';
 
@@ -33,10 +32,9 @@ export function isGeographic(lat: number, lon: number): boolean {
 function readPieces(pieces: readonly string[]): Position | null {
   const [latText, lonText] = pieces;
   if (latText === undefined || lonText === undefined) return null;
-  if (!DECIMAL.test(latText) || !DECIMAL.test(lonText)) return null;
-  const lat = Number(latText);
-  const lon = Number(lonText);
-  return isGeographic(lat, lon) ? { lat, lon } : null;
+  const lat = readDecimal(latText);
+  const lon = readDecimal(lonText);
+  return lat !== null && lon !== null && isGeographic(lat, lon) ? { lat, lon } : null;
 }
 
 /** The pieces of a position text split at every blank; null for no text (silently) or a non-text (logged). */

@@ -53,7 +53,7 @@ describe('REST services', () => {
     ['no stored key', teamsListREST, { APIKey: 'bound', MissionID: '7' }, '', 'Get=TeamsList&OutputFormat=JSON&APIKey=&MissionID=7'],
     ['no mission selected', teamsListREST, { APIKey: '{apiKey}', MissionID: '' }, 'k', 'Get=TeamsList&OutputFormat=JSON&APIKey=k&MissionID='],
     ['unicode and reserved characters', missionAreasREST, { APIKey: '{apiKey}', MissionID: 'Zürich & Genève/1' }, 'a+b/c=d', 'Get=MissionAreas&OutputFormat=JSON&APIKey=a%2Bb%2Fc%3Dd&MissionID=Z%C3%BCrich+%26+Gen%C3%A8ve%2F1'],
-    ['placeholders in names and values', teamsListREST, { APIKey: '{apiKey}', 'x{apiKey}': 'a{apiKey}b{unknown}c' }, 'k', 'Get=TeamsList&OutputFormat=JSON&APIKey=k&x=abc'],
+    ['braces in data sent as they are', teamsListREST, { APIKey: '{apiKey}', MissionID: 'A {url} 1', 'x{apiKey}': 'a{apiKey}b' }, 'k', 'Get=TeamsList&OutputFormat=JSON&APIKey=k&MissionID=A+%7Burl%7D+1&x%7BapiKey%7D=a%7BapiKey%7Db'],
   ])('%s', (_, service, data, key, query) => {
     const request = requestOf(service, data, key);
     expect(request.url).toBe(`${SERVICE}?${query}`);

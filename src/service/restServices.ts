@@ -5,7 +5,6 @@ import { globalFetchText } from '../platform/fetchText';
 import { workerFetchText } from '../platform/workerFetch';
 import { settings as appConfig } from '../settings';
 import type { RequestSettings, Service } from '../shell/service';
-import { fillPlaceholders } from '../shell/dataSource';
 import { AppSettings, type ServiceSettings } from './appSettings';
 import { HalvornSecurityContext, type SecurityContext } from './securityContext';
 
@@ -21,19 +20,6 @@ export function setHttpClient(client: HttpClient | null): void {
 function defaultClient(): HttpClient {
   // Where the browser has workers, answers are read off the page's thread.
   return (sharedClient ??= createHttpClient(typeof Worker === 'function' ? workerFetchText(globalFetchText) : globalFetchText));
-}
-
-/** Fills "{name}" in parameter names and text values from the service settings; other values pass unchanged. */
-export function fillRequestData(
-  data: Readonly<Record<string, unknown>>,
-  serviceSettings: Readonly<Record<string, unknown>>,
-): Record<string, unknown> {
-  const filled: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(data)) {
-    filled[fillPlaceholders(name, serviceSettings)] =
-      typeof value === 'string' ? fillPlaceholders(value, serviceSettings) : value;
-  }
-  return filled;
 }
 
 /** A GET request to the mission service, built from a URL template and sent through a security context. */
@@ -54,7 +40,9 @@ export class RestService implements Service {
     let failure: string | null = null;
     this.securityContext.invoke(this.http(), {
       url,
-      data: fillRequestData(request.data, this.settings),
+      // Placeholders are filled only in the URL template and in literal bindings: data from the store or an
+      // answer (a mission id "A {url} 1") is sent as it is. A copy, so the key is never written into the caller's record.
+      data: { ...request.data },
       dataType: this.dataType,
       timeoutMs,
       success: (answer, status, handle) => request.success?.(answer, status, handle),

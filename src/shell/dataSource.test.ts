@@ -77,8 +77,9 @@ beforeEach(async () => {
 });
 
 describe('request data', () => {
-  it('builds parameters from the bindings in order, then lays the execute-time data over them', () => {
+  it('builds parameters from the bindings in order, then lays the execute-time data over them; only literals get placeholders filled', () => {
     setText('mission', 'M 7');
+    setText('raw', 'a {host} b');
     (root.querySelector('#s_field') as HTMLInputElement).value = '';
     const service = fakeService(answerNow({}), { apiKey: '', host: 'h' });
     createDataSource(
@@ -90,19 +91,22 @@ describe('request data', () => {
           { name: 'Where', literal: 'at {host}/{missing}' },
           { name: 'MissionID', storeKey: 'mission' },
           { name: 'Absent', storeKey: 'never' },
+          { name: 'Raw', storeKey: 'raw' },
           { name: 'TeamGet', element: 'field', transform: (v) => v || 'fallback' },
         ],
       },
       screen(),
-    ).execute({ data: { MissionID: 'M 8', Extra: 5, Skipped: undefined, AlsoSkipped: null } });
+    ).execute({ data: { MissionID: 'M 8', Extra: 5, Braces: '{host}', Skipped: undefined, AlsoSkipped: null } });
     const data = service.calls[0].data;
     expect(Object.entries(data)).toEqual([
       ['APIKey', ''],
       ['Where', 'at h/'],
       ['MissionID', 'M 8'],
       ['Absent', ''],
+      ['Raw', 'a {host} b'],
       ['TeamGet', 'fallback'],
       ['Extra', 5],
+      ['Braces', '{host}'],
     ]);
   });
 });

@@ -44,7 +44,7 @@ export interface DataSource {
 }
 
 /** Replaces "{name}" with the member of the service settings, or "" when it has none. */
-export function fillPlaceholders(text: string, settings: Readonly<Record<string, unknown>> = {}): string {
+function fillPlaceholders(text: string, settings: Readonly<Record<string, unknown>> = {}): string {
   return text.replace(/\{([^{}]*)\}/g, (_, name: string) => {
     const v = settings[name];
     return v === undefined || v === null || v === '' ? '' : String(v);

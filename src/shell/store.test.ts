@@ -117,7 +117,15 @@ describe('getMission', () => {
     { mission: '12', cached: null, expected: null },
     { mission: '12', cached: '', expected: null },
     { mission: '12', cached: { Team: [] }, expected: null },
-  ])('mission $mission in $cached', ({ mission, cached, expected }) => {
+    { mission: '12', cached: { Mission: [{ MissionID: ' 12 ', n: 'text with blanks' }] }, expected: 'text with blanks' },
+    { mission: '12', cached: { Mission: [{ MissionID: '\t12\n', n: 'text with a tab' }] }, expected: 'text with a tab' },
+    { mission: '12', cached: { Mission: [{ MissionID: ' 012 ', n: 'text 012' }] }, expected: null },
+    { mission: ' 012', cached: { Mission: [{ MissionID: '12', n: 'text 12' }] }, expected: null },
+    { mission: '0x0C', cached: { Mission: [{ MissionID: 12, n: 'number 12' }] }, expected: null },
+    { mission: '1.2e1', cached: { Mission: [{ MissionID: 12, n: 'number 12' }] }, expected: null },
+    { mission: '12.', cached: { Mission: [{ MissionID: 12, n: 'number 12' }] }, expected: 'number 12' },
+    { mission: ' ', cached: { Mission: [{ MissionID: 0, n: 'number 0' }, { MissionID: '', n: 'empty text' }] }, expected: null },
+  ])('mission $mission finds $expected', ({ mission, cached, expected }) => {
     if (mission !== null) setText('mission', mission);
     if (cached === '') setText('_missionList', '');
     else if (cached !== null) localStoragePut('_missionList', cached);

@@ -7,6 +7,7 @@ import { memoryBacking } from '../platform/kv';
 import type { CredentialStore } from '../platform/credentials';
 import { memoryCredentials } from '../platform/credentials';
 import { log, logError } from '../platform/log';
+import { readDecimal } from './readDecimal';
 
 /** One written slot: a text or other primitive as itself, a record as JSON text so every read gets a fresh copy. */
 type Slot = { value: unknown } | { json: string };
@@ -209,15 +210,16 @@ function writeSlot(key: string, slots: Map<number, Slot>, index: number, value: 
 
 /** The selected mission's record in the cached mission list, or null. */
 export function getMission(): Record<string, unknown> | null {
-  const selected = texts.get('mission');
+  // The selection is stored trimmed; an id sent with blanks around it must still find its record.
+  const selected = texts.get('mission')?.trim();
   if (!selected) return null;
   const list = localStorageGet('_missionList') as { Mission?: unknown } | null;
   if (!list || !Array.isArray(list.Mission)) return null;
-  const asNumber = selected.trim() === '' ? NaN : Number(selected.trim());
+  const asNumber = readDecimal(selected);
   for (const record of list.Mission as Array<Record<string, unknown> | null>) {
     if (!record || typeof record !== 'object') continue;
     const id = record.MissionID;
-    if (typeof id === 'string' ? id === selected : typeof id === 'number' && id === asNumber) return record;
+    if (typeof id === 'string' ? id.trim() === selected : typeof id === 'number' && id === asNumber) return record;
   }
   return null;
 }
