@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
+import { linesSince, logCount } from '../platform/log';
 import { localStoragePut, localStoragePutArray, openStore, setText } from '../shell/store';
 import { navigateTo, startShell } from '../shell/shell';
 import type { Device } from '../platform/device';
@@ -66,6 +67,53 @@ describe('teams screen', () => {
     expect(textOf(page, 'notes')).toBe('');
   });
 
+  const five = { TeamNumber: 5, Leader: 'Five', TeamObjectives: 'o5', TeamNotes: 'n5' };
+  const change = (select: HTMLSelectElement, value: string) => {
+    select.value = value;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  it.each([
+    ['no Member list', five, ['Five', 'o5', 'n5']],
+    ['Member null (an empty list)', { ...five, Member: null }, ['Five', 'o5', 'n5']],
+    ['no entry (a failed follow-up left its slot null)', null, ['', '', '']],
+  ])('choosing a team with %s shows that team\'s labels, empty where it has nothing, and no member row', async (_, entry, labels) => {
+    cacheTeams();
+    localStoragePut('_teamsList', { Team: [{ TeamNumber: 4 }, { TeamNumber: 5 }, { TeamNumber: 9 }] });
+    if (entry) localStoragePutArray('_teams', 5, entry);
+    const page = await enter('teamsScreen');
+    const select = page.querySelector('select') as HTMLSelectElement;
+    expect(copies(page, 'memberRow')).toHaveLength(3);
+    const mark = logCount();
+    change(select, '5');
+    expect(['leader', 'objectives', 'notes'].map((n) => textOf(page, n))).toEqual(labels);
+    expect(copies(page, 'memberRow')).toHaveLength(0);
+    expect(linesSince(mark)).toEqual([]);
+    change(select, '9');
+    expect(textOf(page, 'leader')).toBe('Nine <b>');
+    expect(copies(page, 'memberRow')).toHaveLength(3);
+  });
+
+  it.each([
+    ['no assigned team', '', null, ['', '', ''], '', []],
+    ['an assigned team that is not in the list', '7', null, ['', '', ''], '', []],
+    ['an assigned team without a Member list', '5', five, ['Five', 'o5', 'n5'], '5', []],
+    ['an assigned team with no entry', '5', null, ['', '', ''], '5', []],
+  ])('with %s, the menu and the labels agree', async (_, assigned, entry, labels, shown, members) => {
+    cacheTeams();
+    localStoragePut('_teamsList', { Team: [{ TeamNumber: 4 }, { TeamNumber: 5 }, { TeamNumber: 9 }] });
+    if (entry) localStoragePutArray('_teams', 5, entry);
+    setText('_assignedTeam', assigned);
+    const mark = logCount();
+    const page = await enter('teamsScreen');
+    const select = page.querySelector('select') as HTMLSelectElement;
+    expect(select.selectedIndex >= 0 ? select.options[select.selectedIndex].value : '').toBe(shown);
+    expect(page.querySelector('.tk-select-btn')?.textContent).toBe(shown);
+    expect(['leader', 'objectives', 'notes'].map((n) => textOf(page, n))).toEqual(labels);
+    expect(copies(page, 'memberRow').map((r) => r.textContent)).toEqual(members);
+    expect(linesSince(mark)).toEqual([]);
+  });
+
   it('shows nothing with no mission cached', async () => {
     for (const k of ['_teamsList', '_teams', '_assignedTeam', '_subjectsList', '_cluesList']) setText(k, '');
     const teams = await enter('teamsScreen');
@@ -100,6 +148,20 @@ describe('subjects screen', () => {
     const rows = copies(blocks[0], 'subjectInnerGrid').map((r) => r.textContent);
     expect(rows).toEqual(['Age34', 'Phone1, 2']);
     expect(copies(blocks[1], 'subjectInnerGrid')).toHaveLength(0);
+  });
+});
+
+describe.each([
+  ['subjectsScreen', '_subjectsList', 'Subject', 'subjectGrid', 'name', [{ SubjectID: 1, SubjectName: 'Ana' }, null, 'stray', { SubjectID: 3, SubjectName: 'Cleo' }]],
+  ['cluesScreen', '_cluesList', 'Clue', 'mobilecollapsblock_3', 'mobilecollapsblockheader_4', [{ ClueName: 'Ana' }, null, 'stray', { ClueName: 'Cleo' }]],
+] as const)('%s with entries that are not records', (screen, key, array, block, title, entries) => {
+  it('leaves out only those entries, logging each once', async () => {
+    localStoragePut(key, { [array]: entries });
+    const mark = logCount();
+    const page = await enter(screen);
+    const blocks = copies(page, block);
+    expect(blocks.map((b) => b.querySelector(`[data-name="${title}"]`)?.textContent)).toEqual(['Ana', 'Cleo']);
+    expect(linesSince(mark)).toEqual([`TypeError  ${array} 1 is not a record; left out`, `TypeError  ${array} 2 is not a record; left out`]);
   });
 });
 

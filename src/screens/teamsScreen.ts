@@ -60,11 +60,13 @@ export const teamsScreen: ScreenSpec = {
         },
       ],
       success: () => {
-        ctx.source('teamInformationCachedService').execute({ data: { TeamGet: assignedTeam() } });
+        // The menu is set first, so that it never shows another team than the labels, whatever the fill meets.
         const select = ctx.element<HTMLSelectElement>('selectTeam');
-        if (!select) return;
-        const match = [...select.options].find((o) => 'copy' in o.dataset && o.value === assignedTeam());
-        select.selectedIndex = match ? match.index : -1;
+        if (select) {
+          const match = [...select.options].find((o) => 'copy' in o.dataset && o.value === assignedTeam());
+          select.selectedIndex = match ? match.index : -1;
+        }
+        ctx.source('teamInformationCachedService').execute({ data: { TeamGet: assignedTeam() } });
       },
     },
     {
@@ -75,7 +77,8 @@ export const teamsScreen: ScreenSpec = {
         { path: ['Leader'], target: 'leader' },
         { path: ['TeamObjectives'], target: 'objectives' },
         { path: ['TeamNotes'], target: 'notes' },
-        { path: ['Member'], template: 'memberRow', bindings: [{ path: ['.'], target: 'member' }] },
+        // A team without members, or with no entry at all, shows no member row and empty labels.
+        { path: ['Member'], template: 'memberRow', optional: true, bindings: [{ path: ['.'], target: 'member' }] },
       ],
     },
   ],

@@ -1,5 +1,6 @@
 /** Response bindings: simple bindings put one value into an element, repeated bindings copy a template per array element. */
 import { collapse, hideElement, isCollapsible, isExpanded, refreshSelect, setMarkup, showElement } from '../toolkit';
+import { log } from '../platform/log';
 import { textForm } from './textForm';
 import { elementOf, namedIn } from './lookup';
 
@@ -20,6 +21,8 @@ export interface RepeatedBinding {
   /** Name of the template element, copied once per array element. */
   template: string;
   bindings: ResponseBinding[];
+  /** A missing or null array fills no copies instead of failing the fill (a team with no members). */
+  optional?: boolean;
 }
 
 export type ResponseBinding = SimpleBinding | RepeatedBinding;
@@ -47,13 +50,28 @@ function find(scope: Scope, name: string): HTMLElement | null {
   return namedIn(scope.root, name) ?? scope.root;
 }
 
+/** The array at the binding's path; throws when there is none, unless the binding takes none as empty. */
+function arrayAt(value: unknown, b: RepeatedBinding): unknown[] {
+  const array = valueAt(value, b.path);
+  if (Array.isArray(array)) return array;
+  if (b.optional && (array === undefined || array === null)) return [];
+  throw new TypeError(`the answer has no array at ${b.path.join('.') || '.'}`);
+}
+
+/**
+ * Whether an array element cannot be filled because the bindings read its members and it is not a record
+ * (a blank entry normalized to null). Such an entry is left out alone, rather than failing the whole fill.
+ */
+function leftOut(element: unknown, b: RepeatedBinding): boolean {
+  const isRecord = element !== null && typeof element === 'object' && !Array.isArray(element);
+  return !isRecord && b.bindings.some((nested) => nested.path.some((name) => name !== '.'));
+}
+
 /** Throws before anything changes when a repeated binding finds no array at its path. */
 function check(value: unknown, bindings: ResponseBinding[]): void {
   for (const b of bindings) {
     if (!isRepeated(b)) continue;
-    const array = valueAt(value, b.path);
-    if (!Array.isArray(array)) throw new TypeError(`the answer has no array at ${b.path.join('.') || '.'}`);
-    for (const element of array) check(element, b.bindings);
+    for (const element of arrayAt(value, b)) if (!leftOut(element, b)) check(element, b.bindings);
   }
 }
 
@@ -67,7 +85,7 @@ export function fill(scope: Scope, value: unknown, bindings: ResponseBinding[]):
 
 function apply(scope: Scope, value: unknown, bindings: ResponseBinding[], selects: Set<HTMLSelectElement>): void {
   for (const b of bindings) {
-    if (isRepeated(b)) repeat(scope, valueAt(value, b.path) as unknown[], b, selects);
+    if (isRepeated(b)) repeat(scope, arrayAt(value, b), b, selects);
     else applySimple(scope, value, b, selects);
   }
 }
@@ -104,7 +122,11 @@ function repeat(scope: Scope, array: unknown[], b: RepeatedBinding, selects: Set
   removeCopies(template);
   const isOption = template instanceof HTMLOptionElement;
   let first: HTMLElement | null = null;
-  for (const element of array) {
+  for (const [index, element] of array.entries()) {
+    if (leftOut(element, b)) {
+      log(`TypeError  ${b.path.join('.')} ${index} is not a record; left out`);
+      continue;
+    }
     const copy = template.cloneNode(true) as HTMLElement;
     for (const el of [copy, ...copy.querySelectorAll<HTMLElement>('[id]')]) el.removeAttribute('id');
     copy.removeAttribute('data-template');

@@ -3,7 +3,7 @@ import { isLoadingShown, renderElements, showLoading } from '../toolkit';
 import type { ElementSpec } from '../toolkit/types';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
-import { logLines } from '../platform/log';
+import { linesSince, logCount, logLines } from '../platform/log';
 import type { RequestSettings, Service } from './service';
 import { createDataSource, type DataSourceSpec } from './dataSource';
 import { openStore, setText } from './store';
@@ -172,6 +172,26 @@ describe('filling', () => {
     expect(texts(items(), 'n')).toEqual(['1']);
     expect(success).not.toHaveBeenCalled();
     expect(complete).not.toHaveBeenCalled();
+  });
+
+  it('leaves out alone an element that is not a record, with one log line each, and fills the rest', () => {
+    const mark = logCount();
+    const answer = { Mission: [{ id: 1, rows: ['x'] }, null, 7, ['a'], { id: 2, rows: [] }] };
+    createDataSource({ name: 'h2', service: fakeService(answerNow(answer)), response: listBinding }, screen()).execute();
+    expect(texts(items(), 'n')).toEqual(['1', '2']);
+    expect(linesSince(mark)).toEqual([1, 2, 3].map((i) => `TypeError  Mission ${i} is not a record; left out`));
+  });
+
+  it('fills an optional repeated binding that finds no array as an empty one, and still fails on another value', () => {
+    const optional: DataSourceSpec['response'] = [{ path: ['Mission'], template: 'item', optional: true, bindings: [{ path: ['id'], target: 'n' }] }];
+    const run = (answer: unknown) => createDataSource({ name: 'h3', service: fakeService(answerNow(answer)), response: optional }, screen()).execute();
+    run({ Mission: [{ id: 1, rows: [] }] });
+    for (const answer of [{}, { Mission: null }]) {
+      run({ Mission: [{ id: 1, rows: [] }] });
+      run(answer);
+      expect(items()).toHaveLength(0);
+    }
+    expect(() => run({ Mission: 'one' })).toThrow(TypeError);
   });
 
   it('treats a missing or empty answer as an empty record', () => {
