@@ -4,6 +4,8 @@ import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { localStoragePut, openStore, setText } from '../shell/store';
 import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState } from './mapView';
+import { KIND_SYMBOLS } from './markerKinds';
+import { legLines, NO_POSITION } from './legReadout';
 
 vi.mock('../settings', () => ({
   settings: {
@@ -13,12 +15,12 @@ vi.mock('../settings', () => ({
   },
 }));
 
-const COMMAND_POST = { title: 'Command Post', lat: 47.5, lon: 8.25 };
+const COMMAND_POST = { title: 'Command Post', kind: 'commandPost', lat: 47.5, lon: 8.25 };
 const SUBJECTS = [
-  { title: 'Ann <b>Lee</b>', lat: 46.1, lon: 7.2 },
-  { title: 'Bo', lat: -33.9, lon: 151.2 },
+  { title: 'Ann <b>Lee</b>', kind: 'subject', lat: 46.1, lon: 7.2 },
+  { title: 'Bo', kind: 'subject', lat: -33.9, lon: 151.2 },
 ];
-const CLUES = [{ title: 'Red glove', lat: 46.2, lon: 7.3 }];
+const CLUES = [{ title: 'Red glove', kind: 'clue', lat: 46.2, lon: 7.3 }];
 
 let mark = 0;
 let element: HTMLElement;
@@ -115,7 +117,7 @@ describe('mapPoints', () => {
     expect(logged()).toEqual(['RangeError  position text is not a latitude and a longitude']);
   });
 
-  it('draws each marker with the pin standing on its position and the name as plain title and alt text', () => {
+  it("draws each marker with its kind's symbol standing on its position and the name as plain title and alt text", () => {
     storeMission('47.5 8.25');
     storeSubjectsAndClues();
     mapPoints();
@@ -123,8 +125,10 @@ describe('mapPoints', () => {
     expect(pins.map((p) => [p.getAttribute('title'), p.getAttribute('alt')])).toEqual(
       [COMMAND_POST, ...SUBJECTS, ...CLUES].map((m) => [m.title, m.title]),
     );
-    expect(pins.every((p) => p.getAttribute('src') === '/pin.svg')).toBe(true);
-    expect([pins[0]?.style.width, pins[0]?.style.height, pins[0]?.style.marginLeft, pins[0]?.style.marginTop]).toEqual(['20px', '24px', '-10px', '-24px']);
+    const symbol = (kind: string) => KIND_SYMBOLS.find((k) => k.kind === kind)?.url;
+    expect(pins.map((p) => p.getAttribute('src'))).toEqual([COMMAND_POST, ...SUBJECTS, ...CLUES].map((m) => symbol(m.kind)));
+    expect(new Set(KIND_SYMBOLS.map((k) => k.url)).size).toBe(3);
+    for (const pin of pins) expect([pin.style.width, pin.style.height, pin.style.marginLeft, pin.style.marginTop]).toEqual(['20px', '24px', '-10px', '-24px']);
     expect(element.querySelector('b')).toBeNull();
   });
 
@@ -137,6 +141,17 @@ describe('mapPoints', () => {
     expect(lines.slice(0, 2)).toEqual(['Ann <b>Lee</b>', '46.1, 7.2']);
     expect(lines[2]).toMatch(/^32T [A-Z]{2} \d{5} \d{5}$/);
     expect(popup?.querySelector('b')).toBeNull();
+  });
+
+  it('shows in an open popup the distance and bearing from the phone, and follows each new position', () => {
+    storeSubjectsAndClues();
+    mapPoints();
+    element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')[0]?.click();
+    const leg = () => [...(element.querySelectorAll('.map-popup-leg > span') ?? [])].map((l) => l.textContent);
+    expect(leg()).toEqual([NO_POSITION]);
+    geolocationSetCenter({ coords: { latitude: 46.1, longitude: 7.1, accuracy: 12 } });
+    expect(leg()).toEqual(legLines({ lat: 46.1, lon: 7.1, accuracy: 12 }, { lat: 46.1, lon: 7.2 }));
+    expect(leg()[0]).toBe('7.73 km from you, bearing 090° E (true)');
   });
 
   it.each([

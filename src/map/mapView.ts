@@ -9,6 +9,9 @@ import { textForm } from '../shell/textForm';
 import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
 import { assignedTeam, storedAreas } from './areas';
 import { PanControl } from './controls';
+import { LegendControl } from './legendControl';
+import { LegReadouts } from './legReadout';
+import { kindIcons, type MarkerKind } from './markerKinds';
 import { MyPosition, type MyPositionState } from './myPosition';
 import { isGeographic, readPosition, type Position } from './position';
 import { popupContent } from './readout';
@@ -35,10 +38,13 @@ interface CurrentMap {
   areas: AreaLayer | null;
   areasTried: boolean;
   me: MyPosition;
+  /** Distance and bearing in open popups, from `me`. */
+  legs: LegReadouts;
 }
 
 /** A marker kind read from a cached list: the store key, its array member and the record's fields. */
 interface MarkerSource {
+  kind: MarkerKind;
   key: string;
   array: string;
   position: string;
@@ -46,15 +52,15 @@ interface MarkerSource {
 }
 
 const LIST_SOURCES: readonly MarkerSource[] = [
-  { key: '_subjectsList', array: 'Subject', position: 'LastGPSLocation', title: 'SubjectName' },
-  { key: '_cluesList', array: 'Clue', position: 'ClueGPSLocation', title: 'ClueName' },
+  { kind: 'subject', key: '_subjectsList', array: 'Subject', position: 'LastGPSLocation', title: 'SubjectName' },
+  { kind: 'clue', key: '_cluesList', array: 'Clue', position: 'ClueGPSLocation', title: 'ClueName' },
 ];
 
 /** What the map shows, as plain data. */
 export interface MapState {
   center: { lat: number; lon: number };
   zoom: number;
-  layers: { name: string; visible: boolean; markers: { title: string; lat: number; lon: number }[] }[];
+  layers: { name: string; visible: boolean; markers: { title: string; kind: MarkerKind; lat: number; lon: number }[] }[];
   areas: (DrawnArea & { visible: boolean })[];
   me: MyPositionState | null;
 }
@@ -86,8 +92,10 @@ export function createMap(element: string | HTMLElement): void {
     L.control.zoom({ position: 'topleft' }).addTo(map);
     L.control.attribution({ position: 'bottomright' }).addTo(map);
     const switcher = L.control.layers({ [BASE_NAME]: base }, {}, { collapsed: true, position: 'topright' }).addTo(map);
+    new LegendControl({ position: 'topright' }).addTo(map);
     const me = new MyPosition(map);
-    current = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me };
+    const legs = new LegReadouts(() => me.state());
+    current = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs };
   } catch (error) {
     logError(error);
     map?.remove();
@@ -110,16 +118,16 @@ export function mapPoints(): void {
   if (!target) return;
   if (!target.areasTried) addAreas(target);
   const layer = L.featureGroup();
-  const icon = L.icon({ iconUrl: settings.pinImageUrl, iconSize: [20, 24], iconAnchor: [10, 24], className: 'map-pin' });
+  const icons = kindIcons();
   const commandPost = readPosition(safely(getMission)?.CommandPostGPSLocation);
   if (commandPost) {
-    addMarker(layer, icon, commandPost, COMMAND_POST);
+    addMarker(target, layer, icons, 'commandPost', commandPost, COMMAND_POST);
     target.map.setView(latLngOf(commandPost), COMMAND_POST_ZOOM, AT_ONCE);
   }
   for (const source of LIST_SOURCES) {
     for (const record of recordsOf(source)) {
       const position = readPosition(record[source.position]);
-      if (position) addMarker(layer, icon, position, textForm(record[source.title]));
+      if (position) addMarker(target, layer, icons, source.kind, position, textForm(record[source.title]));
     }
   }
   layer.addTo(target.map);
@@ -165,10 +173,25 @@ function safely<T>(read: () => T): T | null {
   }
 }
 
-function addMarker(layer: L.FeatureGroup, icon: L.Icon, position: Position, title: string): void {
-  const marker = L.marker(latLngOf(position), { icon, title, alt: title });
+/** The kind of each marker placed, for the map's picture of itself. */
+const markerKinds = new WeakMap<L.Marker, MarkerKind>();
+
+function addMarker(
+  target: CurrentMap,
+  layer: L.FeatureGroup,
+  icons: Record<MarkerKind, L.Icon>,
+  kind: MarkerKind,
+  position: Position,
+  title: string,
+): void {
+  const marker = L.marker(latLngOf(position), { icon: icons[kind], title, alt: title });
+  markerKinds.set(marker, kind);
   // Built when first opened: most markers are never tapped.
-  marker.bindPopup(() => popupContent(title, position));
+  marker.bindPopup(() => {
+    const content = popupContent(title, position);
+    content.append(target.legs.element(position));
+    return content;
+  });
   marker.addTo(layer);
 }
 
@@ -189,6 +212,7 @@ export function geolocationSetCenter(position: { coords: { latitude: number; lon
   }
   target.map.setView(latLngOf({ lat, lon }), target.map.getZoom(), AT_ONCE);
   target.me.show({ lat, lon }, coords.accuracy);
+  target.legs.refresh();
 }
 
 function currentOrLog(): CurrentMap | null {
@@ -227,6 +251,6 @@ function markersOf(layer: L.Layer): MapState['layers'][number]['markers'] {
     .filter((l): l is L.Marker => l instanceof L.Marker)
     .map((marker) => {
       const { lat, lng } = marker.getLatLng();
-      return { title: marker.options.title ?? '', lat, lon: lng };
+      return { title: marker.options.title ?? '', kind: markerKinds.get(marker) as MarkerKind, lat, lon: lng };
     });
 }

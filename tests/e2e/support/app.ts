@@ -116,7 +116,7 @@ export async function until(check: () => Promise<boolean> | boolean, timeoutMs =
 export interface MapState {
   center: { lat: number; lon: number };
   zoom: number;
-  layers: { name: string; visible: boolean; markers: { title: string; lat: number; lon: number }[] }[];
+  layers: { name: string; visible: boolean; markers: { title: string; kind: 'commandPost' | 'subject' | 'clue'; lat: number; lon: number }[] }[];
   areas: { name: string; assigned: boolean; corners: number; visible: boolean }[];
   me: { lat: number; lon: number; accuracy: number | null } | null;
 }
