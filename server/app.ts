@@ -5,6 +5,7 @@ import { createAnswers, type Answer } from './answers.ts';
 import { createFaultControl, faultyBody, parseFaultRequest, type Fault, type FaultControl } from './faults.ts';
 import { openDatabase, type Db } from './schema.ts';
 import { createStaticHandler } from './staticFiles.ts';
+import { DEMO_ARCHIVE_PATH, serveArchiveFile } from './archiveFile.ts';
 
 /** How to start the service. */
 export interface ServerOptions {
@@ -17,6 +18,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Whether the HTTP fault control answers (to loopback peers only). */
   faults?: boolean;
+  /** A map archive file served at the demo archive's path. */
+  mapArchive?: string;
   /** Receives one line per request; never a key or a query. */
   log?: (line: string) => void;
 }
@@ -124,6 +127,10 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
         return '';
       }
       res.writeHead(405, { ...API_HEADERS, Allow: 'GET, HEAD, OPTIONS', 'Content-Length': 0 }).end();
+      return '';
+    }
+    if (url.pathname === DEMO_ARCHIVE_PATH && opts.mapArchive) {
+      await serveArchiveFile(opts.mapArchive, req, res);
       return '';
     }
     if (url.pathname === CONTROL_PATH && opts.faults && isLoopback(req.socket.remoteAddress)) {

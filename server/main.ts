@@ -2,12 +2,14 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startServer } from './app.ts';
+import { ensureDemoArchive } from './demoMap.ts';
 import { demoKeys, seedDemo } from './demo.ts';
 import { isEmpty } from './schema.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DB_PATH = resolve(ROOT, 'data/missions.db');
 const DIST = resolve(ROOT, 'dist');
+const DEMO_ARCHIVE = resolve(ROOT, 'data/demo-map.pmtiles');
 
 const port = Number(process.env.PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -17,11 +19,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 mkdirSync(dirname(DB_PATH), { recursive: true });
 if (!existsSync(resolve(DIST, 'index.html'))) console.warn('dist/index.html is missing: run `npm run build` to serve the app too.');
 
+if (ensureDemoArchive(DEMO_ARCHIVE)) console.log(`Drew the demo map archive ${DEMO_ARCHIVE}.`);
+
 const server = await startServer({
   port,
   host: process.env.HOST || '127.0.0.1',
   dbPath: DB_PATH,
   staticDir: DIST,
+  mapArchive: DEMO_ARCHIVE,
   log: (line) => console.log(line),
 });
 const keys = demoKeys();

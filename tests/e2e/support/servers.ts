@@ -1,55 +1,15 @@
 /** Loopback servers for the end-to-end suite: a map tile server, and the demo mission service with faults on. */
 import { createServer } from 'node:http';
-import { deflateSync } from 'node:zlib';
 import { startServer, type ServerHandle } from '../../../server/app.ts';
+import { encodePng } from '../../../server/png.ts';
 import { demoKeys, seedDemo } from '../../../server/demo.ts';
 import { parseMissionDocument } from '../../../server/missionDocument.ts';
 import { grantAccess, writeMission } from '../../../server/missionWriter.ts';
 import { isEmpty } from '../../../server/schema.ts';
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A 256 by 256 PNG: a pale green square with a darker grid line along its top and left edges. */
 export function tilePng(): Buffer {
-  const size = 256;
-  const rows = Buffer.alloc(size * (1 + size * 3));
-  for (let y = 0; y < size; y++) {
-    const row = y * (1 + size * 3);
-    rows[row] = 0; // filter: none
-    for (let x = 0; x < size; x++) {
-      const line = x < 2 || y < 2;
-      rows.set(line ? [96, 128, 96] : [208, 232, 200], row + 1 + x * 3);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(256, 256, (x, y) => (x < 2 || y < 2 ? [96, 128, 96] : [208, 232, 200]));
 }
 
 /** A running tile server. */
