@@ -23,6 +23,13 @@ export const buildSettings = {
   // Limits of the service worker's tile cache, used only with TILE_OFFLINE=true.
   tileCacheMaxEntries: Number(env.TILE_CACHE_MAX_ENTRIES) || 3000,
   tileCacheMaxAgeDays: Number(env.TILE_CACHE_MAX_AGE_DAYS) || 30,
+  // A team's own map archive, taken offline whole; empty offers none. The default is the stand-in's demo archive.
+  mapArchiveUrl: env.MAP_ARCHIVE_URL ?? '/Halvorn/demo-map.pmtiles',
+  // Area download (only with TILE_OFFLINE=true): zooms, the margin round the mission, and the most tiles it may fetch.
+  areaMinZoom: Number(env.AREA_MIN_ZOOM) || 10,
+  areaMaxZoom: Number(env.AREA_MAX_ZOOM) || 16,
+  areaMarginM: Number(env.AREA_MARGIN_M) || 1000,
+  areaMaxTiles: Number(env.AREA_MAX_TILES) || 10000,
 };
 
 /** The origin of an absolute URL (a tile template works too), or null for a relative one. */

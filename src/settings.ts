@@ -11,6 +11,11 @@ declare const __SETTINGS__: {
   buildId: string;
   tileCacheMaxEntries: number;
   tileCacheMaxAgeDays: number;
+  mapArchiveUrl: string;
+  areaMinZoom: number;
+  areaMaxZoom: number;
+  areaMarginM: number;
+  areaMaxTiles: number;
 };
 
 export const settings = __SETTINGS__;

@@ -4,7 +4,7 @@ import 'leaflet/dist/leaflet.css';
 import '../styles/map.css';
 import { settings } from '../settings';
 import { log, logError } from '../platform/log';
-import { getMission, localStorageGet } from '../shell/store';
+import { getMission } from '../shell/store';
 import { textForm } from '../shell/textForm';
 import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
 import { assignedTeam, storedAreas } from './areas';
@@ -15,6 +15,7 @@ import { kindIcons, type MarkerKind } from './markerKinds';
 import { MyPosition, type MyPositionState } from './myPosition';
 import { isGeographic, readPosition, type Position } from './position';
 import { popupContent } from './readout';
+import { isRecord, LIST_SOURCES, recordsOf, safely } from './markerSources';
 
 const BASE_NAME = 'OpenStreetMap';
 const MARKER_LAYER_NAME = 'Overlay';
@@ -41,20 +42,6 @@ interface CurrentMap {
   /** Distance and bearing in open popups, from `me`. */
   legs: LegReadouts;
 }
-
-/** A marker kind read from a cached list: the store key, its array member and the record's fields. */
-interface MarkerSource {
-  kind: MarkerKind;
-  key: string;
-  array: string;
-  position: string;
-  title: string;
-}
-
-const LIST_SOURCES: readonly MarkerSource[] = [
-  { kind: 'subject', key: '_subjectsList', array: 'Subject', position: 'LastGPSLocation', title: 'SubjectName' },
-  { kind: 'clue', key: '_cluesList', array: 'Clue', position: 'ClueGPSLocation', title: 'ClueName' },
-];
 
 /** What the map shows, as plain data. */
 export interface MapState {
@@ -148,28 +135,6 @@ function addAreas(target: CurrentMap): void {
     target.areas = drawn;
   } catch (error) {
     logError(error);
-  }
-}
-
-/** The records of a cached list's array; none when the list or the array is missing or unreadable. */
-function recordsOf(source: MarkerSource): Record<string, unknown>[] {
-  const list = safely(() => localStorageGet(source.key));
-  if (!isRecord(list)) return [];
-  const array = list[source.array];
-  return Array.isArray(array) ? array.filter(isRecord) : [];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Runs a store read; a corrupt stored text is logged and counts as missing. */
-function safely<T>(read: () => T): T | null {
-  try {
-    return read();
-  } catch (error) {
-    logError(error);
-    return null;
   }
 }
 

@@ -1,0 +1,57 @@
+/** The marker kinds read from the cached lists, and the positions of everything the copy places on the map. */
+import { logError } from '../platform/log';
+import { getMission, localStorageGet } from '../shell/store';
+import { storedAreas } from './areas';
+import type { MarkerKind } from './markerKinds';
+import { readPosition, type Position } from './position';
+
+/** A marker kind read from a cached list: the store key, its array member and the record's fields. */
+export interface MarkerSource {
+  kind: MarkerKind;
+  key: string;
+  array: string;
+  position: string;
+  title: string;
+}
+
+export const LIST_SOURCES: readonly MarkerSource[] = [
+  { kind: 'subject', key: '_subjectsList', array: 'Subject', position: 'LastGPSLocation', title: 'SubjectName' },
+  { kind: 'clue', key: '_cluesList', array: 'Clue', position: 'ClueGPSLocation', title: 'ClueName' },
+];
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Runs a store read; a corrupt stored text is logged and counts as missing. */
+export function safely<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    logError(error);
+    return null;
+  }
+}
+
+/** The records of a cached list's array; none when the list or the array is missing or unreadable. */
+export function recordsOf(source: MarkerSource): Record<string, unknown>[] {
+  const list = safely(() => localStorageGet(source.key));
+  if (!isRecord(list)) return [];
+  const array = list[source.array];
+  return Array.isArray(array) ? array.filter(isRecord) : [];
+}
+
+/** Every valid position of the copy: the command post, subjects, clues and the corners of the areas. */
+export function missionPositions(): Position[] {
+  const positions: Position[] = [];
+  const commandPost = readPosition(safely(getMission)?.CommandPostGPSLocation);
+  if (commandPost) positions.push(commandPost);
+  for (const source of LIST_SOURCES) {
+    for (const record of recordsOf(source)) {
+      const position = readPosition(record[source.position]);
+      if (position) positions.push(position);
+    }
+  }
+  for (const area of safely(storedAreas) ?? []) positions.push(...area.corners);
+  return positions;
+}
