@@ -63,5 +63,4 @@ describe('the demo archive', () => {
     const size = statSync(file).size;
     expect((await fetch(`${server.url}${DEMO_ARCHIVE_PATH}`, { headers: { Range: `bytes=${size}-` } })).status).toBe(416);
   });
-
 });
