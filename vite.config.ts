@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 const env = process.env;
 
@@ -167,6 +168,7 @@ export default defineConfig({
         runtimeCaching: tileCaching(),
       },
     }),
+    precompressPlugin(),
   ],
   build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
 });

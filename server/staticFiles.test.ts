@@ -3,10 +3,14 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../scripts/precompress.ts';
 import { startServer, type ServerHandle } from './app.ts';
+import { accepts } from './staticFiles.ts';
 
 const SECRET = '{"name":"secret-outside-dist"}';
+const BIG = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
 let dir: string;
 let server: ServerHandle;
 
@@ -27,6 +31,8 @@ beforeAll(async () => {
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text);
   symlinkSync(join(dir, 'package.json'), join(dist, 'linked.json'));
+  writeFileSync(join(dist, 'assets/big-9c1d.js'), BIG);
+  precompressDir(dist);
   server = await startServer({ dbPath: ':memory:', staticDir: dist });
 });
 afterAll(async () => {
@@ -35,13 +41,15 @@ afterAll(async () => {
 });
 
 /** A request with the path sent exactly as given, which fetch would normalize. */
-function raw(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function raw(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -87,6 +95,41 @@ describe('static files', () => {
     const again = await raw('/index.html', 'GET', { 'If-None-Match': String(head.headers.etag) });
     expect(again.status).toBe(304);
     expect((await raw('/index.html', 'POST')).status).toBe(405);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip, br;q=0', 'gzip', gunzipSync],
+    ['GZIP;q=0.5', 'gzip', gunzipSync],
+    ['*', 'br', brotliDecompressSync],
+    ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('with Accept-Encoding "%s" sends the built file as %s, saying that it varies', async (accept, encoding, decode) => {
+    const response = await raw('/assets/big-9c1d.js', 'GET', { 'Accept-Encoding': accept });
+    expect([response.status, response.headers['content-encoding'], response.headers.vary]).toEqual([200, encoding, 'Accept-Encoding']);
+    expect(Number(response.headers['content-length'])).toBe(response.bytes.length);
+    expect(decode(response.bytes).toString('utf8')).toBe(BIG);
+    if (encoding) expect(response.bytes.length).toBeLessThan(BIG.length / 3);
+  });
+
+  it('keeps plain and compressed answers apart in their ETags, and sends a small file plain', async () => {
+    const plain = await raw('/assets/big-9c1d.js');
+    const packed = await raw('/assets/big-9c1d.js', 'GET', { 'Accept-Encoding': 'br' });
+    expect(plain.headers.etag).not.toBe(packed.headers.etag);
+    const small = await raw('/assets/index-3f2a.js', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    expect([small.headers['content-encoding'], small.body]).toEqual([undefined, 'export {};']);
+  });
+
+  it.each([
+    ['br', 'br', true],
+    ['gzip;q=0.1', 'gzip', true],
+    ['gzip;q=0', 'gzip', false],
+    ['*;q=0', 'br', false],
+    ['*, br;q=0', 'br', false],
+    ['deflate', 'gzip', false],
+  ])('Accept-Encoding "%s" admits %s: %s', (header, encoding, admitted) => {
+    expect(accepts(header, encoding)).toBe(admitted);
   });
 
   it('answers 404 outside the service path when no folder is served', async () => {

@@ -48,6 +48,35 @@ function inside(root: string, full: string): boolean {
   return full.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
+/** Compressed copies written at build time beside a file (see scripts/precompress.ts), best first. */
+const PRECOMPRESSED = [
+  { suffix: '.br', name: 'br' },
+  { suffix: '.gz', name: 'gzip' },
+];
+
+/** Whether the Accept-Encoding header admits the encoding: named, or by "*", with a weight above 0. */
+export function accepts(header: string | undefined, encoding: string): boolean {
+  let star = false;
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    const allowed = !q || Number(q.slice(2)) > 0;
+    if (name === encoding) return allowed;
+    if (name === '*') star = allowed;
+  }
+  return star;
+}
+
+/** The compressed copy of the file to send instead, when the request admits one and it was built. */
+async function compressedCopy(real: string, acceptEncoding: string | undefined): Promise<{ path: string; encoding: string; size: number } | null> {
+  for (const { suffix, name } of PRECOMPRESSED) {
+    if (!accepts(acceptEncoding, name)) continue;
+    const info = await stat(real + suffix).catch(() => null);
+    if (info?.isFile()) return { path: real + suffix, encoding: name, size: info.size };
+  }
+  return null;
+}
+
 function notFound(res: ServerResponse): void {
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 9 }).end('Not found');
 }
@@ -73,24 +102,28 @@ export function createStaticHandler(root: string) {
       return notFound(res);
     }
     if (!info.isFile()) return notFound(res);
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const packed = await compressedCopy(real, req.headers['accept-encoding']);
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${packed ? `-${packed.encoding}` : ''}"`;
     const headers = {
       'Content-Type': TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(path!),
       'X-Content-Type-Options': 'nosniff',
       'Last-Modified': info.mtime.toUTCString(),
       ETag: etag,
+      // Caches between here and the browser must keep the plain and the compressed answer apart.
+      Vary: 'Accept-Encoding',
+      ...(packed ? { 'Content-Encoding': packed.encoding } : {}),
     };
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers).end();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Length': info.size });
+    res.writeHead(200, { ...headers, 'Content-Length': packed?.size ?? info.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const stream = createReadStream(real);
+    const stream = createReadStream(packed?.path ?? real);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };

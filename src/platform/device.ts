@@ -7,6 +7,8 @@ export interface Device {
   onOrientationChange(handler: () => void): void;
   setViewport(content: string): void;
   innerHeight(): number;
+  /** Runs fn before the next frame is drawn, when the page lays itself out anyway; at once where there are no frames. */
+  beforeFrame?(fn: () => void): void;
 }
 
 /** The browser's device. */
@@ -33,5 +35,6 @@ export function browserDevice(win: Window = window): Device {
       meta.content = content;
     },
     innerHeight: () => win.innerHeight,
+    beforeFrame: (fn) => void win.requestAnimationFrame(() => fn()),
   };
 }

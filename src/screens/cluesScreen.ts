@@ -41,6 +41,7 @@ export const cluesScreen: ScreenSpec = {
         {
           path: ['Clue'],
           template: 'mobilecollapsblock_3',
+          inSlices: true,
           bindings: [
             { path: ['ClueName'], target: 'mobilecollapsblockheader_4' },
             {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount } from '../platform/log';
@@ -141,6 +141,8 @@ describe('subjects screen', () => {
     const blocks = copies(page, 'subjectGrid');
     expect(blocks).toHaveLength(3);
     expect(blocks.map((b) => b.querySelector('[data-name="name"]')?.textContent)).toEqual(['Ana <i>', 'Ben', 'Cleo']);
+    // Pictures are read and sanitized after the fill, when their block comes into view.
+    await vi.waitFor(() => expect(blocks.map((b) => b.querySelector('[data-name="imageGrid"]')?.hasChildNodes())).toEqual([true, true, true]));
     expect(blocks[0].querySelector('[data-name="imageGrid"] img')?.getAttribute('alt')).toBe('Ana');
     expect(blocks[0].querySelector('script')).toBeNull();
     expect(blocks[1].querySelector('[data-name="imageGrid"]')?.textContent).toBe('no image');

@@ -3,8 +3,8 @@ import type { ScreenSpec } from '../shell/screen';
 import { localStorageGet, slotIndex } from '../shell/store';
 import { subjectsListCached } from '../cache/cachedServices';
 
-/** The cached picture markup of a subject, or "no image"; reads the store afresh for each block. */
-export function imageContent(subjectId: unknown): string {
+/** The cached picture markup of a subject, or "no image"; read from the store when its block comes into view. */
+export async function imageContent(subjectId: unknown): Promise<string> {
   const images = localStorageGet('_subjectImages');
   const index = slotIndex(subjectId);
   const entry = Array.isArray(images) && index !== null ? images[index] : undefined;
@@ -53,11 +53,12 @@ export const subjectsScreen: ScreenSpec = {
         {
           path: ['Subject'],
           template: 'subjectGrid',
+          inSlices: true,
           bindings: [
             { path: ['SubjectID'], target: 'subjectId' },
             { path: ['SubjectName'], target: 'name' },
             // A picture document that holds nothing to show counts as no picture.
-            { path: ['SubjectID'], target: 'imageGrid', into: 'markup', transform: imageContent, emptyText: 'no image' },
+            { path: ['SubjectID'], target: 'imageGrid', into: 'markup', whenShown: imageContent, emptyText: 'no image' },
             {
               path: ['data'],
               template: 'subjectInnerGrid',

@@ -1,6 +1,6 @@
 /** Response bindings: simple bindings put one value into an element, repeated bindings copy a template per array element. */
-import { collapse, hideElement, isCollapsible, isExpanded, refreshSelect, setMarkup, showElement } from '../toolkit';
-import { log } from '../platform/log';
+import { collapse, drawInSlices, hideElement, isCollapsible, isExpanded, refreshControls, refreshSelect, showElement, showMarkup, whenOnScreen } from '../toolkit';
+import { log, logError } from '../platform/log';
 import { textForm } from './textForm';
 import { elementOf, namedIn } from './lookup';
 
@@ -14,6 +14,11 @@ export interface SimpleBinding {
   transform?: (value: unknown, element: HTMLElement) => unknown;
   /** Shown as text when the applied value leaves the element without content (markup that sanitizes to nothing). */
   emptyText?: string;
+  /**
+   * Reads the value to apply only when the element first comes near the screen, instead of during the fill: for
+   * values that are large to read or to show, such as pictures. Replaces `transform`.
+   */
+  whenShown?: (value: unknown) => Promise<unknown>;
 }
 
 export interface RepeatedBinding {
@@ -23,6 +28,12 @@ export interface RepeatedBinding {
   bindings: ResponseBinding[];
   /** A missing or null array fills no copies instead of failing the fill (a team with no members). */
   optional?: boolean;
+  /**
+   * Draws the copies in slices: those that fit the first slice with the fill, the rest in later tasks, so a long
+   * list never holds up the page. The container is aria-busy until the last copy is drawn; then its controls are
+   * refreshed. A later fill of the same template stops the drawing of an earlier one.
+   */
+  inSlices?: boolean;
 }
 
 export type ResponseBinding = SimpleBinding | RepeatedBinding;
@@ -93,15 +104,32 @@ function apply(scope: Scope, value: unknown, bindings: ResponseBinding[], select
 function applySimple(scope: Scope, value: unknown, b: SimpleBinding, selects: Set<HTMLSelectElement>): void {
   const element = find(scope, b.target);
   if (!element) return;
-  let v = valueAt(value, b.path);
-  if (b.transform) v = b.transform(v, element);
-  if (b.into === 'markup') setMarkup(element, textForm(v));
-  else if (typeof b.into === 'object') {
+  const v = valueAt(value, b.path);
+  const { whenShown } = b;
+  if (whenShown) {
+    whenOnScreen(element, () => {
+      whenShown(v)
+        .then((shown) => put(element, shown, b))
+        .catch(logError);
+    });
+    return;
+  }
+  void put(element, b.transform ? b.transform(v, element) : v, b).catch(logError);
+  if (element instanceof HTMLOptionElement && element.parentElement instanceof HTMLSelectElement) selects.add(element.parentElement);
+}
+
+/** Puts the value into the element as its binding says; only markup waits (for the sanitizer), the rest is done within the call. */
+function put(element: HTMLElement, v: unknown, b: SimpleBinding): Promise<void> {
+  const checkEmpty = () => {
+    if (b.emptyText !== undefined && !showsSomething(element)) element.textContent = b.emptyText;
+  };
+  if (b.into === 'markup') return showMarkup(element, textForm(v)).then(checkEmpty);
+  if (typeof b.into === 'object') {
     if (element instanceof HTMLOptionElement && b.into.attr === 'value') element.value = textForm(v);
     else element.setAttribute(b.into.attr, textForm(v));
   } else element.textContent = textForm(v);
-  if (b.emptyText !== undefined && !showsSomething(element)) element.textContent = b.emptyText;
-  if (element instanceof HTMLOptionElement && element.parentElement instanceof HTMLSelectElement) selects.add(element.parentElement);
+  checkEmpty();
+  return Promise.resolve();
 }
 
 /** Whether an element has text or a picture to show (an <img> without a source shows nothing). */
@@ -114,6 +142,9 @@ function displayOf(template: HTMLElement): string {
   return template.dataset.display;
 }
 
+/** The drawing under way of each template filled in slices; a later fill replaces it, which stops the earlier one. */
+const drawing = new WeakMap<HTMLElement, object>();
+
 function repeat(scope: Scope, array: unknown[], b: RepeatedBinding, selects: Set<HTMLSelectElement>): void {
   const template = find(scope, b.template);
   if (!template || template === scope.root) throw new TypeError(`no template ${b.template}`);
@@ -122,10 +153,10 @@ function repeat(scope: Scope, array: unknown[], b: RepeatedBinding, selects: Set
   removeCopies(template);
   const isOption = template instanceof HTMLOptionElement;
   let first: HTMLElement | null = null;
-  for (const [index, element] of array.entries()) {
+  const draw = (element: unknown, index: number) => {
     if (leftOut(element, b)) {
       log(`TypeError  ${b.path.join('.')} ${index} is not a record; left out`);
-      continue;
+      return;
     }
     const copy = template.cloneNode(true) as HTMLElement;
     for (const el of [copy, ...copy.querySelectorAll<HTMLElement>('[id]')]) el.removeAttribute('id');
@@ -135,6 +166,22 @@ function repeat(scope: Scope, array: unknown[], b: RepeatedBinding, selects: Set
     showElement(copy, display);
     apply({ root: copy, screen: null }, element, b.bindings, selects);
     first ??= copy;
+  };
+  if (b.inSlices) {
+    const token = {};
+    drawing.set(template, token);
+    container.setAttribute('aria-busy', 'true');
+    drawInSlices(array.length, (i) => draw(array[i], i), {
+      // A screen that was left, or filled again, draws no more.
+      wanted: () => drawing.get(template) === token && container.isConnected,
+      done: () => {
+        container.removeAttribute('aria-busy');
+        refreshControls(container);
+      },
+    });
+  } else {
+    drawing.delete(template);
+    for (const [index, element] of array.entries()) draw(element, index);
   }
   hideElement(template);
   template.dataset.template = '';

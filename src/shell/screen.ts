@@ -22,7 +22,7 @@ export interface ScreenSpec extends PageSpec {
   load?: (ctx: ScreenContext) => void;
   /** Handlers of the header buttons and the screen's own controls. */
   events?: (ctx: ScreenContext) => void;
-  /** Runs at every showing, after the content height is set. */
+  /** Runs at every showing, after the content height is set (before the first frame that shows the screen). */
   show?: (ctx: ScreenContext) => void;
   /** Runs when the screen is left. */
   hide?: (ctx: ScreenContext) => void;

@@ -96,9 +96,14 @@ function create(spec: ScreenSpec): LiveScreen {
   spec.setup?.(ctx);
   if (spec.load) guarded(() => spec.load?.(ctx));
   page.root.addEventListener(PAGE_SHOW, () => {
-    fitContent(page, spec.footer);
     if (spec.name === 'startScreen') queueMicrotask(apiKeyGate);
-    spec.show?.(ctx);
+    const fitted = () => {
+      fitContent(page, spec.footer);
+      spec.show?.(ctx);
+    };
+    // Measured in the frame's own layout rather than forcing a layout of the freshly filled screen within the tap.
+    if (device.beforeFrame) device.beforeFrame(() => page.root.isConnected && fitted());
+    else fitted();
   });
   page.root.addEventListener(PAGE_HIDE, () => spec.hide?.(ctx));
   page.root.addEventListener('click', linkRule, true);

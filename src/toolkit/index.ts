@@ -1,7 +1,9 @@
 /** The page and widget toolkit: renders page and element declarations and offers the widgets they use. */
 export * from './types';
 export { renderElements } from './renderElements';
-export { setMarkup } from './setMarkup';
+export { showMarkup } from './showMarkup';
+export { drawInSlices, SLICE_MS } from './drawInSlices';
+export { whenOnScreen } from './whenOnScreen';
 export { buildPage, TAB_EVENT } from './buildPage';
 export { createFrame, type Frame, type FrameOptions } from './createFrame';
 export { buildNavbar, setActiveTab } from './buildNavbar';

@@ -66,10 +66,12 @@ describe('screens from the copy, with the service stopped', () => {
         expect(await block.locator('[data-name="subjectId"]').textContent()).toBe(String(subject.SubjectID));
         expect(await block.locator('[data-name="name"]').textContent()).toBe(subject.SubjectName);
         const hasPicture = (images[Number(subject.SubjectID)] ?? '').includes('<img');
+        // A picture is drawn when its block comes into view, as a user scrolling the list sees it.
+        await block.scrollIntoViewIfNeeded();
         if (hasPicture) {
           const img = block.locator('[data-name="imageGrid"] img');
           await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
-        } else expect(await block.locator('[data-name="imageGrid"]').textContent()).toBe('no image');
+        } else await expect.poll(() => block.locator('[data-name="imageGrid"]').textContent()).toBe('no image');
         const facts = Object.entries(subject).filter(([k, v]) => k !== 'SubjectID' && k !== 'SubjectName' && v !== null);
         expect(await visibleCopies(block, 'subjectInnerGrid').locator('[data-name="keyLabel"]').allTextContents()).toEqual(facts.map(([k]) => k));
       }

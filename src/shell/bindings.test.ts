@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderElements } from '../toolkit';
+import { fill, type ResponseBinding } from './bindings';
+
+const SCREEN = 's';
+let root: HTMLElement;
+
+beforeEach(() => {
+  root = document.createElement('div');
+  root.append(
+    ...renderElements(
+      [{ name: 'set', kind: 'collapsibleSet', children: [{ name: 'block', kind: 'collapsible', children: [{ name: 'head', kind: 'collapsibleHeader' }] }] }],
+      SCREEN,
+    ),
+  );
+  document.body.replaceChildren(root);
+});
+
+const sliced = (onShown?: (v: unknown) => Promise<unknown>): ResponseBinding[] => [
+  {
+    path: ['Item'],
+    template: 'block',
+    inSlices: true,
+    bindings: [onShown ? { path: ['name'], target: 'head', whenShown: onShown } : { path: ['name'], target: 'head' }],
+  },
+];
+const items = (prefix: string, n: number) => ({ Item: Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i}` })) });
+const heads = () => [...root.querySelectorAll('[data-name="block"][data-copy] [data-name="head"]')].map((h) => h.textContent);
+const set = () => root.querySelector('[data-name="set"]') as HTMLElement;
+
+describe('a repeated binding drawn in slices', () => {
+  it('ends with every copy in order, the set no longer busy and its last block marked', async () => {
+    fill({ root, screen: SCREEN }, items('a', 3000), sliced());
+    await vi.waitFor(() => expect(set().hasAttribute('aria-busy')).toBe(false), { timeout: 20_000 });
+    const texts = heads();
+    expect(texts).toHaveLength(3000);
+    expect(texts[0]).toBe('a0');
+    expect(texts[2999]).toBe('a2999');
+    expect([...set().querySelectorAll('.tk-last')].map((b) => b.textContent)).toEqual(['a2999']);
+  });
+
+  it('a second fill replaces the first, also while the first is still drawing', async () => {
+    fill({ root, screen: SCREEN }, items('a', 3000), sliced());
+    fill({ root, screen: SCREEN }, items('b', 5), sliced());
+    // Long enough for the first drawing to have gone on, had it not been stopped.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(heads()).toEqual(['b0', 'b1', 'b2', 'b3', 'b4']);
+  });
+
+  it('applies a value read only when shown, once per copy', async () => {
+    const read = vi.fn(async (v: unknown) => `shown ${String(v)}`);
+    fill({ root, screen: SCREEN }, items('c', 2), sliced(read));
+    await vi.waitFor(() => expect(heads()).toEqual(['shown c0', 'shown c1']));
+    expect(read.mock.calls).toEqual([['c0'], ['c1']]);
+  });
+});

@@ -1,0 +1,42 @@
+/** Long lists drawn in slices: each slice stops after a few milliseconds, so the page paints and answers taps between them. */
+
+/**
+ * Longest a slice keeps drawing, in ms of the wall clock. On a slow phone one more item can still start just before the
+ * end, so a slice stays well under the 50 ms after which a tap waits noticeably.
+ */
+export const SLICE_MS = 24;
+
+export interface SliceOptions {
+  /** Checked before each later slice; once false, drawing stops for good. */
+  wanted?: () => boolean;
+  /** Runs once after the last item has been drawn (not when drawing stopped early). */
+  done?: () => void;
+  /** Ms a slice may run; SLICE_MS by default. */
+  budgetMs?: number;
+  /** Runs the next slice later; a task of its own by default, so a frame and input can come first. */
+  later?: (next: () => void) => void;
+  now?: () => number;
+}
+
+const nextTask = (next: () => void) => void setTimeout(next, 0);
+
+/**
+ * Calls draw(i) for i from 0 to count - 1, in order. The first slice runs within this call, so what comes first is
+ * drawn with the caller's own work; the rest follows in later tasks.
+ */
+export function drawInSlices(count: number, draw: (index: number) => void, opts: SliceOptions = {}): void {
+  const budget = opts.budgetMs ?? SLICE_MS;
+  const later = opts.later ?? nextTask;
+  const now = opts.now ?? (() => performance.now());
+  let index = 0;
+  const slice = () => {
+    const end = now() + budget;
+    do {
+      if (index >= count) break;
+      draw(index++);
+    } while (now() < end);
+    if (index < count) later(() => (opts.wanted?.() ?? true) && slice());
+    else opts.done?.();
+  };
+  slice();
+}
