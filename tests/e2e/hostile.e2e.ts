@@ -213,7 +213,9 @@ describe('hostile mission data', () => {
     await expect.poll(() => blocks.count()).toBe(2);
     const photo = blocks.nth(0).locator('[data-name="imageGrid"] img[alt="Photo"]');
     await expect.poll(() => photo.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
-    expect(await blocks.nth(1).locator('[data-name="imageGrid"] svg rect').count()).toBe(1);
+    // Each picture is drawn on its own when its block comes into view.
+    await blocks.nth(1).scrollIntoViewIfNeeded();
+    await expect.poll(() => blocks.nth(1).locator('[data-name="imageGrid"] svg rect').count()).toBe(1);
 
     const active = await screenOf(page, 'subjectsScreen').evaluate((root) => {
       const found: string[] = [];
