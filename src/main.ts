@@ -4,8 +4,8 @@ import './styles/app.css';
 import { indexedDbBacking, memoryBacking } from './platform/kv';
 import { memoryCredentials, webCryptoCredentials } from './platform/credentials';
 import { browserDevice } from './platform/device';
-import { log, logError } from './platform/log';
-import { flush, openStore } from './shell/store';
+import { logAs, logError } from './platform/log';
+import { flush, openStore } from './store';
 import { startShell } from './shell/shell';
 import { SCREENS } from './screens/registry';
 import { settings } from './settings';
@@ -14,7 +14,7 @@ import { applyWaitingUpdate, registerServiceWorker } from './platform/serviceWor
 async function main(): Promise<void> {
   if (!(await applyWaitingUpdate())) return;
   const persistent = typeof indexedDB !== 'undefined';
-  if (!persistent) log('Storage  IndexedDB is not available; this run keeps its data in memory only');
+  if (!persistent) logAs('Storage', 'IndexedDB is not available; this run keeps its data in memory only');
   try {
     await openStore(persistent ? indexedDbBacking() : memoryBacking(), persistent ? webCryptoCredentials() : memoryCredentials());
   } catch (error) {

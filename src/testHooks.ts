@@ -1,5 +1,5 @@
 /** Read-only views of the store, the log and the map for the end-to-end suite; only in builds made with E2E_HOOKS. */
-import { flush, getText, localStorageGet } from './shell/store';
+import { flush, getText, localStorageGet } from './store';
 import { linesSince, logCount } from './platform/log';
 import { settings } from './settings';
 

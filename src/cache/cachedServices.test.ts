@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
-import { getText, localStoragePut, localStoragePutArray, openStore, setText } from '../shell/store';
+import { getText, localStoragePut, localStoragePutArray, openStore, setText } from '../store';
 import { cluesListCached, subjectsListCached, teamInformationCached, teamsListCached } from './cachedServices';
-import type { Service } from '../shell/service';
+import type { Service } from '../core';
 
 function run(service: Service, data: Record<string, unknown> = {}) {
   const calls: Array<[string, unknown?]> = [];

@@ -1,6 +1,6 @@
 /** Cached services: answer the screens synchronously from the mission copy, in the form of the mission service. */
-import type { RequestSettings, Service } from '../shell/service';
-import { localStorageGet, slotIndex } from '../shell/store';
+import type { RequestSettings, Service } from '../core';
+import { localStorageGet, slotIndex } from '../store';
 
 export interface DataRow {
   key: string;

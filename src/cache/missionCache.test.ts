@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
-import type { RequestSettings, Service } from '../shell/service';
+import type { RequestSettings, Service } from '../core';
 import { createDataSource } from '../shell/dataSource';
-import { getText, localStorageGet, openStore, putApiKey, setText } from '../shell/store';
+import { getText, localStorageGet, openStore, putApiKey, setText } from '../store';
 import { cacheMission, COPY_KEYS } from './missionCache';
 
 interface Pending {

@@ -1,7 +1,7 @@
 /** Mission caching: copies the selected mission from the mission service into the local store. */
 import { dataSource } from '../shell/dataSource';
-import { getApiKey, localStoragePut, localStoragePutArray, setText } from '../shell/store';
-import { log } from '../platform/log';
+import { getApiKey, localStoragePut, localStoragePutArray, setText } from '../store';
+import { logAs } from '../platform/log';
 import { requestPersistentStorage } from '../platform/persistence';
 
 /** The keys of the mission copy, in the order they are cleared. */
@@ -22,7 +22,7 @@ let selection = 0;
 function current<T>(run: number, what: string, write: (answer: T) => void): (answer: unknown) => void {
   return (answer) => {
     if (run !== selection) {
-      log(`Stale  ${what} answer of an earlier selection dropped`);
+      logAs('Stale', `${what} answer of an earlier selection dropped`);
       return;
     }
     write(answer as T);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { linesSince, logCount } from '../platform/log';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
-import { openStore, setText } from '../shell/store';
+import { openStore, setText } from '../store';
 import { assignedTeam, readAreas, storedAreas, teamText } from './areas';
 
 const RIDGE = { AreaName: 'North ridge', TeamNumber: '2', AreaGPSLocation: ['47.51 8.24', '47.52 8.26', '47.50 8.27'] };

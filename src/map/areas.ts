@@ -1,6 +1,6 @@
 /** The mission areas of the cached MissionAreas answer, as named outlines in degrees. */
-import { log } from '../platform/log';
-import { getText, localStorageGet } from '../shell/store';
+import { logAs } from '../platform/log';
+import { getText, localStorageGet } from '../store';
 import { textForm } from '../shell/textForm';
 import { readPosition, type Position } from './position';
 
@@ -47,17 +47,17 @@ function readCorners(texts: readonly unknown[]): Position[] | null {
 
 function readArea(value: unknown, index: number): MissionArea | null {
   if (!isRecord(value)) {
-    log(`TypeError  mission area ${index} is not a record`);
+    logAs('TypeError', `mission area ${index} is not a record`);
     return null;
   }
   const name = textForm(value.AreaName);
   const corners = readCorners(cornerTexts(value.AreaGPSLocation));
   if (!corners) {
-    log(`RangeError  mission area ${index} has a corner that is not a position`);
+    logAs('RangeError', `mission area ${index} has a corner that is not a position`);
     return null;
   }
   if (corners.length < MIN_CORNERS) {
-    log(`RangeError  mission area ${index} has fewer than ${MIN_CORNERS} corners`);
+    logAs('RangeError', `mission area ${index} has fewer than ${MIN_CORNERS} corners`);
     return null;
   }
   return { name, team: teamText(value.TeamNumber), corners };
@@ -67,7 +67,7 @@ function readArea(value: unknown, index: number): MissionArea | null {
 export function readAreas(answer: unknown): MissionArea[] {
   const areas = isRecord(answer) ? answer.Area : undefined;
   if (!Array.isArray(areas)) {
-    log('TypeError  mission areas answer holds no Area list');
+    logAs('TypeError', 'mission areas answer holds no Area list');
     return [];
   }
   const read: MissionArea[] = [];

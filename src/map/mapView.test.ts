@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linesSince, logCount } from '../platform/log';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
-import { localStoragePut, openStore, setText } from '../shell/store';
+import { localStoragePut, openStore, setText } from '../store';
 import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState } from './mapView';
 import { KIND_SYMBOLS } from './markerKinds';
 import { legLines, NO_POSITION } from './legReadout';

@@ -3,8 +3,8 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../styles/map.css';
 import { settings } from '../settings';
-import { log, logError } from '../platform/log';
-import { getMission } from '../shell/store';
+import { logAs, logError } from '../platform/log';
+import { getMission } from '../store';
 import { textForm } from '../shell/textForm';
 import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
 import { assignedTeam, storedAreas } from './areas';
@@ -172,7 +172,7 @@ export function geolocationSetCenter(position: { coords: { latitude: number; lon
   const coords = isRecord(given) ? given : {};
   const { latitude: lat, longitude: lon } = coords;
   if (typeof lat !== 'number' || typeof lon !== 'number' || !isGeographic(lat, lon)) {
-    log('RangeError  device position is not a latitude and a longitude');
+    logAs('RangeError', 'device position is not a latitude and a longitude');
     return;
   }
   target.map.setView(latLngOf({ lat, lon }), target.map.getZoom(), AT_ONCE);
@@ -181,7 +181,7 @@ export function geolocationSetCenter(position: { coords: { latitude: number; lon
 }
 
 function currentOrLog(): CurrentMap | null {
-  if (!current) log('Error  there is no current map');
+  if (!current) logAs('Error', 'there is no current map');
   return current;
 }
 

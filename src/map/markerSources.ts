@@ -1,6 +1,6 @@
 /** The marker kinds read from the cached lists, and the positions of everything the copy places on the map. */
 import { logError } from '../platform/log';
-import { getMission, localStorageGet } from '../shell/store';
+import { getMission, localStorageGet } from '../store';
 import { storedAreas } from './areas';
 import type { MarkerKind } from './markerKinds';
 import { readPosition, type Position } from './position';

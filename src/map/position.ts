@@ -1,7 +1,7 @@
 /** Position texts of the mission data ("<latitude> <longitude>") and their projection to the map. */
 import * as L from 'leaflet';
-import { log } from '../platform/log';
-import { readDecimal } from '../shell/readDecimal';
+import { logAs } from '../platform/log';
+import { readDecimal } from '../core';
 
 /** Geographic coordinates in decimal degrees (EPSG:4326). */
 export interface Position {
@@ -21,8 +21,8 @@ export interface LonLat {
   lat: number;
 }
 
-const INVALID_TEXT = 'RangeError  position text is not a latitude and a longitude';
-const INVALID_POINT = 'RangeError  position is not a longitude and a latitude in degrees';
+const INVALID_TEXT = 'position text is not a latitude and a longitude';
+const INVALID_POINT = 'position is not a longitude and a latitude in degrees';
 
 /** Whether lat/lon are finite degrees within ±90 and ±180. */
 export function isGeographic(lat: number, lon: number): boolean {
@@ -41,7 +41,7 @@ function readPieces(pieces: readonly string[]): Position | null {
 function piecesOf(text: unknown): string[] | null {
   if (text === null || text === undefined || text === '') return null;
   if (typeof text !== 'string') {
-    log(INVALID_TEXT);
+    logAs('RangeError', INVALID_TEXT);
     return null;
   }
   return text.split(' ');
@@ -52,7 +52,7 @@ export function readPosition(text: unknown): Position | null {
   const pieces = piecesOf(text);
   if (!pieces) return null;
   const position = readPieces(pieces);
-  if (!position) log(INVALID_TEXT);
+  if (!position) logAs('RangeError', INVALID_TEXT);
   return position;
 }
 
@@ -62,7 +62,7 @@ export function transformToMap<T extends MapPoint | LonLat>(value: T): T | null 
   const lon = isPoint ? value.x : value.lon;
   const lat = isPoint ? value.y : value.lat;
   if (!isGeographic(lat, lon)) {
-    log(INVALID_POINT);
+    logAs('RangeError', INVALID_POINT);
     return null;
   }
   const projected = L.CRS.EPSG3857.project(L.latLng(lat, lon));
@@ -80,7 +80,7 @@ export function transformToMap<T extends MapPoint | LonLat>(value: T): T | null 
 export function geometryPoint(pieces: readonly string[]): MapPoint | null {
   const position = readPieces(pieces);
   if (!position) {
-    log(INVALID_TEXT);
+    logAs('RangeError', INVALID_TEXT);
     return null;
   }
   return transformToMap({ x: position.lon, y: position.lat });

@@ -1,5 +1,5 @@
 /** The phone's geolocation as a service: one current position per request, never watched. */
-import type { RequestSettings, Service } from '../shell/service';
+import type { RequestSettings, Service } from '../core';
 
 export interface PositionOptionsRecord {
   maximumAge?: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { log, logError, logLines } from './log';
+import { log, logAs, logError, logLines } from './log';
 
 describe('log', () => {
   it('keeps whole lines in the tail, stays bounded, and mirrors shortened lines to the console in batches', () => {
@@ -18,7 +18,9 @@ describe('log', () => {
     for (let i = 0; i < 60; i++) log(big);
     expect(logLines().reduce((n, l) => n + l.length, 0)).toBeLessThanOrEqual(4_000_000);
     logError(new RangeError('bad corner'));
-    expect(logLines().at(-1)).toBe('RangeError  bad corner');
+    logError('no position');
+    logAs('Update', 'the app is ready to work offline');
+    expect(logLines().slice(-3)).toEqual(['RangeError  bad corner', 'Error  no position', 'Update  the app is ready to work offline']);
     debug.mockRestore();
     vi.useRealTimers();
   });

@@ -38,10 +38,24 @@ export function log(line: string): void {
   mirrorTimer ??= setTimeout(flushMirror, CONSOLE_DELAY_MS);
 }
 
+/** Writes the line "<name>  <message>" (two blanks): a failure's name or a subsystem's, then what happened. */
+export function logAs(name: string, message: string): void {
+  log(`${name}  ${message}`);
+}
+
+/** The message of a thrown value: an Error's own message, anything else as text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The name a thrown value is logged under: an Error's own name, "Error" for anything else. */
+export function nameOf(error: unknown): string {
+  return error instanceof Error ? error.name : 'Error';
+}
+
 /** Writes a thrown failure as its name, two blanks and its message. */
 export function logError(error: unknown): void {
-  if (error instanceof Error) log(`${error.name}  ${error.message}`);
-  else log(`Error  ${String(error)}`);
+  logAs(nameOf(error), messageOf(error));
 }
 
 /** The lines logged so far (newest last), for tests and diagnostics. */

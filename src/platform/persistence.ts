@@ -1,5 +1,5 @@
 /** Asks the browser to keep this origin's storage under storage pressure. */
-import { log } from './log';
+import { logAs, messageOf } from './log';
 
 let asked = false;
 
@@ -10,6 +10,6 @@ export function requestPersistentStorage(storage: StorageManager | undefined = g
   storage
     .persisted()
     .then((already) => already || storage.persist())
-    .then((granted) => log(`Storage  persistent storage ${granted ? 'granted' : 'not granted'}`))
-    .catch((error: unknown) => log(`Storage  ${error instanceof Error ? error.message : String(error)}`));
+    .then((granted) => logAs('Storage', `persistent storage ${granted ? 'granted' : 'not granted'}`))
+    .catch((error: unknown) => logAs('Storage', messageOf(error)));
 }

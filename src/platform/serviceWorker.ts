@@ -1,5 +1,5 @@
 /** The offline shell: registers the service worker and applies a waiting update at start-up only. */
-import { log } from './log';
+import { logAs, messageOf } from './log';
 
 /** Applies an update that waited from an earlier run; resolves false when the page is about to reload into it. */
 export async function applyWaitingUpdate(sw: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): Promise<boolean> {
@@ -8,7 +8,7 @@ export async function applyWaitingUpdate(sw: ServiceWorkerContainer | undefined 
   const registration = await sw.getRegistration().catch(() => undefined);
   const waiting = registration?.waiting;
   if (!waiting) return true;
-  log('Update  a new version of the app takes over now');
+  logAs('Update', 'a new version of the app takes over now');
   sw.addEventListener('controllerchange', () => location.reload(), { once: true });
   waiting.postMessage({ type: 'SKIP_WAITING' });
   return false;
@@ -20,8 +20,8 @@ export async function registerServiceWorker(): Promise<void> {
   const { registerSW } = await import('virtual:pwa-register');
   registerSW({
     immediate: true,
-    onNeedRefresh: () => log('Update  a new version of the app is ready and takes over at the next start'),
-    onOfflineReady: () => log('Update  the app is ready to work offline'),
-    onRegisterError: (error: unknown) => log(`Update  ${error instanceof Error ? error.message : String(error)}`),
+    onNeedRefresh: () => logAs('Update', 'a new version of the app is ready and takes over at the next start'),
+    onOfflineReady: () => logAs('Update', 'the app is ready to work offline'),
+    onRegisterError: (error: unknown) => logAs('Update', messageOf(error)),
   });
 }

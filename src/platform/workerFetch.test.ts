@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fetched, FetchText } from './fetchText';
 import { logLines } from './log';
-import { workerFetchText, type WorkerRequest } from './workerFetch';
+import { workerFetchText } from './workerFetch';
+import type { WorkerRequest } from './workerMessages';
 
 /** Stands in for a dedicated worker: keeps what it is sent and answers when told. */
 class FakeWorker {

@@ -3,15 +3,8 @@
  * happens off the page's thread, which keeps the screens answering taps while a mission is copied.
  */
 import type { Fetched, FetchText } from './fetchText';
-import { log } from './log';
-
-export interface WorkerRequest {
-  id: number;
-  url: string;
-  timeoutMs: number;
-}
-
-export type WorkerAnswer = Fetched & { id: number };
+import { logAs, nameOf } from './log';
+import type { WorkerAnswer, WorkerRequest } from './workerMessages';
 
 interface Waiting {
   url: string;
@@ -28,7 +21,7 @@ interface Lane {
 const WORKERS = 2;
 
 function spawnHttpWorker(): Worker {
-  return new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' });
+  return new Worker(new URL('../worker/httpWorker.ts', import.meta.url), { type: 'module' });
 }
 
 /**
@@ -43,7 +36,7 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
     if (!lanes?.includes(lane)) return;
     lanes = lanes.filter((l) => l !== lane);
     lane.worker.terminate();
-    log('WorkerError  an HTTP worker failed; its open requests are sent again from the page');
+    logAs('WorkerError', 'an HTTP worker failed; its open requests are sent again from the page');
     for (const { url, timeoutMs, resolve } of lane.waiting.values()) void fallback(url, timeoutMs).then(resolve);
     lane.waiting.clear();
   }
@@ -55,9 +48,8 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
       try {
         worker = spawn();
       } catch (error) {
-        const name = error instanceof Error ? error.name : 'Error';
         const what = i === 0 ? 'no HTTP worker could be started; requests go from the page' : `only ${i} of ${size} HTTP workers could be started`;
-        log(`${name}  ${what}`);
+        logAs(nameOf(error), what);
         break;
       }
       const lane: Lane = { worker, waiting: new Map() };

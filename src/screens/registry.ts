@@ -1,6 +1,6 @@
 /** The fixed registry of the app's six screens, in its order. */
 import type { ScreenSpec } from '../shell/screen';
-import { ApiKey } from '../shell/apiKeyDialog';
+import { ApiKey } from './apiKeyDialog';
 import { mapScreen } from '../map/mapScreen';
 import { cluesScreen } from './cluesScreen';
 import { startScreen } from './startScreen';

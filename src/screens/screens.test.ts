@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount } from '../platform/log';
-import { localStoragePut, localStoragePutArray, openStore, setText } from '../shell/store';
+import { localStoragePut, localStoragePutArray, openStore, setText } from '../store';
 import { navigateTo, startShell } from '../shell/shell';
 import type { Device } from '../platform/device';
 import { SCREENS } from './registry';

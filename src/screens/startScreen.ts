@@ -3,7 +3,7 @@ import { setTheme } from '../toolkit';
 import type { ScreenSpec } from '../shell/screen';
 import type { DataSourceSpec, RequestBinding } from '../shell/dataSource';
 import { navigateTo } from '../shell/shell';
-import { getApiKey, setText } from '../shell/store';
+import { getApiKey, setText } from '../store';
 import {
   cluesListREST,
   missionAreasREST,

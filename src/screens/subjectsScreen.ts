@@ -1,6 +1,6 @@
 /** The Subjects screen: one block per subject with its picture, id, name and further facts, from the copy. */
 import type { ScreenSpec } from '../shell/screen';
-import { localStorageGet, slotIndex } from '../shell/store';
+import { localStorageGet, slotIndex } from '../store';
 import { subjectsListCached } from '../cache/cachedServices';
 
 /** The cached picture markup of a subject, or "no image"; read from the store when its block comes into view. */

@@ -1,7 +1,7 @@
 /** The Teams screen: the assigned team and one team's leader, members, objectives and notes, from the copy. */
 import { selectButton } from '../toolkit';
 import type { ScreenSpec } from '../shell/screen';
-import { getText } from '../shell/store';
+import { getText } from '../store';
 import { teamInformationCached, teamsListCached } from '../cache/cachedServices';
 
 const assignedTeam = (): string => getText('_assignedTeam') ?? '';

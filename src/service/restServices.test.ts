@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpCallbacks, HttpClient, HttpHandle, HttpRequest } from '../platform/http';
-import type { RequestSettings } from '../shell/service';
-import { putApiKey } from '../shell/store';
+import type { RequestSettings } from '../core';
+import { putApiKey } from '../store';
 import {
   cluesListREST,
   missionAreasREST,

@@ -4,7 +4,7 @@ import { createHttpClient } from '../platform/http';
 import { globalFetchText } from '../platform/fetchText';
 import { workerFetchText } from '../platform/workerFetch';
 import { settings as appConfig } from '../settings';
-import type { RequestSettings, Service } from '../shell/service';
+import type { RequestSettings, Service } from '../core';
 import { AppSettings, type ServiceSettings } from './appSettings';
 import { HalvornSecurityContext, type SecurityContext } from './securityContext';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpCallbacks, HttpClient, HttpHandle, HttpRequest } from '../platform/http';
 import { createFetchClient, XmlAnswer } from '../platform/http';
 import { logLines } from '../platform/log';
-import { putApiKey } from '../shell/store';
+import { putApiKey } from '../store';
 import { HalvornSecurityContext, SecurityContext, type InvokeSettings } from './securityContext';
 
 /** An HTTP client that keeps each request so the test can answer it. */

@@ -2,7 +2,7 @@
 import type { AnswerType, HttpClient, HttpHandle } from '../platform/http';
 import { XmlAnswer } from '../platform/http';
 import { log } from '../platform/log';
-import { getApiKey } from '../shell/store';
+import { getApiKey } from '../store';
 import { AppSettings } from './appSettings';
 import { buildQuery } from './buildQuery';
 import { fixArrays } from './fixArrays';

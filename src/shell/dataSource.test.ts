@@ -4,9 +4,9 @@ import type { ElementSpec } from '../toolkit/types';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount, logLines } from '../platform/log';
-import type { RequestSettings, Service } from './service';
+import type { RequestSettings, Service } from '../core';
 import { createDataSource, type DataSourceSpec } from './dataSource';
-import { openStore, setText } from './store';
+import { openStore, setText } from '../store';
 
 const SCREEN = 's';
 

@@ -1,9 +1,9 @@
 /** Data sources: a screen's pairing of one service with request bindings, response bindings and hooks. */
 import { hideLoading, refreshControls, showLoading } from '../toolkit';
 import { logError } from '../platform/log';
-import type { Service } from './service';
+import type { DataSource, Service } from '../core';
 import { fill, hideTemplates, type ResponseBinding } from './bindings';
-import { getText } from './store';
+import { getText } from '../store';
 import { elementOf } from './lookup';
 
 export type RequestBinding =
@@ -24,23 +24,10 @@ export interface DataSourceSpec {
   complete?: () => void;
 }
 
-export interface ExecuteOptions {
-  data?: Record<string, unknown>;
-  /** Takes the answer instead of the response bindings and the success hook. */
-  success?: (answer: unknown) => void;
-}
-
 /** The screen a data source belongs to and always fills. */
 export interface ScreenRef {
   name: string;
   root: HTMLElement;
-}
-
-export interface DataSource {
-  readonly name: string;
-  execute(options?: ExecuteOptions): void;
-  /** Hides the templates of the repeated bindings; run before every showing of the screen. */
-  prepareDisplay(): void;
 }
 
 /** Replaces "{name}" with the member of the service settings, or "" when it has none. */

@@ -1,6 +1,7 @@
 /** A screen as data: its page, its data sources and a few handlers, run by the shell's lifecycle. */
 import type { Page, PageSpec } from '../toolkit/types';
-import type { DataSource, DataSourceSpec } from './dataSource';
+import type { DataSource } from '../core';
+import type { DataSourceSpec } from './dataSource';
 
 export interface ScreenContext {
   readonly name: string;

@@ -2,12 +2,13 @@
 import { buildPage, copyClassesToSelectButton, createFrame, setActiveTab } from '../toolkit';
 import { PAGE_BEFORE_SHOW, PAGE_HIDE, PAGE_SHOW, type ChangeOptions, type FooterKind, type Page, type TabSpec, type Transition } from '../toolkit/types';
 import type { Device } from '../platform/device';
-import { createDataSource, type DataSource } from './dataSource';
+import type { DataSource } from '../core';
+import { createDataSource } from './dataSource';
 import { guarded } from './guard';
 import { elementOf } from './lookup';
 import { applyPlatformRules, type PlatformRules } from './platformRules';
 import type { ScreenContext, ScreenSpec } from './screen';
-import { getApiKey } from './store';
+import { getApiKey } from '../store';
 
 export const NAV_TABS: TabSpec[] = [
   { target: 'startScreen', text: 'Mission', icon: 'home' },

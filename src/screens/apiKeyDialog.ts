@@ -1,8 +1,8 @@
 /** The API key dialog: the one place the user's API key is entered. */
-import type { ScreenSpec } from './screen';
-import { navigateTo } from './shell';
-import { putApiKey } from './store';
-import { trimUnicode } from './textForm';
+import type { ScreenSpec } from '../shell/screen';
+import { navigateTo } from '../shell/shell';
+import { putApiKey } from '../store';
+import { trimUnicode } from '../shell/textForm';
 
 function backToStart(): void {
   navigateTo('startScreen', { transition: 'pop', reverse: true });

@@ -6,8 +6,8 @@ import type { KvBacking, KvKey, KvOp } from '../platform/kv';
 import { memoryBacking } from '../platform/kv';
 import type { CredentialStore } from '../platform/credentials';
 import { memoryCredentials } from '../platform/credentials';
-import { log, logError } from '../platform/log';
-import { readDecimal } from './readDecimal';
+import { logAs, logError, nameOf } from '../platform/log';
+import { readDecimal } from '../core';
 
 /** One written slot: a text or other primitive as itself, a record as JSON text so every read gets a fresh copy. */
 type Slot = { value: unknown } | { json: string };
@@ -103,8 +103,7 @@ function refused(ops: KvOp[], error: unknown): void {
   for (const op of ops) {
     if (refusedKeys.has(keyName(op.key))) continue;
     refusedKeys.add(keyName(op.key));
-    const name = error instanceof Error ? error.name : 'Error';
-    log(`${name}  the browser refused to store ${keyName(op.key)}; it is kept in memory for this run`);
+    logAs(nameOf(error), `the browser refused to store ${keyName(op.key)}; it is kept in memory for this run`);
   }
 }
 
@@ -243,7 +242,6 @@ export function putApiKey(key: string): void {
   credentialWrite = credentialWrite
     .then(() => credentials.save(secret))
     .catch((error: unknown) => {
-      const name = error instanceof Error ? error.name : 'Error';
-      log(`${name}  the API key could not be stored; it is kept in memory for this run`);
+      logAs(nameOf(error), 'the API key could not be stored; it is kept in memory for this run');
     });
 }
