@@ -1,6 +1,6 @@
 /** Response bindings: simple bindings put one value into an element, repeated bindings copy a template per array element. */
 import { collapse, drawInSlices, hideElement, isCollapsible, isExpanded, refreshControls, refreshSelect, showElement, showMarkup, whenOnScreen } from '../toolkit';
-import { log, logError } from '../platform/log';
+import { logAs, logError } from '../platform/log';
 import { textForm } from './textForm';
 import { elementOf, namedIn } from './lookup';
 
@@ -155,7 +155,7 @@ function repeat(scope: Scope, array: unknown[], b: RepeatedBinding, selects: Set
   let first: HTMLElement | null = null;
   const draw = (element: unknown, index: number) => {
     if (leftOut(element, b)) {
-      log(`TypeError  ${b.path.join('.')} ${index} is not a record; left out`);
+      logAs('TypeError', `${b.path.join('.')} ${index} is not a record; left out`);
       return;
     }
     const copy = template.cloneNode(true) as HTMLElement;
