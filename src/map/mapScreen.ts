@@ -1,9 +1,16 @@
 /** The Map screen: a fresh map on every entry, markers on request, and the phone's position on request. */
-import type { ScreenSpec } from '../shell/screen';
+import type { ScreenContext, ScreenSpec } from '../shell/screen';
 import { geolocationService } from '../platform/geolocation';
+import { loadMapView, type MapView } from './loadMapView';
 
-/** The map code, with Leaflet, is its own chunk, loaded when the Map screen is first entered. */
-const mapView = () => import('./mapView');
+const loads = new WeakMap<ScreenContext, Promise<MapView | null>>();
+
+/** The map code, with Leaflet, its own chunk: asked for once per entry, so a failure is logged and told once; null then. */
+function mapView(ctx: ScreenContext): Promise<MapView | null> {
+  let load = loads.get(ctx);
+  if (!load) loads.set(ctx, (load = loadMapView(ctx.element('mapMessage'))));
+  return load;
+}
 
 export const mapScreen: ScreenSpec = {
   name: 'mapScreen',
@@ -15,8 +22,12 @@ export const mapScreen: ScreenSpec = {
   },
   footer: 'shared',
   activeTab: 'mapScreen',
-  content: [{ name: 'mapDiv', kind: 'box', classes: ['map-area'], children: [{ name: 'map', kind: 'box', id: 'map', classes: ['map-element'] }] }],
-  dataSources: () => [
+  content: [
+    // Styled by the app's own sheet: the map's sheet comes with the chunk whose failure it tells.
+    { name: 'mapMessage', kind: 'box', classes: ['map-message'] },
+    { name: 'mapDiv', kind: 'box', classes: ['map-area'], children: [{ name: 'map', kind: 'box', id: 'map', classes: ['map-element'] }] },
+  ],
+  dataSources: (ctx) => [
     {
       name: 'geolocation',
       service: geolocationService(),
@@ -26,21 +37,26 @@ export const mapScreen: ScreenSpec = {
           value: { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true, watchPosition: false, frequency: undefined },
         },
       ],
-      success: (position) => void mapView().then((m) => m.geolocationSetCenter(position as GeolocationPosition)),
+      success: (position) => void mapView(ctx).then((m) => m?.geolocationSetCenter(position as GeolocationPosition)),
       complete: () => undefined,
     },
   ],
+  setup(ctx) {
+    const message = ctx.element('mapMessage');
+    message?.setAttribute('role', 'alert');
+    if (message) message.hidden = true;
+  },
   load(ctx) {
     const element = ctx.element('map') ?? ctx.page.root.querySelector<HTMLElement>('#map');
-    void mapView().then((m) => {
-      if (element?.isConnected) m.createMap(element);
+    void mapView(ctx).then((m) => {
+      if (m && element?.isConnected) m.createMap(element);
     });
   },
   events(ctx) {
-    ctx.element('mobilebutton_4')?.addEventListener('click', () => void mapView().then((m) => ctx.guarded(() => m.mapPoints())));
+    ctx.element('mobilebutton_4')?.addEventListener('click', () => void mapView(ctx).then((m) => m && ctx.guarded(() => m.mapPoints())));
     ctx.element('mobilebutton_5')?.addEventListener('click', () => ctx.guarded(() => ctx.source('geolocation').execute()));
   },
-  show() {
-    void mapView().then((m) => m.invalidateSize());
+  show(ctx) {
+    void mapView(ctx).then((m) => m?.invalidateSize());
   },
 };

@@ -45,6 +45,17 @@ function cacheTeams(): void {
   setText('_assignedTeam', '9');
 }
 
+describe('on Android', () => {
+  it('opens the API key dialog with the pop transition all the same', async () => {
+    const dialog = await enter('ApiKey');
+    expect(dialog.getAttribute('role')).toBe('dialog');
+    expect(dialog.classList.contains('tk-anim-pop-in')).toBe(true);
+    dialog.dispatchEvent(new Event('animationend'));
+    navigateTo('startScreen', { transition: 'pop', reverse: true });
+    expect(dialog.classList.contains('tk-anim-pop-out')).toBe(true);
+  });
+});
+
 describe('teams screen', () => {
   it('shows the assigned team 9 of teams 4, 9 and 12, and a change of the select shows that team', async () => {
     cacheTeams();

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { buildPage } from './buildPage';
 import { createFrame, type Frame } from './createFrame';
 import { PAGE_BEFORE_SHOW, PAGE_HIDE, PAGE_SHOW, type FooterKind, type Page, type TabSpec } from './types';
@@ -116,6 +118,38 @@ describe('page changes', () => {
   });
 });
 
+describe('leaving pages', () => {
+  // A full collection on demand shows whether anything still holds a page that was left.
+  v8.setFlagsFromString('--expose-gc');
+  const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+  /** Shows n new pages one after another, each animation run to its end; only weak references to them are kept. */
+  function enterPages(n: number): WeakRef<HTMLElement>[] {
+    const pages: WeakRef<HTMLElement>[] = [];
+    for (let entry = 0; entry < n; entry++) {
+      const p = page(entry % 2 ? 'two' : 'one');
+      pages.push(new WeakRef(p.root));
+      frame.change(p, { transition: 'default' });
+      for (const el of root.querySelectorAll('.tk-leaving, [data-page]')) el.dispatchEvent(new Event('animationend'));
+    }
+    return pages;
+  }
+
+  it.each([
+    ['off', true],
+    ['on', false],
+  ])('lets go of every page left over repeated entries, with transitions %s', async (_, transitionsOff) => {
+    frame.dispose();
+    frame = createFrame(root, { tabs: TABS, onTab, onHistory, transitionsOff });
+    const pages = enterPages(6);
+    expect(root.querySelectorAll('[data-page]')).toHaveLength(1);
+    // Weak references stay alive until the current task ends.
+    await new Promise((r) => setTimeout(r, 0));
+    collectGarbage();
+    expect(pages.map((ref) => ref.deref() !== undefined)).toEqual([false, false, false, false, false, true]);
+  });
+});
+
 describe('history', () => {
   it('replaces the first entry, pushes later ones, adds none for back and forward, and replaces on leaving a dialog', () => {
     const push = vi.spyOn(history, 'pushState');
@@ -171,6 +205,26 @@ describe('dialog', () => {
     expect(d.root.contains(document.activeElement)).toBe(true);
   });
 
+  it.each([
+    ['page transitions off', true],
+    ['page transitions on', false],
+  ])('pops in and closes with the pop reversed, with %s', (_, transitionsOff) => {
+    frame.dispose();
+    frame = createFrame(root, { tabs: TABS, onTab, onHistory, transitionsOff });
+    const one = page('one');
+    frame.change(one, none);
+    const d = dialog();
+    frame.change(d, { transition: 'pop' });
+    expect(d.root.classList.contains('tk-anim-pop-in')).toBe(true);
+    d.root.dispatchEvent(new Event('animationend'));
+    frame.change(one, { transition: 'none' });
+    expect(d.root.classList.contains('tk-anim-pop-out')).toBe(true);
+    expect(d.root.closest('.tk-dialog-layer')?.hasAttribute('inert')).toBe(true);
+    d.root.dispatchEvent(new Event('animationend'));
+    expect(d.root.isConnected).toBe(false);
+    expect(one.root.classList.contains('tk-anim-fade-in')).toBe(false);
+  });
+
   it('on leaving, is removed, frees the page and gives focus back to where it was', () => {
     const one = page('one');
     frame.change(one, none);
@@ -179,6 +233,7 @@ describe('dialog', () => {
     const d = dialog();
     frame.change(d, { transition: 'pop' });
     frame.change(one, { transition: 'pop', reverse: true });
+    d.root.dispatchEvent(new Event('animationend'));
     expect(d.root.isConnected).toBe(false);
     expect(root.querySelector('.tk-dialog-layer')).toBeNull();
     expect(one.root.hasAttribute('inert')).toBe(false);

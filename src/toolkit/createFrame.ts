@@ -1,5 +1,5 @@
 /** The frame: shows one page at a time (a dialog over it), the shared footer, transitions and history. */
-import { PAGE_BEFORE_SHOW, PAGE_HIDE, PAGE_SHOW, type ChangeOptions, type Page, type TabSpec } from './types';
+import { PAGE_BEFORE_SHOW, PAGE_HIDE, PAGE_SHOW, type ChangeOptions, type Page, type TabSpec, type Transition } from './types';
 import { buildNavbar, setActiveTab } from './buildNavbar';
 import { TAB_EVENT } from './buildPage';
 import { CHOICE_OVERLAY } from './choiceList';
@@ -13,7 +13,7 @@ export interface FrameOptions {
   onTab(target: string): void;
   /** The browser went back or forward to the entry of this page name. */
   onHistory(name: string): void;
-  /** Every change uses no transition. */
+  /** Page changes use no transition; a dialog keeps its own. */
   transitionsOff?: boolean;
 }
 
@@ -30,6 +30,8 @@ export interface Frame {
 
 interface OpenDialog {
   page: Page;
+  /** It closes with the same transition reversed. */
+  transition: Transition;
   layer: HTMLElement;
   returnFocus: HTMLElement | null;
   release: () => void;
@@ -72,8 +74,9 @@ export function createFrame(root: HTMLElement, opts: FrameOptions): Frame {
   };
   window.addEventListener('popstate', onPop);
 
-  const classesFor = (options: ChangeOptions): TransitionClasses =>
-    transitionClasses(opts.transitionsOff || prefersReducedMotion() ? 'none' : options.transition, !!options.reverse);
+  /** The user's wish for less motion holds everywhere; the frame's setting only for pages. */
+  const classesFor = (transition: Transition, reverse: boolean, page: boolean): TransitionClasses =>
+    transitionClasses((page && opts.transitionsOff) || prefersReducedMotion() ? 'none' : transition, reverse);
 
   /** Leaving a dialog, and showing the page already shown, replace the entry so back never returns to them. */
   function record(page: Page, options: ChangeOptions, replace: boolean): void {
@@ -93,35 +96,38 @@ export function createFrame(root: HTMLElement, opts: FrameOptions): Frame {
 
   function retire(page: Page, cls: string | null): void {
     retireElement(page.root);
-    const cancel = animate(page.root, cls, () => {
+    // Recorded before the animation starts: with no transition the removal runs at once and must find the entry,
+    // or the map would hold every page left for the rest of the run.
+    let cancel = (): void => undefined;
+    pendingRemoval.set(page.root, () => cancel());
+    cancel = animate(page.root, cls, () => {
       pendingRemoval.delete(page.root);
       page.root.remove();
       reviveElement(page.root);
     });
-    pendingRemoval.set(page.root, cancel);
   }
 
-  function closeDialog(cls: string | null): HTMLElement | null {
+  function closeDialog(): HTMLElement | null {
     const open = dialog;
     if (!open) return null;
     dialog = null;
     open.release();
     retireElement(open.layer);
-    animate(open.page.root, cls, () => open.layer.remove());
+    animate(open.page.root, classesFor(open.transition, true, false).leave, () => open.layer.remove());
     for (const el of [base?.root, sharedFooter]) el?.removeAttribute('inert');
     dispatch(open.page, PAGE_HIDE);
     return open.returnFocus;
   }
 
   function openDialog(page: Page, options: ChangeOptions): void {
-    const cls = classesFor(options);
+    const cls = classesFor(options.transition, !!options.reverse, false);
     if (dialog?.page === page) {
       dispatch(page, PAGE_BEFORE_SHOW);
       dispatch(page, PAGE_SHOW);
       return;
     }
     const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
-    const returnFocus = dialog ? closeDialog(cls.leave) : active;
+    const returnFocus = dialog ? closeDialog() : active;
     for (const el of [base?.root, sharedFooter]) el?.setAttribute('inert', '');
     dispatch(page, PAGE_BEFORE_SHOW);
     const layer = document.createElement('div');
@@ -131,17 +137,17 @@ export function createFrame(root: HTMLElement, opts: FrameOptions): Frame {
     layer.append(backdrop, page.root);
     root.append(layer);
     animate(page.root, cls.enter);
-    dialog = { page, layer, returnFocus, release: trapFocus(page.root, `.${CHOICE_OVERLAY}`) };
+    dialog = { page, transition: options.transition, layer, returnFocus, release: trapFocus(page.root, `.${CHOICE_OVERLAY}`) };
     record(page, options, false);
     initialFocus(page.root).focus();
     dispatch(page, PAGE_SHOW);
   }
 
   function showPage(page: Page, options: ChangeOptions): void {
-    const cls = classesFor(options);
+    const cls = classesFor(options.transition, !!options.reverse, true);
     const leavingDialog = dialog !== null;
     const sameName = (dialog?.page ?? base)?.name === page.name;
-    const focusBack = closeDialog(cls.leave);
+    const focusBack = closeDialog();
     const old = base !== page ? base : null;
     keep(page);
     dispatch(page, PAGE_BEFORE_SHOW);

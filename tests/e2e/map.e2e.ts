@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
-import { cacheMission, loadingShown, mapState, openApp, storeGet, tab } from './support/app.ts';
+import { cacheMission, dialog, enterKey, loadingShown, logMark, logsSince, mapState, openApp, screenOf, storeGet, tab } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 
 let browser: Browser;
@@ -107,5 +107,23 @@ describe('map screen', () => {
     expect((await mapState(p))!.center).toEqual(before);
     expect(errors).toEqual([]);
     await refused.close();
+  });
+});
+
+describe('map code that does not arrive', () => {
+  it('tells the user on the Map screen in plain words and logs it', async () => {
+    // No service worker, so the request for the map's chunk reaches the network, where it fails.
+    const failing = await browser.newContext({ viewport: { width: 390, height: 760 }, serviceWorkers: 'block' });
+    await failing.route(/\/assets\/mapView-[^/]*\.js(\?.*)?$/, (route) => route.abort());
+    const app = await openApp(failing);
+    await expect.poll(() => dialog(app.page).isVisible()).toBe(true);
+    await enterKey(app.page, service.demoKey);
+    const mark = await logMark(app.page);
+    await tab(app.page, 'Map', 'mapScreen');
+    const alert = screenOf(app.page, 'mapScreen').getByRole('alert');
+    await expect.poll(() => alert.textContent()).toBe('The map could not be loaded. Reload the app to try again.');
+    expect((await logsSince(app.page, mark)).filter((l) => l.endsWith('the map code could not be loaded'))).toHaveLength(1);
+    expect(app.errors).toEqual([]);
+    await failing.close();
   });
 });
