@@ -1,5 +1,5 @@
 /** Loading the map code, with Leaflet, as its own chunk; a failed load is logged and told on the Map screen. */
-import { log } from '../platform/log';
+import { logAs, nameOf } from '../platform/log';
 
 export type MapView = typeof import('./mapView');
 
@@ -12,7 +12,7 @@ export async function loadMapView(message: HTMLElement | null, load: () => Promi
     return await load();
   } catch (error) {
     // The browser's message names the chunk's address; the log keeps no addresses.
-    log(`${error instanceof Error ? error.name : 'Error'}  the map code could not be loaded`);
+    logAs(nameOf(error), 'the map code could not be loaded');
     if (message) {
       message.textContent = MAP_NOT_LOADED;
       message.hidden = false;
