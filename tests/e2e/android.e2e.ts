@@ -54,6 +54,8 @@ describe('on Android', () => {
     const counts: number[] = [];
     let screenNodes = 0;
     for (let entry = 0; entry < 4; entry++) {
+      await tab(page, 'Teams', 'teamsScreen');
+      await tab(page, 'Clues', 'cluesScreen');
       await tab(page, 'Subjects', 'subjectsScreen');
       screenNodes = await page.evaluate(() => {
         const walker = document.createTreeWalker(document.querySelector('[data-page="subjectsScreen"]') as Node);
@@ -64,7 +66,7 @@ describe('on Android', () => {
       await tab(page, 'Mission', 'startScreen');
       counts.push(await liveNodes());
     }
-    // Each Subjects screen left behind would add its whole tree again.
+    // Each screen left behind would add its whole tree again; the Subjects screen alone is the measure.
     expect(screenNodes).toBeGreaterThan(100);
     expect(counts.at(-1)! - counts[0], `nodes after each entry: ${counts.join(', ')}; one screen: ${screenNodes}`).toBeLessThan(screenNodes / 2);
   });
