@@ -59,4 +59,7 @@ export const mapScreen: ScreenSpec = {
   show(ctx) {
     void mapView(ctx).then((m) => m?.invalidateSize());
   },
+  hide() {
+    void mapView().then((m) => m.stopFollowing());
+  },
 };

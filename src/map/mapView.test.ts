@@ -3,7 +3,9 @@ import { linesSince, logCount } from '../platform/log';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { localStoragePut, openStore, setText } from '../store';
-import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState } from './mapView';
+import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState, stopFollowing } from './mapView';
+import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
+import { WATCH_MESSAGES } from './followControl';
 import { KIND_SYMBOLS } from './markerKinds';
 import { legLines, NO_POSITION } from './legReadout';
 
@@ -67,6 +69,7 @@ describe('createMap', () => {
       layers: [{ name: 'OpenStreetMap', visible: true, markers: [] }],
       areas: [],
       me: null,
+      following: false,
     });
     expect(element.querySelector('.leaflet-control-attribution')?.textContent).toContain('Test tiles');
     expect([...element.querySelectorAll('.leaflet-control-layers-base label')].map((l) => l.textContent?.trim())).toEqual(['OpenStreetMap']);
@@ -312,5 +315,70 @@ describe('invalidateSize', () => {
     expect(currentMap()?.getSize()).toMatchObject({ x: 360, y: 640 });
     expect(mapState()?.center.lat).toBeCloseTo(47.5, 3);
     expect(mapState()?.center.lon).toBeCloseTo(8.25, 3);
+  });
+});
+
+describe('following the phone', () => {
+  /** A watch driven by the test: `send` hands on a fix, `fail` a failure. */
+  function drivenWatch() {
+    const handlers: WatchHandlers[] = [];
+    const stops: number[] = [];
+    const watch: PositionWatch = (_options, h) => {
+      handlers.push(h);
+      return () => stops.push(handlers.length);
+    };
+    const send = (lat: number, lon: number, accuracy: number | null = 10) => handlers.at(-1)?.fix({ lat, lon, accuracy, altitude: null, time: Date.now() });
+    const fail = (kind: WatchFailure) => handlers.at(-1)?.failure(kind, kind);
+    return { watch, handlers, stops, send, fail };
+  }
+
+  const button = (name: string) => [...element.querySelectorAll<HTMLButtonElement>('.map-tool-button')].find((b) => b.textContent === name)!;
+  const status = () => element.querySelector('.map-tool-status')?.textContent;
+
+  it('moves the dot with each fix and keeps the map centred, until the map is dragged', () => {
+    const driven = drivenWatch();
+    createMap('map', { watch: driven.watch });
+    button('Follow me').click();
+    expect([button('Follow me').getAttribute('aria-pressed'), button('Keep centred').getAttribute('aria-pressed')]).toEqual(['true', 'true']);
+    driven.send(46.1, 7.1);
+    expect(mapState()).toMatchObject({ following: true, me: { lat: 46.1, lon: 7.1, accuracy: 10 }, center: { lat: 46.1, lon: 7.1 }, zoom: 3 });
+    currentMap()?.fire('dragstart');
+    driven.send(46.2, 7.2);
+    expect(mapState()).toMatchObject({ me: { lat: 46.2, lon: 7.2 }, center: { lat: 46.1, lon: 7.1 } });
+    expect(button('Keep centred').getAttribute('aria-pressed')).toBe('false');
+    expect(element.querySelector('.map-readout')?.textContent).toMatch(/^You: 46\.2, 7\.2 · 32T /);
+  });
+
+  it('stops on a second press, when the screen is left and when the map is replaced', () => {
+    const driven = drivenWatch();
+    createMap('map', { watch: driven.watch });
+    button('Follow me').click();
+    button('Follow me').click();
+    expect([mapState()?.following, driven.stops]).toEqual([false, [1]]);
+    button('Follow me').click();
+    stopFollowing();
+    expect([mapState()?.following, driven.stops]).toEqual([false, [1, 2]]);
+    button('Follow me').click();
+    createMap('map', { watch: driven.watch });
+    expect(driven.stops).toEqual([1, 2, 3]);
+  });
+
+  it.each<[WatchFailure, boolean]>([
+    ['denied', false],
+    ['unsupported', false],
+    ['unavailable', true],
+    ['timeout', true],
+  ])('tells a failure (%s) on screen; still following: %s', (kind, goesOn) => {
+    const driven = drivenWatch();
+    createMap('map', { watch: driven.watch });
+    button('Follow me').click();
+    driven.fail(kind);
+    expect(status()).toBe(WATCH_MESSAGES[kind]);
+    expect(element.querySelector('.map-tool-status')?.getAttribute('role')).toBe('status');
+    expect(mapState()?.following).toBe(goesOn);
+    if (goesOn) {
+      driven.send(46.1, 7.1);
+      expect(status()).toBe('');
+    }
   });
 });

@@ -9,6 +9,8 @@ import { textForm } from '../shell/textForm';
 import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
 import { assignedTeam, storedAreas } from './areas';
 import { PanControl } from './controls';
+import { FollowControl } from './followControl';
+import { browserMapAdapters, type MapAdapters } from './mapAdapters';
 import { LegendControl } from './legendControl';
 import { LegReadouts } from './legReadout';
 import { kindIcons, type MarkerKind } from './markerKinds';
@@ -23,6 +25,7 @@ const AREA_LAYER_NAME = 'Mission areas';
 const COMMAND_POST = 'Command Post';
 const INITIAL_ZOOM = 3;
 const COMMAND_POST_ZOOM = 15;
+const NOT_A_POSITION = 'device position is not a latitude and a longitude';
 // Every view change completes within the call, so the view can be read back at once.
 const AT_ONCE = { animate: false } as const;
 
@@ -41,6 +44,7 @@ interface CurrentMap {
   me: MyPosition;
   /** Distance and bearing in open popups, from `me`. */
   legs: LegReadouts;
+  follow: FollowControl;
 }
 
 /** What the map shows, as plain data. */
@@ -50,12 +54,13 @@ export interface MapState {
   layers: { name: string; visible: boolean; markers: { title: string; kind: MarkerKind; lat: number; lon: number }[] }[];
   areas: (DrawnArea & { visible: boolean })[];
   me: MyPositionState | null;
+  following: boolean;
 }
 
 let current: CurrentMap | null = null;
 
 /** Replaces the current map with a new one in the element (or the element of that id), at the initial view. */
-export function createMap(element: string | HTMLElement): void {
+export function createMap(element: string | HTMLElement, adapters: MapAdapters = browserMapAdapters()): void {
   dropCurrent();
   let map: L.Map | null = null;
   try {
@@ -82,7 +87,8 @@ export function createMap(element: string | HTMLElement): void {
     new LegendControl({ position: 'topright' }).addTo(map);
     const me = new MyPosition(map);
     const legs = new LegReadouts(() => me.state());
-    current = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs };
+    const follow = new FollowControl(adapters.watch, (fix, centre) => current && showMe(current, fix, fix.accuracy, centre)).addTo(map);
+    current = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow };
   } catch (error) {
     logError(error);
     map?.remove();
@@ -171,13 +177,27 @@ export function geolocationSetCenter(position: { coords: { latitude: number; lon
   const given: unknown = (position as { coords?: unknown } | null | undefined)?.coords;
   const coords = isRecord(given) ? given : {};
   const { latitude: lat, longitude: lon } = coords;
-  if (typeof lat !== 'number' || typeof lon !== 'number' || !isGeographic(lat, lon)) {
-    logAs('RangeError', 'device position is not a latitude and a longitude');
+  if (typeof lat !== 'number' || typeof lon !== 'number') {
+    logAs('RangeError', NOT_A_POSITION);
     return;
   }
-  target.map.setView(latLngOf({ lat, lon }), target.map.getZoom(), AT_ONCE);
-  target.me.show({ lat, lon }, coords.accuracy);
+  showMe(target, { lat, lon }, coords.accuracy, true);
+}
+
+/** Shows my position (dot, accuracy, readout and the legs in open popups), centring the map on it when asked. */
+function showMe(target: CurrentMap, position: Position, accuracy: unknown, centre: boolean): void {
+  if (!isGeographic(position.lat, position.lon)) {
+    logAs('RangeError', NOT_A_POSITION);
+    return;
+  }
+  if (centre) target.map.setView(latLngOf(position), target.map.getZoom(), AT_ONCE);
+  target.me.show(position, accuracy);
   target.legs.refresh();
+}
+
+/** Stops following the phone's position, as when the screen is left. */
+export function stopFollowing(): void {
+  current?.follow.stop();
 }
 
 function currentOrLog(): CurrentMap | null {
@@ -198,7 +218,7 @@ export function invalidateSize(): void {
 /** A read-only picture of the current map (centre, zoom, layers and their markers), or null when there is none. */
 export function mapState(): MapState | null {
   if (!current) return null;
-  const { map, layers, areas, me } = current;
+  const { map, layers, areas, me, follow } = current;
   const center = map.getCenter();
   return {
     center: { lat: center.lat, lon: center.lng },
@@ -206,6 +226,7 @@ export function mapState(): MapState | null {
     layers: layers.map(({ name, layer }) => ({ name, visible: map.hasLayer(layer), markers: markersOf(layer) })),
     areas: areas ? areas.areas.map((area) => ({ ...area, visible: map.hasLayer(areas.layer) })) : [],
     me: me.state(),
+    following: follow.following(),
   };
 }
 

@@ -73,4 +73,54 @@ describe('field tools on the map', () => {
     await page.getByRole('button', { name: 'My location' }).click();
     await expect.poll(() => popupLeg(page).allTextContents()).toEqual(['5853.2 km from you, bearing 053° NE (true)', '± 20 m, bearing ± 1°']);
   });
+
+  it('follows the phone as it moves: the dot, the centre, the readout and an open popup go with it', async () => {
+    await openMapWithMarkers(page);
+    await page.locator('.leaflet-marker-icon[title="Command Post"]').click();
+    const follow = page.getByRole('button', { name: 'Follow me' });
+    await follow.click();
+    expect(await follow.getAttribute('aria-pressed')).toBe('true');
+    await until(async () => (await mapState(page))?.me?.lat === JFK.latitude);
+    const readout = page.locator('.map-readout');
+    const track = [
+      { latitude: 40.61, longitude: -73.79, accuracy: 8 },
+      { latitude: 40.62, longitude: -73.78, accuracy: 8 },
+    ];
+    for (const step of track) {
+      await context.setGeolocation(step);
+      await until(async () => (await mapState(page))?.me?.lat === step.latitude);
+      const state = (await mapState(page))!;
+      expect(state.me).toEqual({ lat: step.latitude, lon: step.longitude, accuracy: 8 });
+      // Leaflet keeps the centre on whole pixels: within a few metres at zoom 15.
+      expect(state.center.lat).toBeCloseTo(step.latitude, 4);
+      expect(state.center.lon).toBeCloseTo(step.longitude, 4);
+      await expect.poll(() => readout.textContent()).toMatch(new RegExp(`^You: ${step.latitude}, ${step.longitude} · 18T `));
+      await expect.poll(async () => (await popupLeg(page).allTextContents())[1]).toBe('± 8 m, bearing ± 1°');
+    }
+    await page.screenshot({ path: '.tmp/fieldtools-follow.png' });
+    await follow.click();
+    expect((await mapState(page))!.following).toBe(false);
+
+    // Leaving the screen stops following.
+    await follow.click();
+    await until(async () => (await mapState(page))?.following === true);
+    await tab(page, 'Clues', 'cluesScreen');
+    await until(async () => (await mapState(page))?.following === false);
+    await context.setGeolocation(JFK);
+  });
+
+  it('tells a refused permission on screen and stops following', async () => {
+    const refused = await browser.newContext({ viewport: { width: 390, height: 760 } });
+    const { page: p, errors } = await openApp(refused);
+    await cacheMission(p, service.demoKey, 'GEO-1');
+    await openMapWithMarkers(p);
+    await p.getByRole('button', { name: 'Follow me' }).click();
+    await expect.poll(() => p.getByRole('status').filter({ hasText: 'Location is not allowed' }).textContent()).toBe(
+      'Location is not allowed for this app, so your position cannot be followed. Allow location for this site in the browser settings, then press "Follow me" again.',
+    );
+    expect(await p.getByRole('button', { name: 'Follow me' }).getAttribute('aria-pressed')).toBe('false');
+    expect((await mapState(p))!.me).toBeNull();
+    expect(errors).toEqual([]);
+    await refused.close();
+  });
 });

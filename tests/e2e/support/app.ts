@@ -119,6 +119,7 @@ export interface MapState {
   layers: { name: string; visible: boolean; markers: { title: string; kind: 'commandPost' | 'subject' | 'clue'; lat: number; lon: number }[] }[];
   areas: { name: string; assigned: boolean; corners: number; visible: boolean }[];
   me: { lat: number; lon: number; accuracy: number | null } | null;
+  following: boolean;
 }
 
 /** The map's view and layers, read inside the page. */

@@ -1,0 +1,107 @@
+/** "Follow me": watches the phone's position and moves my dot with it, keeping the map centred unless the user pans away. */
+import * as L from 'leaflet';
+import { logError } from '../platform/log';
+import type { Fix, PositionWatch, WatchFailure, WatchOptions } from '../platform/positionWatch';
+import { toolButton } from './toolButton';
+
+/** The map screen's position options, watching: a fix at most once a second. */
+export const FOLLOW_OPTIONS: WatchOptions = { maximumAge: 3000, timeout: 30_000, enableHighAccuracy: true, watchPosition: true, frequency: 1000 };
+
+/** What the user reads when no fix comes; a refusal stops following, the others wait for the next fix. */
+export const WATCH_MESSAGES: Record<WatchFailure, string> = {
+  denied: 'Location is not allowed for this app, so your position cannot be followed. Allow location for this site in the browser settings, then press "Follow me" again.',
+  unavailable: 'Your position is not available at the moment. It is shown as soon as the phone finds it.',
+  timeout: 'Still waiting for a position from the phone…',
+  unsupported: 'This browser cannot tell your position.',
+};
+
+/** The follow and centre buttons, with a status line for what went wrong; the watch ends when the control leaves the map. */
+export class FollowControl extends L.Control {
+  private readonly follow = toolButton('Follow me', () => (this.stopWatch ? this.stop() : this.start()));
+  private readonly centre = toolButton('Keep centred', () => this.setCentred(!this.centred));
+  private readonly status = document.createElement('p');
+  private stopWatch: (() => void) | null = null;
+  private centred = true;
+  private map: L.Map | null = null;
+  private readonly panned = (): void => this.setCentred(false);
+
+  constructor(
+    private readonly watch: PositionWatch,
+    /** Shows a fix as my position; `centre` says whether the map should move there too. */
+    private readonly show: (fix: Fix, centre: boolean) => void,
+  ) {
+    super({ position: 'bottomleft' });
+    this.status.className = 'map-tool-status';
+    this.status.setAttribute('role', 'status');
+  }
+
+  override onAdd(map: L.Map): HTMLElement {
+    this.map = map;
+    const container = L.DomUtil.create('div', 'map-tools');
+    const row = document.createElement('div');
+    row.className = 'map-tool-row';
+    row.append(this.follow, this.centre);
+    container.append(row, this.status);
+    this.render();
+    L.DomEvent.disableClickPropagation(container);
+    return container;
+  }
+
+  override onRemove(): void {
+    this.stop();
+    this.map = null;
+  }
+
+  /** Whether the position is being watched. */
+  following(): boolean {
+    return this.stopWatch !== null;
+  }
+
+  /** Starts watching; the map is centred on each fix until the user drags it. */
+  start(): void {
+    if (this.stopWatch || !this.map) return;
+    this.status.textContent = '';
+    this.centred = true;
+    this.map.on('dragstart', this.panned);
+    try {
+      this.stopWatch = this.watch(FOLLOW_OPTIONS, {
+        fix: (fix) => {
+          this.status.textContent = '';
+          this.show(fix, this.centred);
+        },
+        failure: (kind, message) => {
+          this.status.textContent = WATCH_MESSAGES[kind];
+          logError(Object.assign(new Error(message || kind), { name: 'PositionError' }));
+          if (kind === 'denied' || kind === 'unsupported') this.stop(false);
+        },
+      });
+    } catch (error) {
+      logError(error);
+      this.status.textContent = WATCH_MESSAGES.unavailable;
+      this.stop(false);
+    }
+    this.render();
+  }
+
+  /** Stops watching; the last position stays shown. `clear` also empties the status line. */
+  stop(clear = true): void {
+    const stop = this.stopWatch;
+    this.stopWatch = null;
+    stop?.();
+    this.map?.off('dragstart', this.panned);
+    if (clear) this.status.textContent = '';
+    this.render();
+  }
+
+  private setCentred(centred: boolean): void {
+    this.centred = centred;
+    this.render();
+  }
+
+  private render(): void {
+    const on = this.stopWatch !== null;
+    this.follow.setAttribute('aria-pressed', String(on));
+    this.centre.setAttribute('aria-pressed', String(on && this.centred));
+    this.centre.disabled = !on;
+  }
+}
