@@ -1,6 +1,7 @@
 /** "Follow me": watches the phone's position and moves my dot with it, keeping the map centred unless the user pans away. */
 import * as L from 'leaflet';
 import { logError } from '../platform/log';
+import { PAGE_HIDE } from '../toolkit/types';
 import type { Fix, PositionWatch, WatchFailure, WatchOptions } from '../platform/positionWatch';
 import { toolButton } from './toolButton';
 
@@ -23,7 +24,10 @@ export class FollowControl extends L.Control {
   private stopWatch: (() => void) | null = null;
   private centred = true;
   private map: L.Map | null = null;
+  /** The screen the map is on: following ends when it is left. */
+  private page: Element | null = null;
   private readonly panned = (): void => this.setCentred(false);
+  private readonly left = (): void => this.stop();
 
   constructor(
     private readonly watch: PositionWatch,
@@ -37,6 +41,8 @@ export class FollowControl extends L.Control {
 
   override onAdd(map: L.Map): HTMLElement {
     this.map = map;
+    this.page = map.getContainer().closest('[data-page]');
+    this.page?.addEventListener(PAGE_HIDE, this.left);
     const container = L.DomUtil.create('div', 'map-tools');
     const row = document.createElement('div');
     row.className = 'map-tool-row';
@@ -49,6 +55,8 @@ export class FollowControl extends L.Control {
 
   override onRemove(): void {
     this.stop();
+    this.page?.removeEventListener(PAGE_HIDE, this.left);
+    this.page = null;
     this.map = null;
   }
 

@@ -59,7 +59,4 @@ export const mapScreen: ScreenSpec = {
   show(ctx) {
     void mapView(ctx).then((m) => m?.invalidateSize());
   },
-  hide() {
-    void mapView().then((m) => m.stopFollowing());
-  },
 };

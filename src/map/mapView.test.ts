@@ -3,7 +3,8 @@ import { linesSince, logCount } from '../platform/log';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { localStoragePut, openStore, setText } from '../store';
-import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState, stopFollowing } from './mapView';
+import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState } from './mapView';
+import { PAGE_HIDE } from '../toolkit/types';
 import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
 import { WATCH_MESSAGES } from './followControl';
 import { KIND_SYMBOLS } from './markerKinds';
@@ -350,13 +351,19 @@ describe('following the phone', () => {
   });
 
   it('stops on a second press, when the screen is left and when the map is replaced', () => {
+    const page = document.createElement('div');
+    page.dataset.page = 'mapScreen';
+    page.append(element);
+    document.body.append(page);
     const driven = drivenWatch();
     createMap('map', { watch: driven.watch });
     button('Follow me').click();
     button('Follow me').click();
     expect([mapState()?.following, driven.stops]).toEqual([false, [1]]);
     button('Follow me').click();
-    stopFollowing();
+    element.dispatchEvent(new Event(PAGE_HIDE));
+    expect(mapState()?.following).toBe(true);
+    page.dispatchEvent(new Event(PAGE_HIDE));
     expect([mapState()?.following, driven.stops]).toEqual([false, [1, 2]]);
     button('Follow me').click();
     createMap('map', { watch: driven.watch });

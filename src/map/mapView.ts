@@ -195,11 +195,6 @@ function showMe(target: CurrentMap, position: Position, accuracy: unknown, centr
   target.legs.refresh();
 }
 
-/** Stops following the phone's position, as when the screen is left. */
-export function stopFollowing(): void {
-  current?.follow.stop();
-}
-
 function currentOrLog(): CurrentMap | null {
   if (!current) logAs('Error', 'there is no current map');
   return current;
