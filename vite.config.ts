@@ -44,6 +44,7 @@ export function contentSecurityPolicy(s = buildSettings, inlineStyles: string[] 
   const service = originOf(s.missionServiceUrl);
   const tiles = originOf(s.tileUrl);
   const pin = originOf(s.pinImageUrl);
+  const archive = originOf(s.mapArchiveUrl);
   const join = (...parts: Array<string | null>) => parts.filter(Boolean).join(' ');
   return [
     "default-src 'self'",
@@ -51,7 +52,7 @@ export function contentSecurityPolicy(s = buildSettings, inlineStyles: string[] 
     // The page's own style sheet is written into it; only that exact text may apply.
     `style-src ${join("'self'", ...inlineStyles.map((css) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`))}`,
     `img-src ${join("'self'", 'data:', 'blob:', 'https:', tiles, pin)}`,
-    `connect-src ${join("'self'", service, tiles)}`,
+    `connect-src ${join("'self'", service, tiles, archive)}`,
     "font-src 'self'",
     "object-src 'none'",
     "frame-src 'none'",
@@ -125,6 +126,13 @@ function tileCaching() {
         cacheName: 'halvorn-tiles',
         expiration: { maxEntries: buildSettings.tileCacheMaxEntries, maxAgeSeconds: buildSettings.tileCacheMaxAgeDays * 86400 },
         cacheableResponse: { statuses: [200] },
+        // Tiles of a downloaded area live in their own cache, outside this one's limits; the map reads them from there too.
+        plugins: [
+          {
+            cachedResponseWillBeUsed: async ({ request, cachedResponse }: { request: Request; cachedResponse?: Response }) =>
+              cachedResponse ?? (await caches.match(request.url, { cacheName: 'halvorn-area-tiles', ignoreVary: true })) ?? null,
+          },
+        ],
       },
     },
   ];

@@ -9,6 +9,7 @@ import { flush, openStore } from './store';
 import { startShell } from './shell/shell';
 import { SCREENS } from './screens/registry';
 import { settings } from './settings';
+import { installCopyOffer } from './map/copyOffer';
 import { applyWaitingUpdate, registerServiceWorker } from './platform/serviceWorker';
 
 async function main(): Promise<void> {
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   window.addEventListener('pagehide', () => void flush());
   if (settings.testHooks) (await import('./testHooks')).installTestHooks();
   startShell(document.getElementById('app') as HTMLElement, SCREENS, browserDevice());
+  installCopyOffer(document.getElementById('app') as HTMLElement);
   void registerServiceWorker();
 }
 

@@ -28,7 +28,7 @@ function counting(body: ReadableStream<Uint8Array>, idleMs: number, onBytes: (n:
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       const idle = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new ArchiveError('The map file stopped arriving; nothing was changed. Try again with a better signal.')), idleMs);
+        timer = setTimeout(() => reject(new ArchiveError('The map file stopped arriving. Try again with a better signal.')), idleMs);
       });
       try {
         const { done, value } = await Promise.race([reader.read(), idle]);
@@ -82,9 +82,9 @@ export function archiveStore(cache: BlobCache, fetchImpl: typeof fetch, base: st
         response = await fetchImpl(url, { signal, cache: 'no-store' });
       } catch (error) {
         if (signal?.aborted) throw error;
-        throw new ArchiveError('The map file could not be reached; nothing was changed. Check the network and try again.');
+        throw new ArchiveError('The map file could not be reached. Check the network and try again.');
       }
-      if (!response.ok || !response.body) throw new ArchiveError(`The map file server refused (status ${response.status}); nothing was changed.`);
+      if (!response.ok || !response.body) throw new ArchiveError(`The map file server refused it (status ${response.status}).`);
       const length = Number(response.headers.get('Content-Length'));
       const total = Number.isFinite(length) && length > 0 ? length : null;
       let bytes = 0;

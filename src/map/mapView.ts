@@ -18,6 +18,7 @@ import { MyPosition, type MyPositionState } from './myPosition';
 import { isGeographic, readPosition, type Position } from './position';
 import { popupContent } from './readout';
 import { isRecord, LIST_SOURCES, recordsOf, safely } from './markerSources';
+import { addOfflineMaps } from './offlineControl';
 
 const BASE_NAME = 'OpenStreetMap';
 const MARKER_LAYER_NAME = 'Overlay';
@@ -84,6 +85,7 @@ export function createMap(element: string | HTMLElement, adapters: MapAdapters =
     L.control.zoom({ position: 'topleft' }).addTo(map);
     L.control.attribution({ position: 'bottomright' }).addTo(map);
     const switcher = L.control.layers({ [BASE_NAME]: base }, {}, { collapsed: true, position: 'topright' }).addTo(map);
+    addOfflineMaps(map, switcher, base);
     new LegendControl({ position: 'topright' }).addTo(map);
     const me = new MyPosition(map);
     const legs = new LegReadouts(() => me.state());

@@ -1,0 +1,58 @@
+/** The offer made under the mission list right after a copy: take the map of the mission's area offline. */
+import { getText } from '../shell/store';
+import { log } from '../platform/log';
+import { settings } from '../settings';
+import { mayDownloadArea } from './tileTerms';
+
+const OFFER_CLASS = 'offline-offer';
+/** The copy's keys the area is worked out from. */
+const AREA_KEYS = ['_missionList', '_subjectsList', '_cluesList', '_missionAreas'];
+const POLL_MS = 500;
+const GIVE_UP_MS = 5 * 60_000;
+
+let offers = 0;
+
+/** Whether this build has anything to offer: an area download from its tile server, or its map file. */
+export function hasOfflineOffer(): boolean {
+  return mayDownloadArea(settings.tileUrl, settings.tileOffline) || !!settings.mapArchiveUrl;
+}
+
+/**
+ * Makes the offer after each mission selection: a tap on a mission item of the list starts its copy, and the offer
+ * follows once the copy holds the mission's positions.
+ */
+export function installCopyOffer(root: HTMLElement): void {
+  if (!hasOfflineOffer()) return;
+  root.addEventListener('click', (event) => {
+    const item = (event.target as Element | null)?.closest?.('li[data-name="missionListItem"][data-copy]');
+    const list = item?.closest('[data-name="missionList"]');
+    if (list?.parentElement) offerAfterCopy(list.parentElement);
+  });
+}
+
+/** Replaces any earlier offer in host: waits until the copy holds the mission's positions, then shows the offer at host's end. */
+export function offerAfterCopy(host: HTMLElement): void {
+  if (!hasOfflineOffer()) return;
+  const run = ++offers;
+  host.querySelector(`:scope > .${OFFER_CLASS}`)?.remove();
+  const started = Date.now();
+  const check = () => {
+    if (run !== offers || !host.isConnected) return;
+    if (!AREA_KEYS.every((key) => getText(key))) {
+      if (Date.now() - started < GIVE_UP_MS) setTimeout(check, POLL_MS);
+      else log('Map  the copy did not complete; no offline map offered');
+      return;
+    }
+    void import('./offlineMapsApp').then(async ({ offlineMaps }) => {
+      const maps = offlineMaps();
+      if (!maps || run !== offers) return;
+      const { offlinePanel } = await import('./offlinePanel');
+      const s = maps.settings;
+      const panel = offlinePanel(maps, { area: s.areaAllowed, archiveUrl: !!s.mapArchiveUrl && !(await maps.loadArchive()), archiveFile: false });
+      panel.element.classList.add(OFFER_CLASS);
+      panel.element.setAttribute('aria-label', 'Offline map of the mission area');
+      host.append(panel.element);
+    });
+  };
+  check();
+}

@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, persistentProfile } from './support/browser.ts';
+import { cacheMission, mapState, openApp, screenOf, tab, until } from './support/app.ts';
+import { startService, type Service } from './support/service.ts';
+import { startTileServer, type TileServer } from './support/servers.ts';
+import { buildApp } from './support/globalSetup.ts';
+import { freePort } from './support/ports.ts';
+import { startServer, type ServerHandle } from '../../server/app.ts';
+import { serveArchiveFile } from '../../server/archiveFile.ts';
+import { demoArchive } from '../../server/demoMap.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const TMP = resolve(ROOT, '.tmp/basemap');
+const builds = { offline: resolve(TMP, 'dist-offline'), osm: resolve(TMP, 'dist-osm') };
+// Around the first demo mission; drawn to zoom 14, so zoom 15 shows its tiles scaled.
+const ARCHIVE = demoArchive({ west: 8.18, south: 47.44, east: 8.32, north: 47.56, minZoom: 11, maxZoom: 14 }, 'Test area');
+const ARCHIVE_FILE = resolve(TMP, 'area.pmtiles');
+
+let service: Service;
+let tiles: TileServer;
+let archiveServer: Server | null = null;
+let archivePort: number;
+let appPort: number;
+let web: ServerHandle | null = null;
+
+async function startArchiveServer(): Promise<void> {
+  archiveServer = createServer((req, res) => void serveArchiveFile(ARCHIVE_FILE, req, res));
+  await new Promise<void>((r) => archiveServer!.listen(archivePort, '127.0.0.1', r));
+}
+
+async function stopArchiveServer(): Promise<void> {
+  const server = archiveServer;
+  archiveServer = null;
+  if (server) await new Promise<void>((r) => (server.close(() => r()), server.closeAllConnections()));
+}
+
+async function serve(dir: string): Promise<string> {
+  await web?.close();
+  web = await startServer({ port: appPort, dbPath: ':memory:', staticDir: dir });
+  return `${web.url}/`;
+}
+
+/** Stops the app's server, the tile server, the archive server and the mission service. */
+async function stopEverything(): Promise<void> {
+  await web?.close();
+  web = null;
+  await tiles.close();
+  await stopArchiveServer();
+  await service.close();
+}
+
+async function startEverything(): Promise<void> {
+  tiles = await startTileServer();
+  await startArchiveServer();
+  service = await startService();
+}
+
+const open = new Set<BrowserContext>();
+const track = (c: BrowserContext) => (open.add(c), c);
+afterEach(async () => {
+  for (const c of open) await c.close().catch(() => undefined);
+  open.clear();
+});
+
+/** Opens the app and waits until its service worker controls the page. */
+async function openControlled(context: BrowserContext, url: string): Promise<Page> {
+  const { page } = await openApp(context, url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
+    await page.reload();
+    await screenOf(page, 'startScreen').waitFor();
+  }
+  return page;
+}
+
+const panel = (page: Page) => page.getByRole('region', { name: 'Offline maps' });
+
+async function openPanel(page: Page): Promise<void> {
+  await tab(page, 'Map', 'mapScreen');
+  await page.getByRole('button', { name: 'Offline maps' }).click();
+  await panel(page).waitFor();
+}
+
+/** Puts the markers on and waits for the view on the command post at zoom 15. */
+async function toCommandPost(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Add Markers' }).click();
+  await until(async () => (await mapState(page))?.zoom === 15);
+}
+
+/** Loaded tiles of the layer with that class, and how many of its pictures are broken. */
+async function tilesOfLayer(page: Page, layer: string): Promise<{ loaded: number; broken: number }> {
+  return page.locator(`${layer} img.leaflet-tile`).evaluateAll((imgs) => ({
+    loaded: (imgs as HTMLImageElement[]).filter((i) => i.classList.contains('leaflet-tile-loaded') && i.naturalWidth > 0).length,
+    broken: (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).length,
+  }));
+}
+
+const ONLINE = '.leaflet-layer:not(.offline-map-layer)';
+const ARCHIVED = '.offline-map-layer';
+
+const chosenBase = (page: Page) =>
+  page.locator('.leaflet-control-layers-base label').filter({ has: page.locator('input:checked') }).innerText().then((t) => t.trim());
+
+beforeAll(async () => {
+  mkdirSync(TMP, { recursive: true });
+  writeFileSync(ARCHIVE_FILE, ARCHIVE);
+  [archivePort, appPort] = [await freePort(), await freePort()];
+  await startEverything();
+  const common = { MISSION_SERVICE_URL: `http://127.0.0.1:${inject('servicePort')}/Halvorn/api.php`, E2E_HOOKS: 'true' };
+  buildApp(builds.offline, {
+    ...common,
+    TILE_URL: tiles.url,
+    TILE_OFFLINE: 'true',
+    MAP_ARCHIVE_URL: `http://127.0.0.1:${archivePort}/maps/area.pmtiles`,
+    AREA_MIN_ZOOM: '10',
+    AREA_MAX_ZOOM: '15',
+  });
+  buildApp(builds.osm, { ...common, TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', TILE_OFFLINE: 'true', MAP_ARCHIVE_URL: '' });
+});
+afterAll(async () => {
+  await web?.close();
+  await tiles.close();
+  await stopArchiveServer();
+  await service.close();
+});
+
+describe('offline basemap', () => {
+  it('downloads the mission area right after the copy; after a restart with every server stopped the map shows its tiles at zoom 15', async () => {
+    const profile = persistentProfile({ viewport: { width: 390, height: 760 } });
+    try {
+      const url = await serve(builds.offline);
+      let context = track(await profile.open());
+      let page = await openControlled(context, url);
+      await cacheMission(page, service.demoKey);
+      const offer = page.getByRole('region', { name: 'Offline map of the mission area' });
+      await expect.poll(() => offer.innerText()).toMatch(/Zoom 10 to 15: about \d+ tiles/);
+      await offer.getByRole('button', { name: 'Download area' }).click();
+      await until(async () => /Map area kept on this phone: \d+ tiles/.test(await offer.getByRole('status').innerText()), 60_000);
+      const asked = tiles.requests.filter((p) => p.startsWith('/15/')).length;
+      expect(asked).toBeGreaterThan(10);
+      await context.close();
+
+      await stopEverything();
+      try {
+        context = track(await profile.open());
+        const app = await openApp(context, url);
+        page = app.page;
+        // Only the downloaded area's own store may answer: the cache of tiles seen on screen goes.
+        await page.evaluate(() => caches.delete('halvorn-tiles'));
+        await tab(page, 'Map', 'mapScreen');
+        await toCommandPost(page);
+        await until(async () => (await tilesOfLayer(page, ONLINE)).loaded >= 4, 15_000);
+        expect((await tilesOfLayer(page, ONLINE)).broken).toBe(0);
+        expect(await chosenBase(page)).toBe('OpenStreetMap');
+        await openPanel(page);
+        await expect.poll(() => panel(page).innerText()).toMatch(/Kept on this phone: \d+ tiles, [\d.]+ (kB|MB)/);
+        expect(app.errors).toEqual([]);
+      } finally {
+        await startEverything();
+      }
+    } finally {
+      for (const c of open) await c.close().catch(() => undefined);
+      profile.remove();
+    }
+  });
+
+  it('takes the map file offline from its URL; with no network after a restart it is chosen by itself over the mission area', async () => {
+    const profile = persistentProfile({ viewport: { width: 390, height: 760 } });
+    try {
+      const url = await serve(builds.offline);
+      let context = track(await profile.open());
+      let page = await openControlled(context, url);
+      await cacheMission(page, service.demoKey);
+      await openPanel(page);
+      await panel(page).getByRole('button', { name: 'Download map file' }).click();
+      await expect.poll(() => panel(page).getByRole('status').last().innerText(), { timeout: 20_000 }).toMatch(/Offline map kept on this phone: Test area/);
+      await context.close();
+
+      await stopEverything();
+      try {
+        context = track(await profile.open({ offline: true }));
+        const app = await openApp(context, url);
+        page = app.page;
+        await tab(page, 'Map', 'mapScreen');
+        await toCommandPost(page);
+        await until(async () => (await chosenBase(page).catch(() => '')) === 'Offline map');
+        await until(async () => (await tilesOfLayer(page, ARCHIVED)).loaded >= 2, 15_000);
+        expect((await tilesOfLayer(page, ARCHIVED)).broken).toBe(0);
+        // Zoom 15 is past the archive's deepest level: its zoom 14 tiles are drawn twice as large.
+        expect(await page.locator(`${ARCHIVED} .leaflet-tile-container`).last().getAttribute('style')).toMatch(/scale\(2\)/);
+        expect(await page.locator('.leaflet-control-attribution').innerText()).toMatch(/demo map/i);
+        expect(app.errors).toEqual([]);
+      } finally {
+        await startEverything();
+      }
+    } finally {
+      profile.remove();
+    }
+  });
+
+  it('opens a map file from the phone, refuses a truncated one with a message and keeps the first', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+      const { page, errors } = await openApp(context, await serve(builds.offline));
+      await cacheMission(page, service.demoKey);
+      await openPanel(page);
+      const picker = panel(page).locator('input[type="file"]');
+      await picker.setInputFiles({ name: 'area.pmtiles', mimeType: 'application/octet-stream', buffer: ARCHIVE });
+      await expect.poll(() => panel(page).innerText()).toMatch(/Offline map: Test area/);
+
+      await picker.setInputFiles({ name: 'cut.pmtiles', mimeType: 'application/octet-stream', buffer: ARCHIVE.subarray(0, ARCHIVE.length - 1000) });
+      await expect.poll(() => panel(page).getByRole('alert').last().innerText()).toBe('This map file is damaged or incomplete. Nothing was changed.');
+      expect(await panel(page).innerText()).toMatch(/Offline map: Test area/);
+
+      await context.setOffline(true);
+      await toCommandPost(page);
+      await until(async () => (await chosenBase(page).catch(() => '')) === 'Offline map');
+      await until(async () => (await tilesOfLayer(page, ARCHIVED)).loaded >= 2, 15_000);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("never offers OpenStreetMap's own service for download, even in a build that keeps tiles", async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+      await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+      const { page } = await openApp(context, await serve(builds.osm));
+      await cacheMission(page, service.demoKey);
+      await page.waitForTimeout(1000);
+      expect(await page.getByRole('region', { name: 'Offline map of the mission area' }).count()).toBe(0);
+      await openPanel(page);
+      expect(await panel(page).getByRole('button', { name: 'Download area' }).count()).toBe(0);
+      expect(await panel(page).getByRole('button', { name: 'Open map file…' }).count()).toBe(1);
+    } finally {
+      await browser.close();
+    }
+  });
+});
