@@ -1,6 +1,6 @@
 /** A base layer drawn from a kept map archive; past the archive's deepest zoom its last tiles are scaled up. */
 import * as L from 'leaflet';
-import { log } from '../platform/log';
+import { logAs, messageOf, nameOf } from '../platform/log';
 import type { MapArchive } from './mapArchive';
 
 /** A transparent pixel for a tile the archive lacks, so it counts as drawn rather than broken. */
@@ -40,7 +40,7 @@ const ArchiveGridLayer: new (options: L.GridLayerOptions) => L.GridLayer = L.Gri
       })
       .catch((error: unknown) => {
         if (stop.signal.aborted) return;
-        log(`ArchiveError  tile ${coords.z}/${coords.x}/${coords.y}: ${error instanceof Error ? error.message : String(error)}`);
+        logAs(nameOf(error), `tile ${coords.z}/${coords.x}/${coords.y}: ${messageOf(error)}`);
         done(error instanceof Error ? error : new Error(String(error)), img);
       });
     return img;

@@ -1,6 +1,6 @@
 /** The offer made under the mission list right after a copy: take the map of the mission's area offline. */
-import { getText } from '../shell/store';
-import { log } from '../platform/log';
+import { getText } from '../store';
+import { logAs } from '../platform/log';
 import { settings } from '../settings';
 import { mayDownloadArea } from './tileTerms';
 
@@ -40,7 +40,7 @@ export function offerAfterCopy(host: HTMLElement): void {
     if (run !== offers || !host.isConnected) return;
     if (!AREA_KEYS.every((key) => getText(key))) {
       if (Date.now() - started < GIVE_UP_MS) setTimeout(check, POLL_MS);
-      else log('Map  the copy did not complete; no offline map offered');
+      else logAs('Map', 'the copy did not complete; no offline map offered');
       return;
     }
     void import('./offlineMapsApp').then(async ({ offlineMaps }) => {

@@ -1,6 +1,6 @@
 /** Puts the kept map archive in the layer switcher as "Offline map", and chooses it when the view is inside it with no network. */
 import * as L from 'leaflet';
-import { log } from '../platform/log';
+import { logAs } from '../platform/log';
 import type { Network } from '../platform/network';
 import { archiveLayer } from './archiveLayer';
 import type { MapArchive } from './mapArchive';
@@ -20,7 +20,7 @@ export function attachOfflineChoice(map: L.Map, switcher: L.Control.Layers, onli
     if (!shown || map.hasLayer(shown.layer) || (network.online() && !failing)) return;
     const { west, south, east, north } = shown.archive.bounds;
     if (!L.latLngBounds([south, west], [north, east]).contains(map.getCenter())) return;
-    log(`Map  no network: the offline map "${shown.archive.name}" is shown`);
+    logAs('Map', `no network: the offline map "${shown.archive.name}" is shown`);
     map.removeLayer(online);
     map.addLayer(shown.layer);
   }

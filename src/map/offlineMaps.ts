@@ -1,6 +1,6 @@
 /** Offline maps of the phone: the downloaded mission area and the kept map archive, their jobs and what the screens show of them. */
 import type { BlobCache } from '../platform/blobCache';
-import { log, logError } from '../platform/log';
+import { logAs, logError } from '../platform/log';
 import { downloadArea, type AreaResult } from './areaDownload';
 import { ArchiveError, type MapArchive } from './mapArchive';
 import { archiveStore, type ArchiveStore } from './archiveStore';
@@ -168,7 +168,7 @@ export class OfflineMaps {
         },
       });
       const summary = await this.recordSummary(before.bytes + result.bytes);
-      log(`Area  ${result.fetched} fetched, ${result.kept} already kept, ${result.failed} failed${result.stopped ? `, ${result.stopped}` : ''}`);
+      logAs('Area', `${result.fetched} fetched, ${result.kept} already kept, ${result.failed} failed${result.stopped ? `, ${result.stopped}` : ''}`);
       this.area = { ...idleJob(), message: areaMessage(result, summary), alert: result.stopped === 'stalled' };
     } catch (error) {
       logError(error);

@@ -1,6 +1,6 @@
 /** The app's one offline maps record, over Cache Storage, the page's fetch and the copy's positions. */
 import { cacheStorageBlobs, hasCacheStorage } from '../platform/blobCache';
-import { log } from '../platform/log';
+import { logAs } from '../platform/log';
 import { settings } from '../settings';
 import { ARCHIVE_CACHE } from './archiveStore';
 import { missionPositions } from './markerSources';
@@ -13,7 +13,7 @@ let instance: OfflineMaps | null | undefined;
 export function offlineMaps(): OfflineMaps | null {
   if (instance !== undefined) return instance;
   if (!hasCacheStorage()) {
-    log('Storage  Cache Storage is not available; offline maps are not offered');
+    logAs('Storage', 'Cache Storage is not available; offline maps are not offered');
     return (instance = null);
   }
   instance = new OfflineMaps({
