@@ -121,6 +121,14 @@ describe('mapPoints', () => {
     expect(logged()).toEqual(['RangeError  position text is not a latitude and a longitude']);
   });
 
+  it('draws a long list in slices, with every marker in order in the end', async () => {
+    const clues = Array.from({ length: 4000 }, (_, i) => ({ ClueName: `Clue ${i}`, ClueGPSLocation: `${(i % 80) - 40} ${(i % 300) - 150}` }));
+    localStoragePut('_cluesList', { Clue: clues });
+    mapPoints();
+    await vi.waitFor(() => expect(overlays()[0].markers).toHaveLength(4000), { timeout: 30_000 });
+    expect(overlays()[0].markers.map((m) => m.title)).toEqual(clues.map((c) => c.ClueName));
+  });
+
   it("draws each marker with its kind's symbol standing on its position and the name as plain title and alt text", () => {
     storeMission('47.5 8.25');
     storeSubjectsAndClues();

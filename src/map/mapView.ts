@@ -4,6 +4,7 @@ import 'leaflet/dist/leaflet.css';
 import '../styles/map.css';
 import { settings } from '../settings';
 import { logAs, logError } from '../platform/log';
+import { drawInSlices } from '../toolkit';
 import { getMission } from '../store';
 import { textForm } from '../shell/textForm';
 import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
@@ -107,27 +108,36 @@ function dropCurrent(): void {
   }
 }
 
-/** Adds one further "Overlay" layer with the command post, subject and clue markers; centres on the command post. The first call also draws the mission areas. */
+/**
+ * Adds one further "Overlay" layer with the command post, subject and clue markers; centres on the command post. The
+ * first call also draws the mission areas. The layer is on the map at once; its markers follow in slices, in order,
+ * so that hundreds of them never hold up the page.
+ */
 export function mapPoints(): void {
   const target = currentOrLog();
   if (!target) return;
   if (!target.areasTried) addAreas(target);
   const layer = L.featureGroup();
   const icons = kindIcons();
+  const markers: Array<{ kind: MarkerKind; position: Position; title: string }> = [];
   const commandPost = readPosition(safely(getMission)?.CommandPostGPSLocation);
   if (commandPost) {
-    addMarker(target, layer, icons, 'commandPost', commandPost, COMMAND_POST);
+    markers.push({ kind: 'commandPost', position: commandPost, title: COMMAND_POST });
     target.map.setView(latLngOf(commandPost), COMMAND_POST_ZOOM, AT_ONCE);
   }
   for (const source of LIST_SOURCES) {
     for (const record of recordsOf(source)) {
       const position = readPosition(record[source.position]);
-      if (position) addMarker(target, layer, icons, source.kind, position, textForm(record[source.title]));
+      if (position) markers.push({ kind: source.kind, position, title: textForm(record[source.title]) });
     }
   }
   layer.addTo(target.map);
   target.switcher.addOverlay(layer, MARKER_LAYER_NAME);
   target.layers.push({ name: MARKER_LAYER_NAME, layer });
+  drawInSlices(markers.length, (i) => addMarker(target, layer, icons, markers[i].kind, markers[i].position, markers[i].title), {
+    // A map that was replaced draws no more.
+    wanted: () => current === target,
+  });
 }
 
 /** Draws the cached areas in their own switchable layer; any failure here is logged and leaves the markers alone. */
