@@ -27,6 +27,16 @@ const PLAIN_HTML = `<!doctype html>
 /** The mission whose copy is measured, and the one a third of its size that the screens are compared with. */
 export const LARGE: Omit<LargeMission, 'key'> = { missionId: 'BENCH-300', teams: 100, subjects: 300, pictureBytes: 100_000, clues: 500 };
 export const SMALL: Omit<LargeMission, 'key'> = { missionId: 'BENCH-100', teams: 34, subjects: 100, pictureBytes: 100_000, clues: 167 };
+/** The mission of the map rows: 800 markers besides the command post, and 50 areas; small pictures, since the map shows none. */
+export const MARKERS: Omit<LargeMission, 'key'> = {
+  missionId: 'BENCH-MAP',
+  teams: 50,
+  subjects: 300,
+  pictureBytes: 1_000,
+  clues: 500,
+  areas: 50,
+  everyPosition: true,
+};
 
 export interface BenchApp {
   /** The app's address; the service answers on the same origin. */
@@ -65,7 +75,7 @@ export async function startBenchApp(): Promise<BenchApp> {
   writeFileSync(resolve(DIST, PLAIN_PAGE), PLAIN_HTML);
   const service = await startServer({ port, dbPath: ':memory:', staticDir: DIST });
   const key = randomBytes(16).toString('hex');
-  for (const mission of [LARGE, SMALL]) seedLarge(service.db, { ...mission, key });
+  for (const mission of [LARGE, SMALL, MARKERS]) seedLarge(service.db, { ...mission, key });
   const browser = await launchBrowser();
   return {
     url: `${service.url}/`,

@@ -2,13 +2,15 @@
 import { startBenchApp } from './benchApp.ts';
 import { cachingRows } from './caching.ts';
 import { printTable, type Row } from './measure.ts';
+import { mapRows } from './mapMarkers.ts';
 import { normalizationRows } from './normalization.ts';
+import { pictureRows } from './pictures.ts';
 import { screenRows } from './screens.ts';
 import { startupRows } from './startup.ts';
 
 const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
-// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens).
+// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, pictures).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (group: string) => !only || only.includes(group);
 
@@ -31,6 +33,14 @@ try {
   if (wanted('screens')) {
     progress('screens');
     rows.push(...(await screenRows(app)));
+  }
+  if (wanted('map')) {
+    progress('map markers');
+    rows.push(...(await mapRows(app)));
+  }
+  if (wanted('pictures')) {
+    progress('pictures after a copy (a few minutes)');
+    rows.push(...(await pictureRows(app)));
   }
 } finally {
   await app.close();

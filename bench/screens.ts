@@ -1,48 +1,112 @@
-/** Entering the Subjects and Clues screens with a mission three times the size of another, in Chromium. */
+/**
+ * Entering the Subjects and Clues screens on a slow phone (4x CPU), with a mission three times the size of another:
+ * the first frame with blocks on screen, the last block shown after scrolling to it, and the longest task on the way.
+ */
 import type { Page } from 'playwright-core';
 import { screenOf, tab } from '../tests/e2e/support/app.ts';
 import { LARGE, SMALL, missionItem, readyPage, type BenchApp } from './benchApp.ts';
 import { waitForCopy } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { armTap, type BenchWindow } from './pageProbes.ts';
+import { longestTask, recordLongTasks, settled, slowDown, SLOW_PHONE, staticLongestTask } from './slowPhone.ts';
 
 /** A screen and the block that it shows once per record. */
 interface ScreenCase {
   tab: string;
   screen: string;
   block: string;
+  /** Whether the block shows a picture, which counts as shown once it is decoded. */
+  picture: boolean;
   count(mission: typeof LARGE): number;
 }
 
 const CASES: ScreenCase[] = [
-  { tab: 'Subjects', screen: 'subjectsScreen', block: 'subjectGrid', count: (m) => m.subjects },
-  { tab: 'Clues', screen: 'cluesScreen', block: 'mobilecollapsblock_3', count: (m) => m.clues },
+  { tab: 'Subjects', screen: 'subjectsScreen', block: 'subjectGrid', picture: true, count: (m) => m.subjects },
+  { tab: 'Clues', screen: 'cluesScreen', block: 'mobilecollapsblock_3', picture: false, count: (m) => m.clues },
 ];
 
-/** Resolves, in page time since the tap, after the first frame that shows every block of the screen. */
-function blocksShown(args: { screen: string; block: string; count: number }): Promise<number> {
+interface Entry {
+  /** Ms from the tap to the first frame whose blocks fill the visible part of the screen (or all of them are drawn). */
+  first: number;
+  /** Ms from the tap to the frame that shows the last block (its picture, decoded), scrolled to as soon as it exists. */
+  last: number;
+  /** Page time when the screen was done: every block drawn, the last one shown, and two more frames. */
+  end: number;
+  tapAt: number;
+}
+
+/**
+ * Follows the screen frame by frame from the tap: notes the first frame with the blocks on screen, scrolls to the
+ * last block once it exists, and notes the frame in which it shows. A task queued from a frame's callbacks runs
+ * after that frame has been rendered, so each moment is taken there.
+ */
+function follow(args: { screen: string; block: string; count: number; picture: boolean }): Promise<Omit<Entry, 'end'> & { done: boolean }> {
   const w = window as unknown as BenchWindow;
-  const selector = `[data-page="${args.screen}"]:not(.tk-leaving) [data-name="${args.block}"][data-copy]`;
-  const end = performance.now() + 30_000;
+  const live = `[data-page="${args.screen}"]:not(.tk-leaving)`;
+  const selector = `${live} [data-name="${args.block}"][data-copy]`;
+  const deadline = performance.now() + 60_000;
+  let first: number | undefined;
+  let scrolled: HTMLElement | null = null;
+  const inView = (block: HTMLElement, content: Element) => {
+    const r = block.getBoundingClientRect();
+    const view = content.getBoundingClientRect();
+    return r.bottom > view.top && r.top < view.bottom;
+  };
+  const shows = (block: HTMLElement, content: Element) => {
+    if (!inView(block, content)) return false;
+    if (!args.picture) return true;
+    const img = block.querySelector<HTMLImageElement>('[data-name="imageGrid"] img');
+    return !!img && img.complete && img.naturalWidth > 0;
+  };
   return new Promise((resolve, reject) => {
-    const check = () => {
-      // A task queued from the frame's callbacks runs after that frame has been rendered.
-      if (document.querySelectorAll(selector).length >= args.count) setTimeout(() => resolve(performance.now() - w.__bench.tapAt), 0);
-      else if (performance.now() > end) reject(new Error(`${args.screen} did not show ${args.count} blocks`));
-      else requestAnimationFrame(check);
+    const frame = () => {
+      if (performance.now() > deadline) return reject(new Error(`${args.screen} did not show its ${args.count} blocks`));
+      const blocks = document.querySelectorAll<HTMLElement>(selector);
+      const content = document.querySelector(`${live} .tk-content`);
+      const lastDrawn = blocks[blocks.length - 1];
+      if (first === undefined && content && lastDrawn) {
+        if (blocks.length >= args.count || lastDrawn.getBoundingClientRect().bottom >= content.getBoundingClientRect().bottom) {
+          first = NaN;
+          setTimeout(() => (first = performance.now() - w.__bench.tapAt), 0);
+        }
+      }
+      if (!scrolled && blocks.length >= args.count && first !== undefined) scrolled = lastDrawn;
+      // Blocks not yet laid out count at an estimated height, so the list can grow while it is scrolled: as a user
+      // would, keep scrolling until the last block is there.
+      if (scrolled && content && !inView(scrolled, content)) scrolled.scrollIntoView({ block: 'end' });
+      else if (scrolled && content && shows(scrolled, content)) {
+        setTimeout(() => {
+          const busy = !!document.querySelector(`${live} [aria-busy="true"]`);
+          resolve({ first: first as number, last: performance.now() - w.__bench.tapAt, tapAt: w.__bench.tapAt, done: !busy });
+        }, 0);
+        return;
+      }
+      requestAnimationFrame(frame);
     };
-    check();
+    frame();
   });
 }
 
-/** Taps the tab, waits for the filled screen, and goes back to the start screen; ms from the tap. */
-async function enter(page: Page, c: ScreenCase, count: number): Promise<number> {
+/** Taps the tab, follows the screen until its last block shows, and goes back to the start screen. */
+async function enter(page: Page, c: ScreenCase, count: number): Promise<Entry> {
   await page.evaluate(armTap);
   await page.locator('[data-page]:not([hidden]) .tk-navbar, .tk-footer-shared:not([hidden]) .tk-navbar').last().getByRole('button', { name: c.tab }).click();
-  const ms = await page.evaluate(blocksShown, { screen: c.screen, block: c.block, count });
+  const seen = await page.evaluate(follow, { screen: c.screen, block: c.block, count, picture: c.picture });
+  const end = await page.evaluate(settled);
+  return { ...seen, end };
+}
+
+async function leave(page: Page, c: ScreenCase): Promise<void> {
   await tab(page, 'Mission', 'startScreen');
   await screenOf(page, c.screen).waitFor({ state: 'detached' });
-  return ms;
+}
+
+/** The screen's content as drawn, inserted as static markup: what the same DOM costs with no code of ours. */
+async function staticBaseline(page: Page, c: ScreenCase): Promise<number> {
+  const shape = await screenOf(page, c.screen)
+    .locator('.tk-content')
+    .evaluate((el) => ({ html: el.innerHTML, width: el.clientWidth, height: el.clientHeight }));
+  return staticLongestTask(page, { ...shape, className: 'tk-content' });
 }
 
 async function copied(app: BenchApp, missionId: string) {
@@ -50,10 +114,14 @@ async function copied(app: BenchApp, missionId: string) {
   await ready.page.evaluate(armTap);
   await missionItem(ready.page, missionId).click();
   await ready.page.evaluate(waitForCopy);
+  await ready.page.evaluate(recordLongTasks);
+  await slowDown(ready.page);
   return ready;
 }
 
-/** Rows: Subjects and Clues with the large mission against the small one, each time from tap to the filled screen. */
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+/** Rows: for Subjects and Clues on a slow phone, the large mission against the small one, and the longest task. */
 export async function screenRows(app: BenchApp, runs = 7): Promise<Row[]> {
   const large = await copied(app, LARGE.missionId);
   const small = await copied(app, SMALL.missionId);
@@ -65,19 +133,53 @@ export async function screenRows(app: BenchApp, runs = 7): Promise<Row[]> {
     const rows: Row[] = [];
     for (const c of CASES) {
       // The first entry of each screen pays for compiling and first decoding; it is not counted.
-      for (const side of sides) await enter(side.page, c, c.count(side.mission));
-      const times: number[][] = [[], []];
-      for (let i = 0; i < runs; i++) {
-        for (const s of i % 2 ? [1, 0] : [0, 1]) times[s].push(await enter(sides[s].page, c, c.count(sides[s].mission)));
+      for (const side of sides) {
+        await enter(side.page, c, c.count(side.mission));
+        await leave(side.page, c);
       }
-      const [big, little] = times.map(median);
+      const entries: Entry[][] = [[], []];
+      const longest: number[] = [];
+      const statics: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        for (const s of i % 2 ? [1, 0] : [0, 1]) {
+          const { page } = sides[s];
+          const entry = await enter(page, c, c.count(sides[s].mission));
+          entries[s].push(entry);
+          if (s === 0) {
+            longest.push(await page.evaluate(longestTask, { from: entry.tapAt, to: entry.end }));
+            statics.push(await staticBaseline(page, c));
+          }
+          await leave(page, c);
+        }
+      }
+      const [big, little] = entries.map((e) => ({ first: median(e.map((x) => x.first)), last: median(e.map((x) => x.last)) }));
       const factor = c.count(LARGE) / c.count(SMALL);
-      rows.push({
-        name: `entering ${c.tab}: ${c.count(LARGE)} / ${c.count(SMALL)} ${c.tab.toLowerCase()}`,
-        value: big / little,
-        goal: Math.round(factor * 1.1 * 10) / 10,
-        detail: `tab tap to the first frame with every block; ${big.toFixed(0)} ms against ${little.toFixed(0)} ms (${factor.toFixed(2)} times the records); median of ${runs}`,
-      });
+      const goal = Math.round(factor * 1.1 * 10) / 10;
+      const sizes = `${c.count(LARGE)} / ${c.count(SMALL)} ${c.tab.toLowerCase()}`;
+      const what = c.picture ? "the last block's picture" : 'the last block';
+      rows.push(
+        {
+          name: `entering ${c.tab} at ${SLOW_PHONE}x CPU, first frame with blocks on screen: ${sizes}`,
+          value: big.first / little.first,
+          goal,
+          detail: `tab tap to the first frame whose blocks fill the screen; ${ms(big.first)} against ${ms(little.first)}; the rest is drawn in slices after it; median of ${runs}`,
+        },
+        {
+          name: `entering ${c.tab} at ${SLOW_PHONE}x CPU, ${what} after scrolling to it: ${sizes}`,
+          value: big.last / little.last,
+          goal,
+          detail: `tab tap to the frame that shows ${what}, scrolled into view as soon as it exists; ${ms(big.last)} against ${ms(little.last)} (${factor.toFixed(2)} times the records); median of ${runs}`,
+        },
+        {
+          name: `slow phone (${SLOW_PHONE}x CPU): longest task from tapping ${c.tab} (${c.count(LARGE)}) until it is drawn`,
+          value: median(longest),
+          goal: 200,
+          unit: ' ms',
+          detail:
+            `from the tab tap to every block drawn and ${what} shown; the same content inserted as static markup in one go: ` +
+            `${ms(median(statics))} (50 = nothing over 50 ms, the least the browser reports); median of ${runs}`,
+        },
+      );
     }
     return rows;
   } finally {

@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PLAIN_PAGE, type BenchApp } from './benchApp.ts';
 import { median, type Row } from './measure.ts';
+import { slowDown, SLOW_PHONE } from './slowPhone.ts';
 
 const START_LIST = '[data-page="startScreen"]:not(.tk-leaving) [data-name="missionList"]';
 /** The start screen once the shell has taken it over: its buttons answer taps. */
@@ -69,13 +70,14 @@ interface Load {
   scripts: string[];
 }
 
-/** Loads the address in a fresh profile and waits until every selector's element is painted. */
-async function coldLoad(app: BenchApp, url: string, selectors: string[]): Promise<Load> {
+/** Loads the address in a fresh profile, its CPU slowed by `rate`, and waits until every selector's element is painted. */
+async function coldLoad(app: BenchApp, url: string, selectors: string[], rate = 1): Promise<Load> {
   const context = await app.browser.newContext();
   try {
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await context.addInitScript({ content: `const SHOWN_MESSAGE = ${JSON.stringify(SHOWN_MESSAGE)};\n(${watchFor.toString()})(${JSON.stringify(selectors)});` });
     const page = await context.newPage();
+    if (rate !== 1) await slowDown(page, rate);
     // Both clocks count from the epoch, so the page's moment can be set against the moment the load was asked for.
     const asked = performance.timeOrigin + performance.now();
     const painted = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN_MESSAGE, timeout: 15_000 });
@@ -103,18 +105,25 @@ function gzipSizes(app: BenchApp, paths: string[]): Array<{ name: string; bytes:
   }));
 }
 
-/** Rows: start-up time against the plain page, shown and answering taps, and the scripts loaded until it answers taps. */
-export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
+/** Median loads of the app and of the plain page, side by side, at the given CPU slow-down. */
+async function loadsAt(app: BenchApp, runs: number, rate: number) {
   const cases = [
     { url: app.url, selectors: [START_LIST, START_LIVE] },
     { url: `${app.url}${PLAIN_PAGE}`, selectors: [PLAIN_LIST] },
   ];
-  await coldLoad(app, cases[0].url, cases[0].selectors);
+  await coldLoad(app, cases[0].url, cases[0].selectors, rate);
   const loads: Load[][] = [[], []];
-  for (let i = 0; i < runs; i++) for (const s of i % 2 ? [1, 0] : [0, 1]) loads[s].push(await coldLoad(app, cases[s].url, cases[s].selectors));
+  for (let i = 0; i < runs; i++) for (const s of i % 2 ? [1, 0] : [0, 1]) loads[s].push(await coldLoad(app, cases[s].url, cases[s].selectors, rate));
   const [appWall, plainWall] = loads.map((l) => median(l.map((x) => x.wall)));
-  const appLive = median(loads[0].map((x) => x.wallLast));
   const [appNav, plainNav] = loads.map((l) => median(l.map((x) => x.fromNavigation)));
+  return { loads, appWall, plainWall, appNav, plainNav, appLive: median(loads[0].map((x) => x.wallLast)) };
+}
+
+/** Rows: start-up time against the plain page, shown and answering taps (also on a slow phone), and the scripts loaded until it answers taps. */
+export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
+  const { loads, appWall, plainWall, appNav, plainNav, appLive } = await loadsAt(app, runs, 1);
+  const slowRuns = Math.max(5, Math.ceil(runs / 2));
+  const slow = await loadsAt(app, slowRuns, SLOW_PHONE);
   const sizes = gzipSizes(app, loads[0].flatMap((l) => l.scripts));
   const kb = (bytes: number) => bytes / 1000;
   const total = sizes.reduce((sum, s) => sum + s.bytes, 0);
@@ -132,8 +141,16 @@ export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
     {
       name: 'start-up, fresh profile: start screen answering taps / plain static page',
       value: appLive / plainWall,
-      goal: null,
+      goal: 1.5,
       detail: `as above, to the first frame painted after the shell has replaced the drawn start screen with the live one: ${appLive.toFixed(0)} ms; median of ${runs}`,
+    },
+    {
+      name: `start-up, fresh profile, slow phone (${SLOW_PHONE}x CPU): start screen answering taps / plain static page`,
+      value: slow.appLive / slow.plainWall,
+      goal: 1.5,
+      detail:
+        `as above with the page's CPU slowed ${SLOW_PHONE} times: ${slow.appLive.toFixed(0)} ms against ${slow.plainWall.toFixed(0)} ms ` +
+        `(start screen shown ${slow.appWall.toFixed(0)} ms); median of ${slowRuns}`,
     },
     {
       name: 'start-up: gzip size of the scripts loaded before the start screen answers taps',
@@ -142,7 +159,7 @@ export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
       unit: ' KB',
       detail:
         sizes.map((s) => `${s.name} ${kb(s.bytes).toFixed(1)} KB${/^testHooks/.test(s.name) ? ' (only in this build, made with E2E_HOOKS)' : ''}`).join(', ') +
-        ' (node:zlib, default level; KB = 1000 bytes)',
+        ' (node:zlib, default level; KB = 1000 bytes; the server sends the brotli copies written at build time, smaller still)',
     },
     {
       name: 'start-up: map chunk among the scripts loaded before the start screen answers taps',

@@ -110,6 +110,10 @@ export interface LargeMission {
   /** The size of each subject's picture document, in characters. */
   pictureBytes: number;
   clues: number;
+  /** Mission areas of four corners each; one covering the whole sector when not given. */
+  areas?: number;
+  /** Every subject and clue with a position (otherwise every fifth subject and seventh clue has none). */
+  everyPosition?: boolean;
 }
 
 /** Writes one big mission that `opts.key` sees, assigned to team 1, for benchmarks. */
@@ -128,12 +132,19 @@ export function seedLarge(db: Db, opts: LargeMission): void {
     subjects: numbers(opts.subjects).map((n) => ({
       id: n,
       name: `Subject ${n}`,
-      lastPosition: n % 5 ? position(n) : null,
+      lastPosition: n % 5 || opts.everyPosition ? position(n) : null,
       facts: [['Age', String(20 + (n % 60))], ['Clothing', 'Red jacket'], ['Phone1', `+41 79 555 ${n}`], ['Phone2', '']],
       picture: paddedPictureDocument(`Subject ${n}`, n, opts.pictureBytes),
     })),
-    clues: numbers(opts.clues).map((n) => clue(`Clue ${n}`, n % 7 ? position(n * 3) : '', ['Description', `Found item ${n}`])),
-    areas: [{ name: 'Whole sector', team: 1, corners: ['47.44 8.19', '47.56 8.19', '47.56 8.31', '47.44 8.31'] }],
+    clues: numbers(opts.clues).map((n) => clue(`Clue ${n}`, n % 7 || opts.everyPosition ? position(n * 3) : '', ['Description', `Found item ${n}`])),
+    areas:
+      opts.areas === undefined
+        ? [{ name: 'Whole sector', team: 1, corners: ['47.44 8.19', '47.56 8.19', '47.56 8.31', '47.44 8.31'] }]
+        : numbers(opts.areas).map((n) => {
+            const [lat, lon] = [47.44 + (n % 10) * 0.012, 8.19 + Math.floor(n / 10) * 0.024];
+            const at = (dLat: number, dLon: number) => `${(lat + dLat).toFixed(4)} ${(lon + dLon).toFixed(4)}`;
+            return { name: `Sector ${n}`, team: n, corners: [at(0, 0), at(0.01, 0), at(0.01, 0.02), at(0, 0.02)] };
+          }),
   };
   db.transaction(() => grantAccess(db, { key: opts.key, label: 'benchmark', missionId: writeMission(db, doc), team: 1 }))();
 }
