@@ -2,13 +2,31 @@
 import type { ScreenSpec } from '../shell/screen';
 import { localStorageGet, slotIndex } from '../store';
 import { subjectsListCached } from '../cache/cachedServices';
+import { showMarkup } from '../toolkit';
 
-/** The cached picture markup of a subject, or "no image"; read from the store when its block comes into view. */
-export async function imageContent(subjectId: unknown): Promise<string> {
+/** A subject's picture as the copy holds it. */
+type SubjectPicture = { kind: 'markup'; markup: string } | { kind: 'none' } | { kind: 'arriving' };
+
+/** The copy's picture of a subject; the store holds the pictures as the service sent them, so they are sanitized when shown. */
+async function readSubjectPicture(subjectId: unknown): Promise<SubjectPicture> {
   const images = localStorageGet('_subjectImages');
   const index = slotIndex(subjectId);
   const entry = Array.isArray(images) && index !== null ? images[index] : undefined;
-  return typeof entry === 'string' && entry.trim() !== '' ? entry : 'no image';
+  return typeof entry === 'string' && entry.trim() !== '' ? { kind: 'markup', markup: entry } : { kind: 'none' };
+}
+
+/** Whether an element has text or a picture to show (an <img> without a source shows nothing). */
+function showsSomething(element: HTMLElement): boolean {
+  return (element.textContent ?? '').trim() !== '' || element.querySelector('img[src], svg, picture') !== null;
+}
+
+/** Draws the subject's picture into its block's image grid, or "no image"; run when the block comes into view. */
+export async function showPicture(subjectId: unknown, grid: HTMLElement): Promise<void> {
+  const picture = await readSubjectPicture(subjectId);
+  if (picture.kind === 'markup') await showMarkup(grid, picture.markup);
+  // A picture document that holds nothing to show counts as no picture.
+  if (picture.kind === 'arriving') grid.textContent = 'Picture still arriving';
+  else if (!showsSomething(grid)) grid.textContent = 'no image';
 }
 
 export const subjectsScreen: ScreenSpec = {
@@ -57,8 +75,7 @@ export const subjectsScreen: ScreenSpec = {
           bindings: [
             { path: ['SubjectID'], target: 'subjectId' },
             { path: ['SubjectName'], target: 'name' },
-            // A picture document that holds nothing to show counts as no picture.
-            { path: ['SubjectID'], target: 'imageGrid', into: 'markup', whenShown: imageContent, emptyText: 'no image' },
+            { path: ['SubjectID'], target: 'imageGrid', whenShown: showPicture },
             {
               path: ['data'],
               template: 'subjectInnerGrid',

@@ -17,7 +17,7 @@ beforeEach(() => {
   document.body.replaceChildren(root);
 });
 
-const sliced = (onShown?: (v: unknown) => Promise<unknown>): ResponseBinding[] => [
+const sliced = (onShown?: (v: unknown, el: HTMLElement) => Promise<void>): ResponseBinding[] => [
   {
     path: ['Item'],
     template: 'block',
@@ -48,10 +48,10 @@ describe('a repeated binding drawn in slices', () => {
     expect(heads()).toEqual(['b0', 'b1', 'b2', 'b3', 'b4']);
   });
 
-  it('applies a value read only when shown, once per copy', async () => {
-    const read = vi.fn(async (v: unknown) => `shown ${String(v)}`);
+  it('draws a value only when shown, once per copy, into that copy', async () => {
+    const read = vi.fn(async (v: unknown, el: HTMLElement) => void (el.textContent = `shown ${String(v)}`));
     fill({ root, screen: SCREEN }, items('c', 2), sliced(read));
     await vi.waitFor(() => expect(heads()).toEqual(['shown c0', 'shown c1']));
-    expect(read.mock.calls).toEqual([['c0'], ['c1']]);
+    expect(read.mock.calls.map(([v]) => v)).toEqual(['c0', 'c1']);
   });
 });

@@ -12,13 +12,11 @@ export interface SimpleBinding {
   /** Where the value goes: the element's text (default), sanitized markup, or an attribute. */
   into?: 'text' | 'markup' | { attr: string };
   transform?: (value: unknown, element: HTMLElement) => unknown;
-  /** Shown as text when the applied value leaves the element without content (markup that sanitizes to nothing). */
-  emptyText?: string;
   /**
-   * Reads the value to apply only when the element first comes near the screen, instead of during the fill: for
-   * values that are large to read or to show, such as pictures. Replaces `transform`.
+   * Draws the value into the element itself, and only when the element first comes near the screen rather than
+   * during the fill: for values that are large to read or to show, such as pictures. Nothing else is applied.
    */
-  whenShown?: (value: unknown) => Promise<unknown>;
+  whenShown?: (value: unknown, element: HTMLElement) => Promise<void>;
 }
 
 export interface RepeatedBinding {
@@ -107,11 +105,7 @@ function applySimple(scope: Scope, value: unknown, b: SimpleBinding, selects: Se
   const v = valueAt(value, b.path);
   const { whenShown } = b;
   if (whenShown) {
-    whenOnScreen(element, () => {
-      whenShown(v)
-        .then((shown) => put(element, shown, b))
-        .catch(logError);
-    });
+    whenOnScreen(element, () => void whenShown(v, element).catch(logError));
     return;
   }
   void put(element, b.transform ? b.transform(v, element) : v, b).catch(logError);
@@ -120,21 +114,12 @@ function applySimple(scope: Scope, value: unknown, b: SimpleBinding, selects: Se
 
 /** Puts the value into the element as its binding says; only markup waits (for the sanitizer), the rest is done within the call. */
 function put(element: HTMLElement, v: unknown, b: SimpleBinding): Promise<void> {
-  const checkEmpty = () => {
-    if (b.emptyText !== undefined && !showsSomething(element)) element.textContent = b.emptyText;
-  };
-  if (b.into === 'markup') return showMarkup(element, textForm(v)).then(checkEmpty);
+  if (b.into === 'markup') return showMarkup(element, textForm(v));
   if (typeof b.into === 'object') {
     if (element instanceof HTMLOptionElement && b.into.attr === 'value') element.value = textForm(v);
     else element.setAttribute(b.into.attr, textForm(v));
   } else element.textContent = textForm(v);
-  checkEmpty();
   return Promise.resolve();
-}
-
-/** Whether an element has text or a picture to show (an <img> without a source shows nothing). */
-function showsSomething(element: HTMLElement): boolean {
-  return (element.textContent ?? '').trim() !== '' || element.querySelector('img[src], svg, picture') !== null;
 }
 
 function displayOf(template: HTMLElement): string {
