@@ -10,7 +10,7 @@ export const FOLLOW_OPTIONS: WatchOptions = { maximumAge: 3000, timeout: 30_000,
 
 /** What the user reads when no fix comes; a refusal stops following, the others wait for the next fix. */
 export const WATCH_MESSAGES: Record<WatchFailure, string> = {
-  denied: 'Location is not allowed for this app, so your position cannot be followed. Allow location for this site in the browser settings, then press "Follow me" again.',
+  denied: 'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.',
   unavailable: 'Your position is not available at the moment. It is shown as soon as the phone finds it.',
   timeout: 'Still waiting for a position from the phone…',
   unsupported: 'This browser cannot tell your position.',
@@ -43,7 +43,7 @@ export class FollowControl extends L.Control {
     this.map = map;
     this.page = map.getContainer().closest('[data-page]');
     this.page?.addEventListener(PAGE_HIDE, this.left);
-    const container = L.DomUtil.create('div', 'map-tools');
+    const container = L.DomUtil.create('div', 'map-tools map-follow');
     const row = document.createElement('div');
     row.className = 'map-tool-row';
     row.append(this.follow, this.centre);

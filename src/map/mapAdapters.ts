@@ -1,11 +1,44 @@
 /** The browser services the map's field tools use, handed to `createMap`; tests pass fakes. */
+import { indexedDbBacking, memoryBacking } from '../platform/kv';
+import { logAs } from '../platform/log';
 import { browserPositionWatch, type PositionWatch } from '../platform/positionWatch';
+import { browserSaveFile, type SaveFile } from '../platform/saveFile';
+import { screenWakeLock } from '../platform/wakeLock';
+import { getText } from '../store';
+import { TrackRecorder } from './trackRecorder';
+import { TrackStore } from './trackStore';
 
 export interface MapAdapters {
   watch: PositionWatch;
+  /** The run's one track recorder: it outlives each map, so that a recording goes on while other screens show. */
+  recorder: () => Promise<TrackRecorder>;
+  saveFile: SaveFile;
 }
 
-/** The real ones, built when the map chunk first makes a map. */
+let shared: Promise<TrackRecorder> | null = null;
+
+/** The run's recorder over the track database, opened on first use; a failed opening is tried again on the next use. */
+export function sharedRecorder(): Promise<TrackRecorder> {
+  shared ??= (async () => {
+    const persistent = typeof indexedDB !== 'undefined';
+    if (!persistent) logAs('Storage', 'IndexedDB is not available; the track is kept in memory only');
+    let recorder: TrackRecorder | null = null;
+    const store = await TrackStore.open(persistent ? indexedDbBacking('halvorn-tracks', 'track') : memoryBacking(), () => recorder?.storageFailed());
+    recorder = new TrackRecorder(store, browserPositionWatch(), screenWakeLock(), () => getText('mission') ?? '');
+    return recorder;
+  })().catch((error: unknown) => {
+    shared = null;
+    throw error;
+  });
+  return shared;
+}
+
+/** The real ones, built when the map chunk makes a map. */
 export function browserMapAdapters(): MapAdapters {
-  return { watch: browserPositionWatch() };
+  return { watch: browserPositionWatch(), recorder: sharedRecorder, saveFile: browserSaveFile() };
+}
+
+/** Deletes every recording on the phone, stopping one under way: for removing the mission when the user keeps no tracks. */
+export async function removeTracks(): Promise<void> {
+  await (await sharedRecorder()).clear(true);
 }

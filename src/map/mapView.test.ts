@@ -7,6 +7,9 @@ import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints,
 import { PAGE_HIDE } from '../toolkit/types';
 import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
 import { WATCH_MESSAGES } from './followControl';
+import type { MapAdapters } from './mapAdapters';
+import { TrackRecorder } from './trackRecorder';
+import { TrackStore } from './trackStore';
 import { KIND_SYMBOLS } from './markerKinds';
 import { legLines, NO_POSITION } from './legReadout';
 
@@ -327,6 +330,12 @@ describe('invalidateSize', () => {
   });
 });
 
+/** Adapters with a driven watch, a track kept in memory and a save that does nothing. */
+function testAdapters(watch: PositionWatch): MapAdapters {
+  const recorder = TrackStore.open(memoryBacking()).then((store) => new TrackRecorder(store, watch, { supported: false, hold: () => () => undefined }, () => '7'));
+  return { watch, recorder: () => recorder, saveFile: async () => 'downloaded' };
+}
+
 describe('following the phone', () => {
   /** A watch driven by the test: `send` hands on a fix, `fail` a failure. */
   function drivenWatch() {
@@ -342,11 +351,11 @@ describe('following the phone', () => {
   }
 
   const button = (name: string) => [...element.querySelectorAll<HTMLButtonElement>('.map-tool-button')].find((b) => b.textContent === name)!;
-  const status = () => element.querySelector('.map-tool-status')?.textContent;
+  const status = () => element.querySelector('.map-follow .map-tool-status')?.textContent;
 
   it('moves the dot with each fix and keeps the map centred, until the map is dragged', () => {
     const driven = drivenWatch();
-    createMap('map', { watch: driven.watch });
+    createMap('map', testAdapters(driven.watch));
     button('Follow me').click();
     expect([button('Follow me').getAttribute('aria-pressed'), button('Keep centred').getAttribute('aria-pressed')]).toEqual(['true', 'true']);
     driven.send(46.1, 7.1);
@@ -364,7 +373,7 @@ describe('following the phone', () => {
     page.append(element);
     document.body.append(page);
     const driven = drivenWatch();
-    createMap('map', { watch: driven.watch });
+    createMap('map', testAdapters(driven.watch));
     button('Follow me').click();
     button('Follow me').click();
     expect([mapState()?.following, driven.stops]).toEqual([false, [1]]);
@@ -374,7 +383,7 @@ describe('following the phone', () => {
     page.dispatchEvent(new Event(PAGE_HIDE));
     expect([mapState()?.following, driven.stops]).toEqual([false, [1, 2]]);
     button('Follow me').click();
-    createMap('map', { watch: driven.watch });
+    createMap('map', testAdapters(driven.watch));
     expect(driven.stops).toEqual([1, 2, 3]);
   });
 
@@ -385,11 +394,11 @@ describe('following the phone', () => {
     ['timeout', true],
   ])('tells a failure (%s) on screen; still following: %s', (kind, goesOn) => {
     const driven = drivenWatch();
-    createMap('map', { watch: driven.watch });
+    createMap('map', testAdapters(driven.watch));
     button('Follow me').click();
     driven.fail(kind);
     expect(status()).toBe(WATCH_MESSAGES[kind]);
-    expect(element.querySelector('.map-tool-status')?.getAttribute('role')).toBe('status');
+    expect(element.querySelector('.map-follow .map-tool-status')?.getAttribute('role')).toBe('status');
     expect(mapState()?.following).toBe(goesOn);
     if (goesOn) {
       driven.send(46.1, 7.1);

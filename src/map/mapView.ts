@@ -11,6 +11,7 @@ import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
 import { assignedTeam, storedAreas } from './areas';
 import { PanControl } from './controls';
 import { FollowControl } from './followControl';
+import { TrackControl } from './trackControl';
 import { browserMapAdapters, type MapAdapters } from './mapAdapters';
 import { LegendControl } from './legendControl';
 import { LegReadouts } from './legReadout';
@@ -91,6 +92,7 @@ export function createMap(element: string | HTMLElement, adapters: MapAdapters =
     const me = new MyPosition(map);
     const legs = new LegReadouts(() => me.state());
     const follow = new FollowControl(adapters.watch, (fix, centre) => current && showMe(current, fix, fix.accuracy, centre)).addTo(map);
+    new TrackControl(adapters.recorder(), adapters.saveFile).addTo(map);
     current = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow };
   } catch (error) {
     logError(error);

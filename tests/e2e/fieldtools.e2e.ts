@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
+import { readFile } from 'node:fs/promises';
+import { JSDOM } from 'jsdom';
+import { gpx } from '@tmcw/togeojson';
+import { launchBrowser, persistentProfile } from './support/browser.ts';
 import { cacheMission, mapState, openApp, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { importMission } from '../../server/import.ts';
@@ -116,7 +119,7 @@ describe('field tools on the map', () => {
     await openMapWithMarkers(p);
     await p.getByRole('button', { name: 'Follow me' }).click();
     await expect.poll(() => p.getByRole('status').filter({ hasText: 'Location is not allowed' }).textContent()).toBe(
-      'Location is not allowed for this app, so your position cannot be followed. Allow location for this site in the browser settings, then press "Follow me" again.',
+      'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.',
     );
     expect(await p.getByRole('button', { name: 'Follow me' }).getAttribute('aria-pressed')).toBe('false');
     expect((await mapState(p))!.me).toBeNull();
@@ -124,3 +127,57 @@ describe('field tools on the map', () => {
     await refused.close();
   });
 });
+
+describe('my track', () => {
+  it('keeps a recorded track across a browser restart, and exports every point of it as GPX', async () => {
+    const profile = persistentProfile({ viewport: { width: 390, height: 760 }, geolocation: JFK, permissions: ['geolocation'] });
+    try {
+      let ctx = await profile.open();
+      let { page: p, errors } = await openApp(ctx);
+      await cacheMission(p, service.demoKey, 'GEO-1');
+      await tab(p, 'Map', 'mapScreen');
+      const summary = () => p.locator('.map-track-summary').textContent();
+      await p.getByRole('button', { name: 'Record track' }).click();
+      await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording.' }).count()).toBe(1);
+      // A walk north, about 22 m a step; each step waits for its point, so that none is merged with the next.
+      const walk = [0, 1, 2, 3].map((i) => ({ latitude: 40.6 + i * 0.0002, longitude: -73.8, accuracy: 5 }));
+      for (const [i, step] of walk.entries()) {
+        await ctx.setGeolocation(step);
+        await expect.poll(summary, { timeout: 10_000 }).toMatch(new RegExp(`, ${i + 1} points?$`));
+        // The track leaves out moves faster than 100 m/s as bad fixes: let the walk take its time.
+        await p.waitForTimeout(1100);
+      }
+      expect(await summary()).toMatch(/^My track: 67 m, \d+:\d{2}:\d{2}, 4 points$/);
+      expect(await p.locator('path.map-track').count()).toBe(1);
+      expect(errors).toEqual([]);
+      await p.screenshot({ path: '.tmp/fieldtools-track.png' });
+      await ctx.close();
+
+      // The browser is closed while recording, then started again.
+      ctx = await profile.open();
+      ({ page: p, errors } = await openApp(ctx));
+      await tab(p, 'Map', 'mapScreen');
+      await expect.poll(summary).toMatch(/^My track: 67 m, \d+:\d{2}:\d{2}, 4 points$/);
+      expect(await p.getByRole('button', { name: 'Record track' }).getAttribute('aria-pressed')).toBe('false');
+      expect(await p.locator('path.map-track').count()).toBe(1);
+
+      const download = p.waitForEvent('download');
+      await p.getByRole('button', { name: 'Export GPX' }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^track-GEO-1-\d{4}-\d{2}-\d{2}\.gpx$/);
+      await expect.poll(() => p.getByRole('status').filter({ hasText: 'Track saved as' }).textContent()).toBe(`Track saved as ${file.suggestedFilename()} in your downloads.`);
+      const text = await readFile((await file.path())!, 'utf8');
+      const doc = new new JSDOM().window.DOMParser().parseFromString(text, 'application/xml');
+      expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+      const [feature, ...others] = gpx(doc).features;
+      expect(others).toEqual([]);
+      expect(feature.geometry).toEqual({ type: 'LineString', coordinates: walk.map((s) => [s.longitude, s.latitude]) });
+      expect(feature.properties?.coordinateProperties?.times).toHaveLength(4);
+      expect(errors).toEqual([]);
+      await ctx.close();
+    } finally {
+      profile.remove();
+    }
+  });
+});
+

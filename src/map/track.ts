@@ -1,0 +1,34 @@
+/** My track as data: recordings of kept fixes, with their length and duration. */
+import type { Fix } from '../platform/positionWatch';
+import { pathLength } from './geodesy';
+
+/** One recording, from a press of "Record track" to the press that stops it. */
+export interface Segment {
+  id: number;
+  /** The mission selected when the recording started ('' for none). */
+  mission: string;
+  start: number;
+  /** When the recording stopped; null while it goes on. */
+  end: number | null;
+  points: Fix[];
+}
+
+/** Length in metres and duration in ms of the recordings, an unfinished one counted up to `now`. */
+export function trackSummary(segments: readonly Segment[], now: number): { metres: number; ms: number; points: number } {
+  let metres = 0;
+  let ms = 0;
+  let points = 0;
+  for (const segment of segments) {
+    metres += pathLength(segment.points);
+    ms += Math.max(0, (segment.end ?? now) - segment.start);
+    points += segment.points.length;
+  }
+  return { metres, ms, points };
+}
+
+/** "0:42:10": hours, minutes and seconds. */
+export function durationText(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as L from 'leaflet';
+import { memoryBacking } from '../platform/kv';
+import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
+import type { SaveFile, TextFile } from '../platform/saveFile';
+import { WATCH_MESSAGES } from './followControl';
+import { TRACK_MESSAGES, TrackControl } from './trackControl';
+import { TrackRecorder } from './trackRecorder';
+import { TrackStore } from './trackStore';
+
+let element: HTMLElement;
+let map: L.Map;
+let handlers: WatchHandlers | null;
+let stops: number;
+let holds: string[];
+let saved: TextFile[];
+
+const watch: PositionWatch = (_options, h) => {
+  handlers = h;
+  return () => {
+    stops++;
+    handlers = null;
+  };
+};
+const T0 = Date.UTC(2026, 4, 1, 8);
+// Points about 111 m apart along the equator, accurate to 5 m, ten seconds apart.
+const send = (i: number, accuracy = 5) => handlers?.fix({ lat: 0, lon: i * 0.001, accuracy, altitude: 400 + i, time: T0 + i * 10_000 });
+
+async function mount(options: { wake?: boolean; refuse?: boolean; save?: SaveFile } = {}) {
+  const store = await TrackStore.open(memoryBacking());
+  const wake = {
+    supported: options.wake ?? true,
+    hold: (refused?: () => void) => {
+      holds.push('hold');
+      if (options.refuse) refused?.();
+      return () => void holds.push('release');
+    },
+  };
+  const recorder = new TrackRecorder(store, watch, wake, () => 'SAR-1', () => T0);
+  const save: SaveFile = options.save ?? (async (file) => (saved.push(file), 'downloaded'));
+  new TrackControl(Promise.resolve(recorder), save).addTo(map);
+  await Promise.resolve();
+  return { recorder, store };
+}
+
+const button = (name: string) => [...element.querySelectorAll<HTMLButtonElement>('.map-tool-button')].find((b) => b.textContent === name)!;
+const text = (selector: string) => element.querySelector(`.map-track-tools ${selector}`)?.textContent;
+
+beforeEach(() => {
+  element = document.createElement('div');
+  document.body.append(element);
+  map = L.map(element, { center: [0, 0], zoom: 10 });
+  handlers = null;
+  stops = 0;
+  holds = [];
+  saved = [];
+});
+afterEach(() => {
+  map.remove();
+  element.remove();
+});
+
+describe('TrackControl', () => {
+  it('records the kept points, draws them and sums them up, holding the screen on while recording', async () => {
+    const { store } = await mount();
+    button('Record track').click();
+    expect([button('Record track').getAttribute('aria-pressed'), holds, text('.map-tool-status')]).toEqual(['true', ['hold'], TRACK_MESSAGES.awake]);
+    send(0);
+    send(1);
+    send(1.02); // 2 m on: jitter
+    send(2, 80); // too coarse
+    send(3);
+    expect(text('.map-track-summary')).toBe('My track: 334 m, 0:00:00, 3 points');
+    expect(element.querySelectorAll('path.map-track')).toHaveLength(1);
+    button('Record track').click();
+    expect([button('Record track').getAttribute('aria-pressed'), holds, stops]).toEqual(['false', ['hold', 'release'], 1]);
+    await store.flushed();
+    expect(store.segments('SAR-1')[0].points.map((p) => p.lon)).toEqual([0, 0.001, 0.003]);
+  });
+
+  it.each([
+    ['has no wake lock', { wake: false }],
+    ['refuses the wake lock', { refuse: true }],
+  ])('warns where the browser %s that it may stop positions while the screen is off', async (_case, options) => {
+    await mount(options);
+    button('Record track').click();
+    expect(text('.map-tool-status')).toBe(TRACK_MESSAGES.notAwake);
+    send(0);
+    expect(text('.map-tool-status')).toBe(TRACK_MESSAGES.notAwake);
+  });
+
+  it.each<[WatchFailure, boolean]>([
+    ['denied', false],
+    ['timeout', true],
+  ])('tells a failure (%s) on screen; still recording: %s', async (failure, goesOn) => {
+    const { recorder } = await mount();
+    button('Record track').click();
+    handlers?.failure(failure, failure);
+    expect([text('.map-tool-status'), recorder.recording()]).toEqual([WATCH_MESSAGES[failure], goesOn]);
+    send(0);
+    expect(text('.map-tool-status')).toBe(goesOn ? TRACK_MESSAGES.awake : WATCH_MESSAGES[failure]);
+  });
+
+  it('exports the GPX file of every point through the save adapter, and says where it went', async () => {
+    await mount();
+    button('Export GPX').click();
+    expect(text('.map-tool-status')).toBe(TRACK_MESSAGES.empty);
+    button('Record track').click();
+    for (const i of [0, 1, 2]) send(i);
+    button('Export GPX').click();
+    await expect.poll(() => saved.length).toBe(1);
+    expect(saved[0]).toMatchObject({ type: 'application/gpx+xml' });
+    expect(saved[0].name).toMatch(/^track-SAR-1-\d{4}-\d{2}-\d{2}\.gpx$/);
+    expect(saved[0].text.match(/<trkpt /g)).toHaveLength(3);
+    await expect.poll(() => text('.map-tool-status')).toBe(TRACK_MESSAGES.downloaded(saved[0].name));
+  });
+
+  it('says so when the export fails, and nothing when the share sheet was closed', async () => {
+    let result: Promise<'cancelled'> = Promise.reject(new Error('disk gone'));
+    result.catch(() => undefined);
+    await mount({ save: () => result });
+    button('Record track').click();
+    send(0);
+    button('Export GPX').click();
+    await expect.poll(() => text('.map-tool-status')).toBe(TRACK_MESSAGES.exportFailed);
+    result = Promise.resolve('cancelled');
+    button('Export GPX').click();
+    await expect.poll(() => text('.map-tool-status')).toBe('');
+  });
+
+  it('keeps recording when the control leaves the map, and a new one shows the same recording', async () => {
+    const { recorder } = await mount();
+    button('Record track').click();
+    send(0);
+    map.remove();
+    element.replaceChildren();
+    map = L.map(element, { center: [0, 0], zoom: 10 });
+    new TrackControl(Promise.resolve(recorder), async () => 'downloaded').addTo(map);
+    await Promise.resolve();
+    send(1);
+    expect([recorder.recording(), stops, text('.map-track-summary')]).toEqual([true, 0, 'My track: 111 m, 0:00:00, 2 points']);
+    expect(button('Record track').getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('clearing the track', () => {
+  it("deletes the selected mission's recordings, or all of them, stopping the one under way and showing the change", async () => {
+    const { recorder, store } = await mount();
+    store.addPoint(store.startSegment('OTHER', T0), { lat: 1, lon: 1, accuracy: 5, altitude: null, time: T0 });
+    button('Record track').click();
+    send(0);
+    await recorder.clear();
+    expect([recorder.recording(), stops, holds, text('.map-track-summary')]).toEqual([false, 1, ['hold', 'release'], '']);
+    expect(store.segments('OTHER')).toHaveLength(1);
+    await recorder.clear(true);
+    expect(store.segments('OTHER')).toEqual([]);
+  });
+});

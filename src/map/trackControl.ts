@@ -1,0 +1,138 @@
+/** My track on the map: start and stop recording, the recordings drawn, their length and duration, and the GPX export. */
+import * as L from 'leaflet';
+import { logError } from '../platform/log';
+import type { SaveFile } from '../platform/saveFile';
+import { WATCH_MESSAGES } from './followControl';
+import { gpxFileName, trackGpx } from './gpxExport';
+import { distanceText } from './legReadout';
+import { durationText, trackSummary } from './track';
+import type { RecorderEvent, TrackRecorder } from './trackRecorder';
+import { toolButton } from './toolButton';
+
+const LINE: L.PolylineOptions = { color: '#c01c28', weight: 4, opacity: 0.9, interactive: false, className: 'map-track' };
+
+export const TRACK_MESSAGES = {
+  awake: 'Recording. The screen stays on while recording: a browser may stop positions while the screen is off.',
+  notAwake: 'Recording. This browser cannot keep the screen on; it may stop positions while the screen is off, so keep the screen on.',
+  storage: 'This phone refused to store the latest points of your track: free some space. Recording goes on.',
+  unopened: 'Your track cannot be kept on this phone.',
+  empty: 'There is no track to export yet.',
+  preparing: 'Preparing the GPX file…',
+  shared: 'Track shared.',
+  exportFailed: 'The track could not be exported.',
+  downloaded: (name: string) => `Track saved as ${name} in your downloads.`,
+} as const;
+
+/** Failures after which the watch goes on. */
+const WAITING = new Set<string>([WATCH_MESSAGES.unavailable, WATCH_MESSAGES.timeout]);
+
+/** The recording buttons, the summary line and a status line; it shows the run's one recorder while it is on the map. */
+export class TrackControl extends L.Control {
+  private readonly record = toolButton('Record track', () => this.toggle());
+  private readonly export = toolButton('Export GPX', () => void this.exportGpx());
+  private readonly summary = document.createElement('p');
+  private readonly status = document.createElement('p');
+  private readonly lines = L.layerGroup();
+  private recorder: TrackRecorder | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private removed = false;
+  /** What the status line says while recording goes well. */
+  private note = '';
+
+  constructor(
+    private readonly opened: Promise<TrackRecorder>,
+    private readonly saveFile: SaveFile,
+  ) {
+    super({ position: 'bottomleft' });
+    this.summary.className = 'map-track-summary';
+    this.status.className = 'map-tool-status';
+    this.status.setAttribute('role', 'status');
+  }
+
+  override onAdd(map: L.Map): HTMLElement {
+    const container = L.DomUtil.create('div', 'map-tools map-track-tools');
+    const row = document.createElement('div');
+    row.className = 'map-tool-row';
+    row.append(this.record, this.export);
+    container.append(this.summary, row, this.status);
+    this.lines.addTo(map);
+    this.record.disabled = this.export.disabled = true;
+    this.opened.then(
+      (recorder) => {
+        if (this.removed) return;
+        this.recorder = recorder;
+        this.unsubscribe = recorder.subscribe((event) => this.heard(event));
+        this.record.disabled = this.export.disabled = false;
+        this.draw();
+      },
+      (error: unknown) => {
+        logError(error);
+        this.status.textContent = TRACK_MESSAGES.unopened;
+      },
+    );
+    L.DomEvent.disableClickPropagation(container);
+    return container;
+  }
+
+  override onRemove(): void {
+    this.removed = true;
+    this.unsubscribe?.();
+    this.lines.remove();
+  }
+
+  private toggle(): void {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    if (recorder.recording()) {
+      recorder.stop();
+      this.status.textContent = '';
+    } else {
+      this.note = recorder.wake.supported ? TRACK_MESSAGES.awake : TRACK_MESSAGES.notAwake;
+      this.status.textContent = this.note;
+      recorder.start();
+    }
+  }
+
+  private heard(event: RecorderEvent): void {
+    if (event.kind === 'failure') this.status.textContent = WATCH_MESSAGES[event.failure];
+    else if (event.kind === 'storage') this.status.textContent = TRACK_MESSAGES.storage;
+    else if (event.kind === 'awake') this.status.textContent = this.note = TRACK_MESSAGES.notAwake;
+    // A fix after a failure: the recording goes well again.
+    else if (this.recorder?.recording() && WAITING.has(this.status.textContent ?? '')) this.status.textContent = this.note;
+    this.draw();
+  }
+
+  /** Redraws the lines and the summary from the recorder's recordings. */
+  private draw(): void {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    const segments = recorder.segments();
+    this.lines.clearLayers();
+    for (const s of segments) if (s.points.length > 1) L.polyline(s.points.map((p) => L.latLng(p.lat, p.lon)), LINE).addTo(this.lines);
+    const { metres, ms, points } = trackSummary(segments, recorder.now());
+    this.summary.textContent = points === 0 && !recorder.recording() ? '' : `My track: ${distanceText(metres)}, ${durationText(ms)}, ${points} ${points === 1 ? 'point' : 'points'}`;
+    this.record.setAttribute('aria-pressed', String(recorder.recording()));
+  }
+
+  private async exportGpx(): Promise<void> {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    const segments = recorder.segments().filter((s) => s.points.length > 0);
+    if (segments.length === 0) {
+      this.status.textContent = TRACK_MESSAGES.empty;
+      return;
+    }
+    this.status.textContent = TRACK_MESSAGES.preparing;
+    try {
+      const created = new Date();
+      const mission = recorder.mission();
+      const name = gpxFileName(mission, created);
+      const text = await trackGpx(segments, mission === '' ? 'My track' : `My track, mission ${mission}`, created);
+      const result = await this.saveFile({ name, type: 'application/gpx+xml', text });
+      this.status.textContent = result === 'shared' ? TRACK_MESSAGES.shared : result === 'downloaded' ? TRACK_MESSAGES.downloaded(name) : '';
+    } catch (error) {
+      logError(error);
+      this.status.textContent = TRACK_MESSAGES.exportFailed;
+    }
+  }
+}

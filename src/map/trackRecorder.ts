@@ -1,0 +1,97 @@
+/** Recording my track: a watch of its own that goes on while other screens show, each kept point written at once. */
+import { logAs } from '../platform/log';
+import type { Fix, PositionWatch, WatchFailure, WatchOptions } from '../platform/positionWatch';
+import type { ScreenWake } from '../platform/wakeLock';
+import type { Segment } from './track';
+import { rejectFix } from './trackFilter';
+import type { TrackStore } from './trackStore';
+
+/** Fresh fixes only (a kept one would repeat an old point), at most one a second. */
+export const TRACK_OPTIONS: WatchOptions = { maximumAge: 0, timeout: 30_000, enableHighAccuracy: true, watchPosition: true, frequency: 1000 };
+
+/** What a recorder tells its listeners: the track changed, no position came, the phone refused to store a point or to keep the screen on. */
+export type RecorderEvent = { kind: 'changed' } | { kind: 'failure'; failure: WatchFailure } | { kind: 'storage' } | { kind: 'awake'; held: boolean };
+
+export class TrackRecorder {
+  private readonly listeners = new Set<(event: RecorderEvent) => void>();
+  private segment: Segment | null = null;
+  private last: Fix | null = null;
+  private stopWatch: (() => void) | null = null;
+  private release: (() => void) | null = null;
+
+  constructor(
+    readonly store: TrackStore,
+    private readonly watch: PositionWatch,
+    readonly wake: ScreenWake,
+    /** The selected mission, whose recordings are shown and exported. */
+    readonly mission: () => string,
+    readonly now: () => number = Date.now,
+  ) {}
+
+  recording(): boolean {
+    return this.segment !== null;
+  }
+
+  /** The recordings of the selected mission, the one under way included. */
+  segments(): Segment[] {
+    return this.store.segments(this.mission());
+  }
+
+  /** Starts a new recording, keeping the screen on where the browser allows it. */
+  start(): void {
+    if (this.segment) return;
+    this.segment = this.store.startSegment(this.mission(), this.now());
+    this.last = null;
+    this.release = this.wake.hold(() => this.emit({ kind: 'awake', held: false }));
+    this.stopWatch = this.watch(TRACK_OPTIONS, {
+      fix: (fix) => this.take(fix),
+      failure: (failure, message) => {
+        logAs('PositionError', message || failure);
+        if (failure === 'denied' || failure === 'unsupported') this.stop();
+        this.emit({ kind: 'failure', failure });
+      },
+    });
+    this.emit({ kind: 'changed' });
+  }
+
+  /** Ends the recording under way; its points stay. */
+  stop(): void {
+    const segment = this.segment;
+    if (!segment) return;
+    this.segment = null;
+    this.stopWatch?.();
+    this.release?.();
+    this.stopWatch = this.release = null;
+    this.store.endSegment(segment, this.now());
+    this.emit({ kind: 'changed' });
+  }
+
+  /** Deletes the selected mission's recordings (all missions' with `everything`), stopping one under way. */
+  async clear(everything = false): Promise<void> {
+    this.stop();
+    await this.store.clear(everything ? undefined : this.mission());
+    this.emit({ kind: 'changed' });
+  }
+
+  /** Registers a listener until the returned function is called. */
+  subscribe(listener: (event: RecorderEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Tells the listeners that a point could not be stored; the store calls it. */
+  storageFailed(): void {
+    this.emit({ kind: 'storage' });
+  }
+
+  private take(fix: Fix): void {
+    if (!this.segment || rejectFix(this.last, fix) !== null) return;
+    this.last = fix;
+    this.store.addPoint(this.segment, fix);
+    this.emit({ kind: 'changed' });
+  }
+
+  private emit(event: RecorderEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+}
