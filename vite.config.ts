@@ -14,7 +14,6 @@ export const buildSettings = {
     env.TILE_ATTRIBUTION ||
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   tileOffline: env.TILE_OFFLINE === 'true',
-  pinImageUrl: env.PIN_IMAGE_URL || 'pin.svg',
   // Only the end-to-end suite shortens this, to test the time limit without waiting 20 s.
   requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS) || 20000,
   // Read-only views of the store and the log on window, for the end-to-end suite only.
@@ -43,7 +42,6 @@ function originOf(url: string): string | null {
 export function contentSecurityPolicy(s = buildSettings, inlineStyles: string[] = []): string {
   const service = originOf(s.missionServiceUrl);
   const tiles = originOf(s.tileUrl);
-  const pin = originOf(s.pinImageUrl);
   const archive = originOf(s.mapArchiveUrl);
   const join = (...parts: Array<string | null>) => parts.filter(Boolean).join(' ');
   return [
@@ -51,7 +49,7 @@ export function contentSecurityPolicy(s = buildSettings, inlineStyles: string[] 
     "script-src 'self'",
     // The page's own style sheet is written into it; only that exact text may apply.
     `style-src ${join("'self'", ...inlineStyles.map((css) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`))}`,
-    `img-src ${join("'self'", 'data:', 'blob:', 'https:', tiles, pin)}`,
+    `img-src ${join("'self'", 'data:', 'blob:', 'https:', tiles)}`,
     `connect-src ${join("'self'", service, tiles, archive)}`,
     "font-src 'self'",
     "object-src 'none'",
@@ -148,7 +146,7 @@ export default defineConfig({
       // A new version waits and takes over at the next start, never in the middle of a mission caching.
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icon.svg', 'pin.svg'],
+      includeAssets: ['icon.svg'],
       manifest: {
         id: './',
         name: 'Halvorn field app',

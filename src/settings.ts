@@ -5,7 +5,6 @@ declare const __SETTINGS__: {
   tileUrl: string;
   tileAttribution: string;
   tileOffline: boolean;
-  pinImageUrl: string;
   requestTimeoutMs: number;
   testHooks: boolean;
   buildId: string;

@@ -17,7 +17,6 @@ vi.mock('../settings', () => ({
   settings: {
     tileUrl: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
     tileAttribution: 'Test tiles',
-    pinImageUrl: '/pin.svg',
   },
 }));
 
