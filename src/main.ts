@@ -13,20 +13,25 @@ import { installCopyOffer } from './map/copyOffer';
 import { applyWaitingUpdate, registerServiceWorker } from './platform/serviceWorker';
 
 async function main(): Promise<void> {
-  if (!(await applyWaitingUpdate())) return;
+  // The taps wait for whichever of these is slowest, so they all start at once; loading the store changes nothing,
+  // so it may run while a waiting update is looked for.
+  const update = applyWaitingUpdate();
+  const hooks = settings.testHooks ? import('./testHooks') : null;
   const persistent = typeof indexedDB !== 'undefined';
   if (!persistent) logAs('Storage', 'IndexedDB is not available; this run keeps its data in memory only');
-  try {
-    await openStore(persistent ? indexedDbBacking() : memoryBacking(), persistent ? webCryptoCredentials() : memoryCredentials());
-  } catch (error) {
-    logError(error);
-    await openStore(memoryBacking(), memoryCredentials());
-  }
+  const opened = openStore(persistent ? indexedDbBacking() : memoryBacking(), persistent ? webCryptoCredentials() : memoryCredentials()).catch(
+    (error: unknown) => {
+      logError(error);
+      return openStore(memoryBacking(), memoryCredentials());
+    },
+  );
+  if (!(await update)) return;
+  await opened;
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void flush();
   });
   window.addEventListener('pagehide', () => void flush());
-  if (settings.testHooks) (await import('./testHooks')).installTestHooks();
+  (await hooks)?.installTestHooks();
   startShell(document.getElementById('app') as HTMLElement, SCREENS, browserDevice());
   installCopyOffer(document.getElementById('app') as HTMLElement);
   void registerServiceWorker();
