@@ -5,7 +5,8 @@ import { MARKERS, missionItem, readyPage, type BenchApp } from './benchApp.ts';
 import { waitForCopy } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { armTap, type BenchWindow } from './pageProbes.ts';
-import { longestTask, recordLongTasks, settled, slowDown, SLOW_PHONE, staticLongestTask } from './slowPhone.ts';
+import { longestRow } from './screens.ts';
+import { longestTask, recordLongTasks, settled, slowDown, staticLongestTask, type Longest } from './slowPhone.ts';
 
 const LIVE_MAP = '[data-page="mapScreen"]:not(.tk-leaving) #map';
 
@@ -27,7 +28,7 @@ function markersDrawn(args: { selector: string; markers: number; areas: number }
 }
 
 /** Enters the Map screen, taps Add Markers and waits for every marker; the longest task and ms from the tap. */
-async function addMarkers(page: Page): Promise<{ longest: number; ms: number }> {
+async function addMarkers(page: Page): Promise<{ longest: Longest; ms: number }> {
   await tab(page, 'Map', 'mapScreen');
   await page.locator(`${LIVE_MAP}.leaflet-container`).waitFor();
   await page.evaluate(settled);
@@ -40,7 +41,7 @@ async function addMarkers(page: Page): Promise<{ longest: number; ms: number }> 
 }
 
 /** The map as drawn, inserted as static markup into a box of its size. */
-async function staticBaseline(page: Page): Promise<number> {
+async function staticBaseline(page: Page): Promise<Longest> {
   const shape = await page.locator(LIVE_MAP).evaluate((el) => ({ html: el.innerHTML, className: el.className, width: el.clientWidth, height: el.clientHeight }));
   return staticLongestTask(page, shape);
 }
@@ -56,9 +57,9 @@ export async function mapRows(app: BenchApp, runs = 5): Promise<Row[]> {
     await slowDown(page);
     // The first entry loads and compiles the map chunk; it is not counted.
     await addMarkers(page);
-    const longest: number[] = [];
+    const longest: Longest[] = [];
     const times: number[] = [];
-    const statics: number[] = [];
+    const statics: Longest[] = [];
     for (let i = 0; i < runs; i++) {
       const run = await addMarkers(page);
       longest.push(run.longest);
@@ -68,17 +69,8 @@ export async function mapRows(app: BenchApp, runs = 5): Promise<Row[]> {
       await screenOf(page, 'mapScreen').waitFor({ state: 'detached' });
     }
     const count = MARKERS.subjects + MARKERS.clues + 1;
-    return [
-      {
-        name: `slow phone (${SLOW_PHONE}x CPU): longest task from tapping Add Markers (${count} markers, ${MARKERS.areas} areas) until all are drawn`,
-        value: median(longest),
-        goal: 200,
-        unit: ' ms',
-        detail:
-          `every marker on the map ${median(times).toFixed(0)} ms after the tap; the same map inserted as static markup in one go: ` +
-          `${median(statics).toFixed(0)} ms (50 = nothing over 50 ms); median of ${runs}`,
-      },
-    ];
+    const drawn = `every marker and area on the map (${median(times).toFixed(0)} ms after the tap)`;
+    return [longestRow(`tapping Add Markers (${count} markers, ${MARKERS.areas} areas)`, drawn, longest, statics)];
   } finally {
     await context.close();
   }

@@ -8,7 +8,7 @@ import { LARGE, SMALL, missionItem, readyPage, type BenchApp } from './benchApp.
 import { waitForCopy } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { armTap, type BenchWindow } from './pageProbes.ts';
-import { longestTask, recordLongTasks, settled, slowDown, SLOW_PHONE, staticLongestTask } from './slowPhone.ts';
+import { longestTask, recordLongTasks, settled, slowDown, SLOW_PHONE, staticLongestTask, type Longest } from './slowPhone.ts';
 
 /** A screen and the block that it shows once per record. */
 interface ScreenCase {
@@ -102,7 +102,7 @@ async function leave(page: Page, c: ScreenCase): Promise<void> {
 }
 
 /** The screen's content as drawn, inserted as static markup: what the same DOM costs with no code of ours. */
-async function staticBaseline(page: Page, c: ScreenCase): Promise<number> {
+async function staticBaseline(page: Page, c: ScreenCase): Promise<Longest> {
   const shape = await screenOf(page, c.screen)
     .locator('.tk-content')
     .evaluate((el) => ({ html: el.innerHTML, width: el.clientWidth, height: el.clientHeight }));
@@ -121,6 +121,25 @@ async function copied(app: BenchApp, missionId: string) {
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
+/**
+ * The row of the longest wait on a slow phone: the longer of the longest task and the longest held-up frame (the
+ * tasks before a frame with its rendering), median over the runs; the same content as static markup beside it.
+ */
+export function longestRow(tapped: string, until: string, runs: Longest[], statics: Longest[]): Row {
+  const task = median(runs.map((r) => r.task));
+  const frame = median(runs.map((r) => r.frame));
+  return {
+    name: `slow phone (${SLOW_PHONE}x CPU): longest task or frame from ${tapped} until it is drawn`,
+    value: median(runs.map((r) => Math.max(r.task, r.frame))),
+    goal: 200,
+    unit: ' ms',
+    detail:
+      `from the tap to ${until}: longest task ${ms(task)}, longest frame (tasks and rendering) ${ms(frame)}; ` +
+      `the same content inserted as static markup in one task: frame ${ms(median(statics.map((s) => s.frame)))}; ` +
+      `50 = nothing over 50 ms, the least the browser reports; median of ${runs.length}`,
+  };
+}
+
 /** Rows: for Subjects and Clues on a slow phone, the large mission against the small one, and the longest task. */
 export async function screenRows(app: BenchApp, runs = 7): Promise<Row[]> {
   const large = await copied(app, LARGE.missionId);
@@ -138,8 +157,8 @@ export async function screenRows(app: BenchApp, runs = 7): Promise<Row[]> {
         await leave(side.page, c);
       }
       const entries: Entry[][] = [[], []];
-      const longest: number[] = [];
-      const statics: number[] = [];
+      const longest: Longest[] = [];
+      const statics: Longest[] = [];
       for (let i = 0; i < runs; i++) {
         for (const s of i % 2 ? [1, 0] : [0, 1]) {
           const { page } = sides[s];
@@ -170,15 +189,7 @@ export async function screenRows(app: BenchApp, runs = 7): Promise<Row[]> {
           goal,
           detail: `tab tap to the frame that shows ${what}, scrolled into view as soon as it exists; ${ms(big.last)} against ${ms(little.last)} (${factor.toFixed(2)} times the records); median of ${runs}`,
         },
-        {
-          name: `slow phone (${SLOW_PHONE}x CPU): longest task from tapping ${c.tab} (${c.count(LARGE)}) until it is drawn`,
-          value: median(longest),
-          goal: 200,
-          unit: ' ms',
-          detail:
-            `from the tab tap to every block drawn and ${what} shown; the same content inserted as static markup in one go: ` +
-            `${ms(median(statics))} (50 = nothing over 50 ms, the least the browser reports); median of ${runs}`,
-        },
+        longestRow(`tapping ${c.tab} (${c.count(LARGE)})`, `every block drawn and ${what} shown`, longest, statics),
       );
     }
     return rows;

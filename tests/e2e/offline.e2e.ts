@@ -119,10 +119,11 @@ describe('offline in the field', () => {
       await until(async () => (await screenOf(page, 'teamsScreen').locator('#teamsScreen_missionNum').textContent()) === assigned);
       await tab(page, 'Subjects', 'subjectsScreen');
       const blocks = screenOf(page, 'subjectsScreen').locator('[data-name="subjectGrid"][data-copy]');
-      expect(await blocks.count()).toBe(subjects);
+      // Long lists are drawn in slices: wait for the last block as a user would.
+      await expect.poll(() => blocks.count()).toBe(subjects);
       await until(() => blocks.first().locator('img').evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0));
       await tab(page, 'Clues', 'cluesScreen');
-      expect(await screenOf(page, 'cluesScreen').locator('[data-name="mobilecollapsblock_3"][data-copy]').count()).toBe(clues);
+      await expect.poll(() => screenOf(page, 'cluesScreen').locator('[data-name="mobilecollapsblock_3"][data-copy]').count()).toBe(clues);
       await tab(page, 'Map', 'mapScreen');
       await page.getByRole('button', { name: 'Add Markers' }).click();
       await until(async () => ((await mapState(page))?.layers.find((l) => l.name === 'Overlay')?.markers.length ?? 0) > 0);

@@ -84,6 +84,9 @@ export async function expectScreensShow(page: Page, copy: CopyTexts): Promise<vo
   for (const [i, subject] of subjects.entries()) {
     const picture = images[Number(subject.SubjectID)] ?? '';
     const grid = blocks.nth(i).locator('[data-name="imageGrid"]');
+    // A picture is drawn when its block comes into view, a moment after the block itself.
+    await blocks.nth(i).scrollIntoViewIfNeeded();
+    await expect.poll(() => grid.evaluate((g) => g.hasChildNodes())).toBe(true);
     expect((await grid.locator('img').count()) > 0, `picture of ${String(subject.SubjectID)}`).toBe(picture.includes('<img'));
     if (!picture.includes('<img')) expect(await grid.textContent()).toBe('no image');
   }
