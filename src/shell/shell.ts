@@ -51,10 +51,12 @@ export function startShell(root: HTMLElement, screens: ScreenSpec[], dev: Device
     transitionsOff: rules.pageTransition === 'none',
   });
   if (rules.footerOffset) frame.sharedFooter.style.bottom = '-36px';
-  device.onOrientationChange(() => {
-    const spec = frame.current && registry.get(frame.current.name);
-    if (frame.current && spec) fitContent(frame.current, spec.footer);
-  });
+  device.onOrientationChange(() =>
+    inFrame(() => {
+      const spec = frame.current && registry.get(frame.current.name);
+      if (frame.current && spec) fitContent(frame.current, spec.footer);
+    }),
+  );
   navigateTo('startScreen', { transition: 'none' });
 }
 
@@ -102,9 +104,7 @@ function create(spec: ScreenSpec): LiveScreen {
       fitContent(page, spec.footer);
       spec.show?.(ctx);
     };
-    // Measured in the frame's own layout rather than forcing a layout of the freshly filled screen within the tap.
-    if (device.beforeFrame) device.beforeFrame(() => page.root.isConnected && fitted());
-    else fitted();
+    inFrame(() => page.root.isConnected && fitted());
   });
   page.root.addEventListener(PAGE_HIDE, () => spec.hide?.(ctx));
   page.root.addEventListener('click', linkRule, true);
@@ -125,6 +125,12 @@ function linkRule(event: Event): void {
   if (!target?.closest) return;
   const el = target.closest('input, select, textarea, a, fieldset label');
   if (el && el.parentElement?.closest('a')) event.stopPropagation();
+}
+
+/** Runs fn before the next frame: measured in the frame's own layout, not in a layout of a long screen forced within a tap. */
+function inFrame(fn: () => void): void {
+  if (device.beforeFrame) device.beforeFrame(fn);
+  else fn();
 }
 
 /** Gives the content area a minimum height that fills the window between header and footer. */
