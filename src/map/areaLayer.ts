@@ -1,5 +1,6 @@
 /** The "Mission areas" layer: one labelled outline per area, the assigned team's areas drawn so they stand out. */
 import * as L from 'leaflet';
+import { drawInSlices } from '../toolkit';
 import type { MissionArea } from './areas';
 
 /** One drawn area, as plain data. */
@@ -51,13 +52,19 @@ function outline(area: MissionArea, assigned: boolean): L.Polygon {
   return polygon;
 }
 
-/** Draws the areas as closed outlines with permanent name labels; `team` is the assigned team number as text. */
+/**
+ * Draws the areas as closed outlines with permanent name labels; `team` is the assigned team number as text. The
+ * outlines go onto the layer in slices once it is first on a map: each label is measured as it is placed, and many
+ * areas at once would hold up the page.
+ */
 export function areaLayer(areas: readonly MissionArea[], team: string | null): AreaLayer {
   const layer = L.featureGroup();
+  const outlines: L.Polygon[] = [];
   const drawn = areas.map((area) => {
     const assigned = isAssigned(area, team);
-    outline(area, assigned).addTo(layer);
+    outlines.push(outline(area, assigned));
     return { name: area.name, assigned, corners: area.corners.length };
   });
+  layer.once('add', () => drawInSlices(outlines.length, (i) => layer.addLayer(outlines[i])));
   return { layer, areas: drawn };
 }
