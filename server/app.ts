@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { createAnswers, type Answer } from './answers.ts';
 import { createFaultControl, faultyBody, parseFaultRequest, type Fault, type FaultControl } from './faults.ts';
 import { openDatabase, type Db } from './schema.ts';
+import { logText } from './logText.ts';
 import { createStaticHandler } from './staticFiles.ts';
 import { DEMO_ARCHIVE_PATH, serveArchiveFile } from './archiveFile.ts';
 
@@ -45,17 +46,44 @@ export function isLoopback(address: string | undefined): boolean {
   return !!address && (address === '::1' || /^(::ffff:)?127\./.test(address));
 }
 
+/** A body that passed the limit; the rest of it is never read. */
+class BodyTooLarge extends Error {
+  override name = 'BodyTooLarge';
+}
+
+/** Reads a body of at most limit bytes; past the limit it stops reading, pauses the request and rejects. */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.length > limit) reject(new Error('body too large'));
-    });
-    req.on('end', () => resolve(text));
+    if (Number(req.headers['content-length']) > limit) return reject(new BodyTooLarge(`body over ${limit} bytes`));
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const take = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      req.off('data', take).pause();
+      reject(new BodyTooLarge(`body over ${limit} bytes`));
+    };
+    req.on('data', take);
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+/**
+ * Whether the request's type is JSON. A page of another site can make the browser send a cross-site POST without
+ * asking the server first only as a form would (text/plain, form encodings); application/json needs a preflight,
+ * which the control never answers.
+ */
+function isJsonRequest(req: IncomingMessage): boolean {
+  return (req.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase() === 'application/json';
+}
+
+/** Answers a refused request and closes its connection without reading the rest of its body. */
+function refuse(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
+  const message = Buffer.from(text);
+  res
+    .writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': message.length, Connection: 'close' })
+    .end(message, () => req.destroy());
 }
 
 /** Sends the answer as the fault says: maybe another status or body, maybe only its first half before the socket goes. */
@@ -103,13 +131,19 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
   async function control(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'DELETE') faults.clear();
     else if (req.method === 'POST') {
+      if (!isJsonRequest(req)) return refuse(req, res, 415, 'send the fault as application/json');
+      let body: string;
       try {
-        const { operation, fault } = parseFaultRequest(JSON.parse(await readBody(req, CONTROL_LIMIT)));
+        body = await readBody(req, CONTROL_LIMIT);
+      } catch (e) {
+        if (e instanceof BodyTooLarge) return refuse(req, res, 413, e.message);
+        throw e;
+      }
+      try {
+        const { operation, fault } = parseFaultRequest(JSON.parse(body));
         faults.set(operation, fault);
       } catch (e) {
-        const message = Buffer.from(e instanceof Error ? e.message : 'bad request');
-        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': message.length }).end(message);
-        return;
+        return refuse(req, res, 400, e instanceof Error ? e.message : 'bad request');
       }
     } else {
       res.writeHead(405, { Allow: 'POST, DELETE', 'Content-Length': 0 }).end();
@@ -143,11 +177,12 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
   }
 
   const server = createServer((req, res) => {
-    const path = (req.url ?? '').split('?', 1)[0];
+    // The query is never logged: it carries the key. The path and the operation come from the request, so they are escaped.
+    const path = logText((req.url ?? '').split('?', 1)[0]);
     handle(req, res)
-      .then((note) => log(`${req.method} ${path}${note ? ` ${note}` : ''} ${res.statusCode}`))
+      .then((note) => log(`${req.method} ${path}${note ? ` ${logText(note)}` : ''} ${res.statusCode}`))
       .catch((e: unknown) => {
-        log(`${req.method} ${path} failed: ${e instanceof Error ? `${e.name}  ${e.message}` : String(e)}`);
+        log(`${req.method} ${path} failed: ${logText(e instanceof Error ? `${e.name}  ${e.message}` : String(e))}`);
         if (!res.headersSent) res.writeHead(500, { 'Content-Length': 0 }).end();
         else res.destroy();
       });

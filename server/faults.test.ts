@@ -22,8 +22,39 @@ afterEach(async () => {
 });
 
 const api = (server: ServerHandle, query: string) => fetch(`${server.url}/Halvorn/api.php?${query}`);
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 const control = (server: ServerHandle, method: string, body?: unknown) =>
-  fetch(`${server.url}/__faults`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  fetch(`${server.url}/__faults`, { method, headers: JSON_TYPE, body: body === undefined ? undefined : JSON.stringify(body) });
+
+/**
+ * Streams a body of `total` bytes to the fault control in 64 KB pieces, with a declared length or chunked, and
+ * resolves with how many bytes the server took before it closed the connection (all of them if it read on).
+ */
+function pushBody(server: ServerHandle, total: number, declared: boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string | number> = { ...JSON_TYPE, ...(declared ? { 'Content-Length': total } : {}) };
+    const req = request(`${server.url}/__faults`, { method: 'POST', headers });
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    let written = 0;
+    let ended = false;
+    const done = () => {
+      if (ended) return;
+      ended = true;
+      resolve(written);
+    };
+    req.on('error', done);
+    req.on('close', done);
+    req.on('response', (res) => res.resume());
+    const pump = () => {
+      while (!ended && written < total) {
+        written += piece.length;
+        if (!req.write(piece)) return void req.once('drain', pump);
+      }
+      if (!ended) req.end();
+    };
+    pump();
+  });
+}
 
 describe('fault injection', () => {
   it('answers another status with an empty body, for one operation only, until cleared', async () => {
@@ -108,8 +139,48 @@ describe('the HTTP fault control', () => {
     ['an unknown body kind', { operation: '*', fault: { body: 'random' } }],
   ])('refuses %s with 400 and sets nothing', async (_, body) => {
     const server = await start({ faults: true });
-    const response = await fetch(`${server.url}/__faults`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+    const response = await fetch(`${server.url}/__faults`, { method: 'POST', headers: JSON_TYPE, body: typeof body === 'string' ? body : JSON.stringify(body) });
     expect(response.status).toBe(400);
+    expect((await api(server, MISSIONS)).status).toBe(200);
+  });
+
+  // A page of another site can send these without asking first (a form, or a no-cors fetch); application/json it cannot.
+  it.each([
+    ['text/plain, as a no-cors fetch sends it', 'text/plain;charset=UTF-8'],
+    ['a form encoding', 'application/x-www-form-urlencoded'],
+    ['a multipart form', 'multipart/form-data; boundary=x'],
+    ['a look-alike type', 'application/jsonp'],
+    ['no type at all', undefined],
+  ])('refuses a control request sent as %s with 415 and sets nothing', async (_, type) => {
+    const server = await start({ faults: true });
+    const body = Buffer.from(JSON.stringify({ operation: '*', fault: { noAnswer: true } }));
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.url}/__faults`, { method: 'POST', headers: type ? { 'Content-Type': type } : {} }, (res) => resolve(res.resume().statusCode ?? 0));
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(status).toBe(415);
+    expect((await api(server, MISSIONS)).status).toBe(200);
+  });
+
+  it('takes JSON with a charset parameter', async () => {
+    const server = await start({ faults: true });
+    const response = await fetch(`${server.url}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'Application/JSON; charset=utf-8' },
+      body: JSON.stringify({ operation: 'MissionsList', fault: { status: 502 } }),
+    });
+    expect(response.status).toBe(204);
+    expect((await api(server, MISSIONS)).status).toBe(502);
+  });
+
+  it.each([
+    ['a declared length', true],
+    ['chunks of unknown length', false],
+  ])('stops reading a body over the limit sent with %s', async (_, declared) => {
+    const server = await start({ faults: true });
+    const total = 40 * 1024 * 1024;
+    expect(await pushBody(server, total, declared)).toBeLessThan(total);
     expect((await api(server, MISSIONS)).status).toBe(200);
   });
 
