@@ -1,7 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { serviceNavigationPattern, tileUrlPattern, tileUrlProblem } from './scripts/urlPatterns.ts';
+import { SECURITY_HEADERS_FILE, securityHeaders } from './server/securityHeaders.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 const env = process.env;
@@ -32,43 +36,23 @@ export const buildSettings = {
   areaMaxTiles: Number(env.AREA_MAX_TILES) || 10000,
 };
 
-/** The origin of an absolute URL (a tile template works too), or null for a relative one. */
-function originOf(url: string): string | null {
-  const match = /^(https?:\/\/[^/]+)/i.exec(url);
-  return match ? match[1] : null;
-}
-
-/** The Content Security Policy of the built page: our own scripts only, no objects, no frames. */
-export function contentSecurityPolicy(s = buildSettings, inlineStyles: string[] = []): string {
-  const service = originOf(s.missionServiceUrl);
-  const tiles = originOf(s.tileUrl);
-  const archive = originOf(s.mapArchiveUrl);
-  const join = (...parts: Array<string | null>) => parts.filter(Boolean).join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // The page's own style sheet is written into it; only that exact text may apply.
-    `style-src ${join("'self'", ...inlineStyles.map((css) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`))}`,
-    `img-src ${join("'self'", 'data:', 'blob:', 'https:', tiles)}`,
-    `connect-src ${join("'self'", service, tiles, archive)}`,
-    "font-src 'self'",
-    "object-src 'none'",
-    "frame-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-  ].join('; ');
-}
+// A settings mistake stops the build with its reason, rather than giving a map or a tile cache that silently fails.
+const tileProblem = tileUrlProblem(buildSettings.tileUrl, buildSettings.tileOffline);
+if (tileProblem) throw new Error(tileProblem);
 
 /**
  * Writes the page's style sheets into index.html, so the first screen is drawn without waiting for another file,
  * and sets the Content Security Policy, which admits exactly those inline styles by their hashes. The files stay in
- * the build: a chunk loaded later may still name them among the styles it needs.
+ * the build: a chunk loaded later may still name them among the styles it needs. The same policy, with what only a
+ * header can say, goes into the headers file for the host to send.
  */
 function cspPlugin(): Plugin {
+  let policy = '';
   return {
     name: 'halvorn-csp',
+    writeBundle(options) {
+      if (options.dir) writeFileSync(join(options.dir, SECURITY_HEADERS_FILE), `${JSON.stringify(securityHeaders(policy), null, 2)}\n`);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -83,7 +67,8 @@ function cspPlugin(): Plugin {
             return `<style>${css}</style>`;
           });
         }
-        return html.replace('%CSP%', contentSecurityPolicy(buildSettings, inlined));
+        policy = contentSecurityPolicy(buildSettings, inlined);
+        return html.replace('%CSP%', policy);
       },
     },
   };
@@ -113,12 +98,11 @@ function prerenderPlugin(): Plugin {
 
 /** Tile requests the service worker may keep: only for a tile service that allows offline use. */
 function tileCaching() {
-  const origin = originOf(buildSettings.tileUrl);
-  if (!buildSettings.tileOffline || !origin) return [];
+  if (!buildSettings.tileOffline) return [];
   return [
     {
-      // A RegExp, not a function: the worker is generated from source text, where a closure would lose `origin`.
-      urlPattern: new RegExp(`^${origin.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/`),
+      // A RegExp, not a function: the worker is generated from source text, where a closure would lose its values.
+      urlPattern: tileUrlPattern(buildSettings.tileUrl, buildSettings.missionServiceUrl),
       handler: 'CacheFirst' as const,
       options: {
         cacheName: 'halvorn-tiles',
@@ -169,7 +153,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,ico}'],
         navigateFallback: 'index.html',
         // Mission service answers carry the API key in their URL and are never stored by the worker.
-        navigateFallbackDenylist: [/\/Halvorn\//],
+        navigateFallbackDenylist: [serviceNavigationPattern(buildSettings.missionServiceUrl)],
         cleanupOutdatedCaches: true,
         runtimeCaching: tileCaching(),
       },

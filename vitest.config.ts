@@ -5,7 +5,7 @@ export default defineConfig({
   define: { __SETTINGS__: JSON.stringify({ ...buildSettings, missionServiceUrl: 'https://missions.example/Halvorn/api.php' }) },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['fake-indexeddb/auto'],
   },
 });

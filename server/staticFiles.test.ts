@@ -8,9 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/precompress.ts';
 import { startServer, type ServerHandle } from './app.ts';
 import { accepts } from './staticFiles.ts';
+import { SECURITY_HEADERS_FILE, securityHeaders } from './securityHeaders.ts';
 
 const SECRET = '{"name":"secret-outside-dist"}';
 const BIG = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
+const POLICY = "default-src 'self'; script-src 'self'";
 let dir: string;
 let server: ServerHandle;
 
@@ -28,6 +30,7 @@ beforeAll(async () => {
     'manifest.webmanifest': '{}',
     'icon.png': 'png',
     '.env': 'SECRET=1',
+    [SECURITY_HEADERS_FILE]: JSON.stringify(securityHeaders(POLICY)),
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text);
   symlinkSync(join(dir, 'package.json'), join(dist, 'linked.json'));
@@ -130,6 +133,27 @@ describe('static files', () => {
     ['deflate', 'gzip', false],
   ])('Accept-Encoding "%s" admits %s: %s', (header, encoding, admitted) => {
     expect(accepts(header, encoding)).toBe(admitted);
+  });
+
+  it.each(['/', '/assets/index-3f2a.js', '/missing.js'])('sends the build\'s security headers with %s', async (path) => {
+    const response = await raw(path);
+    expect(response.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('still forbids framing and sniffing for a folder without the build\'s headers', async () => {
+    const plain = join(dir, 'plain');
+    mkdirSync(plain);
+    writeFileSync(join(plain, 'index.html'), '<!doctype html><title>app</title>');
+    const bare = await startServer({ dbPath: ':memory:', staticDir: plain });
+    const response = await fetch(`${bare.url}/index.html`);
+    await bare.close();
+    expect([response.headers.get('content-security-policy'), response.headers.get('x-content-type-options'), response.headers.get('referrer-policy')]).toEqual([
+      "frame-ancestors 'none'",
+      'nosniff',
+      'strict-origin-when-cross-origin',
+    ]);
   });
 
   it('answers 404 outside the service path when no folder is served', async () => {

@@ -1,8 +1,9 @@
 /** Serving the built app: files under one folder only, GET and HEAD, with caching fit for a service-worker app. */
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { SECURITY_HEADERS_FILE, securityHeaders } from './securityHeaders.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -77,13 +78,32 @@ async function compressedCopy(real: string, acceptEncoding: string | undefined):
   return null;
 }
 
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 9 }).end('Not found');
+/** The headers the build wrote for its files; without them (a bare folder) framing and sniffing are still refused. */
+function readSecurityHeaders(root: string): Record<string, string> {
+  let text: string;
+  try {
+    text = readFileSync(join(root, SECURITY_HEADERS_FILE), 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return securityHeaders('');
+    throw e;
+  }
+  const headers: unknown = JSON.parse(text);
+  if (typeof headers !== 'object' || headers === null || Object.values(headers).some((v) => typeof v !== 'string'))
+    throw new Error(`${SECURITY_HEADERS_FILE} must be one record of header names and texts`);
+  return headers as Record<string, string>;
 }
 
-/** A request handler serving the files under root; never serves anything outside it, symbolic links included. */
+function notFound(res: ServerResponse, security: Record<string, string>): void {
+  res.writeHead(404, { ...security, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 9 }).end('Not found');
+}
+
+/**
+ * A request handler serving the files under root, with the build's security headers (read once, at creation);
+ * never serves anything outside the folder, symbolic links included.
+ */
 export function createStaticHandler(root: string) {
   const base = resolve(root);
+  const security = readSecurityHeaders(base);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': 0 }).end();
@@ -91,23 +111,23 @@ export function createStaticHandler(root: string) {
     }
     const path = safePath(req.url ?? '/');
     const full = path === null ? null : join(base, path);
-    if (full === null || !inside(base, full)) return notFound(res);
+    if (full === null || !inside(base, full)) return notFound(res, security);
     let real: string;
     let info: Awaited<ReturnType<typeof stat>>;
     try {
       real = await realpath(full);
-      if (!inside(await realpath(base), real)) return notFound(res);
+      if (!inside(await realpath(base), real)) return notFound(res, security);
       info = await stat(real);
     } catch {
-      return notFound(res);
+      return notFound(res, security);
     }
-    if (!info.isFile()) return notFound(res);
+    if (!info.isFile()) return notFound(res, security);
     const packed = await compressedCopy(real, req.headers['accept-encoding']);
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${packed ? `-${packed.encoding}` : ''}"`;
     const headers = {
+      ...security,
       'Content-Type': TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(path!),
-      'X-Content-Type-Options': 'nosniff',
       'Last-Modified': info.mtime.toUTCString(),
       ETag: etag,
       // Caches between here and the browser must keep the plain and the compressed answer apart.

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { importMission } from '../../server/import.ts';
 import type { MissionDocument } from '../../server/missionDocument.ts';
@@ -243,5 +243,20 @@ describe('hostile mission data', () => {
     expect(directives.get('style-src')).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('frame-src')).toEqual(["'none'"]);
+  });
+
+  it('is served with its policy as a header too, which forbids framing, and no other page can frame it', async () => {
+    const url = inject('appUrl');
+    const response = await fetch(url);
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(response.headers.get('content-security-policy')).toBe(`${meta}; frame-ancestors 'none'`);
+    expect([response.headers.get('x-content-type-options'), response.headers.get('referrer-policy')]).toEqual(['nosniff', 'strict-origin-when-cross-origin']);
+
+    const framing = await context.newPage();
+    await framing.setContent(`<iframe src="${url}" title="app"></iframe>`);
+    const frame = await (await framing.locator('iframe').elementHandle())!.contentFrame();
+    await frame!.waitForLoadState();
+    expect(await frame!.locator('[data-page]').count()).toBe(0);
+    await framing.close();
   });
 });
