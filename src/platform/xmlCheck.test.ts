@@ -28,6 +28,15 @@ describe('isWellFormedXml', () => {
     ['<!DOCTYPE a [<!ENTITY e "x">]><a>&e;</a>', false],
     ['<a>text</a>tail', false],
     ['<a><?xml version="1.0"?></a>', false],
+    ['<a>\u0001</a>', false],
+    ['<a>&#0;</a>', false],
+    ['<a>&#xD800;</a>', false],
+    ['<a x="&#x110000;"/>', false],
+    ['<a:b/>', false],
+    ['<a xmlns:b="urn:b" c:d="1"/>', false],
+    ['<\u0300a/>', false],
+    ['<a\u00A0x="1"/>', false],
+    ['<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="#p"/></svg>', true],
   ])('judges %j as %s, as the DOM parser does', (text, expected) => {
     expect(isWellFormedXml(text)).toBe(expected);
     if (!text.startsWith('<!DOCTYPE')) expect(parses(text)).toBe(expected);

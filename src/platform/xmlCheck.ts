@@ -1,31 +1,91 @@
-/** A strict well-formedness check for small XML documents (subject pictures): a fast path before a full parse. */
+/**
+ * A fast well-formedness check for small XML documents (subject pictures), before or instead of a full parse. It
+ * answers only "certainly well-formed": whatever it is not sure of (a document type declaration, names beyond Latin-1,
+ * namespace declarations that need expanding) it leaves to the XML parser, which decides.
+ */
 
-const NAME = '[A-Za-z_:\\u00C0-\\uFFFF][-A-Za-z0-9_:.\\u00B7\\u00C0-\\uFFFF]*';
-const REFERENCE = /&(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9A-Fa-f]+);/y;
-const DECLARATION = /\uFEFF?<\?xml\s+version\s*=\s*(["'])1\.[0-9]+\1(?:\s+encoding\s*=\s*(["'])[A-Za-z][-A-Za-z0-9._]*\2)?(?:\s+standalone\s*=\s*(["'])(?:yes|no)\3)?\s*\?>/y;
-const TAG_OPEN = new RegExp(`<(${NAME})`, 'y');
-const ATTRIBUTE = new RegExp(`\\s+(${NAME})\\s*=\\s*(?:"([^<"]*)"|'([^<']*)')`, 'y');
-const TAG_CLOSE = /\s*(\/?)>/y;
-const END_TAG = new RegExp(`</(${NAME})\\s*>`, 'y');
+// Characters XML allows at all; a lone surrogate is not one.
+const NOT_XML_CHARACTER = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+// Names without a colon, in the letters every edition of XML agrees on.
+const NCNAME = '[A-Za-z_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u00FF][-A-Za-z0-9_.\\u00B7\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u00FF]*';
+const QNAME = `${NCNAME}(?::${NCNAME})?`;
+// XML's white space is these four characters only.
+const S = '[ \\t\\r\\n]';
+const REFERENCE = /&(?:amp|lt|gt|quot|apos|#([0-9]+)|#x([0-9A-Fa-f]+));/y;
+const DECLARATION = new RegExp(`<\\?xml${S}+version${S}*=${S}*(["'])1\\.0\\1(?:${S}+encoding${S}*=${S}*(["'])[Uu][Tt][Ff]-8\\2)?(?:${S}+standalone${S}*=${S}*(["'])(?:yes|no)\\3)?${S}*\\?>`, 'y');
+const TAG_OPEN = new RegExp(`<(${QNAME})`, 'y');
+const ATTRIBUTE = new RegExp(`${S}+(${QNAME})${S}*=${S}*(?:"([^<"]*)"|'([^<']*)')`, 'y');
+const TAG_CLOSE = new RegExp(`${S}*(/?)>`, 'y');
+const END_TAG = new RegExp(`</(${QNAME})${S}*>`, 'y');
 const COMMENT = /<!--(?:[^-]|-(?!-))*-->/y;
-const PROCESSING = new RegExp(`<\\?(?!xml[\\s?])(?:${NAME})(?:\\s(?:[^?]|\\?(?!>))*)?\\?>`, 'iy');
+const PROCESSING = new RegExp(`<\\?(?!xml(?:[ \\t\\r\\n?]|$))${NCNAME}(?:${S}(?:[^?]|\\?(?!>))*)?\\?>`, 'iy');
 const CDATA = /<!\[CDATA\[(?:[^\]]|\](?!\]>))*\]\]>/y;
 const TEXT = /[^<&]+/y;
-const SPACE = /\s+/y;
+const SPACE = new RegExp(`${S}+`, 'y');
 
-/** Whether every `&` in the text starts a predefined or numeric character reference. */
+const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
+const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
+
+/** Prefixes bound on an element and its ancestors; only `xml` is bound from the start. */
+type Scope = ReadonlyMap<string, string>;
+const ROOT_SCOPE: Scope = new Map([['xml', XML_NAMESPACE]]);
+
+/** Whether a character reference names a character XML allows. */
+function referenceAllowed(decimal: string | undefined, hex: string | undefined): boolean {
+  if (decimal === undefined && hex === undefined) return true;
+  const code = decimal !== undefined ? Number(decimal) : parseInt(hex!, 16);
+  return code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff) || (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+}
+
+/** Whether every `&` in the text starts a predefined reference or a reference to an allowed character. */
 function referencesValid(text: string): boolean {
   for (let i = text.indexOf('&'); i !== -1; i = text.indexOf('&', i + 1)) {
     REFERENCE.lastIndex = i;
-    if (!REFERENCE.test(text)) return false;
+    const m = REFERENCE.exec(text);
+    if (!m || !referenceAllowed(m[1], m[2])) return false;
   }
   return true;
 }
 
+/**
+ * The scope inside a start tag with these attributes, or null when the tag is not certainly namespace-well-formed:
+ * a prefix used but not bound, a reserved prefix or namespace rebound, an empty prefix binding, a namespace written
+ * with references, or two attributes with one expanded name.
+ */
+function enterScope(parent: Scope, element: string, attributes: Array<[string, string]>): Scope | null {
+  let scope = parent;
+  for (const [name, value] of attributes) {
+    const prefix = name.startsWith('xmlns:') ? name.slice(6) : name === 'xmlns' ? '' : null;
+    if (prefix === null) continue;
+    if (value.includes('&') || value === XML_NAMESPACE || value === XMLNS_NAMESPACE || prefix === 'xml' || prefix === 'xmlns') return null;
+    if (prefix === '') continue;
+    if (value === '') return null;
+    if (scope === parent) scope = new Map(parent);
+    (scope as Map<string, string>).set(prefix, value);
+  }
+  const namespaceOf = (qname: string): string | null | undefined => {
+    const colon = qname.indexOf(':');
+    return colon === -1 ? null : scope.get(qname.slice(0, colon));
+  };
+  // Chromium refuses elements in the xml namespace, although the namespace rules allow them.
+  if (element.startsWith('xmlns:') || element.startsWith('xml:') || namespaceOf(element) === undefined) return null;
+  const expanded = new Set<string>();
+  for (const [name] of attributes) {
+    if (name === 'xmlns' || name.startsWith('xmlns:')) continue;
+    const namespace = namespaceOf(name);
+    if (namespace === undefined) return null;
+    const key = namespace === null ? name : `${namespace} ${name.slice(name.indexOf(':') + 1)}`;
+    if (expanded.has(key)) return null;
+    expanded.add(key);
+  }
+  return scope;
+}
 
-/** Whether text is one well-formed XML document without a document type declaration. */
+/** Whether text is certainly one well-formed, namespace-well-formed XML document; false leaves it to the parser. */
 export function isWellFormedXml(text: string): boolean {
-  let at = 0;
+  if (NOT_XML_CHARACTER.test(text)) return false;
+  // A byte order mark may open the document.
+  let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const take = (re: RegExp): RegExpExecArray | null => {
     re.lastIndex = at;
     const m = re.exec(text);
@@ -34,6 +94,7 @@ export function isWellFormedXml(text: string): boolean {
   };
   take(DECLARATION);
   const open: string[] = [];
+  const scopes: Scope[] = [ROOT_SCOPE];
   let roots = 0;
   while (at < text.length) {
     if (open.length === 0) {
@@ -41,7 +102,8 @@ export function isWellFormedXml(text: string): boolean {
       if (roots > 0) return false;
     } else if (take(COMMENT) || take(PROCESSING) || take(CDATA)) continue;
     else if (text[at] === '&') {
-      if (!take(REFERENCE)) return false;
+      const reference = take(REFERENCE);
+      if (!reference || !referenceAllowed(reference[1], reference[2])) return false;
       continue;
     } else {
       const run = take(TEXT);
@@ -53,20 +115,29 @@ export function isWellFormedXml(text: string): boolean {
     const end = open.length > 0 ? take(END_TAG) : null;
     if (end) {
       if (open.pop() !== end[1]) return false;
+      scopes.pop();
       continue;
     }
     // A start tag in one pass: its name, each attribute once (values scanned once), then > or />.
     const start = take(TAG_OPEN);
     if (!start) return false;
+    const attributes: Array<[string, string]> = [];
     const seen = new Set<string>();
     for (let attribute = take(ATTRIBUTE); attribute; attribute = take(ATTRIBUTE)) {
-      if (seen.has(attribute[1]) || !referencesValid(attribute[2] ?? attribute[3] ?? '')) return false;
+      const value = attribute[2] ?? attribute[3] ?? '';
+      if (seen.has(attribute[1]) || !referencesValid(value)) return false;
       seen.add(attribute[1]);
+      attributes.push([attribute[1], value]);
     }
     const close = take(TAG_CLOSE);
     if (!close) return false;
+    const scope = enterScope(scopes[scopes.length - 1], start[1], attributes);
+    if (!scope) return false;
     if (open.length === 0) roots++;
-    if (close[1] !== '/') open.push(start[1]);
+    if (close[1] !== '/') {
+      open.push(start[1]);
+      scopes.push(scope);
+    }
   }
   return roots === 1 && open.length === 0;
 }
