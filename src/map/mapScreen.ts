@@ -1,5 +1,5 @@
 /** The Map screen: a fresh map on every entry, markers on request, and the phone's position on request. */
-import type { ScreenContext, ScreenSpec } from '../shell/screen';
+import { defineScreen, type ScreenContext } from '../shell/screen';
 import { geolocationService } from '../platform/geolocation';
 import { loadMapView, type MapView } from './loadMapView';
 
@@ -12,7 +12,7 @@ function mapView(ctx: ScreenContext): Promise<MapView | null> {
   return load;
 }
 
-export const mapScreen: ScreenSpec = {
+export const mapScreen = defineScreen({
   name: 'mapScreen',
   kind: 'page',
   header: {
@@ -59,4 +59,4 @@ export const mapScreen: ScreenSpec = {
   show(ctx) {
     void mapView(ctx).then((m) => m?.invalidateSize());
   },
-};
+});

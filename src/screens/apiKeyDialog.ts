@@ -1,5 +1,5 @@
 /** The API key dialog: the one place the user's API key is entered. */
-import type { ScreenSpec } from '../shell/screen';
+import { defineScreen } from '../shell/screen';
 import { navigateTo } from '../shell/shell';
 import { putApiKey } from '../store';
 import { trimUnicode } from '../shell/textForm';
@@ -8,7 +8,7 @@ function backToStart(): void {
   navigateTo('startScreen', { transition: 'pop', reverse: true });
 }
 
-export const ApiKey: ScreenSpec = {
+export const ApiKey = defineScreen({
   name: 'ApiKey',
   kind: 'dialog',
   header: { title: 'API Key', close: true },
@@ -31,4 +31,4 @@ export const ApiKey: ScreenSpec = {
     });
     ctx.page.closeButton?.addEventListener('click', backToStart);
   },
-};
+});

@@ -1,8 +1,8 @@
 /** The Clues screen: one collapsible block per clue, expanding to all of its fields, from the copy. */
-import type { ScreenSpec } from '../shell/screen';
+import { defineScreen } from '../shell/screen';
 import { cluesListCached } from '../cache/cachedServices';
 
-export const cluesScreen: ScreenSpec = {
+export const cluesScreen = defineScreen({
   name: 'cluesScreen',
   kind: 'page',
   footer: 'own',
@@ -64,4 +64,4 @@ export const cluesScreen: ScreenSpec = {
   load(ctx) {
     ctx.source('cluesListCachedService').execute();
   },
-};
+});

@@ -1,7 +1,7 @@
 /** The mission list screen: lists the missions the key may see; a tap selects one and copies it into the phone. */
 import { setTheme } from '../toolkit';
-import type { ScreenSpec } from '../shell/screen';
-import type { DataSourceSpec, RequestBinding } from '../shell/dataSource';
+import { defineScreen } from '../shell/screen';
+import type { RequestBinding } from '../shell/dataSource';
 import { navigateTo } from '../shell/shell';
 import { getApiKey, setText } from '../store';
 import {
@@ -15,15 +15,15 @@ import {
 } from '../service/restServices';
 import { cacheMission } from '../cache/missionCache';
 
-const apiKey: RequestBinding = { name: 'APIKey', literal: '{apiKey}' };
-const missionId: RequestBinding = { name: 'MissionID', storeKey: 'mission' };
+const apiKey = { name: 'APIKey', literal: '{apiKey}' } satisfies RequestBinding;
+const missionId = { name: 'MissionID', storeKey: 'mission' } satisfies RequestBinding;
 
 function itemOf(target: EventTarget | null): HTMLElement | null {
   const item = (target as Element | null)?.closest?.<HTMLElement>('li[data-name="missionListItem"]');
   return item && 'copy' in item.dataset ? item : null;
 }
 
-export const startScreen: ScreenSpec = {
+export const startScreen = defineScreen({
   name: 'startScreen',
   kind: 'page',
   header: {
@@ -55,7 +55,7 @@ export const startScreen: ScreenSpec = {
       ],
     },
   ],
-  dataSources: (): DataSourceSpec[] => [
+  dataSources: () => [
     {
       name: 'missionListService',
       service: missionListREST,
@@ -106,4 +106,4 @@ export const startScreen: ScreenSpec = {
       cacheMission();
     });
   },
-};
+});

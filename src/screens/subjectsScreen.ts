@@ -1,5 +1,5 @@
 /** The Subjects screen: one block per subject with its picture, id, name and further facts, from the copy. */
-import type { ScreenSpec } from '../shell/screen';
+import { defineScreen } from '../shell/screen';
 import { localStorageGet, slotIndex } from '../store';
 import { subjectsListCached } from '../cache/cachedServices';
 import { showMarkup } from '../toolkit';
@@ -29,7 +29,7 @@ export async function showPicture(subjectId: unknown, grid: HTMLElement): Promis
   else if (!showsSomething(grid)) grid.textContent = 'no image';
 }
 
-export const subjectsScreen: ScreenSpec = {
+export const subjectsScreen = defineScreen({
   name: 'subjectsScreen',
   kind: 'page',
   footer: 'shared',
@@ -92,4 +92,4 @@ export const subjectsScreen: ScreenSpec = {
   load(ctx) {
     ctx.source('subjectsListCachedService').execute();
   },
-};
+});

@@ -1,6 +1,6 @@
 /** The Teams screen: the assigned team and one team's leader, members, objectives and notes, from the copy. */
 import { selectButton } from '../toolkit';
-import type { ScreenSpec } from '../shell/screen';
+import { defineScreen } from '../shell/screen';
 import { getText } from '../store';
 import { teamInformationCached, teamsListCached } from '../cache/cachedServices';
 
@@ -8,7 +8,7 @@ const assignedTeam = (): string => getText('_assignedTeam') ?? '';
 
 let changeHandler: ((e: Event) => void) | null = null;
 
-export const teamsScreen: ScreenSpec = {
+export const teamsScreen = defineScreen({
   name: 'teamsScreen',
   kind: 'page',
   footer: 'shared',
@@ -99,4 +99,4 @@ export const teamsScreen: ScreenSpec = {
     changeHandler = () => ctx.guarded(() => ctx.source('teamInformationCachedService').execute());
     select.addEventListener('change', changeHandler);
   },
-};
+});

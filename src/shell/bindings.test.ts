@@ -55,3 +55,29 @@ describe('a repeated binding drawn in slices', () => {
     expect(read.mock.calls.map(([v]) => v)).toEqual(['c0', 'c1']);
   });
 });
+
+describe('the elements a binding names', () => {
+  const screen = () => {
+    const page = document.createElement('div');
+    page.append(...renderElements([{ name: 'title', kind: 'label' }, { name: 'list', kind: 'list', children: [{ name: 'row', kind: 'listItem' }] }], SCREEN));
+    return page;
+  };
+
+  it.each<[string, ResponseBinding, string]>([
+    ['a target', { path: ['x'], target: 'titel' }, 'no target titel'],
+    ['a template', { path: ['Item'], template: 'rows', bindings: [] }, 'no template rows'],
+  ])('fails before anything changes when %s is not on the screen', (_, missing, message) => {
+    const page = screen();
+    const bindings: ResponseBinding[] = [{ path: ['x'], target: 'title' }, missing];
+    expect(() => fill({ root: page, screen: SCREEN }, { x: 'new', Item: [] }, bindings)).toThrow(new TypeError(message));
+    expect(page.querySelector('[data-name="title"]')?.textContent).toBe('');
+  });
+
+  it('applies a nested binding whose element is not inside its copy to the copy itself', () => {
+    const page = screen();
+    fill({ root: page, screen: SCREEN }, { Item: [{ id: 'a' }, { id: 'b' }] }, [
+      { path: ['Item'], template: 'row', bindings: [{ path: ['id'], target: 'row', into: { attr: 'title' } }] },
+    ]);
+    expect([...page.querySelectorAll('[data-copy]')].map((c) => c.getAttribute('title'))).toEqual(['a', 'b']);
+  });
+});

@@ -3,12 +3,14 @@ import { collapse, drawInSlices, hideElement, isCollapsible, isExpanded, refresh
 import { logAs, logError } from '../platform/log';
 import { textForm } from './textForm';
 import { elementOf, namedIn } from './lookup';
+import type { NamesWithin } from './elementNames';
 
-export interface SimpleBinding {
+export interface SimpleBinding<N extends string = string> {
   /** Member names from the value being filled; [] or ['.'] is the value itself. */
   path: string[];
   /** Element name within the screen (or within the copy being filled). */
-  target: string;
+  target: N;
+  template?: never;
   /** Where the value goes: the element's text (default), sanitized markup, or an attribute. */
   into?: 'text' | 'markup' | { attr: string };
   transform?: (value: unknown, element: HTMLElement) => unknown;
@@ -19,11 +21,13 @@ export interface SimpleBinding {
   whenShown?: (value: unknown, element: HTMLElement) => Promise<void>;
 }
 
-export interface RepeatedBinding {
+export interface RepeatedBinding<N extends string = string, B = ResponseBinding> {
   path: string[];
   /** Name of the template element, copied once per array element. */
-  template: string;
-  bindings: ResponseBinding[];
+  template: N;
+  target?: never;
+  /** Bindings applied within each copy. */
+  bindings: B[];
   /** A missing or null array fills no copies instead of failing the fill (a team with no members). */
   optional?: boolean;
   /**
@@ -35,6 +39,15 @@ export interface RepeatedBinding {
 }
 
 export type ResponseBinding = SimpleBinding | RepeatedBinding;
+
+/**
+ * A response binding of a screen whose tree is T and whose bindings may name N: a target or template names an element
+ * of the tree, and the bindings of a repeated binding name only elements of its template (the template included).
+ */
+export type BindingIn<T, N extends string> = SimpleBinding<N> | { [K in N]: RepeatedIn<T, K> }[N];
+
+/** A repeated binding of the tree T over its element K; an interface, so the type is built only as deep as it is used. */
+export interface RepeatedIn<T, K extends string> extends RepeatedBinding<K, BindingIn<T, NamesWithin<T, K>>> {}
 
 const isRepeated = (b: ResponseBinding): b is RepeatedBinding => 'template' in b;
 
@@ -84,8 +97,19 @@ function check(value: unknown, bindings: ResponseBinding[]): void {
   }
 }
 
+/** Throws before anything changes when an element a binding names is not on the screen (a copy has no such check: it falls back to itself). */
+function checkElements(scope: Scope, bindings: ResponseBinding[]): void {
+  if (scope.screen === null) return;
+  for (const b of bindings) {
+    if (isRepeated(b) ? !find(scope, b.template) : !find(scope, b.target)) {
+      throw new TypeError(isRepeated(b) ? `no template ${b.template}` : `no target ${b.target}`);
+    }
+  }
+}
+
 /** Fills the scope from the value; re-renders every select menu that the fill wrote into. */
 export function fill(scope: Scope, value: unknown, bindings: ResponseBinding[]): void {
+  checkElements(scope, bindings);
   check(value, bindings);
   const selects = new Set<HTMLSelectElement>();
   apply(scope, value, bindings, selects);

@@ -6,18 +6,20 @@ import { fill, hideTemplates, type ResponseBinding } from './bindings';
 import { getText } from '../store';
 import { elementOf } from './lookup';
 
-export type RequestBinding =
+/** A request parameter: a literal text, a value, a stored text, or the value of an element of the screen (named N). */
+export type RequestBinding<N extends string = string> =
   | { name: string; literal: string }
   | { name: string; value: unknown }
   | { name: string; storeKey: string }
-  | { name: string; element: string; transform?: (value: string) => unknown };
+  | { name: string; element: N; transform?: (value: string) => unknown };
 
-export interface DataSourceSpec {
+/** A data source as a screen declares it; N are the names of the screen's elements, R its kind of response binding. */
+export interface DataSourceSpec<N extends string = string, R = ResponseBinding> {
   /** Unique in the whole app. */
   name: string;
   service: Service;
-  request?: RequestBinding[];
-  response?: ResponseBinding[];
+  request?: RequestBinding<N>[];
+  response?: R[];
   success?: (answer: unknown) => void;
   error?: () => void;
   /** Runs after success or failure; by default refreshes the form controls of the data source's screen. */

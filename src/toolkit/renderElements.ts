@@ -94,7 +94,7 @@ function applyLooks(el: HTMLElement, spec: ElementSpec): void {
 }
 
 /** A block's first header child goes into its heading; everything else into its body. */
-function fillCollapsible(doc: Document, block: HTMLElement, children: HTMLElement[], specs: ElementSpec[]): void {
+function fillCollapsible(doc: Document, block: HTMLElement, children: HTMLElement[], specs: readonly ElementSpec[]): void {
   const heading = make(doc, 'h3', 'tk-collapsible-heading');
   const body = make(doc, 'div', 'tk-collapsible-body');
   const headerAt = specs.findIndex((s) => s.kind === 'collapsibleHeader');
@@ -122,6 +122,6 @@ function render(doc: Document, spec: ElementSpec, screen: string): HTMLElement {
 }
 
 /** Renders declarations for a screen; each element gets id "<screen>_<name>" (or its own id) and data-name. */
-export function renderElements(specs: ElementSpec[], screenName: string, doc: Document = document): HTMLElement[] {
+export function renderElements(specs: readonly ElementSpec[], screenName: string, doc: Document = document): HTMLElement[] {
   return specs.map((spec) => render(doc, spec, screenName));
 }

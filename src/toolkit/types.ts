@@ -29,7 +29,7 @@ export interface ElementSpec {
   icon?: IconName;
   theme?: Theme;
   /** Look classes: 'bold', 'italic', 'wrap', 'mini', 'inline', 'full' (full width). */
-  classes?: string[];
+  classes?: readonly string[];
   tabIndex?: number;
   /** label: the name of the input it labels. */
   for?: string;
@@ -43,7 +43,7 @@ export interface ElementSpec {
   inset?: boolean;
   /** collapsible: starts collapsed (default true). */
   collapsed?: boolean;
-  children?: ElementSpec[];
+  children?: readonly ElementSpec[];
 }
 
 export interface HeaderSpec {
@@ -71,7 +71,7 @@ export interface PageSpec {
   footer: FooterKind;
   /** With footer 'shared' or 'own': the tab marked active. */
   activeTab?: string;
-  content: ElementSpec[];
+  content: readonly ElementSpec[];
 }
 
 export type Transition = 'pop' | 'none' | 'default';
