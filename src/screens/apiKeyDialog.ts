@@ -1,12 +1,7 @@
 /** The API key dialog: the one place the user's API key is entered. */
 import { defineScreen } from '../shell/screen';
-import { navigateTo } from '../shell/shell';
 import { putApiKey } from '../store';
 import { trimUnicode } from '../shell/textForm';
-
-function backToStart(): void {
-  navigateTo('startScreen', { transition: 'pop', reverse: true });
-}
 
 export const ApiKey = defineScreen({
   name: 'ApiKey',
@@ -19,6 +14,7 @@ export const ApiKey = defineScreen({
     { name: 'submitButton', kind: 'button', text: 'Submit', classes: ['full'] },
   ],
   events(ctx) {
+    const backToStart = () => ctx.navigate('startScreen', { transition: 'pop', reverse: true });
     const input = ctx.element<HTMLInputElement>('apiKey');
     // Enter in the input stores nothing; only the Submit button does.
     input?.addEventListener('keydown', (e) => {

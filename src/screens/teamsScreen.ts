@@ -6,8 +6,6 @@ import { teamInformationCached, teamsListCached } from '../cache/cachedServices'
 
 const assignedTeam = (): string => getText('_assignedTeam') ?? '';
 
-let changeHandler: ((e: Event) => void) | null = null;
-
 export const teamsScreen = defineScreen({
   name: 'teamsScreen',
   kind: 'page',
@@ -93,10 +91,7 @@ export const teamsScreen = defineScreen({
     ctx.source('teamsListCachedService').execute();
   },
   events(ctx) {
-    const select = ctx.element<HTMLSelectElement>('selectTeam');
-    if (!select) return;
-    if (changeHandler) select.removeEventListener('change', changeHandler);
-    changeHandler = () => ctx.guarded(() => ctx.source('teamInformationCachedService').execute());
-    select.addEventListener('change', changeHandler);
+    // The screen, and so its select, is built anew at each entry: the handler is added once per select.
+    ctx.element<HTMLSelectElement>('selectTeam')?.addEventListener('change', () => ctx.guarded(() => ctx.source('teamInformationCachedService').execute()));
   },
 });

@@ -45,21 +45,36 @@ function readAnswer(answer: unknown): unknown {
   return answer ?? {};
 }
 
-/** Every data source created so far, by its app-wide name; a screen created anew replaces its own. */
-const registry = new Map<string, DataSource>();
+/** The data sources of an app's screens by their app-wide names; a screen created anew replaces its own. */
+export class DataSourceRegistry {
+  private readonly byName = new Map<string, DataSource>();
 
-/** A data source by its app-wide name; throws when none was created. */
-export function dataSource(name: string): DataSource {
-  const source = registry.get(name);
-  if (!source) throw new ReferenceError(`no data source ${name}`);
-  return source;
+  /** Creates a data source that fills the given screen, and registers it under its name. */
+  create(spec: DataSourceSpec, screen: ScreenRef): DataSource {
+    const source = makeDataSource(spec, screen);
+    this.byName.set(spec.name, source);
+    return source;
+  }
+
+  /** A data source by its app-wide name; throws when none was created. */
+  get(name: string): DataSource {
+    const source = this.byName.get(name);
+    if (!source) throw new ReferenceError(`no data source ${name}`);
+    return source;
+  }
 }
 
-/** Creates a data source that fills the given screen, and registers it under its name. */
+/** The registry the shell creates its screens' data sources in; `dataSource` and `createDataSource` reach it. */
+export const appDataSources = new DataSourceRegistry();
+
+/** A data source of the app by its app-wide name; throws when none was created. */
+export function dataSource(name: string): DataSource {
+  return appDataSources.get(name);
+}
+
+/** Creates a data source that fills the given screen, and registers it with the app's. */
 export function createDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {
-  const source = makeDataSource(spec, screen);
-  registry.set(spec.name, source);
-  return source;
+  return appDataSources.create(spec, screen);
 }
 
 function makeDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {

@@ -1,9 +1,16 @@
 /** A screen as data: its page, its data sources and a few handlers, run by the shell's lifecycle. */
-import type { ElementSpec, HeaderSpec, Page, PageSpec } from '../toolkit/types';
+import type { ElementSpec, HeaderSpec, Page, PageSpec, Transition } from '../toolkit/types';
 import type { DataSource } from '../core';
 import type { BindingIn, ResponseBinding } from './bindings';
 import type { DataSourceSpec } from './dataSource';
 import type { HeaderTree, NamesOf } from './elementNames';
+
+/** How a screen is shown: its transition, played backwards, or in answer to the browser's back or forward action. */
+export interface NavigateOptions {
+  transition?: Transition;
+  reverse?: boolean;
+  fromHistory?: boolean;
+}
 
 /** What a screen's handlers get; N are the names of the screen's elements. */
 export interface ScreenContext<N extends string = string> {
@@ -13,6 +20,8 @@ export interface ScreenContext<N extends string = string> {
   element<T extends HTMLElement = HTMLElement>(name: N): T | null;
   /** A data source of this screen, by name. */
   source(name: string): DataSource;
+  /** Shows the named screen of the app this screen belongs to. */
+  navigate(name: string, options?: NavigateOptions): void;
   /** Runs fn as a guarded execution. */
   guarded(fn: () => void): void;
 }
