@@ -20,6 +20,12 @@ export interface SliceOptions {
 
 const nextTask = (next: () => void) => void setTimeout(next, 0);
 
+/** After the first slice the screen is painted before drawing goes on: the next slice waits for a frame to be drawn. */
+const afterFrame = (next: () => void) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => nextTask(next));
+  else nextTask(next);
+};
+
 /**
  * Calls draw(i) for i from 0 to count - 1, in order. The first slice runs within this call, so what comes first is
  * drawn with the caller's own work; the rest follows in later tasks.
@@ -29,13 +35,16 @@ export function drawInSlices(count: number, draw: (index: number) => void, opts:
   const later = opts.later ?? nextTask;
   const now = opts.now ?? (() => performance.now());
   let index = 0;
+  let first = true;
   const slice = () => {
     const end = now() + budget;
     do {
       if (index >= count) break;
       draw(index++);
     } while (now() < end);
-    if (index < count) later(() => (opts.wanted?.() ?? true) && slice());
+    const wait = first && !opts.later ? afterFrame : later;
+    first = false;
+    if (index < count) wait(() => (opts.wanted?.() ?? true) && slice());
     else opts.done?.();
   };
   slice();
