@@ -3,7 +3,7 @@ import { linesSince, logCount } from '../platform/log';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { localStoragePut, openStore, setText } from '../store';
-import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState } from './mapView';
+import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState, MissionMap } from './mapView';
 import { PAGE_HIDE } from '../toolkit/types';
 import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
 import { WATCH_MESSAGES } from './followControl';
@@ -89,6 +89,21 @@ describe('createMap', () => {
     expect(element.querySelector('.leaflet-map-pane, .leaflet-marker-icon')).toBeNull();
     expect(view()).toEqual({ center: { lat: 0, lon: 0 }, zoom: 3 });
     expect(overlays()).toEqual([]);
+  });
+
+  it('keeps each map\'s layers and view on the map itself, apart from the current one', () => {
+    storeMission('47.5 8.25');
+    const other = document.createElement('div');
+    document.body.append(other);
+    const own = MissionMap.create(other);
+    own?.addPoints();
+    expect(own?.state().layers.map((l) => l.name)).toEqual(['OpenStreetMap', 'Overlay']);
+    expect(own?.state().zoom).toBe(15);
+    expect(overlays()).toEqual([]);
+    expect(view()).toEqual({ center: { lat: 0, lon: 0 }, zoom: 3 });
+    own?.remove();
+    expect(other.querySelector('.leaflet-map-pane')).toBeNull();
+    expect(mapState()?.layers.map((l) => l.name)).toEqual(['OpenStreetMap']);
   });
 
   it('logs a missing element and leaves no current map, so later calls do nothing', () => {

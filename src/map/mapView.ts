@@ -1,4 +1,4 @@
-/** The app's one current map: its creation, the mission's areas and marker layers, and the phone's position. */
+/** A map of the mission: its creation, the mission's areas and marker layers, and the phone's position. */
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../styles/map.css';
@@ -37,7 +37,7 @@ interface NamedLayer {
   layer: L.Layer;
 }
 
-interface CurrentMap {
+interface MapParts {
   map: L.Map;
   switcher: L.Control.Layers;
   layers: NamedLayer[];
@@ -48,6 +48,8 @@ interface CurrentMap {
   /** Distance and bearing in open popups, from `me`. */
   legs: LegReadouts;
   follow: FollowControl;
+  /** Set when the map is removed; drawing still under way then stops. */
+  removed: boolean;
 }
 
 /** What the map shows, as plain data. */
@@ -60,11 +62,57 @@ export interface MapState {
   following: boolean;
 }
 
-let current: CurrentMap | null = null;
+/** One map in one element, with its layers, its controls and the phone's position on it. */
+export class MissionMap {
+  private constructor(private readonly parts: MapParts) {}
 
-/** Replaces the current map with a new one in the element (or the element of that id), at the initial view. */
-export function createMap(element: string | HTMLElement, adapters: MapAdapters = browserMapAdapters()): void {
-  dropCurrent();
+  /** A new map in the element (or the element of that id), at the initial view; null, logged, when it cannot be made. */
+  static create(element: string | HTMLElement, adapters: MapAdapters = browserMapAdapters()): MissionMap | null {
+    const parts = buildMap(element, adapters);
+    return parts && new MissionMap(parts);
+  }
+
+  /** The Leaflet map. */
+  get map(): L.Map {
+    return this.parts.map;
+  }
+
+  /**
+   * Adds one further "Overlay" layer with the command post, subject and clue markers; centres on the command post. The
+   * first call also draws the mission areas. The layer is on the map at once; its markers follow in slices, in order,
+   * so that hundreds of them never hold up the page.
+   */
+  addPoints(): void {
+    addPoints(this.parts);
+  }
+
+  /** Centres the map on the phone's position, keeping the zoom, and shows it there; an invalid position is logged and ignored. */
+  setCenter(position: { coords: { latitude: number; longitude: number; accuracy?: number | null } }): void {
+    setCenter(this.parts, position);
+  }
+
+  /** Makes the map fit its element again, keeping its centre; for each showing of the screen. */
+  invalidateSize(): void {
+    this.parts.map.invalidateSize({ animate: false, pan: true });
+  }
+
+  /** A read-only picture of the map (centre, zoom, layers and their markers). */
+  state(): MapState {
+    return stateOf(this.parts);
+  }
+
+  /** Takes the map out of its element; drawing still under way stops. */
+  remove(): void {
+    this.parts.removed = true;
+    try {
+      this.parts.map.remove();
+    } catch (error) {
+      logError(error);
+    }
+  }
+}
+
+function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapParts | null {
   let map: L.Map | null = null;
   try {
     map = L.map(element, {
@@ -91,33 +139,18 @@ export function createMap(element: string | HTMLElement, adapters: MapAdapters =
     new LegendControl({ position: 'topright' }).addTo(map);
     const me = new MyPosition(map);
     const legs = new LegReadouts(() => me.state());
-    const follow = new FollowControl(adapters.watch, (fix, centre) => current && showMe(current, fix, fix.accuracy, centre)).addTo(map);
+    const follow = new FollowControl(adapters.watch, (fix, centre) => showMe(parts, fix, fix.accuracy, centre)).addTo(map);
     new TrackControl(adapters.recorder(), adapters.saveFile).addTo(map);
-    current = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow };
+    const parts: MapParts = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow, removed: false };
+    return parts;
   } catch (error) {
     logError(error);
     map?.remove();
+    return null;
   }
 }
 
-function dropCurrent(): void {
-  const previous = current;
-  current = null;
-  try {
-    previous?.map.remove();
-  } catch (error) {
-    logError(error);
-  }
-}
-
-/**
- * Adds one further "Overlay" layer with the command post, subject and clue markers; centres on the command post. The
- * first call also draws the mission areas. The layer is on the map at once; its markers follow in slices, in order,
- * so that hundreds of them never hold up the page.
- */
-export function mapPoints(): void {
-  const target = currentOrLog();
-  if (!target) return;
+function addPoints(target: MapParts): void {
   if (!target.areasTried) addAreas(target);
   const layer = L.featureGroup();
   const icons = kindIcons();
@@ -137,13 +170,13 @@ export function mapPoints(): void {
   target.switcher.addOverlay(layer, MARKER_LAYER_NAME);
   target.layers.push({ name: MARKER_LAYER_NAME, layer });
   drawInSlices(markers.length, (i) => addMarker(target, layer, icons, markers[i].kind, markers[i].position, markers[i].title), {
-    // A map that was replaced draws no more.
-    wanted: () => current === target,
+    // A map that was removed draws no more.
+    wanted: () => !target.removed,
   });
 }
 
 /** Draws the cached areas in their own switchable layer; any failure here is logged and leaves the markers alone. */
-function addAreas(target: CurrentMap): void {
+function addAreas(target: MapParts): void {
   target.areasTried = true;
   try {
     const areas = storedAreas();
@@ -162,7 +195,7 @@ function addAreas(target: CurrentMap): void {
 const markerKinds = new WeakMap<L.Marker, MarkerKind>();
 
 function addMarker(
-  target: CurrentMap,
+  target: MapParts,
   layer: L.FeatureGroup,
   icons: Record<MarkerKind, L.Icon>,
   kind: MarkerKind,
@@ -184,10 +217,7 @@ function latLngOf(position: Position): L.LatLng {
   return L.latLng(position.lat, position.lon);
 }
 
-/** Centres the current map on the phone's position, keeping the zoom, and shows it there; an invalid position is logged and ignored. */
-export function geolocationSetCenter(position: { coords: { latitude: number; longitude: number; accuracy?: number | null } }): void {
-  const target = currentOrLog();
-  if (!target) return;
+function setCenter(target: MapParts, position: unknown): void {
   const given: unknown = (position as { coords?: unknown } | null | undefined)?.coords;
   const coords = isRecord(given) ? given : {};
   const { latitude: lat, longitude: lon } = coords;
@@ -199,7 +229,7 @@ export function geolocationSetCenter(position: { coords: { latitude: number; lon
 }
 
 /** Shows my position (dot, accuracy, readout and the legs in open popups), centring the map on it when asked. */
-function showMe(target: CurrentMap, position: Position, accuracy: unknown, centre: boolean): void {
+function showMe(target: MapParts, position: Position, accuracy: unknown, centre: boolean): void {
   if (!isGeographic(position.lat, position.lon)) {
     logAs('RangeError', NOT_A_POSITION);
     return;
@@ -209,25 +239,7 @@ function showMe(target: CurrentMap, position: Position, accuracy: unknown, centr
   target.legs.refresh();
 }
 
-function currentOrLog(): CurrentMap | null {
-  if (!current) logAs('Error', 'there is no current map');
-  return current;
-}
-
-/** The current map, or null before the first `createMap`. */
-export function currentMap(): L.Map | null {
-  return current?.map ?? null;
-}
-
-/** Makes the current map fit its element again, keeping its centre; for each showing of the screen. */
-export function invalidateSize(): void {
-  current?.map.invalidateSize({ animate: false, pan: true });
-}
-
-/** A read-only picture of the current map (centre, zoom, layers and their markers), or null when there is none. */
-export function mapState(): MapState | null {
-  if (!current) return null;
-  const { map, layers, areas, me, follow } = current;
+function stateOf({ map, layers, areas, me, follow }: MapParts): MapState {
   const center = map.getCenter();
   return {
     center: { lat: center.lat, lon: center.lng },
@@ -248,4 +260,44 @@ function markersOf(layer: L.Layer): MapState['layers'][number]['markers'] {
       const { lat, lng } = marker.getLatLng();
       return { title: marker.options.title ?? '', kind: markerKinds.get(marker) as MarkerKind, lat, lon: lng };
     });
+}
+
+/** The map made last, which the module functions below act on: the Map screen's, and the test hooks'. */
+let current: MissionMap | null = null;
+
+function currentOrLog(): MissionMap | null {
+  if (!current) logAs('Error', 'there is no current map');
+  return current;
+}
+
+/** Replaces the current map with a new one in the element (or the element of that id), at the initial view. */
+export function createMap(element: string | HTMLElement, adapters: MapAdapters = browserMapAdapters()): MissionMap | null {
+  current?.remove();
+  current = MissionMap.create(element, adapters);
+  return current;
+}
+
+/** Adds the markers to the current map (see `MissionMap.addPoints`); logs when there is none. */
+export function mapPoints(): void {
+  currentOrLog()?.addPoints();
+}
+
+/** Centres the current map on the phone's position (see `MissionMap.setCenter`); logs when there is none. */
+export function geolocationSetCenter(position: { coords: { latitude: number; longitude: number; accuracy?: number | null } }): void {
+  currentOrLog()?.setCenter(position);
+}
+
+/** The current map, or null before the first `createMap`. */
+export function currentMap(): L.Map | null {
+  return current?.map ?? null;
+}
+
+/** Makes the current map fit its element again, keeping its centre; for each showing of the screen. */
+export function invalidateSize(): void {
+  current?.invalidateSize();
+}
+
+/** A read-only picture of the current map (centre, zoom, layers and their markers), or null when there is none. */
+export function mapState(): MapState | null {
+  return current?.state() ?? null;
 }
