@@ -2,7 +2,11 @@
 import { defineScreen } from '../shell/screen';
 import { localStorageGet, slotIndex } from '../store';
 import { subjectsListCached } from '../cache/cachedServices';
-import { showMarkup } from '../toolkit';
+import { showMarkup, type MarkupRules } from '../toolkit';
+import { AppSettings } from '../service/appSettings';
+
+/** A picture may take its images from the mission service, which sent it, and from nowhere else. */
+const PICTURE_RULES: MarkupRules = { imagesFrom: AppSettings.url };
 
 /** A subject's picture as the copy holds it. */
 type SubjectPicture = { kind: 'markup'; markup: string } | { kind: 'none' } | { kind: 'arriving' };
@@ -23,7 +27,7 @@ function showsSomething(element: HTMLElement): boolean {
 /** Draws the subject's picture into its block's image grid, or "no image"; run when the block comes into view. */
 export async function showPicture(subjectId: unknown, grid: HTMLElement): Promise<void> {
   const picture = await readSubjectPicture(subjectId);
-  if (picture.kind === 'markup') await showMarkup(grid, picture.markup);
+  if (picture.kind === 'markup') await showMarkup(grid, picture.markup, PICTURE_RULES);
   // A picture document that holds nothing to show counts as no picture.
   if (picture.kind === 'arriving') grid.textContent = 'Picture still arriving';
   else if (!showsSomething(grid)) grid.textContent = 'no image';

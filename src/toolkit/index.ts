@@ -2,6 +2,7 @@
 export * from './types';
 export { renderElements } from './renderElements';
 export { showMarkup } from './showMarkup';
+export type { MarkupRules } from './setMarkup';
 export { drawInSlices, SLICE_MS } from './drawInSlices';
 export { whenOnScreen } from './whenOnScreen';
 export { buildPage, TAB_EVENT } from './buildPage';

@@ -1,11 +1,34 @@
-/** The one place markup enters the page: sanitized with DOMPurify and inserted as nodes, never as a string. */
+/**
+ * The one place markup enters the page, and the rules it passes: sanitized with DOMPurify and inserted as nodes,
+ * never as a string. A picture is a stored document shown offline, so it runs nothing, loads nothing but its own
+ * data: images and HTTPS images of the mission service, and its links go nowhere.
+ */
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
-/** Addresses a link may point at. */
-const LINK_URL = /^https:/i;
-/** Addresses an image or other resource may load from. */
-const RESOURCE_URL = /^(?:https:|data:image\/[a-z0-9.+-]+[;,])/i;
-const URL_ATTRIBUTES = new Set(['src', 'href', 'xlink:href', 'poster', 'background', 'action', 'formaction', 'cite', 'longdesc', 'lowsrc', 'ping', 'data']);
+/** Raised whenever the rules below change, so markup sanitized under older rules is sanitized again. */
+export const MARKUP_RULES_VERSION = 2;
+
+/** What markup may load besides its own data: images. */
+export interface MarkupRules {
+  /** HTTPS images may come from this URL's origin (the mission service's); none when left out. */
+  imagesFrom?: string;
+}
+
+const DATA_IMAGE = /^data:image\/[a-z0-9.+-]+[;,]/i;
+/** A reference to an element of the picture itself. */
+const OWN_REFERENCE = /^#([-\w.:]+)$/;
+/** Attributes holding one address the browser loads at once: images, posters, backgrounds, media. */
+const RESOURCE_ATTRIBUTES = new Set(['src', 'poster', 'background']);
+/** Elements whose href is an image to draw; on every other element but a link, href may only name a part of the picture. */
+const IMAGE_HREF = new Set(['image', 'feimage']);
+const LINKS = new Set(['a', 'area']);
+/** Addresses the browser would load or follow, which a picture never needs. */
+const DROPPED = new Set(['action', 'formaction', 'cite', 'longdesc', 'lowsrc', 'dynsrc', 'ping', 'data', 'codebase', 'archive', 'manifest', 'icon', 'target', 'download', 'xml:base']);
+/** CSS that loads: url() (also written with escapes) and the image functions. */
+const CSS_LOADING = /url\s*\(|image-set\s*\(|image\s*\(|cross-fade\s*\(|element\s*\(|src\s*\(|\\/i;
+const CSS_OWN_REFERENCE = /url\(\s*(['"]?)#([-\w.:]+)\1\s*\)/gi;
+/** DOMPurify's prefix for a picture's ids (SANITIZE_NAMED_PROPS), so its references follow. */
+const ID_PREFIX = 'user-content-';
 const LEADING_XML_DECLARATION = /^\uFEFF?\s*<\?xml[^>]*\?>/i;
 // Characters browsers ignore inside a URL, which could otherwise hide a scheme from the check.
 const URL_NOISE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
@@ -21,19 +44,44 @@ const CONFIG: Config = {
 };
 
 let purifier: Purifier | null = null;
+/** The origin HTTPS images may come from during the current sanitize call; sanitizing is synchronous. */
+let imageOrigin: string | null = null;
 
-function urlAllowed(tag: string, name: string, value: string): boolean {
+/** Whether an image address is the picture's own data or an HTTPS image of the allowed origin. */
+function imageAllowed(value: string): boolean {
   const compact = value.replace(URL_NOISE, '');
-  return (tag === 'a' ? LINK_URL : RESOURCE_URL).test(compact);
+  if (DATA_IMAGE.test(compact)) return true;
+  if (imageOrigin === null || !/^https:/i.test(compact)) return false;
+  try {
+    return new URL(compact).origin === imageOrigin;
+  } catch {
+    return false;
+  }
+}
+
+/** The attribute's value under the rules: unchanged, rewritten (references to the picture's renamed ids), or null to drop it. */
+function ruled(tag: string, name: string, value: string): string | null {
+  if (name.startsWith('on') || DROPPED.has(name)) return null;
+  if (RESOURCE_ATTRIBUTES.has(name)) return imageAllowed(value) ? value : null;
+  if (name === 'href' || name === 'xlink:href') {
+    if (LINKS.has(tag)) return null;
+    if (IMAGE_HREF.has(tag) && imageAllowed(value)) return value;
+    const own = OWN_REFERENCE.exec(value.trim());
+    return own ? `#${ID_PREFIX}${own[1]}` : null;
+  }
+  if (!CSS_LOADING.test(value)) return value;
+  // Presentation attributes (fill, mask, clip-path, marker-*, filter) may name a part of the picture, nothing else.
+  const own = value.replace(CSS_OWN_REFERENCE, (_, quote: string, id: string) => `url(${quote}#${ID_PREFIX}${id}${quote})`);
+  return CSS_LOADING.test(own.replace(CSS_OWN_REFERENCE, '')) ? null : own;
 }
 
 function instance(): Purifier {
   if (purifier) return purifier;
   const p = DOMPurify(window);
   p.addHook('uponSanitizeAttribute', (node, data) => {
-    const name = data.attrName.toLowerCase();
-    if (name.startsWith('on')) data.keepAttr = false;
-    else if (URL_ATTRIBUTES.has(name) && !urlAllowed(node.nodeName.toLowerCase(), name, data.attrValue)) data.keepAttr = false;
+    const value = ruled(node.nodeName.toLowerCase(), data.attrName.toLowerCase(), data.attrValue);
+    if (value === null) data.keepAttr = false;
+    else data.attrValue = value;
   });
   // The subject's id and name stand beside the picture, so a picture without a text of its own is decorative.
   p.addHook('afterSanitizeAttributes', (node) => {
@@ -52,12 +100,33 @@ function isNode(value: unknown): value is Node {
   return typeof value === 'object' && value !== null && typeof (value as Node).nodeType === 'number';
 }
 
-/** Replaces el's content with the sanitized markup: no scripts, handlers, styles, frames or unsafe addresses. */
-export function setMarkup(el: HTMLElement, markup: string): void {
-  const source = markup.replace(LEADING_XML_DECLARATION, '');
+/** The origin of the rules' image URL, resolved against the document's address; null when there is none. */
+function originOf(rules: MarkupRules, base: string): string | null {
+  if (!rules.imagesFrom) return null;
+  try {
+    return new URL(rules.imagesFrom, base).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The markup sanitized under the rules as nodes of the page's document, or null when no sanitizer works here. */
+export function sanitizeMarkup(markup: string, rules: MarkupRules = {}): DocumentFragment | null {
   const p = instance();
-  const result: unknown = p.isSupported ? p.sanitize(source, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) : null;
+  if (!p.isSupported) return null;
+  imageOrigin = originOf(rules, document.baseURI);
+  try {
+    const result: unknown = p.sanitize(markup.replace(LEADING_XML_DECLARATION, ''), { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+    return isNode(result) ? (result as DocumentFragment) : null;
+  } finally {
+    imageOrigin = null;
+  }
+}
+
+/** Replaces el's content with the sanitized markup: no scripts, handlers, styles, frames, links or outside addresses. */
+export function setMarkup(el: HTMLElement, markup: string, rules: MarkupRules = {}): void {
+  const result = sanitizeMarkup(markup, rules);
   // Without a working sanitizer the markup is shown as text rather than trusted.
-  if (isNode(result)) el.replaceChildren(result);
-  else el.textContent = source;
+  if (result) el.replaceChildren(result);
+  else el.textContent = markup.replace(LEADING_XML_DECLARATION, '');
 }

@@ -57,6 +57,27 @@ const PICTURE_SVG = [
   '</svg>',
 ].join('');
 
+/** A host no test resolves: any request to it is a picture loading from elsewhere. */
+const ELSEWHERE = 'elsewhere.example';
+/** A picture that would load from another origin without a tap in every way markup can, and links out of the app. */
+const PICTURE_REMOTE = [
+  '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml">',
+  `<img src="${PNG}" alt="Kept" width="40" height="40"/>`,
+  `<img src="https://${ELSEWHERE}/img.png" alt="remote"/>`,
+  `<table background="https://${ELSEWHERE}/table.png"><tr><td background="https://${ELSEWHERE}/cell.png">cell</td></tr></table>`,
+  `<video poster="https://${ELSEWHERE}/poster.png" width="4" height="4"></video>`,
+  `<![CDATA[<img src="https://${ELSEWHERE}/cdata.png">]]>`,
+  `<a href="https://${ELSEWHERE}/away">away</a> <a href="#top">top</a>`,
+  '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="40" height="40">',
+  '<linearGradient id="g"><stop offset="0" stop-color="teal"/></linearGradient>',
+  '<rect width="20" height="20" fill="url(#g)"/>',
+  `<rect x="20" width="20" height="20" fill="url(https://${ELSEWHERE}/fill.svg#p)" mask="url(https://${ELSEWHERE}/mask.svg#m)" clip-path="url(https://${ELSEWHERE}/clip.svg#c)" marker-start="url(https://${ELSEWHERE}/marker.svg#k)"/>`,
+  `<image href="https://${ELSEWHERE}/image.png" width="10" height="10"/>`,
+  `<image xlink:href="https://${ELSEWHERE}/xlink.png" width="10" height="10"/>`,
+  `<a xlink:href="https://${ELSEWHERE}/svg-away"><rect y="20" width="20" height="20" fill="navy"/></a>`,
+  '</svg></div>',
+].join('');
+
 const MISSION_ID = HOSTILE.ImgOnerror;
 const ASSIGNED = 7;
 const DOCUMENT: MissionDocument = {
@@ -68,6 +89,7 @@ const DOCUMENT: MissionDocument = {
   subjects: [
     { id: 3, name: HOSTILE.ImgOnerror, lastPosition: '46.502 7.5', facts: [...ALL_FACTS, ['Blank', BLANK]], picture: PICTURE_XHTML },
     { id: 41, name: HOSTILE.Unicode, lastPosition: '46.5 7.503', facts: [['Note', HOSTILE.Script]], picture: PICTURE_SVG },
+    { id: 77, name: 'Remote picture', lastPosition: '46.501 7.501', facts: [['Note', 'links and images from elsewhere']], picture: PICTURE_REMOTE },
   ],
   clues: [
     { facts: [['ClueName', HOSTILE.SvgOnload], ['ClueGPSLocation', '46.498 7.5'], ...ALL_FACTS, ['Blank', BLANK]] },
@@ -88,6 +110,8 @@ let context: BrowserContext;
 let app: AppPage;
 let page: Page;
 const dialogs: string[] = [];
+/** Requests the page made to the host no test resolves. */
+const elsewhere: string[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -109,6 +133,9 @@ beforeAll(async () => {
         : true;
       if (present) seen.push(`${e.effectiveDirective} on ${el.outerHTML.slice(0, 120)}`);
     });
+  });
+  context.on('request', (r) => {
+    if (new URL(r.url()).hostname === ELSEWHERE) elsewhere.push(r.url());
   });
   context.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -210,7 +237,7 @@ describe('hostile mission data', () => {
   it('keeps the allowed picture, drops its active parts, and serves a policy that forbids inline scripts', async () => {
     await tab(page, 'Subjects', 'subjectsScreen');
     const blocks = copies(screenOf(page, 'subjectsScreen'), 'subjectGrid');
-    await expect.poll(() => blocks.count()).toBe(2);
+    await expect.poll(() => blocks.count()).toBe(DOCUMENT.subjects!.length);
     const photo = blocks.nth(0).locator('[data-name="imageGrid"] img[alt="Photo"]');
     await expect.poll(() => photo.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
     // Each picture is drawn on its own when its block comes into view.
@@ -243,6 +270,36 @@ describe('hostile mission data', () => {
     expect(directives.get('style-src')).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('frame-src')).toEqual(["'none'"]);
+  });
+
+  it('lets a picture load nothing from elsewhere, and its links go nowhere', async () => {
+    await tab(page, 'Subjects', 'subjectsScreen');
+    const block = copies(screenOf(page, 'subjectsScreen'), 'subjectGrid').nth(2);
+    await block.scrollIntoViewIfNeeded();
+    const picture = block.locator('[data-name="imageGrid"]');
+    const kept = picture.locator('img[alt="Kept"]');
+    await expect.poll(() => kept.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
+    const outside = await picture.evaluate((root, host) => {
+      const found: string[] = [];
+      for (const el of root.querySelectorAll('*')) for (const attr of el.attributes) if (attr.value.includes(host)) found.push(`${el.tagName} ${attr.name}`);
+      return found;
+    }, ELSEWHERE);
+    expect(outside).toEqual([]);
+    expect(await picture.locator('a[href], a[*|href]').count()).toBe(0);
+
+    const address = page.url();
+    await picture.getByText('away').click();
+    await picture.locator('svg a rect').click();
+    expect(page.url()).toBe(address);
+    expect(elsewhere).toEqual([]);
+    // A reference to a part of the picture itself stays, following the picture's renamed ids.
+    expect(await picture.locator('svg rect').first().getAttribute('fill')).toBe('url(#user-content-g)');
+
+    // The page's policy takes images only from where the app itself takes them.
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    const images = (policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).find(([name]) => name === 'img-src')?.slice(1);
+    expect(images).toEqual(["'self'", 'data:', 'blob:', new URL(inject('tileUrl').replace(/\{[^}]*\}/g, '0')).origin, `http://127.0.0.1:${inject('servicePort')}`]);
+    await expectNothingRan();
   });
 
   it('is served with its policy as a header too, which forbids framing, and no other page can frame it', async () => {
