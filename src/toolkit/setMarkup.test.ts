@@ -74,6 +74,7 @@ describe('setMarkup', () => {
     ['the gradient it names', '<svg><linearGradient id="g"/><rect fill="url(#g)"/></svg>', 'svg linearGradient', 'id', 'user-content-g'],
     ['a gradient built on another of the picture', '<svg><linearGradient id="a"/><linearGradient id="b" href="#a"/></svg>', 'svg #user-content-b', 'href', '#user-content-a'],
     ['a plain colour', '<svg><rect fill="#a0b0c0" stroke="rgb(1, 2, 3)"/></svg>', 'svg rect', 'stroke', 'rgb(1, 2, 3)'],
+    ['a text that reads like CSS', '<img src="data:image/png;base64,AAAA" alt="Photo image (2019), C:\\photos, url(x)">', 'img', 'alt', 'Photo image (2019), C:\\photos, url(x)'],
   ])('keeps %s', (_, markup, selector, attr, value) => {
     setMarkup(host, markup, RULES);
     expect(host.querySelector(selector)?.getAttribute(attr)).toBe(value);

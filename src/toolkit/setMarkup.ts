@@ -6,7 +6,7 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
 /** Raised whenever the rules below change, so markup sanitized under older rules is sanitized again. */
-export const MARKUP_RULES_VERSION = 2;
+export const MARKUP_RULES_VERSION = 3;
 
 /** What markup may load besides its own data: images. */
 export interface MarkupRules {
@@ -24,6 +24,8 @@ const IMAGE_HREF = new Set(['image', 'feimage']);
 const LINKS = new Set(['a', 'area']);
 /** Addresses the browser would load or follow, which a picture never needs. */
 const DROPPED = new Set(['action', 'formaction', 'cite', 'longdesc', 'lowsrc', 'dynsrc', 'ping', 'data', 'codebase', 'archive', 'manifest', 'icon', 'target', 'download', 'xml:base']);
+/** The presentation attributes whose CSS value may name an address (every property taking a url). */
+const CSS_URL_ATTRIBUTES = new Set(['fill', 'stroke', 'clip-path', 'mask', 'filter', 'marker', 'marker-start', 'marker-mid', 'marker-end', 'cursor', 'color-profile']);
 /** CSS that loads: url() (also written with escapes) and the image functions. */
 const CSS_LOADING = /url\s*\(|image-set\s*\(|image\s*\(|cross-fade\s*\(|element\s*\(|src\s*\(|\\/i;
 const CSS_OWN_REFERENCE = /url\(\s*(['"]?)#([-\w.:]+)\1\s*\)/gi;
@@ -69,8 +71,8 @@ function ruled(tag: string, name: string, value: string): string | null {
     const own = OWN_REFERENCE.exec(value.trim());
     return own ? `#${ID_PREFIX}${own[1]}` : null;
   }
-  if (!CSS_LOADING.test(value)) return value;
-  // Presentation attributes (fill, mask, clip-path, marker-*, filter) may name a part of the picture, nothing else.
+  if (!CSS_URL_ATTRIBUTES.has(name) || !CSS_LOADING.test(value)) return value;
+  // A presentation attribute may name a part of the picture, nothing else.
   const own = value.replace(CSS_OWN_REFERENCE, (_, quote: string, id: string) => `url(${quote}#${ID_PREFIX}${id}${quote})`);
   return CSS_LOADING.test(own.replace(CSS_OWN_REFERENCE, '')) ? null : own;
 }
