@@ -120,6 +120,13 @@ describe('setMarkup', () => {
     expect([...link!.attributes].map((a) => a.name).filter((n) => /href|target|ping|download/.test(n))).toEqual([]);
   });
 
+  it('changes nothing when sanitizing its own result again', () => {
+    setMarkup(host, '<svg><linearGradient id="g"/><rect fill="url(#g)"/><linearGradient id="h" href="#g"/></svg><img src="https://missions.example/p.jpg">', RULES);
+    const once = host.innerHTML;
+    setMarkup(host, once, RULES);
+    expect(host.innerHTML).toBe(once);
+  });
+
   it('takes no https image at all when no origin is given', () => {
     setMarkup(host, '<img src="https://missions.example/pictures/p.jpg">');
     expect(host.querySelector('img')?.hasAttribute('src')).toBe(false);

@@ -6,7 +6,7 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
 /** Raised whenever the rules below change, so markup sanitized under older rules is sanitized again. */
-export const MARKUP_RULES_VERSION = 3;
+export const MARKUP_RULES_VERSION = 4;
 
 /** What markup may load besides its own data: images. */
 export interface MarkupRules {
@@ -61,6 +61,11 @@ function imageAllowed(value: string): boolean {
   }
 }
 
+/** A reference to the element of the picture with the id, as DOMPurify renames it (once: sanitizing again changes nothing). */
+function renamed(id: string): string {
+  return `#${id.startsWith(ID_PREFIX) ? '' : ID_PREFIX}${id}`;
+}
+
 /** The attribute's value under the rules: unchanged, rewritten (references to the picture's renamed ids), or null to drop it. */
 function ruled(tag: string, name: string, value: string): string | null {
   if (name.startsWith('on') || DROPPED.has(name)) return null;
@@ -69,11 +74,11 @@ function ruled(tag: string, name: string, value: string): string | null {
     if (LINKS.has(tag)) return null;
     if (IMAGE_HREF.has(tag) && imageAllowed(value)) return value;
     const own = OWN_REFERENCE.exec(value.trim());
-    return own ? `#${ID_PREFIX}${own[1]}` : null;
+    return own ? renamed(own[1]) : null;
   }
   if (!CSS_URL_ATTRIBUTES.has(name) || !CSS_LOADING.test(value)) return value;
   // A presentation attribute may name a part of the picture, nothing else.
-  const own = value.replace(CSS_OWN_REFERENCE, (_, quote: string, id: string) => `url(${quote}#${ID_PREFIX}${id}${quote})`);
+  const own = value.replace(CSS_OWN_REFERENCE, (_, quote: string, id: string) => `url(${quote}${renamed(id)}${quote})`);
   return CSS_LOADING.test(own.replace(CSS_OWN_REFERENCE, '')) ? null : own;
 }
 
