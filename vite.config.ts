@@ -7,6 +7,7 @@ import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 import { serviceNavigationPattern, tileUrlPattern, tileUrlProblem } from './scripts/urlPatterns.ts';
 import { SECURITY_HEADERS_FILE, securityHeaders } from './server/securityHeaders.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import type { Settings } from './src/settings.ts';
 
 const env = process.env;
 
@@ -19,7 +20,7 @@ export const buildSettings = {
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   tileOffline: env.TILE_OFFLINE === 'true',
   // Only the end-to-end suite shortens this, to test the time limit without waiting 20 s.
-  requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS) || 20000,
+  requestTimeoutMs: Math.max(0, Number(env.REQUEST_TIMEOUT_MS)) || 20000,
   // Read-only views of the store and the log on window, for the end-to-end suite only.
   testHooks: env.E2E_HOOKS === 'true',
   // Tells builds apart in the debug log and in the update tests.
@@ -34,7 +35,7 @@ export const buildSettings = {
   areaMaxZoom: Number(env.AREA_MAX_ZOOM) || 16,
   areaMarginM: Number(env.AREA_MARGIN_M) || 1000,
   areaMaxTiles: Number(env.AREA_MAX_TILES) || 10000,
-};
+} satisfies Settings;
 
 // A settings mistake stops the build with its reason, rather than giving a map or a tile cache that silently fails.
 const tileProblem = tileUrlProblem(buildSettings.tileUrl, buildSettings.tileOffline);

@@ -1,6 +1,7 @@
 /** Build-time settings, read from the environment by vite.config.ts (see README, "Settings"). */
 
-declare const __SETTINGS__: {
+/** The build-time settings; vite.config.ts builds them, checked against this shape. */
+export interface Settings {
   missionServiceUrl: string;
   tileUrl: string;
   tileAttribution: string;
@@ -15,6 +16,8 @@ declare const __SETTINGS__: {
   areaMaxZoom: number;
   areaMarginM: number;
   areaMaxTiles: number;
-};
+}
+
+declare const __SETTINGS__: Settings;
 
 export const settings = __SETTINGS__;

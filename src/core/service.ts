@@ -1,14 +1,21 @@
 /** The service interface every data source runs: one operation, process, answering through callbacks. */
 
+/**
+ * How a request ended, as its callbacks are told: an answer ("success", or "notmodified" for an empty 304), a failure
+ * to get one ("error": no connection, a refused address or an HTTP failure status; "timeout"), or an answer that could
+ * not be read ("parsererror").
+ */
+export type RequestStatus = 'success' | 'notmodified' | 'error' | 'timeout' | 'parsererror';
+
 export interface RequestSettings {
   /** Request parameters, in order. */
   data: Record<string, unknown>;
   /** Called with the answer (REST services also pass a status text and the request handle). */
-  success?: (answer: unknown, status?: string, handle?: unknown) => void;
+  success?: (answer: unknown, status?: RequestStatus, handle?: unknown) => void;
   /** Called on failure (REST services pass the request handle, a status text and the error). */
-  error?: (handle?: unknown, status?: string, error?: unknown) => void;
-  /** Called after success or error, with "success" or "error" (REST services may pass other texts). */
-  complete?: (status: string) => void;
+  error?: (handle?: unknown, status?: RequestStatus, error?: unknown) => void;
+  /** Called after success or error, with "success" or "error" (REST services may pass the other statuses). */
+  complete?: (status: RequestStatus) => void;
   /** Called when a request goes out; cached services never call it. */
   beforeSend?: () => void;
 }

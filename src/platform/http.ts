@@ -1,4 +1,5 @@
 /** The HTTP client adapter: GET requests with a time limit, answered as JSON or as checked XML, over fetch. */
+import type { RequestStatus } from '../core';
 import { fetchTextWith, type FetchText } from './fetchText';
 import { logError } from './log';
 import { isWellFormedXml } from './xmlCheck';
@@ -19,9 +20,9 @@ export interface HttpHandle {
 }
 
 export interface HttpCallbacks {
-  success(answer: unknown, status: string, handle: HttpHandle): void;
-  error(handle: HttpHandle, status: string, error: unknown): void;
-  complete(handle: HttpHandle, status: string): void;
+  success(answer: unknown, status: RequestStatus, handle: HttpHandle): void;
+  error(handle: HttpHandle, status: RequestStatus, error: unknown): void;
+  complete(handle: HttpHandle, status: RequestStatus): void;
 }
 
 export interface HttpClient {
@@ -37,7 +38,7 @@ export class XmlAnswer {
 /** A failure with the status text its callbacks receive. */
 class RequestFailure extends Error {
   constructor(
-    readonly statusText: string,
+    readonly statusText: RequestStatus,
     name: string,
     message: string,
   ) {
@@ -138,12 +139,12 @@ export function createHttpClient(fetchText: FetchText, pageUrl: () => string = (
 
       perform().then(
         (answer) => {
-          const text = status === 304 ? 'notmodified' : 'success';
+          const text: RequestStatus = status === 304 ? 'notmodified' : 'success';
           call(() => callbacks.success(answer, text, handle));
           call(() => callbacks.complete(handle, text));
         },
         (failure: unknown) => {
-          const text = failure instanceof RequestFailure ? failure.statusText : 'error';
+          const text: RequestStatus = failure instanceof RequestFailure ? failure.statusText : 'error';
           call(() => callbacks.error(handle, text, failure));
           call(() => callbacks.complete(handle, text));
         },

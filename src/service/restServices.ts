@@ -4,11 +4,9 @@ import { createHttpClient } from '../platform/http';
 import { globalFetchText } from '../platform/fetchText';
 import { workerFetchText } from '../platform/workerFetch';
 import { settings as appConfig } from '../settings';
-import type { RequestSettings, Service } from '../core';
+import type { RequestSettings, RequestStatus, Service } from '../core';
 import { AppSettings, type ServiceSettings } from './appSettings';
 import { HalvornSecurityContext, type SecurityContext } from './securityContext';
-
-const DEFAULT_TIMEOUT_MS = 20000;
 
 let sharedClient: HttpClient | null = null;
 
@@ -35,16 +33,15 @@ export class RestService implements Service {
   /** Sends the request; success or error, then complete, follow when the answer arrives. */
   process(request: RequestSettings): void {
     const url = this.urlTemplate.replace('{url}', () => this.settings.url);
-    const timeoutMs = appConfig.requestTimeoutMs > 0 ? appConfig.requestTimeoutMs : DEFAULT_TIMEOUT_MS;
     // An answer that the security context rejects still reaches the client as a success; completion reports the failure.
-    let failure: string | null = null;
+    let failure: RequestStatus | null = null;
     this.securityContext.invoke(this.http(), {
       url,
       // Placeholders are filled only in the URL template and in literal bindings: data from the store or an
       // answer (a mission id "A {url} 1") is sent as it is. A copy, so the key is never written into the caller's record.
       data: { ...request.data },
       dataType: this.dataType,
-      timeoutMs,
+      timeoutMs: appConfig.requestTimeoutMs,
       success: (answer, status, handle) => request.success?.(answer, status, handle),
       error: (handle, status, error) => {
         failure = status;

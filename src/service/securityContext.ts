@@ -2,6 +2,7 @@
 import type { AnswerType, HttpClient, HttpHandle } from '../platform/http';
 import { XmlAnswer } from '../platform/http';
 import { log } from '../platform/log';
+import type { RequestStatus } from '../core';
 import { getApiKey } from '../store';
 import { AppSettings } from './appSettings';
 import { buildQuery } from './buildQuery';
@@ -14,9 +15,9 @@ export interface InvokeSettings {
   data: Record<string, unknown>;
   dataType: AnswerType;
   timeoutMs: number;
-  success: (answer: unknown, status: string, handle: HttpHandle) => void;
-  error: (handle: HttpHandle, status: string, error: unknown) => void;
-  complete: (handle: HttpHandle, status: string) => void;
+  success: (answer: unknown, status: RequestStatus, handle: HttpHandle) => void;
+  error: (handle: HttpHandle, status: RequestStatus, error: unknown) => void;
+  complete: (handle: HttpHandle, status: RequestStatus) => void;
   /** Called as the request goes out. */
   beforeSend?: () => void;
 }
@@ -27,10 +28,8 @@ export class SecurityContext {
 
   /** Sends the request; the answer arrives later through its callbacks. */
   invoke(http: HttpClient, request: InvokeSettings): void {
-    const failed = request.error;
-    // Every failure reaches the caller as it came: no status is treated differently from another.
-    request.error = (handle, status, error) => failed(handle, status, error);
     request.beforeSend?.();
+    // Every failure reaches the caller as it came: no status is treated differently from another.
     http.request(
       { url: `${request.url}&${buildQuery(request.data)}`, dataType: request.dataType, timeoutMs: request.timeoutMs },
       { success: request.success, error: request.error, complete: request.complete },
@@ -65,8 +64,6 @@ export class HalvornSecurityContextImplementation extends SecurityContext {
     };
     // Overwrites in place, so a bound APIKey keeps its position in the query; no key is sent as "APIKey=".
     request.data.APIKey = key;
-    const failed = request.error;
-    request.error = (handle, status, error) => failed(handle, status, error);
     super.invoke(http, request);
   }
 }
