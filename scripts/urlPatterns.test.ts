@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { serviceNavigationPattern, tileUrlPattern, tileUrlProblem } from './urlPatterns.ts';
 
@@ -52,5 +54,18 @@ describe('serviceNavigationPattern', () => {
     ['./api.php', '/app/api.phpx', false],
   ])('for the service %s, keeps %s off the app shell: %s', (service, pathAndQuery, expected) => {
     expect(serviceNavigationPattern(service).test(pathAndQuery)).toBe(expected);
+  });
+});
+
+describe('the build', () => {
+  it('stops at once, with the reason, for a TILE_URL with sub-domains', () => {
+    const root = resolve(import.meta.dirname, '..');
+    const run = spawnSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', resolve(root, '.tmp/refused-build'), '--logLevel', 'error'], {
+      cwd: root,
+      env: { ...process.env, TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' },
+      encoding: 'utf8',
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('TILE_URL has {s} (sub-domains)');
   });
 });
