@@ -114,6 +114,8 @@ function tileCaching() {
           {
             cachedResponseWillBeUsed: async ({ request, cachedResponse }: { request: Request; cachedResponse?: Response }) =>
               cachedResponse ?? (await caches.match(request.url, { cacheName: 'halvorn-area-tiles', ignoreVary: true })) ?? null,
+            // An area download asks with no-store and keeps the tile itself; a second copy here would only crowd out seen tiles.
+            cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) => (request.cache === 'no-store' ? null : response),
           },
         ],
       },

@@ -1,5 +1,6 @@
 /** `npm run bench`: every benchmark, each a ratio measured side by side in one run, printed as one table. */
 import { startBenchApp } from './benchApp.ts';
+import { basemapRows } from './basemap.ts';
 import { cachingRows } from './caching.ts';
 import { printTable, type Row } from './measure.ts';
 import { mapRows } from './mapMarkers.ts';
@@ -10,7 +11,7 @@ import { startupRows } from './startup.ts';
 
 const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
-// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, pictures).
+// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, pictures, basemap).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (group: string) => !only || only.includes(group);
 
@@ -44,5 +45,9 @@ try {
   }
 } finally {
   await app.close();
+}
+if (wanted('basemap')) {
+  progress('offline maps (builds its own app)');
+  rows.push(...(await basemapRows()));
 }
 printTable(rows);

@@ -7,7 +7,7 @@ const TEMPLATE = 'https://tiles.example/{z}/{x}/{y}.png';
 const tiles: TileId[] = Array.from({ length: 20 }, (_, i) => ({ z: 12, x: i, y: 7 }));
 const urlOf = (t: TileId) => `https://tiles.example/${t.z}/${t.x}/${t.y}.png`;
 
-type Answer = number | 'network' | 'never' | 'text';
+type Answer = number | 'network' | 'cut' | 'never' | 'text';
 
 /** A tile server in a function: answers by URL, counts requests and the most under way at once. */
 function tileFetch(answers: (url: string, attempt: number) => Answer = () => 200) {
@@ -27,6 +27,10 @@ function tileFetch(answers: (url: string, attempt: number) => Answer = () => 200
       if (answer === 'never')
         return await new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
       if (answer === 'network') throw new TypeError('Failed to fetch');
+      if (answer === 'cut') {
+        const body = new ReadableStream({ start: (c) => (c.enqueue(new Uint8Array(10)), c.error(new TypeError('network error'))) });
+        return new Response(body, { headers: { 'Content-Type': 'image/png' } });
+      }
       if (answer === 'text') return new Response('<html>', { headers: { 'Content-Type': 'text/html' } });
       return new Response(answer === 200 ? new Uint8Array(100) : null, { status: answer, headers: { 'Content-Type': 'image/png' } });
     } finally {
@@ -65,6 +69,7 @@ describe('downloadArea', () => {
   it.each([
     ['a server error, twice', (attempt: number): Answer => (attempt < 2 ? 503 : 200), 3, 'fetched'],
     ['a dropped connection, once', (attempt: number): Answer => (attempt < 1 ? 'network' : 200), 2, 'fetched'],
+    ['a body cut off on the way, once', (attempt: number): Answer => (attempt < 1 ? 'cut' : 200), 2, 'fetched'],
     ['a missing tile (404), never retried', (): Answer => 404, 1, 'failed'],
     ['an answer that is not a picture', (): Answer => 'text', 1, 'failed'],
     ['a server error every time, after the retries', (): Answer => 500, 4, 'failed'],

@@ -15,6 +15,8 @@ export interface AreaProgress {
 }
 
 export interface AreaResult extends AreaProgress {
+  /** Entries the store held when the download started. */
+  storedBefore: number;
   /** Why it ended early: cancelled by the user, or no tile settled for the inactivity limit. */
   stopped: 'cancelled' | 'stalled' | null;
 }
@@ -36,6 +38,7 @@ export interface AreaDownloadOptions {
 }
 
 /** A status the tile server will answer the same way again: not worth a retry. */
+const MAX_WRITES = 16;
 const FINAL = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429;
 
 class Stop extends Error {}
@@ -46,10 +49,10 @@ const pause = (ms: number, signal: AbortSignal) =>
     signal.addEventListener('abort', () => (clearTimeout(timer), reject(new Stop())), { once: true });
   });
 
-/** Fetches every tile not yet in the store and keeps it there; resolves with the counts, never rejects for a tile. */
+/** Fetches every tile not yet in the store and keeps it there; resolves with the counts, rejects only when the store refuses. */
 export async function downloadArea(options: AreaDownloadOptions): Promise<AreaResult> {
   const { store, fetchImpl, template, total } = options;
-  const concurrency = options.concurrency ?? 4;
+  const concurrency = options.concurrency ?? 6;
   const retries = options.retries ?? 3;
   const idleMs = options.idleMs ?? 30_000;
   const retryDelayMs = options.retryDelayMs ?? 500;
@@ -72,16 +75,18 @@ export async function downloadArea(options: AreaDownloadOptions): Promise<AreaRe
     options.onProgress?.({ ...progress });
   };
 
+  /** The tile's picture, read whole, or null when the server will not give one. */
   async function fetchTile(url: string): Promise<Blob | null> {
     for (let attempt = 0; ; attempt++) {
       let status = 0;
       try {
-        const response = await fetchImpl(url, { signal: halt.signal, mode: 'cors', credentials: 'omit' });
+        const response = await fetchImpl(url, { signal: halt.signal, mode: 'cors', credentials: 'omit', cache: 'no-store' });
         status = response.status;
         const type = response.headers.get('Content-Type') ?? '';
         if (response.ok && type.startsWith('image/')) return await response.blob();
         if (response.ok) return null; // an answer that is not a picture will not become one
       } catch {
+        // A refused connection, or a body cut off on the way: tried again.
         if (halt.signal.aborted) throw new Stop();
       }
       if (FINAL(status) || attempt >= retries) return null;
@@ -89,38 +94,48 @@ export async function downloadArea(options: AreaDownloadOptions): Promise<AreaRe
     }
   }
 
+  // Writes overlap the next fetches, a bounded number at a time, so the store does not hold up the network.
+  const writes = new Set<Promise<void>>();
+  let refused: unknown = null;
+  function keep(url: string, tile: Blob): Promise<unknown> {
+    const write = store.put(url, tile, tile.type).then(
+      () => settled('fetched', tile.size),
+      (error: unknown) => {
+        // A full phone stays full: the download ends and says so.
+        refused ??= error;
+        halt.abort();
+      },
+    );
+    writes.add(write);
+    void write.finally(() => writes.delete(write));
+    return writes.size >= MAX_WRITES ? Promise.race(writes) : Promise.resolve();
+  }
+
+  // One look at what is kept, rather than one per tile: a second download fetches only what is missing.
+  const kept = new Set(await store.keys());
   const iterator = options.tiles[Symbol.iterator]();
   async function worker(): Promise<void> {
     for (let next = iterator.next(); !next.done && !halt.signal.aborted; next = iterator.next()) {
       const url = tileUrl(template, next.value);
-      if (await store.has(url)) {
-        settled('kept');
-        continue;
+      if (kept.has(url)) settled('kept');
+      else {
+        const tile = await fetchTile(url);
+        if (tile) await keep(url, tile);
+        else settled('failed');
       }
-      const tile = await fetchTile(url);
-      if (!tile) {
-        settled('failed');
-        continue;
-      }
-      await store.put(url, tile, tile.type);
-      settled('fetched', tile.size);
     }
   }
 
   idle = setTimeout(() => stop('stalled'), idleMs);
   try {
-    await Promise.all(
-      Array.from({ length: concurrency }, () =>
-        worker().catch((error: unknown) => {
-          // A failed write (a full phone) ends the download for every worker; it is reported, not swallowed.
-          if (error instanceof Stop) return;
-          halt.abort();
-          throw error;
-        }),
-      ),
-    );
+    const ended = (error: unknown) => {
+      if (!(error instanceof Stop)) throw error;
+    };
+    await Promise.all(Array.from({ length: concurrency }, () => worker().catch(ended)));
+    await Promise.all(writes);
   } finally {
     clearTimeout(idle);
   }
-  return { ...progress, stopped };
+  if (refused) throw refused;
+  return { ...progress, storedBefore: kept.size, stopped };
 }

@@ -11,6 +11,7 @@ export const AREA_CACHE = 'halvorn-area-tiles';
 /** A guess for a raster tile before any was kept; the kept ones' average replaces it. */
 const TYPICAL_TILE_BYTES = 15_000;
 const IDLE_MS = 30_000;
+const PROGRESS_MS = 150;
 
 export interface OfflineSettings {
   tileUrl: string;
@@ -76,6 +77,8 @@ function areaMessage(result: AreaResult, summary: AreaSummary): string {
 /** The offline maps over their stores; one per app run (see `offlineMaps`). */
 export class OfflineMaps {
   area: JobState = idleJob();
+  /** Counts changes of the kept area tiles: each download's end, each removal. */
+  areaVersion = 0;
   archiveJob: JobState = idleJob();
   archive: MapArchive | null = null;
   readonly archives: ArchiveStore;
@@ -129,15 +132,15 @@ export class OfflineMaps {
   }
 
   /** The tiles kept by area downloads and their bytes. */
-  async summary(): Promise<AreaSummary> {
+  async summary(): Promise<AreaSummary & { listed: boolean }> {
     try {
       const blob = await this.deps.tiles.get(this.summaryUrl);
       const parsed: unknown = blob ? JSON.parse(await blob.text()) : null;
       const s = parsed as Partial<AreaSummary> | null;
-      return { tiles: Number(s?.tiles) || 0, bytes: Number(s?.bytes) || 0 };
+      return { tiles: Number(s?.tiles) || 0, bytes: Number(s?.bytes) || 0, listed: !!blob };
     } catch (error) {
       logError(error);
-      return { tiles: 0, bytes: 0 };
+      return { tiles: 0, bytes: 0, listed: false };
     }
   }
 
@@ -153,6 +156,7 @@ export class OfflineMaps {
     this.area = { running: true, fraction: 0, message: `Downloading ${count(plan.count)} tiles…`, alert: false };
     this.changed();
     const before = await this.summary();
+    let shownAt = 0;
     try {
       const result = await downloadArea({
         tiles: tilesOf(plan),
@@ -163,16 +167,21 @@ export class OfflineMaps {
         signal: this.areaCancel.signal,
         idleMs: IDLE_MS,
         onProgress: (p) => {
+          // The screen needs a few updates a second, not one per tile.
+          const now = Date.now();
+          if (now - shownAt < PROGRESS_MS && p.done < p.total) return;
+          shownAt = now;
           this.area = { ...this.area, fraction: p.done / p.total, message: `Downloading: ${count(p.done)} of ${count(p.total)} tiles` };
           this.changed();
         },
       });
-      const summary = await this.recordSummary(before.bytes + result.bytes);
+      // Counted, not listed again: listing thousands of entries costs more than the sum.
+      const summary = await this.recordSummary({ tiles: result.storedBefore - (before.listed ? 1 : 0) + result.fetched, bytes: before.bytes + result.bytes });
       logAs('Area', `${result.fetched} fetched, ${result.kept} already kept, ${result.failed} failed${result.stopped ? `, ${result.stopped}` : ''}`);
       this.area = { ...idleJob(), message: areaMessage(result, summary), alert: result.stopped === 'stalled' };
     } catch (error) {
       logError(error);
-      const summary = await this.recordSummary(before.bytes).catch(() => before);
+      const summary = await this.countSummary(before.bytes).catch(() => before);
       const full = error instanceof DOMException && error.name === 'QuotaExceededError';
       this.area = {
         ...idleJob(),
@@ -181,14 +190,18 @@ export class OfflineMaps {
       };
     } finally {
       this.areaCancel = null;
+      this.areaVersion++;
       this.changed();
     }
   }
 
   /** Counts the kept tiles and writes the summary; bytes of tiles kept before are carried over. */
-  private async recordSummary(bytes: number): Promise<AreaSummary> {
+  private async countSummary(bytes: number): Promise<AreaSummary> {
     const tiles = (await this.deps.tiles.keys()).filter((url) => url !== this.summaryUrl).length;
-    const summary = { tiles, bytes: tiles === 0 ? 0 : bytes };
+    return this.recordSummary({ tiles, bytes: tiles === 0 ? 0 : bytes });
+  }
+
+  private async recordSummary(summary: AreaSummary): Promise<AreaSummary> {
     await this.deps.tiles.put(this.summaryUrl, new Blob([JSON.stringify(summary)]), 'application/json');
     return summary;
   }
@@ -201,7 +214,8 @@ export class OfflineMaps {
   async removeArea(): Promise<void> {
     this.cancelArea();
     await this.deps.tiles.drop();
-    this.area = idleJob();
+    this.area = { ...idleJob(), message: 'The map tiles of the area were removed from this phone.' };
+    this.areaVersion++;
     this.changed();
   }
 

@@ -63,10 +63,11 @@ export function offlinePanel(maps: OfflineMaps, parts: PanelParts): Panel {
     const kept = el('p', 'offline-info');
     const start = button('Download area', () => void maps.downloadArea());
     const cancel = button('Cancel download', () => maps.cancelArea());
+    const remove = button('Remove area tiles', () => void maps.removeArea());
     const job = jobView('Area download');
-    box.append(el('p', 'offline-title', 'Mission area'), estimate, kept, start, cancel, ...job.nodes);
+    box.append(el('p', 'offline-title', 'Mission area'), estimate, kept, start, cancel, remove, ...job.nodes);
     element.append(box);
-    let wasRunning = false;
+    let version = maps.areaVersion;
     const refreshFigures = async () => {
       const [e, s] = await Promise.all([maps.estimate(), maps.summary()]);
       const p = e.plan;
@@ -77,6 +78,7 @@ export function offlinePanel(maps: OfflineMaps, parts: PanelParts): Panel {
       }
       start.disabled = !p || maps.area.running;
       kept.textContent = s.tiles > 0 ? `Kept on this phone: ${s.tiles.toLocaleString('en')} tiles, ${formatBytes(s.bytes)}.` : 'No map tiles of the area kept yet.';
+      remove.hidden = s.tiles === 0 || maps.area.running;
     };
     void refreshFigures();
     updates.push(() => {
@@ -84,9 +86,10 @@ export function offlinePanel(maps: OfflineMaps, parts: PanelParts): Panel {
       start.hidden = running;
       start.disabled = running;
       cancel.hidden = !running;
+      if (running) remove.hidden = true;
       job.show(maps.area);
-      if (wasRunning && !running) void refreshFigures();
-      wasRunning = running;
+      if (version !== maps.areaVersion) void refreshFigures();
+      version = maps.areaVersion;
     });
   }
 

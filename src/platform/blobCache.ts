@@ -14,7 +14,9 @@ export interface BlobCache {
 
 /** The Cache Storage cache of that name; ignoreVary, since a tile server's Vary header must not hide a kept tile. */
 export function cacheStorageBlobs(name: string, storage: CacheStorage = globalThis.caches): BlobCache {
-  const open = () => storage.open(name);
+  // Opened once and kept: each open is a trip to the browser's storage process. Opened anew after a drop.
+  let opened: Promise<Cache> | null = null;
+  const open = () => (opened ??= storage.open(name));
   const options = { ignoreVary: true, ignoreSearch: false };
   return {
     has: async (url) => !!(await (await open()).match(url, options)),
@@ -29,7 +31,10 @@ export function cacheStorageBlobs(name: string, storage: CacheStorage = globalTh
     },
     delete: async (url) => void (await (await open()).delete(url, options)),
     keys: async () => (await (await open()).keys()).map((r) => r.url),
-    drop: async () => void (await storage.delete(name)),
+    drop: async () => {
+      opened = null;
+      await storage.delete(name);
+    },
   };
 }
 

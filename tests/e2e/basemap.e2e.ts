@@ -142,6 +142,9 @@ describe('offline basemap', () => {
       await until(async () => /Map area kept on this phone: \d+ tiles/.test(await offer.getByRole('status').innerText()), 60_000);
       const asked = tiles.requests.filter((p) => p.startsWith('/15/')).length;
       expect(asked).toBeGreaterThan(10);
+      // Kept once, in the area's own store: the cache of tiles seen on screen holds none of them.
+      const seen = await page.evaluate(async () => (await (await caches.open('halvorn-tiles')).keys()).length);
+      expect(seen).toBe(0);
       await context.close();
 
       await stopEverything();
@@ -149,8 +152,6 @@ describe('offline basemap', () => {
         context = track(await profile.open());
         const app = await openApp(context, url);
         page = app.page;
-        // Only the downloaded area's own store may answer: the cache of tiles seen on screen goes.
-        await page.evaluate(() => caches.delete('halvorn-tiles'));
         await tab(page, 'Map', 'mapScreen');
         await toCommandPost(page);
         await until(async () => (await tilesOfLayer(page, ONLINE)).loaded >= 4, 15_000);
