@@ -25,6 +25,8 @@ export interface AreaDownloadOptions {
   tiles: Iterable<TileId>;
   total: number;
   template: string;
+  /** Whether the map asks for sharp-screen tiles ({r} in the template). */
+  retina?: boolean;
   store: BlobCache;
   fetchImpl: typeof fetch;
   signal?: AbortSignal;
@@ -116,7 +118,7 @@ export async function downloadArea(options: AreaDownloadOptions): Promise<AreaRe
   const iterator = options.tiles[Symbol.iterator]();
   async function worker(): Promise<void> {
     for (let next = iterator.next(); !next.done && !halt.signal.aborted; next = iterator.next()) {
-      const url = tileUrl(template, next.value);
+      const url = tileUrl(template, next.value, options.retina);
       if (kept.has(url)) settled('kept');
       else {
         const tile = await fetchTile(url);

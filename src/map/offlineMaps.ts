@@ -15,6 +15,8 @@ const PROGRESS_MS = 150;
 
 export interface OfflineSettings {
   tileUrl: string;
+  /** Whether the map asks for sharp-screen tiles, as the map component decides it. */
+  retina: boolean;
   areaAllowed: boolean;
   mapArchiveUrl: string;
   areaMinZoom: number;
@@ -162,6 +164,7 @@ export class OfflineMaps {
         tiles: tilesOf(plan),
         total: plan.count,
         template: this.deps.settings.tileUrl,
+        retina: this.deps.settings.retina,
         store: this.deps.tiles,
         fetchImpl: this.deps.fetchImpl,
         signal: this.areaCancel.signal,

@@ -24,6 +24,8 @@ export function offlineMaps(): OfflineMaps | null {
     positions: missionPositions,
     settings: {
       tileUrl: settings.tileUrl,
+      // As the map component reads it when it fills {r}.
+      retina: (globalThis.devicePixelRatio || 1) > 1,
       areaAllowed: mayDownloadArea(settings.tileUrl, settings.tileOffline),
       mapArchiveUrl: settings.mapArchiveUrl,
       areaMinZoom: settings.areaMinZoom,

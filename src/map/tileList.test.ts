@@ -71,8 +71,10 @@ describe('planTiles and tilesOf', () => {
 });
 
 describe('tileUrl', () => {
-  it('fills the template as the map does, subdomain included', () => {
-    expect(tileUrl('https://t.example/{z}/{x}/{y}.png', { z: 3, x: 4, y: 5 })).toBe('https://t.example/3/4/5.png');
-    expect(tileUrl('https://{s}.t.example/{z}/{x}/{y}{r}.png', { z: 3, x: 4, y: 1 })).toBe('https://c.t.example/3/4/1.png');
-  });
+  it.each([
+    ['https://t.example/{z}/{x}/{y}.png', false, 'https://t.example/3/4/5.png'],
+    ['https://t.example/{z}/{x}/{-y}.png', false, 'https://t.example/3/4/2.png'],
+    ['https://t.example/{z}/{x}/{y}{r}.png', true, 'https://t.example/3/4/5@2x.png'],
+    ['https://t.example/{z}/{x}/{y}{r}.png', false, 'https://t.example/3/4/5.png'],
+  ])('fills %s as the map does (sharp screen: %s)', (template, retina, url) => expect(tileUrl(template, { z: 3, x: 4, y: 5 }, retina)).toBe(url));
 });

@@ -111,12 +111,12 @@ export function* tilesOf(plan: TilePlan): Generator<TileId> {
   }
 }
 
-/** A tile's URL from a {z}/{x}/{y} template, the same the map asks for: {s} picked from "abc" as the map picks it, {r} empty. */
-export function tileUrl(template: string, tile: TileId): string {
+/** A tile's URL from the template, the same the map asks for: {-y} counted from the south, {r} "@2x" on a sharp screen. */
+export function tileUrl(template: string, tile: TileId, retina = false): string {
   return template
-    .replace('{z}', String(tile.z))
-    .replace('{x}', String(tile.x))
-    .replace('{y}', String(tile.y))
-    .replace('{s}', 'abc'[Math.abs(tile.x + tile.y) % 3])
-    .replace('{r}', '');
+    .replaceAll('{z}', String(tile.z))
+    .replaceAll('{x}', String(tile.x))
+    .replaceAll('{-y}', String(2 ** tile.z - 1 - tile.y))
+    .replaceAll('{y}', String(tile.y))
+    .replaceAll('{r}', retina ? '@2x' : '');
 }
