@@ -25,6 +25,8 @@ export function sharedRecorder(): Promise<TrackRecorder> {
     let recorder: TrackRecorder | null = null;
     const store = await TrackStore.open(persistent ? indexedDbBacking('halvorn-tracks', 'track') : memoryBacking(), () => recorder?.storageFailed());
     recorder = new TrackRecorder(store, browserPositionWatch(), screenWakeLock(), () => getText('mission') ?? '');
+    // A recording the user never stopped goes on after a crash or a closed browser.
+    recorder.resume();
     return recorder;
   })().catch((error: unknown) => {
     shared = null;

@@ -10,6 +10,8 @@ export interface Segment {
   start: number;
   /** When the recording stopped; null while it goes on. */
   end: number | null;
+  /** Whether the user stopped it; one that ended otherwise (a crash, a closed browser, a refusal) is taken up again. */
+  stopped?: boolean;
   points: Fix[];
 }
 

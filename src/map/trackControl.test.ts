@@ -26,8 +26,8 @@ const T0 = Date.UTC(2026, 4, 1, 8);
 // Points about 111 m apart along the equator, accurate to 5 m, ten seconds apart.
 const send = (i: number, accuracy = 5) => handlers?.fix({ lat: 0, lon: i * 0.001, accuracy, altitude: 400 + i, time: T0 + i * 10_000 });
 
-async function mount(options: { wake?: boolean; refuse?: boolean; save?: SaveFile } = {}) {
-  const store = await TrackStore.open(memoryBacking());
+async function mount(options: { wake?: boolean; refuse?: boolean; save?: SaveFile; backing?: ReturnType<typeof memoryBacking> } = {}) {
+  const store = await TrackStore.open(options.backing ?? memoryBacking());
   const wake = {
     supported: options.wake ?? true,
     hold: (refused?: () => void) => {
@@ -154,5 +154,58 @@ describe('clearing the track', () => {
     expect(store.segments('OTHER')).toHaveLength(1);
     await recorder.clear(true);
     expect(store.segments('OTHER')).toEqual([]);
+  });
+});
+
+describe('a recording cut short', () => {
+  it('goes on after a restart in a new recording of the same mission, and says so', async () => {
+    const backing = memoryBacking();
+    const before = await TrackStore.open(backing);
+    const cut = before.startSegment('SAR-1', T0);
+    before.addPoint(cut, { lat: 0, lon: 0, accuracy: 5, altitude: null, time: T0 + 5000 });
+    await before.flushed();
+
+    const store = await TrackStore.open(backing);
+    const recorder = new TrackRecorder(store, watch, { supported: true, hold: () => () => undefined }, () => 'SAR-1', () => T0 + 60_000);
+    recorder.resume();
+    recorder.resume();
+    expect([recorder.recording(), recorder.resumed()]).toEqual([true, true]);
+    expect(store.segments('SAR-1').map((s) => [s.start, s.end])).toEqual([
+      [T0, T0 + 5000],
+      [T0 + 60_000, null],
+    ]);
+    new TrackControl(Promise.resolve(recorder), async () => 'downloaded').addTo(map);
+    await Promise.resolve();
+    expect([text('.map-tool-status'), button('Record track').getAttribute('aria-pressed')]).toEqual([`${TRACK_MESSAGES.resumed} ${TRACK_MESSAGES.awake}`, 'true']);
+    await store.flushed();
+    // The cut recording's end is kept.
+    expect((await TrackStore.open(backing)).segments('SAR-1')[0].end).toBe(T0 + 5000);
+  });
+
+  it('goes on after a recording the phone refused, and not after one the user stopped', async () => {
+    const backing = memoryBacking();
+    const first = await mount({ backing });
+    button('Record track').click();
+    handlers?.failure('denied', 'denied');
+    expect(first.recorder.recording()).toBe(false);
+    await first.store.flushed();
+    const again = new TrackRecorder(await TrackStore.open(backing), watch, { supported: true, hold: () => () => undefined }, () => 'SAR-1');
+    again.resume();
+    expect(again.recording()).toBe(true);
+    again.stop();
+    await again.store.flushed();
+    const third = new TrackRecorder(await TrackStore.open(backing), watch, { supported: true, hold: () => () => undefined }, () => 'SAR-1');
+    third.resume();
+    expect(third.recording()).toBe(false);
+  });
+
+  it("leaves another mission's cut recording stopped", async () => {
+    const backing = memoryBacking();
+    const before = await TrackStore.open(backing);
+    before.startSegment('OTHER', T0);
+    await before.flushed();
+    const recorder = new TrackRecorder(await TrackStore.open(backing), watch, { supported: true, hold: () => () => undefined }, () => 'SAR-1');
+    recorder.resume();
+    expect(recorder.recording()).toBe(false);
   });
 });

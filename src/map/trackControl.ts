@@ -16,6 +16,7 @@ export const TRACK_MESSAGES = {
   notAwake: 'Recording. This browser cannot keep the screen on; it may stop positions while the screen is off, so keep the screen on.',
   storage: 'This phone refused to store the latest points of your track: free some space. Recording goes on.',
   unopened: 'Your track cannot be kept on this phone.',
+  resumed: 'Recording goes on: it was under way when the app was closed.',
   empty: 'There is no track to export yet.',
   preparing: 'Preparing the GPX file…',
   shared: 'Track shared.',
@@ -36,7 +37,7 @@ export class TrackControl extends L.Control {
   private recorder: TrackRecorder | null = null;
   private unsubscribe: (() => void) | null = null;
   private removed = false;
-  /** What the status line says while recording goes well. */
+  /** What the status line says while recording goes well: whether the screen is kept on. */
   private note = '';
 
   constructor(
@@ -63,6 +64,10 @@ export class TrackControl extends L.Control {
         this.recorder = recorder;
         this.unsubscribe = recorder.subscribe((event) => this.heard(event));
         this.record.disabled = this.export.disabled = false;
+        if (recorder.recording()) {
+          this.note = recorder.wake.supported ? TRACK_MESSAGES.awake : TRACK_MESSAGES.notAwake;
+          this.status.textContent = this.noteText();
+        }
         this.draw();
       },
       (error: unknown) => {
@@ -88,7 +93,7 @@ export class TrackControl extends L.Control {
       this.status.textContent = '';
     } else {
       this.note = recorder.wake.supported ? TRACK_MESSAGES.awake : TRACK_MESSAGES.notAwake;
-      this.status.textContent = this.note;
+      this.status.textContent = this.noteText();
       recorder.start();
     }
   }
@@ -96,10 +101,18 @@ export class TrackControl extends L.Control {
   private heard(event: RecorderEvent): void {
     if (event.kind === 'failure') this.status.textContent = WATCH_MESSAGES[event.failure];
     else if (event.kind === 'storage') this.status.textContent = TRACK_MESSAGES.storage;
-    else if (event.kind === 'awake') this.status.textContent = this.note = TRACK_MESSAGES.notAwake;
+    else if (event.kind === 'awake') {
+      this.note = TRACK_MESSAGES.notAwake;
+      this.status.textContent = this.noteText();
+    }
     // A fix after a failure: the recording goes well again.
-    else if (this.recorder?.recording() && WAITING.has(this.status.textContent ?? '')) this.status.textContent = this.note;
+    else if (this.recorder?.recording() && WAITING.has(this.status.textContent ?? '')) this.status.textContent = this.noteText();
     this.draw();
+  }
+
+  /** The note, after the word that a recording cut short goes on where that is so. */
+  private noteText(): string {
+    return this.recorder?.resumed() ? `${TRACK_MESSAGES.resumed} ${this.note}` : this.note;
   }
 
   /** Redraws the lines and the summary from the recorder's recordings. */

@@ -18,6 +18,7 @@ export class TrackRecorder {
   private last: Fix | null = null;
   private stopWatch: (() => void) | null = null;
   private release: (() => void) | null = null;
+  private resumedSegment: Segment | null = null;
 
   constructor(
     readonly store: TrackStore,
@@ -47,22 +48,35 @@ export class TrackRecorder {
       fix: (fix) => this.take(fix),
       failure: (failure, message) => {
         logAs('PositionError', message || failure);
-        if (failure === 'denied' || failure === 'unsupported') this.stop();
+        if (failure === 'denied' || failure === 'unsupported') this.stop(false);
         this.emit({ kind: 'failure', failure });
       },
     });
     this.emit({ kind: 'changed' });
   }
 
-  /** Ends the recording under way; its points stay. */
-  stop(): void {
+  /** Goes on recording, in a new recording, when the user did not stop the selected mission's last one. */
+  resume(): void {
+    const last = this.store.segments(this.mission()).at(-1);
+    if (this.segment || !last || last.stopped) return;
+    this.start();
+    this.resumedSegment = this.segment;
+  }
+
+  /** Whether the recording under way is one that `resume` started. */
+  resumed(): boolean {
+    return this.segment !== null && this.segment === this.resumedSegment;
+  }
+
+  /** Ends the recording under way; its points stay. `byUser` false marks it to be taken up on the next run. */
+  stop(byUser = true): void {
     const segment = this.segment;
     if (!segment) return;
     this.segment = null;
     this.stopWatch?.();
     this.release?.();
     this.stopWatch = this.release = null;
-    this.store.endSegment(segment, this.now());
+    this.store.endSegment(segment, this.now(), byUser);
     this.emit({ kind: 'changed' });
   }
 

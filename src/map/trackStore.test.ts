@@ -12,7 +12,7 @@ describe('TrackStore', () => {
     const first = store.startSegment('M1', 1000);
     store.addPoint(first, fix(47.1, 1000));
     store.addPoint(first, fix(47.2, 2000));
-    store.endSegment(first, 3000);
+    store.endSegment(first, 3000, true);
     const second = store.startSegment('M1', 5000);
     store.addPoint(second, fix(47.3, 6000));
     store.addPoint(store.startSegment('M2', 7000), fix(1, 7000));
@@ -20,7 +20,7 @@ describe('TrackStore', () => {
 
     const reopened = await TrackStore.open(backing);
     expect(reopened.segments('M1')).toEqual([
-      { id: 1, mission: 'M1', start: 1000, end: 3000, points: [fix(47.1, 1000), fix(47.2, 2000)] },
+      { id: 1, mission: 'M1', start: 1000, end: 3000, stopped: true, points: [fix(47.1, 1000), fix(47.2, 2000)] },
       { id: 2, mission: 'M1', start: 5000, end: 6000, points: [fix(47.3, 6000)] },
     ]);
     expect(reopened.segments('M2').map((s) => s.points)).toEqual([[fix(1, 7000)]]);

@@ -25,7 +25,7 @@ function isHead(value: unknown): value is SegmentHead {
 }
 
 /** The recordings, their points in the order they were written; an unreadable entry is logged and left out. */
-function readEntries(entries: Array<[KvKey, KvValue]>): { segments: Segment[]; next: number } {
+function readEntries(entries: Array<[KvKey, KvValue]>): { segments: Segment[]; cut: boolean; next: number } {
   let heads: SegmentHead[] = [];
   const points: Array<[number, StoredPoint]> = [];
   for (const [key, value] of entries) {
@@ -41,8 +41,9 @@ function readEntries(entries: Array<[KvKey, KvValue]>): { segments: Segment[]; n
   for (const [, { segment, ...fix }] of points) byId.get(segment)?.points.push(fix);
   const segments = [...byId.values()];
   // A recording cut short by a crash or a closed browser ends at its last point.
-  for (const s of segments) if (s.end === null) s.end = s.points.at(-1)?.time ?? s.start;
-  return { segments, next: (points.at(-1)?.[0] ?? -1) + 1 };
+  const cut = segments.filter((s) => s.end === null);
+  for (const s of cut) s.end = s.points.at(-1)?.time ?? s.start;
+  return { segments, cut: cut.length > 0, next: (points.at(-1)?.[0] ?? -1) + 1 };
 }
 
 /** The recordings of every mission, with writes queued in order; `failed` hears of a write the phone refused. */
@@ -58,8 +59,10 @@ export class TrackStore {
 
   /** Reads what an earlier run kept. */
   static async open(backing: KvBacking, failed: (error: unknown) => void = () => undefined): Promise<TrackStore> {
-    const { segments, next } = readEntries(await backing.loadAll());
-    return new TrackStore(backing, segments, next, failed);
+    const { segments, cut, next } = readEntries(await backing.loadAll());
+    const store = new TrackStore(backing, segments, next, failed);
+    if (cut) store.write([store.headsOp()]);
+    return store;
   }
 
   /** The recordings made while `mission` was selected, oldest first. */
@@ -81,8 +84,10 @@ export class TrackStore {
     this.write([{ kind: 'set', key: [POINTS, this.next++], value: { v: { ...fix, segment: segment.id } } }]);
   }
 
-  endSegment(segment: Segment, time: number): void {
+  /** Ends a recording; `stopped` says that the user stopped it. */
+  endSegment(segment: Segment, time: number, stopped: boolean): void {
     segment.end = time;
+    segment.stopped = stopped;
     this.write([this.headsOp()]);
   }
 

@@ -129,7 +129,7 @@ describe('field tools on the map', () => {
 });
 
 describe('my track', () => {
-  it('keeps a recorded track across a browser restart, and exports every point of it as GPX', async () => {
+  it('keeps a recorded track across a browser restart, goes on recording, and exports every point as GPX', async () => {
     const profile = persistentProfile({ viewport: { width: 390, height: 760 }, geolocation: JFK, permissions: ['geolocation'] });
     try {
       let ctx = await profile.open();
@@ -153,13 +153,24 @@ describe('my track', () => {
       await p.screenshot({ path: '.tmp/fieldtools-track.png' });
       await ctx.close();
 
-      // The browser is closed while recording, then started again.
+      // The browser is closed while recording, then started again: the track is there, and the recording goes on.
       ctx = await profile.open();
+      await ctx.setGeolocation(walk[3]);
       ({ page: p, errors } = await openApp(ctx));
       await tab(p, 'Map', 'mapScreen');
-      await expect.poll(summary).toMatch(/^My track: 67 m, \d+:\d{2}:\d{2}, 4 points$/);
+      await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording goes on' }).count()).toBe(1);
+      expect(await p.getByRole('button', { name: 'Record track' }).getAttribute('aria-pressed')).toBe('true');
+      // The new recording starts where the phone is, at the last point of the first.
+      await expect.poll(summary, { timeout: 10_000 }).toMatch(/^My track: 67 m, \d+:\d{2}:\d{2}, 5 points$/);
+      const more = [4, 5].map((i) => ({ latitude: 40.6 + i * 0.0002, longitude: -73.8, accuracy: 5 }));
+      for (const [i, step] of more.entries()) {
+        await p.waitForTimeout(1100);
+        await ctx.setGeolocation(step);
+        await expect.poll(summary, { timeout: 10_000 }).toMatch(new RegExp(`, ${6 + i} points$`));
+      }
+      await p.getByRole('button', { name: 'Record track' }).click();
       expect(await p.getByRole('button', { name: 'Record track' }).getAttribute('aria-pressed')).toBe('false');
-      expect(await p.locator('path.map-track').count()).toBe(1);
+      expect(await p.locator('path.map-track').count()).toBe(2);
 
       const download = p.waitForEvent('download');
       await p.getByRole('button', { name: 'Export GPX' }).click();
@@ -171,8 +182,11 @@ describe('my track', () => {
       expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
       const [feature, ...others] = gpx(doc).features;
       expect(others).toEqual([]);
-      expect(feature.geometry).toEqual({ type: 'LineString', coordinates: walk.map((s) => [s.longitude, s.latitude]) });
-      expect(feature.properties?.coordinateProperties?.times).toHaveLength(4);
+      const lonLat = (s: { latitude: number; longitude: number }) => [s.longitude, s.latitude];
+      expect(feature.geometry).toEqual({ type: 'MultiLineString', coordinates: [walk.map(lonLat), [walk[3], ...more].map(lonLat)] });
+      const times = (feature.properties?.coordinateProperties?.times as string[][]).flat().map((t) => Date.parse(t));
+      expect(times).toHaveLength(7);
+      expect(times).toEqual([...times].sort((x, y) => x - y));
       expect(errors).toEqual([]);
       await ctx.close();
     } finally {
