@@ -14,9 +14,9 @@ import { applyWaitingUpdate, registerServiceWorker } from './platform/serviceWor
 
 async function main(): Promise<void> {
   // The taps wait for whichever of these is slowest, so they all start at once; loading the store changes nothing,
-  // so it may run while a waiting update is looked for.
+  // so it may run while a waiting update is looked for. The test hooks go in as soon as they load, to see every error.
   const update = applyWaitingUpdate();
-  const hooks = settings.testHooks ? import('./testHooks') : null;
+  const hooks = settings.testHooks ? import('./testHooks').then((m) => m.installTestHooks()) : null;
   const persistent = typeof indexedDB !== 'undefined';
   if (!persistent) logAs('Storage', 'IndexedDB is not available; this run keeps its data in memory only');
   const opened = openStore(persistent ? indexedDbBacking() : memoryBacking(), persistent ? webCryptoCredentials() : memoryCredentials()).catch(
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
     if (document.visibilityState === 'hidden') void flush();
   });
   window.addEventListener('pagehide', () => void flush());
-  (await hooks)?.installTestHooks();
+  await hooks;
   startShell(document.getElementById('app') as HTMLElement, SCREENS, browserDevice());
   installCopyOffer(document.getElementById('app') as HTMLElement);
   void registerServiceWorker();

@@ -34,7 +34,8 @@ const ARGS = [
   '--disable-dev-shm-usage',
 ];
 
-function launchOptions(): LaunchOptions {
+/** How every Chromium of the suite is started. */
+export function launchOptions(): LaunchOptions {
   return { executablePath: findChromium(), headless: true, args: ARGS };
 }
 
