@@ -2,6 +2,7 @@
 import { defineScreen, type ScreenContext } from '../shell/screen';
 import { geolocationService } from '../platform/geolocation';
 import { loadMapView, type MapView } from './loadMapView';
+import { NO_POSITION, preparePositionNotice, showPositionNotice } from './positionNotice';
 
 const loads = new WeakMap<ScreenContext, Promise<MapView | null>>();
 
@@ -25,7 +26,15 @@ export const mapScreen = defineScreen({
   content: [
     // Styled by the app's own sheet: the map's sheet comes with the chunk whose failure it tells.
     { name: 'mapMessage', kind: 'box', classes: ['map-message'] },
-    { name: 'mapDiv', kind: 'box', classes: ['map-area'], children: [{ name: 'map', kind: 'box', id: 'map', classes: ['map-element'] }] },
+    {
+      name: 'mapDiv',
+      kind: 'box',
+      classes: ['map-area'],
+      children: [
+        { name: 'map', kind: 'box', id: 'map', classes: ['map-element'] },
+        { name: 'positionNotice', kind: 'box', classes: ['map-notice'] },
+      ],
+    },
   ],
   dataSources: (ctx) => [
     {
@@ -37,7 +46,12 @@ export const mapScreen = defineScreen({
           value: { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true, watchPosition: false, frequency: undefined },
         },
       ],
-      success: (position) => void mapView(ctx).then((m) => m?.geolocationSetCenter(position as GeolocationPosition)),
+      success: (position) => {
+        showPositionNotice(ctx.element('positionNotice'), null);
+        void mapView(ctx).then((m) => m?.geolocationSetCenter(position as GeolocationPosition));
+      },
+      // Refused, unavailable, timed out, or never answered: the user asked, so the user is told.
+      error: () => showPositionNotice(ctx.element('positionNotice'), NO_POSITION),
       complete: () => undefined,
     },
   ],
@@ -45,6 +59,7 @@ export const mapScreen = defineScreen({
     const message = ctx.element('mapMessage');
     message?.setAttribute('role', 'alert');
     if (message) message.hidden = true;
+    preparePositionNotice(ctx.element('positionNotice'));
   },
   load(ctx) {
     const element = ctx.element('map') ?? ctx.page.root.querySelector<HTMLElement>('#map');

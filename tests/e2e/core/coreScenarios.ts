@@ -16,6 +16,7 @@ import {
   storeText,
   tab,
   tap,
+  tapMission,
   textsOf,
   until,
 } from '../support/engines/user.ts';
@@ -41,15 +42,6 @@ const positionNotice = (win: Win) => textsOf(win, `${screenCss('mapScreen')} [ro
 async function openMap(win: Win): Promise<void> {
   await tab(win, 'Map', 'mapScreen');
   await until(async () => (await mapState(win))?.zoom === 3, 10_000);
-}
-
-/** Taps "My location" with the phone leaving the request unanswered: the wait ends on its own, told in words. */
-export async function expectUnansweredPosition(win: Win): Promise<void> {
-  await tap(win, { role: 'button', name: 'My location' });
-  expect(await loadingShown(win)).toBe(true);
-  await until(async () => !(await loadingShown(win)), 20_000);
-  expect(await positionNotice(win)).toEqual([NO_POSITION]);
-  expect((await mapState(win))?.me).toBeNull();
 }
 
 /** Registers the core scenarios for the engine. */
@@ -189,16 +181,40 @@ export function coreScenarios(engine: Engine): void {
       expect(await positionNotice(win)).toEqual([]);
       expect(await win.errors()).toEqual([]);
     });
+    it('a picture the XML parser rejects is left out, shown as "no image", and raises no page error', async () => {
+      service.faults.set('SubjectImage', { body: 'bad-xml' });
+      try {
+        await tab(win, 'Mission', 'startScreen');
+        await tapMission(win, '2026009');
+        const copied = async () => !!(await storeText(win, '_subjectsList'))?.includes('Daniel Roos') && !(await loadingShown(win));
+        // Firefox reports the complaint when the app's parser rejects the picture; the others say nothing.
+        const rejected = async () => engine.name !== 'firefox' || (await win.complaints()).length > 0;
+        await until(async () => (await copied()) && (await rejected()), 10_000);
+      } finally {
+        service.faults.clear();
+      }
+      const subjects = ((await storeGet(win, '_subjectsList')) as { Subject: Named[] }).Subject;
+      await tab(win, 'Subjects', 'subjectsScreen');
+      const grids = `${screenCss('subjectsScreen')} [data-name="subjectGrid"][data-copy] [data-name="imageGrid"]`;
+      await until(async () => (await textsOf(win, grids)).length === subjects.length);
+      expect(await textsOf(win, grids)).toEqual(subjects.map(() => 'no image'));
+      expect(await win.errors()).toEqual([]);
+    });
   });
 
-  describe(`${engine.name}: a position that never comes`, () => {
-    it('"My location" ends its wait, hides the loading indicator and says that no position came', async () => {
-      const session = await engine.launch({ position: 'unanswered' });
+  describe(`${engine.name}: "My location" with no position`, () => {
+    const modes = (['unanswered', 'refused'] as const).filter((m) => engine.positions.includes(m));
+    it.each(modes)('ends its wait when the phone leaves the request %s, hides the loading indicator and says that no position came', async (mode) => {
+      const session = await engine.launch({ position: mode });
       try {
         const win = await openApp(session, appUrl());
         await enterKey(win, service.demoKey);
         await openMap(win);
-        await expectUnansweredPosition(win);
+        await tap(win, { role: 'button', name: 'My location' });
+        if (mode === 'unanswered') expect(await loadingShown(win)).toBe(true);
+        await until(async () => !(await loadingShown(win)), 20_000);
+        expect(await positionNotice(win)).toEqual([NO_POSITION]);
+        expect((await mapState(win))?.me).toBeNull();
         expect(await win.errors()).toEqual([]);
       } finally {
         await session.close();

@@ -33,6 +33,7 @@ function windowOf(page: Page): Win {
     click: (selector) => page.locator(selector).click(),
     type: (selector, text) => page.locator(selector).fill(text),
     errors: async () => [...errors],
+    complaints: async () => [],
     close: () => page.close(),
   };
 }

@@ -34,6 +34,8 @@ export interface Win {
   type(selector: string, text: string): Promise<void>;
   /** The page's uncaught script errors so far; the XML parser's complaints about a rejected document are not among them. */
   errors(): Promise<string[]>;
+  /** The XML parser's complaints that errors() leaves out; only Firefox reports them. */
+  complaints(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -70,10 +72,11 @@ export function checkPosition(engine: Engine, mode: PositionMode | undefined): v
 
 /**
  * Firefox reports the XML parser's complaint about a document the app parsed and rejected (a picture that is not well
- * formed) as a page error; the app handles those. Script errors have an error name before their message.
+ * formed) as a page error ("XML Parsing Error: mismatched tag…"); the app handles those. A script error's message
+ * starts with its error name ("TypeError: …").
  */
 export function isParserComplaint(message: string): boolean {
-  return /^XML Parsing Error: /.test(message) || /^(Error: )?XML Parsing Error: /.test(message);
+  return message.startsWith('XML Parsing Error: ');
 }
 
 /** Serializes fn with its argument as a script body, for drivers that run script text. */

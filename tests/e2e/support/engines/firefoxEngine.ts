@@ -32,9 +32,11 @@ function prefs(options: SessionOptions): Record<string, unknown> {
 
 function windowOf(page: Page): Win {
   const errors: string[] = [];
+  const complaints: string[] = [];
   page.on('pageerror', (e) => {
-    const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-    if (!isParserComplaint(e instanceof Error ? e.message : message)) errors.push(message);
+    // Over BiDi the message already starts with the error's own name ("TypeError: …").
+    const message = e instanceof Error ? e.message : String(e);
+    (isParserComplaint(message) ? complaints : errors).push(message);
   });
   return {
     goto: async (url) => void (await page.goto(url)),
@@ -45,6 +47,7 @@ function windowOf(page: Page): Win {
       await page.type(selector, text);
     },
     errors: async () => [...errors],
+    complaints: async () => [...complaints],
     close: () => page.close(),
   };
 }

@@ -158,19 +158,29 @@ function copyWhole(keys: string[]): boolean {
   return subjects.every((s) => images[Number(s.SubjectID)] != null) && teams.every((t) => infos[Number(t.TeamNumber)] != null);
 }
 
-/** Refreshes the list, taps the mission shown as missionId and waits for its whole copy, persisted. */
-export async function cacheMission(win: Win, missionId: string): Promise<void> {
+/** Refreshes the list and, once the answer has drawn it anew, taps the mission shown as missionId. */
+export async function tapMission(win: Win, missionId: string): Promise<void> {
+  // Each fill replaces the items, so an item from before the answer would be gone by the time of the tap.
+  await win.evaluate(() => document.querySelectorAll('[data-name="missionListItem"][data-copy]').forEach((e) => e.setAttribute('data-e2e-old', '')));
   await tap(win, { role: 'button', name: 'Refresh' });
-  const item = await find(win, { css: `${screenCss('startScreen')} [data-name="missionListItem"][data-copy]` });
-  const selector = await win.evaluate((id) => {
-    const items = [...document.querySelectorAll('[data-name="missionListItem"][data-copy]')];
-    const found = items.find((e) => e.querySelector('[data-name="missionNumber"]')?.textContent === id);
-    if (!found) return null;
-    found.setAttribute('data-e2e-mission', id);
-    return `[data-e2e-mission="${id}"]`;
-  }, missionId);
-  if (!selector) throw new Error(`no mission ${missionId} in the list (first item ${item})`);
-  await tap(win, { css: selector });
+  let selector: string | null = null;
+  await until(
+    async () =>
+      (selector = await win.evaluate((id) => {
+        const items = [...document.querySelectorAll('[data-name="missionListItem"][data-copy]:not([data-e2e-old])')];
+        const found = items.find((e) => e.querySelector('[data-name="missionNumber"]')?.textContent === id);
+        found?.setAttribute('data-e2e-mission', id);
+        return found ? `[data-e2e-mission="${id}"]` : null;
+      }, missionId)) !== null,
+  ).catch(() => {
+    throw new Error(`no mission ${missionId} in the list`);
+  });
+  await tap(win, { css: selector as unknown as string });
+}
+
+/** Taps the mission shown as missionId after a Refresh and waits for its whole copy, persisted. */
+export async function cacheMission(win: Win, missionId: string): Promise<void> {
+  await tapMission(win, missionId);
   await until(() => win.evaluate(copyWhole, COPY), 20_000);
   await win.evaluate(() => (window as unknown as { __halvorn: Hooks }).__halvorn.flush());
   await until(async () => !(await loadingShown(win)));

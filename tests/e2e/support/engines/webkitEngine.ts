@@ -75,6 +75,7 @@ export const webkitEngine: Engine = {
         await focus(handle);
         return driver.executeScript<string[]>(scriptOf(pageErrors as never));
       },
+      complaints: async () => [],
       close: async () => {
         await focus(handle);
         await driver.close();
