@@ -10,7 +10,8 @@ import { startShell } from './shell/shell';
 import { SCREENS } from './screens/registry';
 import { settings } from './settings';
 import { installCopyOffer } from './map/copyOffer';
-import { applyWaitingUpdate, registerServiceWorker } from './platform/serviceWorker';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { applyWaitingUpdate } from './platform/waitingUpdate';
 
 async function main(): Promise<void> {
   // The taps wait for whichever of these is slowest, so they all start at once; loading the store changes nothing,

@@ -1,18 +1,5 @@
-/** The offline shell: registers the service worker and applies a waiting update at start-up only. */
+/** The offline shell: registers the service worker; a new version takes over at a start (see waitingUpdate.ts). */
 import { logAs, messageOf } from './log';
-
-/** Applies an update that waited from an earlier run; resolves false when the page is about to reload into it. */
-export async function applyWaitingUpdate(sw: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): Promise<boolean> {
-  // A page no worker controls has no version to hand over; a fresh phone starts without asking.
-  if (!sw?.controller) return true;
-  const registration = await sw.getRegistration().catch(() => undefined);
-  const waiting = registration?.waiting;
-  if (!waiting) return true;
-  logAs('Update', 'a new version of the app takes over now');
-  sw.addEventListener('controllerchange', () => location.reload(), { once: true });
-  waiting.postMessage({ type: 'SKIP_WAITING' });
-  return false;
-}
 
 /** Registers the service worker; a new version found during the run waits for the next start. */
 export async function registerServiceWorker(): Promise<void> {
@@ -21,6 +8,9 @@ export async function registerServiceWorker(): Promise<void> {
   registerSW({
     immediate: true,
     onNeedRefresh: () => logAs('Update', 'a new version of the app is ready and takes over at the next start'),
+    // Without this the plugin reloads the page when a new version takes control (from another window, or after the
+    // start-up bound): a running page is never reloaded, whatever the user is doing in it.
+    onNeedReload: () => logAs('Update', 'a new version took control; this page keeps the version it started with'),
     onOfflineReady: () => logAs('Update', 'the app is ready to work offline'),
     onRegisterError: (error: unknown) => logAs('Update', messageOf(error)),
   });

@@ -36,7 +36,7 @@ function luminance(color: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
-const positionNotice = (win: Win) => textsOf(win, `${screenCss('mapScreen')} [role="status"]`);
+const positionNotice = (win: Win) => textsOf(win, `${screenCss('mapScreen')} #mapScreen_positionNotice[role="status"]`);
 
 /** Opens the Map screen and waits for the map's initial view. */
 async function openMap(win: Win): Promise<void> {
