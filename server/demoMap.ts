@@ -17,7 +17,7 @@ export interface DemoArea {
 /** The demo missions lie between these bounds. */
 export const DEMO_AREA: DemoArea = { west: 8.1, south: 47.4, east: 8.4, north: 47.6, minZoom: 8, maxZoom: 14 };
 
-export const DEMO_ATTRIBUTION = 'Demo map: terrain drawn by the stand-in service, not a real map';
+export const DEMO_ATTRIBUTION = 'Demo map, not a real map';
 const SIZE = 256;
 
 /** Made-up ground height in metres, smooth enough to shade. */

@@ -130,10 +130,12 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
       maxZoom: 19,
       crossOrigin: 'anonymous',
       referrerPolicy: 'strict-origin-when-cross-origin',
-    }).addTo(map);
+    });
     new PanControl({ position: 'topleft' }).addTo(map);
     L.control.zoom({ position: 'topleft' }).addTo(map);
     L.control.attribution({ position: 'bottomright' }).addTo(map);
+    // Added after the attribution control, which takes a layer's attribution away again only for layers added later.
+    base.addTo(map);
     const switcher = L.control.layers({ [BASE_NAME]: base }, {}, { collapsed: true, position: 'topright' }).addTo(map);
     addOfflineMaps(map, switcher, base);
     new LegendControl({ position: 'topright' }).addTo(map);

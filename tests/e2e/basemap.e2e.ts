@@ -193,7 +193,10 @@ describe('offline basemap', () => {
         expect((await tilesOfLayer(page, ARCHIVED)).broken).toBe(0);
         // Zoom 15 is past the archive's deepest level: its zoom 14 tiles are drawn twice as large.
         expect(await page.locator(`${ARCHIVED} .leaflet-tile-container`).last().getAttribute('style')).toMatch(/scale\(2\)/);
-        expect(await page.locator('.leaflet-control-attribution').innerText()).toMatch(/demo map/i);
+        // The archive's own attribution, and no longer the online tiles'.
+        const attribution = await page.locator('.leaflet-control-attribution').innerText();
+        expect(attribution).toMatch(/demo map/i);
+        expect(attribution).not.toMatch(/OpenStreetMap/);
         expect(app.errors).toEqual([]);
       } finally {
         await startEverything();
