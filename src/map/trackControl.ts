@@ -12,8 +12,8 @@ import { toolButton } from './toolButton';
 const LINE: L.PolylineOptions = { color: '#c01c28', weight: 4, opacity: 0.9, interactive: false, className: 'map-track' };
 
 export const TRACK_MESSAGES = {
-  awake: 'Recording. The screen stays on while recording: a browser may stop positions while the screen is off.',
-  notAwake: 'Recording. This browser cannot keep the screen on; it may stop positions while the screen is off, so keep the screen on.',
+  awake: 'Recording. The screen stays on; a browser may stop positions while it is off.',
+  notAwake: 'Recording. Keep the screen on: this browser may stop positions while it is off.',
   storage: 'This phone refused to store the latest points of your track: free some space. Recording goes on.',
   unopened: 'Your track cannot be kept on this phone.',
   resumed: 'Recording goes on: it was under way when the app was closed.',
