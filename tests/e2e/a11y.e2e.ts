@@ -177,4 +177,15 @@ describe.each(['light', 'dark'] as const)('in the %s colour scheme', (colorSchem
     await expectAccessible(page);
     expect(app.errors).toEqual([]);
   });
+
+  it('the offline maps panel passes, open on the map and under the mission list after a copy', async () => {
+    await page.mouse.move(5, 5);
+    await page.getByRole('button', { name: 'Offline maps' }).click();
+    await page.getByRole('region', { name: 'Offline maps' }).waitFor();
+    await expectAccessible(page);
+    await tab(page, 'Mission', 'startScreen');
+    await page.locator('[data-name="missionListItem"][data-copy]').first().click();
+    await page.getByRole('region', { name: 'Offline map of the mission area' }).waitFor();
+    await expectAccessible(page);
+  });
 });
