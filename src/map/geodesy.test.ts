@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leg, pathLength } from './geodesy';
+import { leg } from './geodesy';
 
 // Published values: GeodSolve's documented example (JFK to CDG) and the package's own README (Wellington to Salamanca).
 describe('geodesy', () => {
@@ -16,11 +16,5 @@ describe('geodesy', () => {
     expect(leg({ lat: 0, lon: 0 }, { lat: 0, lon: -1 }).bearing).toBeCloseTo(270, 9);
     expect(leg({ lat: 1, lon: 0 }, { lat: 0, lon: 0 }).bearing).toBeCloseTo(180, 9);
     expect(leg({ lat: 5, lon: 5 }, { lat: 5, lon: 5 })).toEqual({ metres: 0, bearing: 0 });
-  });
-
-  it('adds the legs of a path', () => {
-    const path = [{ lat: 0, lon: 0 }, { lat: 0, lon: 1 }, { lat: 0, lon: 2 }];
-    expect(pathLength(path)).toBeCloseTo(2 * leg(path[0], path[1]).metres, 6);
-    expect(pathLength(path.slice(0, 1))).toBe(0);
   });
 });

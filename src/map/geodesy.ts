@@ -16,10 +16,3 @@ export function leg(from: Position, to: Position): Leg {
   const { s12 = 0, azi1 = 0 } = WGS84.Inverse(from.lat, from.lon, to.lat, to.lon, MASK);
   return { metres: s12, bearing: s12 === 0 ? 0 : (azi1 + 360) % 360 };
 }
-
-/** The length in metres of a path through the positions in order. */
-export function pathLength(points: readonly Position[]): number {
-  let total = 0;
-  for (let i = 1; i < points.length; i++) total += leg(points[i - 1], points[i]).metres;
-  return total;
-}

@@ -1,6 +1,6 @@
 /** My track as data: recordings of kept fixes, with their length and duration. */
 import type { Fix } from '../platform/positionWatch';
-import { pathLength } from './geodesy';
+import { leg } from './geodesy';
 
 /** One recording, from a press of "Record track" to the press that stops it. */
 export interface Segment {
@@ -15,13 +15,27 @@ export interface Segment {
   points: Fix[];
 }
 
+/** Each recording's length so far: a new point adds its one leg instead of measuring a day's walk again. */
+const lengths = new WeakMap<Segment, { points: number; metres: number }>();
+
+/** The length in metres of one recording's path. */
+function segmentLength(segment: Segment): number {
+  const { points } = segment;
+  let known = lengths.get(segment) ?? { points: 0, metres: 0 };
+  if (known.points > points.length) known = { points: 0, metres: 0 };
+  let metres = known.metres;
+  for (let i = Math.max(1, known.points); i < points.length; i++) metres += leg(points[i - 1], points[i]).metres;
+  lengths.set(segment, { points: points.length, metres });
+  return metres;
+}
+
 /** Length in metres and duration in ms of the recordings, an unfinished one counted up to `now`. */
 export function trackSummary(segments: readonly Segment[], now: number): { metres: number; ms: number; points: number } {
   let metres = 0;
   let ms = 0;
   let points = 0;
   for (const segment of segments) {
-    metres += pathLength(segment.points);
+    metres += segmentLength(segment);
     ms += Math.max(0, (segment.end ?? now) - segment.start);
     points += segment.points.length;
   }

@@ -5,7 +5,7 @@ import type { SaveFile } from '../platform/saveFile';
 import { WATCH_MESSAGES } from './followControl';
 import { gpxFileName, trackGpx } from './gpxExport';
 import { distanceText } from './legReadout';
-import { durationText, trackSummary } from './track';
+import { durationText, trackSummary, type Segment } from './track';
 import type { RecorderEvent, TrackRecorder } from './trackRecorder';
 import { toolButton } from './toolButton';
 
@@ -34,6 +34,8 @@ export class TrackControl extends L.Control {
   private readonly summary = document.createElement('p');
   private readonly status = document.createElement('p');
   private readonly lines = L.layerGroup();
+  /** The line of each recording drawn, grown point by point. */
+  private readonly drawn = new Map<Segment, L.Polyline>();
   private recorder: TrackRecorder | null = null;
   private unsubscribe: (() => void) | null = null;
   private removed = false;
@@ -120,8 +122,16 @@ export class TrackControl extends L.Control {
     const recorder = this.recorder;
     if (!recorder) return;
     const segments = recorder.segments();
-    this.lines.clearLayers();
-    for (const s of segments) if (s.points.length > 1) L.polyline(s.points.map((p) => L.latLng(p.lat, p.lon)), LINE).addTo(this.lines);
+    for (const [segment, line] of this.drawn) {
+      if (segments.includes(segment)) continue;
+      line.remove();
+      this.drawn.delete(segment);
+    }
+    for (const s of segments) {
+      const line = this.drawn.get(s);
+      if (line) for (const p of s.points.slice(line.getLatLngs().length)) line.addLatLng([p.lat, p.lon]);
+      else if (s.points.length > 1) this.drawn.set(s, L.polyline(s.points.map((p) => L.latLng(p.lat, p.lon)), LINE).addTo(this.lines));
+    }
     const { metres, ms, points } = trackSummary(segments, recorder.now());
     this.summary.textContent = points === 0 && !recorder.recording() ? '' : `My track: ${distanceText(metres)}, ${durationText(ms)}, ${points} ${points === 1 ? 'point' : 'points'}`;
     this.record.setAttribute('aria-pressed', String(recorder.recording()));
