@@ -72,6 +72,14 @@ describe('OfflineMaps area download', () => {
     expect(offline.area).toMatchObject({ alert: true, message: expect.stringMatching(/^The phone has no room for more map tiles\./) });
   });
 
+  it('asks the browser to keep its storage before it stores a map', async () => {
+    const asked: string[] = [];
+    const store = memoryBlobs();
+    const offline = new OfflineMaps({ tiles: store, archives: memoryBlobs(), fetchImpl: tiles(), base: 'https://app.example/', positions: () => [{ lat: 47.5, lon: 8.25 }], settings: SETTINGS, persist: () => asked.push('persist') });
+    await offline.downloadArea();
+    expect(asked).toEqual(['persist']);
+  });
+
   it('removes every kept tile', async () => {
     const { offline, store } = maps(tiles());
     await offline.downloadArea();

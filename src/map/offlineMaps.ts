@@ -33,6 +33,8 @@ export interface OfflineDeps {
   base: string;
   positions: () => Position[];
   settings: OfflineSettings;
+  /** Asks the browser to keep what is stored even when space runs short: a downloaded map must not vanish. */
+  persist?: () => void;
 }
 
 /** A job as the screens show it. */
@@ -154,6 +156,7 @@ export class OfflineMaps {
       this.area = { ...idleJob(), message: none ?? '', alert: true };
       return this.changed();
     }
+    this.deps.persist?.();
     this.areaCancel = new AbortController();
     this.area = { running: true, fraction: 0, message: `Downloading ${count(plan.count)} tiles…`, alert: false };
     this.changed();
@@ -256,6 +259,7 @@ export class OfflineMaps {
 
   private async archiveTask(start: string, work: (onFraction: (f: number | null, text: string) => void) => Promise<MapArchive>): Promise<void> {
     if (this.archiveJob.running) return;
+    this.deps.persist?.();
     this.archiveJob = { running: true, fraction: null, message: start, alert: false };
     this.changed();
     try {

@@ -1,6 +1,7 @@
 /** The app's one offline maps record, over Cache Storage, the page's fetch and the copy's positions. */
 import { cacheStorageBlobs, hasCacheStorage } from '../platform/blobCache';
 import { logAs } from '../platform/log';
+import { requestPersistentStorage } from '../platform/persistence';
 import { settings } from '../settings';
 import { ARCHIVE_CACHE } from './archiveStore';
 import { missionPositions } from './markerSources';
@@ -22,6 +23,7 @@ export function offlineMaps(): OfflineMaps | null {
     fetchImpl: (input, init) => fetch(input, init),
     base: location.href,
     positions: missionPositions,
+    persist: () => requestPersistentStorage(),
     settings: {
       tileUrl: settings.tileUrl,
       // As the map component reads it when it fills {r}.
