@@ -381,6 +381,15 @@ describe('following the phone', () => {
     expect(element.querySelector('.map-readout')?.textContent).toMatch(/^You: 46\.2, 7\.2 · 32T /);
   });
 
+  it('shows the fixes of a recording as my position, without moving the map', async () => {
+    const driven = drivenWatch();
+    createMap('map', testAdapters(driven.watch));
+    await vi.waitFor(() => expect(button('Record track').disabled).toBe(false));
+    button('Record track').click();
+    driven.send(46.1, 7.1);
+    expect(mapState()).toMatchObject({ me: { lat: 46.1, lon: 7.1, accuracy: 10 }, center: { lat: 0, lon: 0 }, following: false });
+  });
+
   it('stops on a second press, when the screen is left and when the map is replaced', () => {
     const page = document.createElement('div');
     page.dataset.page = 'mapScreen';

@@ -142,7 +142,7 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
     const me = new MyPosition(map);
     const legs = new LegReadouts(() => me.state());
     const follow = new FollowControl(adapters.watch, (fix, centre) => showMe(parts, fix, fix.accuracy, centre)).addTo(map);
-    new TrackControl(adapters.recorder(), adapters.saveFile).addTo(map);
+    new TrackControl(adapters.recorder(), adapters.saveFile, (fix) => showMe(parts, fix, fix.accuracy, false)).addTo(map);
     const parts: MapParts = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow, removed: false };
     return parts;
   } catch (error) {

@@ -1,6 +1,7 @@
 /** My track on the map: start and stop recording, the recordings drawn, their length and duration, and the GPX export. */
 import * as L from 'leaflet';
 import { logError } from '../platform/log';
+import type { Fix } from '../platform/positionWatch';
 import type { SaveFile } from '../platform/saveFile';
 import { WATCH_MESSAGES } from './followControl';
 import { gpxFileName, trackGpx } from './gpxExport';
@@ -45,6 +46,8 @@ export class TrackControl extends L.Control {
   constructor(
     private readonly opened: Promise<TrackRecorder>,
     private readonly saveFile: SaveFile,
+    /** Shows each fix of the recording as my position, so that distances in popups stay current. */
+    private readonly showFix: (fix: Fix) => void = () => undefined,
   ) {
     super({ position: 'bottomleft' });
     this.summary.className = 'map-track-summary';
@@ -101,6 +104,7 @@ export class TrackControl extends L.Control {
   }
 
   private heard(event: RecorderEvent): void {
+    if (event.kind === 'fix') return this.showFix(event.fix);
     if (event.kind === 'failure') this.status.textContent = WATCH_MESSAGES[event.failure];
     else if (event.kind === 'storage') this.status.textContent = TRACK_MESSAGES.storage;
     else if (event.kind === 'awake') {

@@ -9,8 +9,16 @@ import type { TrackStore } from './trackStore';
 /** Fresh fixes only (a kept one would repeat an old point), at most one a second. */
 export const TRACK_OPTIONS: WatchOptions = { maximumAge: 0, timeout: 30_000, enableHighAccuracy: true, watchPosition: true, frequency: 1000 };
 
-/** What a recorder tells its listeners: the track changed, no position came, the phone refused to store a point or to keep the screen on. */
-export type RecorderEvent = { kind: 'changed' } | { kind: 'failure'; failure: WatchFailure } | { kind: 'storage' } | { kind: 'awake'; held: boolean };
+/**
+ * What a recorder tells its listeners: a fix came (kept or not), the track changed, no position came, the phone refused
+ * to store a point or to keep the screen on.
+ */
+export type RecorderEvent =
+  | { kind: 'fix'; fix: Fix }
+  | { kind: 'changed' }
+  | { kind: 'failure'; failure: WatchFailure }
+  | { kind: 'storage' }
+  | { kind: 'awake'; held: boolean };
 
 export class TrackRecorder {
   private readonly listeners = new Set<(event: RecorderEvent) => void>();
@@ -99,7 +107,9 @@ export class TrackRecorder {
   }
 
   private take(fix: Fix): void {
-    if (!this.segment || rejectFix(this.last, fix) !== null) return;
+    if (!this.segment) return;
+    this.emit({ kind: 'fix', fix });
+    if (rejectFix(this.last, fix) !== null) return;
     this.last = fix;
     this.store.addPoint(this.segment, fix);
     this.emit({ kind: 'changed' });
