@@ -20,6 +20,8 @@ export const WATCH_MESSAGES: Record<WatchFailure, string> = {
 export class FollowControl extends L.Control {
   private readonly follow = toolButton('Follow me', () => (this.stopWatch ? this.stop() : this.start()));
   private readonly centre = toolButton('Keep centred', () => this.setCentred(!this.centred));
+  /** The last fix of this watch, for centring again at once when asked. */
+  private last: Fix | null = null;
   private readonly status = document.createElement('p');
   private stopWatch: (() => void) | null = null;
   private centred = true;
@@ -70,11 +72,13 @@ export class FollowControl extends L.Control {
     if (this.stopWatch || !this.map) return;
     this.status.textContent = '';
     this.centred = true;
+    this.last = null;
     this.map.on('dragstart', this.panned);
     try {
       this.stopWatch = this.watch(FOLLOW_OPTIONS, {
         fix: (fix) => {
           this.status.textContent = '';
+          this.last = fix;
           this.show(fix, this.centred);
         },
         failure: (kind, message) => {
@@ -103,6 +107,7 @@ export class FollowControl extends L.Control {
 
   private setCentred(centred: boolean): void {
     this.centred = centred;
+    if (centred && this.last && this.stopWatch) this.show(this.last, true);
     this.render();
   }
 

@@ -379,6 +379,9 @@ describe('following the phone', () => {
     expect(mapState()).toMatchObject({ me: { lat: 46.2, lon: 7.2 }, center: { lat: 46.1, lon: 7.1 } });
     expect(button('Keep centred').getAttribute('aria-pressed')).toBe('false');
     expect(element.querySelector('.map-readout')?.textContent).toMatch(/^You: 46\.2, 7\.2 · 32T /);
+    button('Keep centred').click();
+    expect(mapState()).toMatchObject({ center: { lat: 46.2, lon: 7.2 } });
+    expect(button('Keep centred').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('shows the fixes of a recording as my position, without moving the map', async () => {
