@@ -21,6 +21,8 @@ export const buildSettings = {
   tileOffline: env.TILE_OFFLINE === 'true',
   // Only the end-to-end suite shortens this, to test the time limit without waiting 20 s.
   requestTimeoutMs: Math.max(0, Number(env.REQUEST_TIMEOUT_MS)) || 20000,
+  // How long an answer may go without a byte before it is given up; counted apart, so a slow link can carry a big one.
+  requestIdleMs: Math.max(0, Number(env.REQUEST_IDLE_MS)) || Math.max(0, Number(env.REQUEST_TIMEOUT_MS)) || 20000,
   // Read-only views of the store and the log on window, for the end-to-end suite only.
   testHooks: env.E2E_HOOKS === 'true',
   // Tells builds apart in the debug log and in the update tests.

@@ -37,8 +37,8 @@ export async function waitForCopy(): Promise<{ ms: number; tapAt: number }> {
     }
     // The picture slots are checked first: reading them costs nothing, while team slots are parsed on every read.
     if (ids) {
-      const images = (h.localStorageGet('_subjectImages') as unknown[] | null) ?? [];
-      if (ids.subjects.every((n) => images[n] != null)) {
+      const images = new Set(h.pictureIds());
+      if (ids.subjects.every((n) => images.has(n))) {
         const teams = (h.localStorageGet('_teams') as unknown[] | null) ?? [];
         const lists = ['_missionList', '_assignedTeam', '_cluesList', '_missionAreas'].every((k) => h.getText(k));
         if (lists && ids.teams.every((n) => teams[n] != null)) break;
@@ -125,8 +125,8 @@ export async function rewriteWhole(arrivals: string[]): Promise<{ bytes: number;
       tx.onerror = () => reject(tx.error);
     });
   // The size of each array text is kept as the texts grow, since encoding gigabytes only to count them takes longer than writing them.
-  const slotArray = (key: string, param: string) => ({ stored: h.localStorageGet(key) as unknown[], array: [] as unknown[], param, filled: 0, filledBytes: 0 });
-  const slotArrays = { _teams: slotArray('_teams', 'TeamGet'), _subjectImages: slotArray('_subjectImages', 'SubjectID') };
+  const slotArray = async (key: string, param: string) => ({ stored: (await h.localStorageGet(key)) as unknown[], array: [] as unknown[], param, filled: 0, filledBytes: 0 });
+  const slotArrays = { _teams: await slotArray('_teams', 'TeamGet'), _subjectImages: await slotArray('_subjectImages', 'SubjectID') };
   const arrayBytes = (a: { array: unknown[]; filled: number; filledBytes: number }) =>
     a.array.length === 0 ? 2 : 2 + (a.array.length - 1) + a.filledBytes + 4 * (a.array.length - a.filled);
   const lists: Record<string, string> = {

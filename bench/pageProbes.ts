@@ -20,6 +20,8 @@ export type BenchWindow = Window & {
   __halvorn: {
     localStorageGet(key: string): unknown;
     getText(key: string): string | null;
+    /** The subject ids the copy holds pictures for; the pictures themselves stay on disk. */
+    pictureIds(): number[];
     flush(): Promise<void>;
   };
 };

@@ -2,6 +2,7 @@
 import { startBenchApp } from './benchApp.ts';
 import { basemapRows } from './basemap.ts';
 import { cachingRows } from './caching.ts';
+import { copyRows } from './copy.ts';
 import { printTable, type Row } from './measure.ts';
 import { mapRows } from './mapMarkers.ts';
 import { normalizationRows } from './normalization.ts';
@@ -11,7 +12,7 @@ import { startupRows } from './startup.ts';
 
 const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
-// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, pictures, basemap).
+// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, pictures, basemap, copy).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (group: string) => !only || only.includes(group);
 
@@ -30,6 +31,10 @@ try {
   if (wanted('caching')) {
     progress('mission caching (about two minutes)');
     rows.push(...(await cachingRows(app)));
+  }
+  if (wanted('copy')) {
+    progress('the copy on a weak link and a slow phone (several minutes)');
+    rows.push(...(await copyRows(app)));
   }
   if (wanted('screens')) {
     progress('screens');

@@ -6,6 +6,7 @@ import { createFaultControl, faultyBody, parseFaultRequest, type Fault, type Fau
 import { openDatabase, type Db } from './schema.ts';
 import { logText } from './logText.ts';
 import { createStaticHandler } from './staticFiles.ts';
+import { createLink, type Link } from './link.ts';
 import { DEMO_ARCHIVE_PATH, serveArchiveFile } from './archiveFile.ts';
 
 /** How to start the service. */
@@ -31,6 +32,8 @@ export interface ServerHandle {
   port: number;
   db: Db;
   faults: FaultControl;
+  /** The weak link every answer goes over, off until set. */
+  link: Link;
   /** Stops listening, ends every open or held connection, and closes the database. */
   close(): Promise<void>;
 }
@@ -87,7 +90,7 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, text:
 }
 
 /** Sends the answer as the fault says: maybe another status or body, maybe only its first half before the socket goes. */
-function send(res: ServerResponse, answer: Answer, fault: Fault | undefined): void {
+function send(res: ServerResponse, answer: Answer, fault: Fault | undefined, link: Link): void {
   const status = fault?.status ?? 200;
   const ok = status >= 200 && status < 300;
   const type = fault?.body === 'bad-xml' ? 'xml' : answer.type;
@@ -95,7 +98,7 @@ function send(res: ServerResponse, answer: Answer, fault: Fault | undefined): vo
   const body = Buffer.from(text, 'utf8');
   res.writeHead(status, { ...API_HEADERS, 'Content-Type': TYPES[type], 'Content-Length': body.length });
   if (fault?.dropMidBody) res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
-  else res.end(body);
+  else void link.send(res, body);
 }
 
 /** Starts the service; resolves once it listens. */
@@ -104,6 +107,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
   const db = openDatabase(opts.dbPath);
   const answers = createAnswers(db);
   const faults = createFaultControl();
+  const link = createLink();
   const serveStatic = opts.staticDir ? createStaticHandler(opts.staticDir) : null;
   const closing = new AbortController();
   const log = opts.log ?? (() => undefined);
@@ -124,7 +128,9 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     }
     // Held until the client gives up or close() ends the connection.
     if (fault?.noAnswer) return `${operation} (held)`;
-    send(res, answer, fault);
+    await link.delay(closing.signal);
+    if (res.destroyed || closing.signal.aborted) return `${operation} (gone)`;
+    send(res, answer, fault, link);
     return operation;
   }
 
@@ -202,6 +208,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     port,
     db,
     faults,
+    link,
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing.abort();

@@ -1,12 +1,15 @@
 /** Start-up: open the store, then start the shell on the start screen. */
 import './styles/toolkit.css';
 import './styles/app.css';
-import { indexedDbBacking, memoryBacking } from './platform/kv';
+import { indexedDbStoreBacking, memoryStoreBacking } from './platform/storeBacking';
 import { memoryCredentials, webCryptoCredentials } from './platform/credentials';
 import { browserDevice } from './platform/device';
 import { logAs, logError } from './platform/log';
 import { flush, openStore } from './store';
 import { startShell } from './shell/shell';
+import { openMissionCopy } from './cache/missionCache';
+import { useSanitizer } from './cache/subjectPictures';
+import { AppSettings } from './service/appSettings';
 import { SCREENS } from './screens/registry';
 import { settings } from './settings';
 import { installCopyOffer } from './map/copyOffer';
@@ -20,10 +23,10 @@ async function main(): Promise<void> {
   const hooks = settings.testHooks ? import('./testHooks').then((m) => m.installTestHooks()) : null;
   const persistent = typeof indexedDB !== 'undefined';
   if (!persistent) logAs('Storage', 'IndexedDB is not available; this run keeps its data in memory only');
-  const opened = openStore(persistent ? indexedDbBacking() : memoryBacking(), persistent ? webCryptoCredentials() : memoryCredentials()).catch(
+  const opened = openStore(persistent ? indexedDbStoreBacking() : memoryStoreBacking(), persistent ? webCryptoCredentials() : memoryCredentials()).catch(
     (error: unknown) => {
       logError(error);
-      return openStore(memoryBacking(), memoryCredentials());
+      return openStore(memoryStoreBacking(), memoryCredentials());
     },
   );
   if (!(await update)) return;
@@ -32,6 +35,12 @@ async function main(): Promise<void> {
     if (document.visibilityState === 'hidden') void flush();
   });
   window.addEventListener('pagehide', () => void flush());
+  // Pictures are sanitized once, as they are copied; the sanitizer is a chunk of its own, loaded with the first one.
+  // A picture may take its images from the mission service, which sent it, and from nowhere else.
+  const rules = { imagesFrom: AppSettings.url };
+  const stored = () => import('./toolkit/storedMarkup');
+  useSanitizer({ sanitize: async (raw) => (await stored()).sanitizeToText(raw, rules), version: async () => (await stored()).MARKUP_RULES_VERSION });
+  openMissionCopy();
   await hooks;
   startShell(document.getElementById('app') as HTMLElement, SCREENS, browserDevice());
   installCopyOffer(document.getElementById('app') as HTMLElement);

@@ -7,6 +7,7 @@ export interface Settings {
   tileAttribution: string;
   tileOffline: boolean;
   requestTimeoutMs: number;
+  requestIdleMs: number;
   testHooks: boolean;
   buildId: string;
   tileCacheMaxEntries: number;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryBacking } from '../platform/kv';
+import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { getText, localStoragePut, localStoragePutArray, openStore, setText } from '../store';
 import { cluesListCached, subjectsListCached, teamInformationCached, teamsListCached } from './cachedServices';
@@ -20,7 +20,7 @@ function run(service: Service, data: Record<string, unknown> = {}) {
 }
 
 beforeEach(async () => {
-  await openStore(memoryBacking(), memoryCredentials());
+  await openStore(memoryStoreBacking(), memoryCredentials());
 });
 
 describe('data rows', () => {

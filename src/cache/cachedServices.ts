@@ -50,6 +50,15 @@ export class teamInformationCachedImplementation extends CachedService {
   }
 }
 
+/** The mission list kept with the copy, so the Mission screen can show the mission on the phone before any Refresh. */
+export class missionListCachedImplementation extends CachedService {
+  process(settings: RequestSettings): void {
+    const list = localStorageGet('_missionList');
+    if (!list) return this.fail(settings);
+    this.answer(settings, list);
+  }
+}
+
 class RowsCachedService extends CachedService {
   constructor(
     options: Record<string, unknown>,
@@ -83,6 +92,7 @@ export class cluesListCachedImplementation extends RowsCachedService {
   }
 }
 
+export const missionListCached: Service = new missionListCachedImplementation({});
 export const teamsListCached: Service = new teamsListCachedImplementation({});
 export const teamInformationCached: Service = new teamInformationCachedImplementation({});
 export const subjectsListCached: Service = new subjectsListCachedImplementation({});

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryBacking } from '../platform/kv';
+import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
-import type { RequestSettings, Service } from '../core';
-import { createDataSource } from '../shell/dataSource';
-import { getText, localStorageGet, openStore, putApiKey, setText } from '../store';
-import { cacheMission, COPY_KEYS } from './missionCache';
+import type { RequestSettings, RequestStatus, Service } from '../core';
+import { createDataSource, dataSource } from '../shell/dataSource';
+import { flush, getText, localStorageGet, openStore, pictureIds, putApiKey, readPicture, setText } from '../store';
+import { createMissionCopy, STAGING_KEY, type MissionCopy } from './missionCopy';
+import { storeForCopy } from './missionCache';
+import { NO_COPY, parseStatus, STATUS_KEY, statusLines } from './copyStatus';
 
 interface Pending {
   source: string;
@@ -14,6 +16,8 @@ interface Pending {
 
 let pending: Pending[] = [];
 let listFilled = 0;
+let kv = memoryStoreBacking();
+let copy: MissionCopy;
 
 function deferred(source: string): Service {
   return { process: (settings) => void pending.push({ source, data: { ...settings.data }, settings }) };
@@ -35,18 +39,40 @@ function take(source: string, match: (d: Record<string, unknown>) => boolean = (
   return pending.splice(i, 1)[0];
 }
 
-function answer(p: Pending, value: unknown): void {
+/** Lets the pictures' sanitizing and the swap's write run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function answer(p: Pending, value: unknown): Promise<void> {
   p.settings.success?.(value);
   p.settings.complete?.('success');
+  await settle();
 }
 
-function failAnswer(p: Pending): void {
-  p.settings.error?.();
-  p.settings.complete?.('error');
+async function fail(p: Pending, httpStatus = 0, status: RequestStatus = 'error'): Promise<void> {
+  p.settings.error?.({ status: httpStatus }, status, new Error(status));
+  p.settings.complete?.(status);
+  await settle();
+}
+
+const teams = (numbers: unknown[]) => ({ Team: numbers.map((n) => ({ TeamNumber: n })) });
+const slots = (key: string) => Array.from((localStorageGet(key) as unknown[]) ?? [], (v) => v ?? null);
+const picture = (name: string) => `<?xml version="1.0"?><div><img src="data:image/png;base64,AA" alt="${name}"/></div>`;
+
+/** A copy whose sanitizer keeps what has a picture, marked so the test sees it ran, and drops the rest. */
+function newCopy(): MissionCopy {
+  return createMissionCopy({
+    source: dataSource,
+    store: storeForCopy,
+    apiKey: () => 'k1',
+    sanitize: async (raw) => (raw.includes('<img') ? `clean ${raw.slice(raw.indexOf('<div'))}` : ''),
+    rulesVersion: async () => 7,
+    now: () => Date.UTC(2026, 11, 24, 14, 32),
+  });
 }
 
 beforeEach(async () => {
-  await openStore(memoryBacking(), memoryCredentials());
+  kv = memoryStoreBacking();
+  await openStore(kv, memoryCredentials());
   pending = [];
   listFilled = 0;
   const root = document.createElement('div');
@@ -57,99 +83,238 @@ beforeEach(async () => {
     );
   }
   putApiKey('k1');
-  setText('mission', 'M1');
+  copy = newCopy();
 });
 
-const teams = (numbers: unknown[]) => ({ Team: numbers.map((n) => ({ TeamNumber: n })) });
-const slots = (key: string) => Array.from((localStorageGet(key) as unknown[]) ?? [], (v) => v ?? null);
+/** Answers the six first-level requests of mission id with small lists: teams 1 and 2, subjects 1 and 2. */
+async function firstLevel(id: string, except: Record<string, (p: Pending) => Promise<void>> = {}): Promise<void> {
+  const lists: Record<string, unknown> = {
+    missionListService: { Mission: [{ MissionID: id, MissionName: `Mission ${id}` }] },
+    teamsListService: teams([1, 2]),
+    teamInformationService: { TeamNumber: 2, Leader: `lead ${id}` },
+    subjectsListService: { Subject: [{ SubjectID: 1 }, { SubjectID: 2 }] },
+    cluesListService: { Clue: [{ ClueName: `clue ${id}` }] },
+    missionAreasService: { Area: [] },
+  };
+  for (const name of Object.keys(lists)) {
+    const p = take(name, (d) => d.TeamGet === undefined);
+    await (except[name] ? except[name](p) : answer(p, lists[name]));
+  }
+}
 
-describe('cacheMission', () => {
-  it('clears the eight keys and sends the six first-level requests in order', () => {
-    for (const key of COPY_KEYS) setText(key, 'old');
-    cacheMission();
-    expect(COPY_KEYS.map(getText)).toEqual(Array(8).fill(''));
-    expect(pending.map((p) => p.source)).toEqual(NAMES.slice(0, 6));
-    expect(pending.every((p) => p.data.MissionID === 'M1')).toBe(true);
-    expect(pending[2].data.TeamGet).toBeUndefined();
-  });
+/** Answers every follow-up still pending: team information and pictures of mission id. */
+async function followUps(id: string): Promise<void> {
+  for (const p of pending.filter((q) => q.data.TeamGet !== undefined || q.source === 'subjectImageService')) {
+    pending.splice(pending.indexOf(p), 1);
+    await answer(p, p.source === 'subjectImageService' ? picture(`${id}-${String(p.data.SubjectID)}`) : { TeamNumber: p.data.TeamGet, Leader: id });
+  }
+}
 
-  it.each([
-    [[1, 2, 5]],
-    [[5, 1, 2]],
-    [[2, 5, 1]],
-  ])('teams 1, 2 and 5 answered in the order %j give the same six slots', (order) => {
-    cacheMission();
-    answer(take('teamsListService'), teams([1, 2, 5]));
-    expect(pending.filter((p) => p.source === 'teamInformationService' && p.data.TeamGet !== undefined).map((p) => p.data.TeamGet)).toEqual([1, 2, 5]);
-    for (const n of order) answer(take('teamInformationService', (d) => d.TeamGet === n), { TeamNumber: n });
-    expect(slots('_teams')).toEqual([null, { TeamNumber: 1 }, { TeamNumber: 2 }, null, null, { TeamNumber: 5 }]);
-  });
+async function copyWhole(id: string): Promise<void> {
+  copy.copy(id);
+  await firstLevel(id);
+  await followUps(id);
+}
 
-  it('requests a team "03" or "A" but does not keep it, and a huge number costs one slot', () => {
-    cacheMission();
-    answer(take('teamsListService'), teams(['03', 'A', 1_000_000_000]));
-    answer(take('teamInformationService', (d) => d.TeamGet === '03'), { TeamNumber: '03' });
-    answer(take('teamInformationService', (d) => d.TeamGet === 'A'), { TeamNumber: 'A' });
-    expect(getText('_teams')).toBe('');
-    answer(take('teamInformationService', (d) => d.TeamGet === 1_000_000_000), { Leader: 'Far' });
-    const array = localStorageGet('_teams') as unknown[];
-    expect(array[1_000_000_000]).toEqual({ Leader: 'Far' });
-    expect(Object.keys(array)).toHaveLength(1);
-  });
+const shown = () => ({
+  mission: getText('mission'),
+  clues: getText('_cluesList'),
+  assigned: getText('_assignedTeam'),
+  teams: slots('_teams').map((t) => (t as { Leader?: string } | null)?.Leader ?? null),
+  pictures: pictureIds().sort(),
+});
 
-  it('keeps the assigned team as plain text, the lists as JSON and the pictures as JSON strings', () => {
-    cacheMission();
-    answer(take('missionListService'), { Mission: [{ MissionID: 'M1' }] });
-    answer(take('teamInformationService'), { TeamNumber: 3, Leader: 'L' });
-    answer(take('subjectsListService'), { Subject: [{ SubjectID: 7 }, { SubjectID: '2' }] });
-    const images = pending.filter((p) => p.source === 'subjectImageService');
-    expect(images.map((p) => [p.data.SubjectID, p.data.APIKey])).toEqual([[7, 'k1'], ['2', 'k1']]);
-    answer(take('subjectImageService', (d) => d.SubjectID === 7), '<?xml version="1.0"?><img/>');
-    answer(take('cluesListService'), { Clue: [] });
-    answer(take('missionAreasService'), { Area: [] });
-    expect(getText('_assignedTeam')).toBe('3');
-    expect(getText('_missionList')).toBe('{"Mission":[{"MissionID":"M1"}]}');
-    expect(slots('_subjectImages')[7]).toBe('<?xml version="1.0"?><img/>');
-    expect(getText('_cluesList')).toBe('{"Clue":[]}');
+describe('a copy made beside the one on show', () => {
+  it('asks for the staged mission, shows the old copy until its first-level answers have all come, then takes over whole', async () => {
+    await copyWhole('M1');
+    const before = shown();
+    expect(before).toEqual({ mission: 'M1', clues: '{"Clue":[{"ClueName":"clue M1"}]}', assigned: '2', teams: [null, 'M1', 'M1'], pictures: [1, 2] });
+
+    copy.copy('M2');
+    // The mission list takes what its own bindings give (here the mission on show); the others name the staged one.
+    expect(pending.map((p) => [p.source, p.data.MissionID])).toEqual(NAMES.slice(0, 6).map((n) => [n, n === 'missionListService' ? 'M1' : 'M2']));
+    await answer(take('teamsListService'), teams([1, 2]));
+    await answer(take('subjectsListService'), { Subject: [{ SubjectID: 1 }, { SubjectID: 3 }] });
+    await followUps('M2');
+    await answer(take('cluesListService'), { Clue: [{ ClueName: 'clue M2' }] });
+    await answer(take('missionListService'), { Mission: [{ MissionID: 'M2', MissionName: 'Second' }] });
+    await answer(take('missionAreasService'), { Area: [] });
+    // Everything but the assigned team has come; not one key has changed.
+    expect(shown()).toEqual(before);
+    expect(copy.status().state).toBe('done');
+    await answer(take('teamInformationService'), { TeamNumber: 1 });
+    await flush();
+    expect(shown()).toEqual({ mission: 'M2', clues: '{"Clue":[{"ClueName":"clue M2"}]}', assigned: '1', teams: [null, 'M2', 'M2'], pictures: [1, 3] });
+    expect(await readPicture(3)).toEqual({ markup: 'clean <div><img src="data:image/png;base64,AA" alt="M2-3"/></div>', rules: 7 });
+    expect(copy.status()).toMatchObject({ missionId: 'M2', missionName: 'Second', state: 'done', pictures: 2, missing: [], failed: null });
+    // The old copy's pictures are gone from the disk too, and the mission list screen was not refilled.
+    expect([...kv.pictures.keys()].map((k) => JSON.parse(k)[1]).sort()).toEqual([1, 3]);
     expect(listFilled).toBe(0);
   });
 
+  it('keeps team information that comes while the new copy is being put in place', async () => {
+    copy.copy('M1');
+    let assigned: Pending | null = null;
+    await firstLevel('M1', { teamInformationService: async (p) => void (assigned = p) });
+    const team = take('teamInformationService', (d) => d.TeamGet === 1);
+    // The last first-level answer starts the swap; the team's answer comes before the swap's write has ended.
+    (assigned as Pending | null)?.settings.success?.({ TeamNumber: 1 });
+    team.settings.success?.({ TeamNumber: 1, Leader: 'came late' });
+    await settle();
+    await flush();
+    expect(slots('_teams')[1]).toEqual({ TeamNumber: 1, Leader: 'came late' });
+  });
+
+  it('keeps a failed first-level list out of the new copy, never the old one in its place, and names it', async () => {
+    await copyWhole('M1');
+    copy.copy('M2');
+    await firstLevel('M2', { cluesListService: (p) => fail(p, 500) });
+    await followUps('M2');
+    expect(shown()).toMatchObject({ mission: 'M2', clues: '' });
+    expect(copy.status().missing).toEqual([{ what: 'list', operation: 'CluesList' }]);
+    expect(statusLines(copy.status(), { teams: 2, subjects: 2, pictures: 2, clues: 0, areas: 0 }, Date.UTC(2026, 11, 24, 15))).toContain(
+      'The clue list could not be copied.',
+    );
+  });
+
+  it('shows pictures that come after the take-over as arriving, then as kept; what fails is missing until retried', async () => {
+    copy.copy('M1');
+    await firstLevel('M1');
+    expect(getText('mission')).toBe('M1');
+    expect([copy.pictureArriving(1), copy.pictureArriving(2)]).toEqual([true, true]);
+    expect(copy.status().state).toBe('copying');
+    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
+    await fail(take('subjectImageService', (d) => d.SubjectID === 2));
+    await followUps('M1');
+    expect([copy.pictureArriving(1), copy.pictureArriving(2)]).toEqual([false, false]);
+    expect(copy.status()).toMatchObject({ state: 'done', pictures: 1, missing: [{ what: 'picture', subject: 2 }] });
+
+    copy.retryMissing();
+    // Only what is missing is asked for again, into the same copy.
+    expect(pending.map((p) => [p.source, p.data.SubjectID, p.data.MissionID])).toEqual([['subjectImageService', 2, 'M1']]);
+    await answer(take('subjectImageService'), picture('two'));
+    expect(copy.status()).toMatchObject({ state: 'done', pictures: 2, missing: [] });
+    expect(pictureIds().sort()).toEqual([1, 2]);
+  });
+
   it.each([
-    ['no TeamNumber', {}, ''],
-    ['a null TeamNumber', { TeamNumber: null }, ''],
-    ['a null answer', null, ''],
-  ])('leaves _assignedTeam empty for %s', (_, value, expected) => {
-    cacheMission();
-    answer(take('teamInformationService'), value);
-    expect(getText('_assignedTeam')).toBe(expected);
+    ['every request finds no service', (p: Pending) => fail(p, 0, 'timeout'), 'unreachable'],
+    ['every request is answered with an error', (p: Pending) => fail(p, 503), 'http'],
+    ['every answer is empty for this key', (p: Pending) => answer(p, {}), 'empty'],
+  ])('leaves the old copy whole when %s, and says why', async (_, end, why) => {
+    await copyWhole('M1');
+    const before = shown();
+    copy.copy('M2');
+    for (const name of NAMES.slice(0, 6)) await end(take(name));
+    await flush();
+    expect(shown()).toEqual(before);
+    expect(copy.status()).toMatchObject({ missionId: 'M1', state: 'done', failed: { missionId: 'M2', why } });
+    expect(getText(STAGING_KEY)).toBe('');
   });
 
-  it('sends no follow-ups for lists without their array, and failures leave their keys empty', () => {
-    cacheMission();
-    answer(take('teamsListService'), { Teams: [] });
-    answer(take('subjectsListService'), {});
-    failAnswer(take('cluesListService'));
-    failAnswer(take('missionListService'));
-    expect(pending.map((p) => p.source)).toEqual(['teamInformationService', 'missionAreasService']);
-    expect(['_teams', '_subjectImages', '_cluesList', '_missionList'].map(getText)).toEqual(['', '', '', '']);
-  });
-
-  it('drops every answer of an earlier selection, follow-ups included', () => {
-    cacheMission();
-    answer(take('subjectsListService'), { Subject: [{ SubjectID: 1 }] });
+  it('drops every answer of an earlier copy, follow-ups and pictures included', async () => {
+    copy.copy('M1');
+    await answer(take('subjectsListService'), { Subject: [{ SubjectID: 1 }] });
     const firstImage = take('subjectImageService');
     const firstTeams = take('teamsListService');
-    const firstClues = take('cluesListService');
     pending = [];
-    setText('mission', 'M2');
-    cacheMission();
-    answer(firstImage, 'first picture');
-    answer(firstTeams, teams([1]));
-    answer(firstClues, { Clue: [{ ClueName: 'first' }] });
-    expect(pending.some((p) => p.source === 'teamInformationService' && p.data.TeamGet !== undefined)).toBe(false);
-    answer(take('cluesListService'), { Clue: [{ ClueName: 'second' }] });
-    expect(getText('_subjectImages')).toBe('');
-    expect(getText('_teamsList')).toBe('');
-    expect(getText('_cluesList')).toBe('{"Clue":[{"ClueName":"second"}]}');
+    copy.copy('M2');
+    await answer(firstImage, picture('first'));
+    await answer(firstTeams, teams([1]));
+    expect(pending.some((p) => p.data.TeamGet !== undefined)).toBe(false);
+    await firstLevel('M2', { subjectsListService: (p) => answer(p, { Subject: [] }) });
+    await flush();
+    expect(pictureIds()).toEqual([]);
+    expect(kv.pictures.size).toBe(0);
+    expect(getText('mission')).toBe('M2');
+  });
+
+  it('counts the pictures the browser refuses to store and shows none of them', async () => {
+    kv.pictureQuota = 100;
+    copy.copy('M1');
+    await firstLevel('M1');
+    await followUps('M1');
+    await flush();
+    const status = copy.status();
+    expect(status.refused.pictures).toBe(1);
+    expect(status.missing).toEqual([{ what: 'picture', subject: 2, refused: true }]);
+    expect(pictureIds()).toEqual([1]);
+    expect(statusLines(status, { teams: 2, subjects: 2, pictures: 1, clues: 1, areas: 0 }, Date.now()).at(-1)).toMatch(
+      /^1 picture \(0\.0 MB\) could not be kept: the phone's storage is full\.$/,
+    );
+  });
+});
+
+describe('after a restart', () => {
+  async function restart(): Promise<void> {
+    await flush();
+    await openStore(kv, memoryCredentials());
+    copy = newCopy();
+    copy.open();
+  }
+
+  it('a copy closed before it took over leaves the old copy whole and says it was interrupted', async () => {
+    await copyWhole('M1');
+    const before = shown();
+    copy.copy('M2');
+    await answer(take('subjectsListService'), { Subject: [{ SubjectID: 5 }] });
+    await answer(take('subjectImageService'), picture('staged'));
+    await restart();
+    expect(shown()).toEqual(before);
+    expect(copy.status()).toMatchObject({ missionId: 'M1', state: 'done', failed: { missionId: 'M2', why: 'interrupted' } });
+    // The staged picture is gone from the disk once the writes behind have run.
+    await flush();
+    expect([...kv.pictures.keys()].map((k) => JSON.parse(k)[1]).sort()).toEqual([1, 2]);
+  });
+
+  it('a copy closed while its pictures were arriving is shown as interrupted, with what it lacks', async () => {
+    copy.copy('M1');
+    await firstLevel('M1');
+    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
+    await restart();
+    expect(getText('mission')).toBe('M1');
+    expect(copy.status()).toMatchObject({ state: 'interrupted', missing: [{ what: 'team', team: 1 }, { what: 'team', team: 2 }, { what: 'picture', subject: 2 }] });
+    expect(parseStatus(getText(STATUS_KEY))?.state).toBe('interrupted');
+    expect(statusLines(copy.status(), { teams: 2, subjects: 2, pictures: 1, clues: 1, areas: 0 }, Date.UTC(2026, 11, 24, 15))).toEqual([
+      'Mission M1: Copied 14:32 · 2 teams · 2 subjects (1 picture) · 1 clue · 0 areas',
+      'The copy was interrupted before it was complete.',
+      '2 teams could not be copied.',
+      '1 picture could not be copied.',
+    ]);
+  });
+});
+
+describe('the copy keeps the forms of its keys', () => {
+  it.each([[[1, 2, 5]], [[5, 1, 2]], [[2, 5, 1]]])('teams 1, 2 and 5 answered in the order %j give the same six slots', async (order) => {
+    copy.copy('M1');
+    await firstLevel('M1', { teamsListService: (p) => answer(p, teams([1, 2, 5])) });
+    for (const n of order) await answer(take('teamInformationService', (d) => d.TeamGet === n), { TeamNumber: n });
+    expect(slots('_teams')).toEqual([null, { TeamNumber: 1 }, { TeamNumber: 2 }, null, null, { TeamNumber: 5 }]);
+  });
+
+  it('asks for a team "03" or "A" but does not keep it', async () => {
+    copy.copy('M1');
+    await firstLevel('M1', { teamsListService: (p) => answer(p, teams(['03', 'A'])) });
+    await answer(take('teamInformationService', (d) => d.TeamGet === '03'), { TeamNumber: '03' });
+    await answer(take('teamInformationService', (d) => d.TeamGet === 'A'), { TeamNumber: 'A' });
+    expect(getText('_teams')).toBe('');
+  });
+
+  it.each([
+    ['no TeamNumber', {}],
+    ['a null TeamNumber', { TeamNumber: null }],
+  ])('leaves _assignedTeam empty for %s, and keeps the lists as JSON', async (_, value) => {
+    copy.copy('M1');
+    await firstLevel('M1', { teamInformationService: (p) => answer(p, value) });
+    expect(getText('_assignedTeam')).toBe('');
+    expect(getText('_missionList')).toBe('{"Mission":[{"MissionID":"M1","MissionName":"Mission M1"}]}');
+    expect(pending.filter((p) => p.source === 'subjectImageService').map((p) => [p.data.SubjectID, p.data.APIKey])).toEqual([[1, 'k1'], [2, 'k1']]);
+  });
+
+  it('reads an empty status as no copy', () => {
+    setText(STATUS_KEY, '');
+    copy.open();
+    expect(copy.status()).toEqual(NO_COPY);
+    expect(statusLines(copy.status(), { teams: 0, subjects: 0, pictures: 0, clues: 0, areas: 0 }, 0)).toEqual(['No mission is copied on this phone.']);
   });
 });

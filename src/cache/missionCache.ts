@@ -1,10 +1,23 @@
-/** Mission caching: copies the selected mission from the mission service into the local store. */
+/** Mission caching: the copy of this run, over the mission list screen's data sources and the store. */
 import { dataSource } from '../shell/dataSource';
-import { getApiKey, localStoragePut, localStoragePutArray, setText } from '../store';
-import { logAs } from '../platform/log';
+import {
+  dropPictures,
+  getApiKey,
+  getText,
+  localStoragePutArray,
+  newGeneration,
+  pictureIds,
+  putPicture,
+  setText,
+  shownGeneration,
+  slotIndex,
+  swapCopy,
+} from '../store';
 import { requestPersistentStorage } from '../platform/persistence';
+import { createMissionCopy, type CopyStore, type MissionCopy } from './missionCopy';
+import { rulesVersion, sanitizePicture, setPicturesArriving } from './subjectPictures';
 
-/** The keys of the mission copy, in the order they are cleared. */
+/** The keys of the mission copy. */
 export const COPY_KEYS = [
   '_missionList',
   '_teamsList',
@@ -16,76 +29,46 @@ export const COPY_KEYS = [
   '_missionAreas',
 ] as const;
 
-/** Counts selections; an answer asked for by an earlier selection is dropped, so a copy never mixes two missions. */
-let selection = 0;
+/** The store as the copy uses it. */
+export const storeForCopy: CopyStore = {
+  getText,
+  setText,
+  putSlot: localStoragePutArray,
+  slotIndex,
+  newGeneration,
+  shownGeneration,
+  putPicture,
+  dropPictures,
+  pictureIds,
+  swap: swapCopy,
+};
 
-function current<T>(run: number, what: string, write: (answer: T) => void): (answer: unknown) => void {
-  return (answer) => {
-    if (run !== selection) {
-      logAs('Stale', `${what} answer of an earlier selection dropped`);
-      return;
-    }
-    write(answer as T);
-  };
+let instance: MissionCopy | null = null;
+
+/** The copy of this run, created with its services on first use. */
+export function missionCopy(): MissionCopy {
+  if (!instance) {
+    const copy = createMissionCopy({
+      source: dataSource,
+      store: storeForCopy,
+      apiKey: getApiKey,
+      sanitize: sanitizePicture,
+      rulesVersion,
+      now: () => Date.now(),
+    });
+    setPicturesArriving((id) => copy.pictureArriving(id));
+    instance = copy;
+  }
+  return instance;
 }
 
-type Records = Array<Record<string, unknown> | null> | undefined;
-
-function recordsOf(answer: unknown, name: string): Records {
-  const list = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[name] : undefined;
-  return Array.isArray(list) ? (list as Records) : undefined;
+/** Reads the status the last run left; run once, after the store is open. */
+export function openMissionCopy(): void {
+  missionCopy().open();
 }
 
-/** Clears the copy and starts the six first-level requests; returns before any answer has arrived. */
-export function cacheMission(): void {
-  const run = ++selection;
+/** Copies the mission beside the copy on show; returns before any answer has arrived. */
+export function cacheMission(missionId: string): void {
   requestPersistentStorage();
-  for (const key of COPY_KEYS) setText(key, '');
-  dataSource('missionListService').execute({
-    success: current(run, 'mission list', (a) => localStoragePut('_missionList', a)),
-  });
-  dataSource('teamsListService').execute({
-    success: current(run, 'team list', (a) => {
-      localStoragePut('_teamsList', a);
-      for (const team of recordsOf(a, 'Team') ?? []) {
-        if (team && team.TeamNumber !== undefined && team.TeamNumber !== null) cacheTeam(team.TeamNumber, run);
-      }
-    }),
-  });
-  dataSource('teamInformationService').execute({
-    success: current(run, 'assigned team', (a: Record<string, unknown> | null) => {
-      const number = a && typeof a === 'object' ? a.TeamNumber : null;
-      setText('_assignedTeam', number === null || number === undefined ? '' : String(number));
-    }),
-  });
-  dataSource('subjectsListService').execute({
-    success: current(run, 'subject list', (a) => {
-      localStoragePut('_subjectsList', a);
-      for (const subject of recordsOf(a, 'Subject') ?? []) {
-        if (subject && subject.SubjectID !== undefined && subject.SubjectID !== null) cacheSubjectImage(subject.SubjectID, run);
-      }
-    }),
-  });
-  dataSource('cluesListService').execute({
-    success: current(run, 'clue list', (a) => localStoragePut('_cluesList', a)),
-  });
-  dataSource('missionAreasService').execute({
-    success: current(run, 'mission areas', (a) => localStoragePut('_missionAreas', a)),
-  });
-}
-
-/** Asks for one team's information and keeps it at that team number's slot of `_teams`. */
-export function cacheTeam(teamNumber: unknown, run = selection): void {
-  dataSource('teamInformationService').execute({
-    data: { TeamGet: teamNumber },
-    success: current(run, 'team information', (a) => localStoragePutArray('_teams', teamNumber, a)),
-  });
-}
-
-/** Asks for one subject's picture and keeps its raw text at that subject id's slot of `_subjectImages`. */
-export function cacheSubjectImage(subjectId: unknown, run = selection): void {
-  dataSource('subjectImageService').execute({
-    data: { SubjectID: subjectId, APIKey: getApiKey() },
-    success: current(run, 'subject image', (a) => localStoragePutArray('_subjectImages', subjectId, a)),
-  });
+  missionCopy().copy(missionId);
 }

@@ -1,9 +1,20 @@
 /** What a screen, the shell and mission caching may do with a data source, whatever screen it fills. */
 
+/** Why a request came to nothing: the status text of its failure and the answer's HTTP status (0 when none came). */
+export interface RequestFailure {
+  /** "error", "timeout", "parsererror", or "fillerror" when an answer came that the screen could not be filled from. */
+  status: string;
+  httpStatus: number;
+}
+
 export interface ExecuteOptions {
   data?: Record<string, unknown>;
   /** Takes the answer instead of the response bindings and the success hook. */
   success?: (answer: unknown) => void;
+  /** Hears of a failure, before the data source's own error hook runs. */
+  error?: (failure: RequestFailure) => void;
+  /** Gives the request up when aborted (a copy replaced by another). */
+  signal?: AbortSignal;
 }
 
 export interface DataSource {

@@ -1,4 +1,4 @@
 /** What every layer shares: the service contract, a data source as its callers see it, and plain readings of texts. */
 export type { RequestSettings, RequestStatus, Service } from './service';
-export type { DataSource, ExecuteOptions } from './dataSource';
+export type { DataSource, ExecuteOptions, RequestFailure } from './dataSource';
 export { readDecimal } from './readDecimal';

@@ -18,6 +18,8 @@ export interface RequestSettings {
   complete?: (status: RequestStatus) => void;
   /** Called when a request goes out; cached services never call it. */
   beforeSend?: () => void;
+  /** Gives the request up when aborted: it then fails, unsent if it was still waiting to go. */
+  signal?: AbortSignal;
 }
 
 export interface Service {

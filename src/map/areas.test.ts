@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { linesSince, logCount } from '../platform/log';
-import { memoryBacking } from '../platform/kv';
+import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { openStore, setText } from '../store';
 import { assignedTeam, readAreas, storedAreas, teamText } from './areas';
@@ -21,7 +21,7 @@ const BAD_CORNER = 'RangeError  mission area 1 has a corner that is not a positi
 let mark = 0;
 beforeEach(async () => {
   mark = logCount();
-  await openStore(memoryBacking(), memoryCredentials());
+  await openStore(memoryStoreBacking(), memoryCredentials());
 });
 
 const logged = () => linesSince(mark);

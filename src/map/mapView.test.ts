@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linesSince, logCount } from '../platform/log';
+import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { localStoragePut, openStore, setText } from '../store';
@@ -32,7 +33,7 @@ let element: HTMLElement;
 
 beforeEach(async () => {
   mark = logCount();
-  await openStore(memoryBacking(), memoryCredentials());
+  await openStore(memoryStoreBacking(), memoryCredentials());
   element = document.createElement('div');
   element.id = 'map';
   document.body.append(element);

@@ -1,4 +1,4 @@
-/** One GET over fetch with a time limit, read to its body text; shared by the page and the HTTP workers. */
+/** One GET over fetch with time limits, read to its body text; shared by the page and the HTTP workers. */
 
 /** What one GET came to: the answer's status and body text, or why no whole answer came. */
 export type Fetched =
@@ -6,23 +6,52 @@ export type Fetched =
   /** `status` is the answer's HTTP status when its head came before the failure, else 0. */
   | { status: number; failure: 'timeout' | 'network' };
 
-/** Sends one GET and reads its whole body; never rejects. */
-export type FetchText = (url: string, timeoutMs: number) => Promise<Fetched>;
+/**
+ * Sends one GET and reads its whole body; never rejects. `timeoutMs` limits the wait for the answer to begin;
+ * `idleMs` (by default the same) limits each wait for more of its body, so a long answer over a slow link is not
+ * cut off while it is still arriving.
+ */
+export type FetchText = (url: string, timeoutMs: number, idleMs?: number, signal?: AbortSignal) => Promise<Fetched>;
+
+/** Reads a body to its text, calling `onBytes` whenever some of it arrives. */
+async function readText(response: Response, onBytes: () => void): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onBytes();
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
 
 /** A FetchText over the given fetch. */
 export function fetchTextWith(fetchImpl: typeof fetch): FetchText {
-  return async (url, timeoutMs) => {
+  return async (url, timeoutMs, idleMs = timeoutMs, signal) => {
     const controller = new AbortController();
+    signal?.addEventListener('abort', () => controller.abort(), { once: true });
+    if (signal?.aborted) return { status: 0, failure: 'network' };
     let timedOut = false;
     let status = 0;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    };
+    limit(timeoutMs);
     try {
-      const response = await fetchImpl(url, { method: 'GET', signal: controller.signal });
+      // The answers carry the key in their address: the browser's HTTP cache must not keep them, whatever the headers say.
+      const response = await fetchImpl(url, { method: 'GET', signal: controller.signal, cache: 'no-store' });
       status = response.status;
-      return { status, body: await response.text() };
+      limit(idleMs);
+      return { status, body: await readText(response, () => limit(idleMs)) };
     } catch {
       return { status, failure: timedOut ? 'timeout' : 'network' };
     } finally {

@@ -10,7 +10,12 @@ export interface HttpRequest {
   /** Absolute, or relative to the page; it may carry a secret, so it is never logged. */
   url: string;
   dataType: AnswerType;
+  /** Limits the wait for the answer to begin, counted from when it is sent. */
   timeoutMs: number;
+  /** Limits each wait for more of the answer's body; by default timeoutMs. */
+  idleMs?: number;
+  /** Gives the request up: it fails as if the connection had gone. */
+  signal?: AbortSignal;
 }
 
 /** The request as its callbacks see it. */
@@ -116,7 +121,7 @@ export function createHttpClient(fetchText: FetchText, pageUrl: () => string = (
           logError(refusal);
           throw refusal;
         }
-        const fetched = await fetchText(url.href, req.timeoutMs);
+        const fetched = await fetchText(url.href, req.timeoutMs, req.idleMs, req.signal);
         status = fetched.status;
         if ('failure' in fetched) {
           if (fetched.failure === 'timeout') throw new RequestFailure('timeout', 'TimeoutError', `no answer within ${req.timeoutMs} ms`);

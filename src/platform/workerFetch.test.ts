@@ -66,7 +66,7 @@ describe('workerFetchText', () => {
 
     expect(workers[0].fail().defaultPrevented).toBe(true);
     expect(await first).toEqual({ status: 200, body: 'page:one' });
-    expect(fallback).toHaveBeenCalledWith('one', 500);
+    expect(fallback).toHaveBeenCalledWith('one', 500, undefined, undefined);
     expect(workers[0].terminated).toBe(true);
     expect(logLines().slice(before)).toEqual(['WorkerError  an HTTP worker failed; its open requests are sent again from the page']);
 

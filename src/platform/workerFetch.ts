@@ -4,11 +4,13 @@
  */
 import type { Fetched, FetchText } from './fetchText';
 import { logAs, nameOf } from './log';
-import type { WorkerAnswer, WorkerRequest } from './workerMessages';
+import type { WorkerAnswer, WorkerCancel, WorkerRequest } from './workerMessages';
 
 interface Waiting {
   url: string;
   timeoutMs: number;
+  idleMs?: number;
+  signal?: AbortSignal;
   resolve(fetched: Fetched): void;
 }
 
@@ -37,7 +39,7 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
     lanes = lanes.filter((l) => l !== lane);
     lane.worker.terminate();
     logAs('WorkerError', 'an HTTP worker failed; its open requests are sent again from the page');
-    for (const { url, timeoutMs, resolve } of lane.waiting.values()) void fallback(url, timeoutMs).then(resolve);
+    for (const { url, timeoutMs, idleMs, signal, resolve } of lane.waiting.values()) void fallback(url, timeoutMs, idleMs, signal).then(resolve);
     lane.waiting.clear();
   }
 
@@ -70,14 +72,23 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
     return started;
   }
 
-  return (url, timeoutMs) => {
+  return (url, timeoutMs, idleMs, signal) => {
     lanes ??= start();
-    if (lanes.length === 0) return fallback(url, timeoutMs);
+    if (lanes.length === 0) return fallback(url, timeoutMs, idleMs, signal);
     const lane = lanes.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
     const id = nextId++;
     return new Promise<Fetched>((resolve) => {
-      lane.waiting.set(id, { url, timeoutMs, resolve });
-      lane.worker.postMessage({ id, url, timeoutMs } satisfies WorkerRequest);
+      lane.waiting.set(id, { url, timeoutMs, idleMs, signal, resolve });
+      lane.worker.postMessage({ id, url, timeoutMs, idleMs } satisfies WorkerRequest);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (!lane.waiting.delete(id)) return;
+          lane.worker.postMessage({ id, cancel: true } satisfies WorkerCancel);
+          resolve({ status: 0, failure: 'network' });
+        },
+        { once: true },
+      );
     });
   };
 }

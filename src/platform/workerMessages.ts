@@ -5,6 +5,13 @@ export interface WorkerRequest {
   id: number;
   url: string;
   timeoutMs: number;
+  idleMs?: number;
+}
+
+/** Tells the worker that the page gave a request up. */
+export interface WorkerCancel {
+  id: number;
+  cancel: true;
 }
 
 export type WorkerAnswer = Fetched & { id: number };

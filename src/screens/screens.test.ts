@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryBacking } from '../platform/kv';
+import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount } from '../platform/log';
 import { localStoragePut, localStoragePutArray, openStore, setText } from '../store';
 import { navigateTo, startShell } from '../shell/shell';
 import type { Device } from '../platform/device';
 import { SCREENS } from './registry';
+import { useSanitizer } from '../cache/subjectPictures';
+import { MARKUP_RULES_VERSION, sanitizeToText } from '../toolkit/storedMarkup';
 
 const device: Device = {
   userAgent: () => 'Mozilla/5.0 (Linux; Android 14) test',
@@ -29,7 +31,8 @@ const copies = (root: ParentNode, name: string) =>
 const textOf = (root: ParentNode, name: string) => root.querySelector(`[id$="_${name}"]`)?.textContent;
 
 beforeEach(async () => {
-  await openStore(memoryBacking(), memoryCredentials('a key'));
+  await openStore(memoryStoreBacking(), memoryCredentials('a key'));
+  useSanitizer({ sanitize: async (raw) => sanitizeToText(raw, {}), version: async () => MARKUP_RULES_VERSION });
   if (!started) {
     document.body.innerHTML = '<div id="app"></div>';
     startShell(document.getElementById('app') as HTMLElement, SCREENS, device);

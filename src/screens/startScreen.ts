@@ -2,8 +2,10 @@
 import { setTheme } from '../toolkit';
 import { defineScreen } from '../shell/screen';
 import type { RequestBinding } from '../shell/dataSource';
+import type { RepeatedBinding, SimpleBinding } from '../shell/bindings';
 import { navigateTo } from '../shell/shell';
-import { getApiKey, setText } from '../store';
+import { getApiKey, getText, localStorageGet } from '../store';
+import type { RequestFailure } from '../core';
 import {
   cluesListREST,
   missionAreasREST,
@@ -13,10 +15,69 @@ import {
   teamInformationREST,
   teamsListREST,
 } from '../service/restServices';
-import { cacheMission } from '../cache/missionCache';
+import { cacheMission, missionCopy } from '../cache/missionCache';
+import { missionListCached } from '../cache/cachedServices';
+import { removeMission } from '../cache/missionRemoval';
+import { whyText, type CopyCounts } from '../cache/copyStatus';
+import { mountCopyStatus } from './copyStatusView';
 
 const apiKey = { name: 'APIKey', literal: '{apiKey}' } satisfies RequestBinding;
 const missionId = { name: 'MissionID', storeKey: 'mission' } satisfies RequestBinding;
+
+/** Marks the item of the mission on the phone, the others not. */
+function markCopied(list: HTMLElement | null): void {
+  const mission = (getText('mission') ?? '').trim();
+  for (const li of list?.querySelectorAll<HTMLElement>(':scope > li') ?? []) {
+    const number = li.querySelector('[data-name="missionNumber"]')?.textContent?.trim();
+    setTheme(li, mission !== '' && 'copy' in li.dataset && number === mission ? 'b' : 'c');
+  }
+}
+
+const countOf = (key: string, array: string): number => {
+  try {
+    const list = localStorageGet(key) as Record<string, unknown> | null;
+    const items = list && typeof list === 'object' ? list[array] : null;
+    return Array.isArray(items) ? items.length : 0;
+  } catch {
+    return 0;
+  }
+};
+
+/** What the copy on show holds. */
+function counts(): CopyCounts {
+  return {
+    teams: countOf('_teamsList', 'Team'),
+    subjects: countOf('_subjectsList', 'Subject'),
+    pictures: missionCopy().status().pictures,
+    clues: countOf('_cluesList', 'Clue'),
+    areas: countOf('_missionAreas', 'Area'),
+  };
+}
+
+/** The words for a Refresh that brought no missions. */
+function refreshFailure(failure: RequestFailure): string {
+  if (failure.status === 'fillerror') return 'This key sees no missions.';
+  const why = failure.status === 'parsererror' ? 'unreadable' : failure.httpStatus >= 400 ? 'http' : 'unreachable';
+  return `The mission list could not be loaded: ${whyText(why)}.`;
+}
+
+/** What the last Refresh said, when it brought no missions; shown with the copy's status. */
+let listMessage: string | null = null;
+let showStatus: () => void = () => undefined;
+
+/** One item per mission of a mission list answer: a Refresh's, or the one kept with the copy. */
+const MISSION_ITEMS: Array<RepeatedBinding<'missionListItem', SimpleBinding<'missionNumber' | 'missionDate' | 'missionName' | 'missionDescription'>>> = [
+  {
+    path: ['Mission'],
+    template: 'missionListItem',
+    bindings: [
+      { path: ['MissionID'], target: 'missionNumber' },
+      { path: ['MissionDate'], target: 'missionDate' },
+      { path: ['MissionName'], target: 'missionName' },
+      { path: ['MissionDescription'], target: 'missionDescription' },
+    ],
+  },
+];
 
 function itemOf(target: EventTarget | null): HTMLElement | null {
   const item = (target as Element | null)?.closest?.<HTMLElement>('li[data-name="missionListItem"]');
@@ -35,6 +96,7 @@ export const startScreen = defineScreen({
   footer: 'shared',
   activeTab: 'startScreen',
   content: [
+    { name: 'copyStatus', kind: 'box' },
     {
       name: 'missionList',
       kind: 'list',
@@ -60,19 +122,15 @@ export const startScreen = defineScreen({
       name: 'missionListService',
       service: missionListREST,
       request: [apiKey],
-      response: [
-        {
-          path: ['Mission'],
-          template: 'missionListItem',
-          bindings: [
-            { path: ['MissionID'], target: 'missionNumber' },
-            { path: ['MissionDate'], target: 'missionDate' },
-            { path: ['MissionName'], target: 'missionName' },
-            { path: ['MissionDescription'], target: 'missionDescription' },
-          ],
-        },
-      ],
+      success: (answer) => {
+        const missions = (answer as { Mission?: unknown[] }).Mission;
+        listMessage = Array.isArray(missions) && missions.length === 0 ? 'This key sees no missions.' : null;
+        showStatus();
+      },
+      response: MISSION_ITEMS,
     },
+    // The mission on the phone, shown from the copy before any Refresh.
+    { name: 'missionListCachedService', service: missionListCached, response: MISSION_ITEMS },
     { name: 'teamsListService', service: teamsListREST, request: [apiKey, missionId] },
     { name: 'teamInformationService', service: teamInformationREST, request: [apiKey, missionId] },
     { name: 'subjectsListService', service: subjectsListREST, request: [apiKey, missionId] },
@@ -88,22 +146,43 @@ export const startScreen = defineScreen({
     const list = ctx.element('missionList');
     const theme = (list?.dataset.theme ?? 'c') as 'c';
     for (const item of list?.querySelectorAll<HTMLElement>(':scope > li') ?? []) setTheme(item, theme);
+    const box = ctx.element('copyStatus');
+    if (box) {
+      showStatus = mountCopyStatus(box, 'startScreen', { copy: missionCopy(), counts, listMessage: () => listMessage, remove: removeMission, now: () => Date.now() });
+    }
+    // When a new copy takes over, the mark moves to its mission.
+    let shown = getText('mission');
+    missionCopy().onChange(() => {
+      if (getText('mission') === shown) return;
+      shown = getText('mission');
+      markCopied(list);
+    });
+  },
+  load(ctx) {
+    if (getText('_missionList')) ctx.source('missionListCachedService').execute();
+    markCopied(ctx.element('missionList'));
   },
   events(ctx) {
     ctx.element('menuButton')?.addEventListener('click', () => navigateTo('ApiKey', { transition: 'pop' }));
     ctx.element('refreshButton')?.addEventListener('click', () => {
       if (!getApiKey()) navigateTo('ApiKey', { transition: 'pop' });
-      ctx.guarded(() => ctx.source('missionListService').execute());
+      ctx.guarded(() =>
+        ctx.source('missionListService').execute({
+          error: (failure) => {
+            listMessage = refreshFailure(failure);
+            showStatus();
+          },
+        }),
+      );
     });
     const list = ctx.element('missionList');
     list?.addEventListener('click', (event) => {
       const item = itemOf(event.target);
       if (!item) return;
       const number = item.querySelector('[data-name="missionNumber"]')?.textContent ?? '';
-      setText('mission', number.trim());
-      for (const li of list.querySelectorAll<HTMLElement>(':scope > li')) setTheme(li, 'c');
-      setTheme(item, 'b');
-      cacheMission();
+      // The mark and `mission` move when the new copy takes over; until then the old one is on show.
+      listMessage = null;
+      cacheMission(number.trim());
     });
   },
 });

@@ -1,36 +1,24 @@
 /** The Subjects screen: one block per subject with its picture, id, name and further facts, from the copy. */
 import { defineScreen } from '../shell/screen';
-import { localStorageGet, slotIndex } from '../store';
 import { subjectsListCached } from '../cache/cachedServices';
-import { showMarkup, type MarkupRules } from '../toolkit';
-import { AppSettings } from '../service/appSettings';
-
-/** A picture may take its images from the mission service, which sent it, and from nowhere else. */
-const PICTURE_RULES: MarkupRules = { imagesFrom: AppSettings.url };
-
-/** A subject's picture as the copy holds it. */
-type SubjectPicture = { kind: 'markup'; markup: string } | { kind: 'none' } | { kind: 'arriving' };
-
-/** The copy's picture of a subject; the store holds the pictures as the service sent them, so they are sanitized when shown. */
-async function readSubjectPicture(subjectId: unknown): Promise<SubjectPicture> {
-  const images = localStorageGet('_subjectImages');
-  const index = slotIndex(subjectId);
-  const entry = Array.isArray(images) && index !== null ? images[index] : undefined;
-  return typeof entry === 'string' && entry.trim() !== '' ? { kind: 'markup', markup: entry } : { kind: 'none' };
-}
+import { NO_PICTURE_TEXT, readSubjectPicture } from '../cache/subjectPictures';
+import { insertSanitized } from '../toolkit';
 
 /** Whether an element has text or a picture to show (an <img> without a source shows nothing). */
 function showsSomething(element: HTMLElement): boolean {
   return (element.textContent ?? '').trim() !== '' || element.querySelector('img[src], svg, picture') !== null;
 }
 
-/** Draws the subject's picture into its block's image grid, or "no image"; run when the block comes into view. */
+/**
+ * Draws the subject's picture into its block's image grid, or the words for its absence; run when the block comes
+ * into view. The picture was sanitized when it was copied, so it is inserted as it is stored.
+ */
 export async function showPicture(subjectId: unknown, grid: HTMLElement): Promise<void> {
   const picture = await readSubjectPicture(subjectId);
-  if (picture.kind === 'markup') await showMarkup(grid, picture.markup, PICTURE_RULES);
+  if (picture.kind === 'markup') insertSanitized(grid, picture.markup);
   // A picture document that holds nothing to show counts as no picture.
-  if (picture.kind === 'arriving') grid.textContent = 'Picture still arriving';
-  else if (!showsSomething(grid)) grid.textContent = 'no image';
+  if (picture.kind === 'arriving') grid.textContent = NO_PICTURE_TEXT.arriving;
+  else if (!showsSomething(grid)) grid.textContent = NO_PICTURE_TEXT.none;
 }
 
 export const subjectsScreen = defineScreen({

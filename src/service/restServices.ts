@@ -3,6 +3,8 @@ import type { AnswerType, HttpClient } from '../platform/http';
 import { createHttpClient } from '../platform/http';
 import { globalFetchText } from '../platform/fetchText';
 import { workerFetchText } from '../platform/workerFetch';
+import { queuedFetchText } from '../platform/requestQueue';
+import { logAs } from '../platform/log';
 import { settings as appConfig } from '../settings';
 import type { RequestSettings, RequestStatus, Service } from '../core';
 import { AppSettings, type ServiceSettings } from './appSettings';
@@ -15,9 +17,27 @@ export function setHttpClient(client: HttpClient | null): void {
   sharedClient = client;
 }
 
+/** Requests in flight per service host: what a browser sends at once over HTTP/1.1, so none waits inside it with its clock running. */
+const PER_HOST = 6;
+/** Tries per request, and the pause before each further try. */
+const ATTEMPTS = 3;
+const PAUSES_MS = [1000, 3000];
+
 function defaultClient(): HttpClient {
   // Where the browser has workers, answers are read off the page's thread.
-  return (sharedClient ??= createHttpClient(typeof Worker === 'function' ? workerFetchText(globalFetchText) : globalFetchText));
+  const fetchText = typeof Worker === 'function' ? workerFetchText(globalFetchText) : globalFetchText;
+  return (sharedClient ??= createHttpClient(
+    queuedFetchText(fetchText, {
+      perHost: PER_HOST,
+      attempts: ATTEMPTS,
+      pauseMs: (attempt) => PAUSES_MS[Math.min(attempt, PAUSES_MS.length) - 1],
+      onRetry: (url, attempt, fetched) => {
+        const operation = new URL(url, 'http://service.invalid').searchParams.get('Get') ?? 'a';
+        const why = 'failure' in fetched ? (fetched.failure === 'timeout' ? 'no answer in time' : 'no connection') : `status ${fetched.status}`;
+        logAs('Retry', `${operation} request failed (${why}); try ${attempt + 1} of ${ATTEMPTS} follows`);
+      },
+    }),
+  ));
 }
 
 /** A GET request to the mission service, built from a URL template and sent through a security context. */
@@ -42,6 +62,7 @@ export class RestService implements Service {
       data: { ...request.data },
       dataType: this.dataType,
       timeoutMs: appConfig.requestTimeoutMs,
+      idleMs: appConfig.requestIdleMs,
       success: (answer, status, handle) => request.success?.(answer, status, handle),
       error: (handle, status, error) => {
         failure = status;
@@ -49,6 +70,7 @@ export class RestService implements Service {
       },
       complete: (_handle, status) => request.complete?.(failure ?? status),
       beforeSend: request.beforeSend,
+      signal: request.signal,
     });
   }
 }

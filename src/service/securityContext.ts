@@ -15,6 +15,8 @@ export interface InvokeSettings {
   data: Record<string, unknown>;
   dataType: AnswerType;
   timeoutMs: number;
+  idleMs?: number;
+  signal?: AbortSignal;
   success: (answer: unknown, status: RequestStatus, handle: HttpHandle) => void;
   error: (handle: HttpHandle, status: RequestStatus, error: unknown) => void;
   complete: (handle: HttpHandle, status: RequestStatus) => void;
@@ -31,7 +33,7 @@ export class SecurityContext {
     request.beforeSend?.();
     // Every failure reaches the caller as it came: no status is treated differently from another.
     http.request(
-      { url: `${request.url}&${buildQuery(request.data)}`, dataType: request.dataType, timeoutMs: request.timeoutMs },
+      { url: `${request.url}&${buildQuery(request.data)}`, dataType: request.dataType, timeoutMs: request.timeoutMs, idleMs: request.idleMs, signal: request.signal },
       { success: request.success, error: request.error, complete: request.complete },
     );
   }

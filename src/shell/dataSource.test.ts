@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoadingShown, renderElements, showLoading } from '../toolkit';
 import type { ElementSpec } from '../toolkit/types';
-import { memoryBacking } from '../platform/kv';
+import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount, logLines } from '../platform/log';
 import type { RequestSettings, Service } from '../core';
@@ -69,7 +69,7 @@ const listBinding: DataSourceSpec['response'] = [
 ];
 
 beforeEach(async () => {
-  await openStore(memoryBacking(), memoryCredentials());
+  await openStore(memoryStoreBacking(), memoryCredentials());
   document.body.replaceChildren();
   root = document.createElement('section');
   root.append(...renderElements(tree, SCREEN));

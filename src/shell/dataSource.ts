@@ -117,19 +117,25 @@ function makeDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {
             failed = true;
             logError(error);
             hideLoading();
+            options.error?.({ status: 'fillerror', httpStatus: 0 });
           }
         };
       try {
         spec.service.process({
           data: requestData(options.data),
           beforeSend: showLoading,
+          signal: options.signal,
           success: guard((answer: unknown) => {
             if (options.success) return options.success(answer);
             const value = readAnswer(answer);
             fill(scope, value, response);
             spec.success?.(value);
           }),
-          error: guard(() => spec.error?.()),
+          error: guard((handle?: unknown, status?: unknown) => {
+            const httpStatus = (handle as { status?: unknown } | undefined)?.status;
+            options.error?.({ status: typeof status === 'string' ? status : 'error', httpStatus: typeof httpStatus === 'number' ? httpStatus : 0 });
+            spec.error?.();
+          }),
           complete: guard(() => {
             if (failed) return;
             complete();

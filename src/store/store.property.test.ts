@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { memoryBacking } from '../platform/kv';
+import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { flush, getText, localStorageGet, localStoragePutArray, openStore, setText, slotIndex } from './store';
 
 /** Largest index a JavaScript array can hold. */
 const MAX_SLOT = 2 ** 32 - 2;
-const KEY = '_subjectImages';
+const KEY = '_teams';
 
-let kv = memoryBacking();
+let kv = memoryStoreBacking();
 
 beforeEach(async () => {
-  kv = memoryBacking();
+  kv = memoryStoreBacking();
   await openStore(kv, memoryCredentials());
 });
 
@@ -90,7 +90,7 @@ describe('slot arrays under random writes', () => {
   it('read back, as text and after a restart, equal plain assignment into an array', async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom<string | null>(null, '', '[1,null,"x"]'), fc.array(write, { maxLength: 30 }), async (start, writes) => {
-        kv = memoryBacking();
+        kv = memoryStoreBacking();
         await openStore(kv, memoryCredentials());
         const model: unknown[] = start ? (JSON.parse(start) as unknown[]) : [];
         if (start !== null) setText(KEY, start);

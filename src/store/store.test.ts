@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryBacking } from '../platform/kv';
+import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { logLines } from '../platform/log';
 import {
@@ -12,14 +12,15 @@ import {
   localStoragePutArray,
   openStore,
   putApiKey,
+  readPicture,
   setText,
 } from './store';
 
-let kv = memoryBacking();
+let kv = memoryStoreBacking();
 let creds = memoryCredentials();
 
 beforeEach(async () => {
-  kv = memoryBacking();
+  kv = memoryStoreBacking();
   creds = memoryCredentials();
   await openStore(kv, creds);
 });
@@ -55,9 +56,9 @@ describe('slot arrays', () => {
   });
 
   it('a huge index costs one slot in memory and one entry in the backing', async () => {
-    localStoragePutArray('_subjectImages', 1_000_000_000, '<svg/>');
+    localStoragePutArray('_teams', 1_000_000_000, '<svg/>');
     await flush();
-    const array = localStorageGet('_subjectImages') as unknown[];
+    const array = localStorageGet('_teams') as unknown[];
     expect(array.length).toBe(1_000_000_001);
     expect(array[1_000_000_000]).toBe('<svg/>');
     expect(Object.keys(array)).toEqual(['1000000000']);
@@ -99,7 +100,7 @@ describe('JSON helpers', () => {
     await restart();
     expect([getText('mission'), getText('_assignedTeam'), getApiKey()]).toEqual(['M 12', '3', 'secret']);
     expect(localStorageGet('_missionList')).toEqual({ Mission: [{ MissionID: 'M 12' }] });
-    expect((localStorageGet('_subjectImages') as unknown[])[2]).toBe('<img>');
+    expect(await readPicture(2)).toEqual({ markup: '<img>', rules: null });
   });
 });
 
@@ -135,7 +136,7 @@ describe('getMission', () => {
 
 describe('API key', () => {
   it('takes over a key found in the plain store, once', async () => {
-    kv = memoryBacking([['_apiKey', 'old key']]);
+    kv = memoryStoreBacking([['_apiKey', 'old key']]);
     await openStore(kv, creds);
     expect(getApiKey()).toBe('old key');
     await flush();
@@ -175,15 +176,15 @@ describe('refused writes', () => {
 
 describe('writes behind', () => {
   it('gathers the changes made while a write is under way into the next write, in order', async () => {
-    const inner = memoryBacking();
+    const inner = memoryStoreBacking();
     const batches: string[][] = [];
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await openStore(
       {
-        loadAll: () => inner.loadAll(),
+        ...inner,
         write: async (ops) => {
-          batches.push(ops.map((op) => `${op.kind} ${JSON.stringify(op.key)}${op.kind === 'set' ? `=${typeof op.value === 'string' ? op.value : JSON.stringify(op.value.v)}` : ''}`));
+          batches.push(ops.map((op) => ('key' in op ? `${op.kind} ${JSON.stringify(op.key)}${op.kind === 'set' ? `=${typeof op.value === 'string' ? op.value : JSON.stringify(op.value.v)}` : ''}` : op.kind)));
           if (batches.length === 1) await held;
           await inner.write(ops);
         },

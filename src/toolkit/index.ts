@@ -13,3 +13,4 @@ export { refreshControls } from './refreshControls';
 export { refreshSelect, selectButton, copyClassesToSelectButton } from './selectMenu';
 export { collapse, expand, toggle, isExpanded, isCollapsible } from './collapsible';
 export { hideElement, showElement, isHidden, setTheme } from './visibility';
+export { insertSanitized } from './insertSanitized';

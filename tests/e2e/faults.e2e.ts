@@ -16,6 +16,7 @@ import {
   type CopyTexts,
 } from './support/app.ts';
 import { suiteServers } from './support/suite.ts';
+import { startService } from './support/service.ts';
 import {
   type Team,
   items,
@@ -66,23 +67,27 @@ describe('one page through failing answers', () => {
   afterAll(() => context.close());
 
   describe('Refresh', () => {
-    const failures: Array<[string, Fault]> = [
-      ['status 500', { status: 500 }],
-      ['status 404', { status: 404 }],
-      ['a malformed JSON body', { body: 'malformed-json' }],
-      ['a truncated body', { body: 'truncated' }],
-      ['no answer within the time limit', { noAnswer: true }],
-      ['the connection dropped mid-body', { dropMidBody: true }],
+    // What the Mission screen says, and whether the failure may pass, so the request is tried again.
+    const failures: Array<[string, Fault, string, boolean]> = [
+      ['status 500', { status: 500 }, 'the mission service answered with an error', true],
+      ['status 404', { status: 404 }, 'the mission service answered with an error', false],
+      ['a malformed JSON body', { body: 'malformed-json' }, 'the mission service sent an answer that cannot be read', false],
+      ['a truncated body', { body: 'truncated' }, 'the mission service sent an answer that cannot be read', false],
+      ['no answer within the time limit', { noAnswer: true }, 'the mission service could not be reached', true],
+      ['the connection dropped mid-body', { dropMidBody: true }, 'the mission service could not be reached', true],
     ];
 
-    it.each(failures)('answered with %s keeps the list and stores nothing', async (_, fault) => {
+    it.each(failures)('answered with %s keeps the list, stores nothing and says why', async (_, fault, why, retried) => {
       servers.service.faults.set('MissionsList', fault);
       const before = await copyTexts(page);
       const logged = await logMark(page);
       await refresh(page);
-      await until(async () => !(await loadingShown(page)));
-      // The error path: no answer reached the app, so none was logged.
-      expect(await logsSince(page, logged)).toEqual([]);
+      // A failure that may pass is tried again (three tries in all, with pauses) before it ends.
+      await until(async () => !(await loadingShown(page)), 20_000);
+      // The error path: no answer reached the app, so none was logged; only the tries again are.
+      const tries = retried ? [2, 3].map((n) => expect.stringMatching(new RegExp(`^Retry  MissionsList request failed \\(.+\\); try ${n} of 3 follows$`))) : [];
+      expect(await logsSince(page, logged)).toEqual(tries);
+      await expect.poll(() => page.locator('#startScreen_copyStatusLine[role="status"]').textContent()).toContain(`The mission list could not be loaded: ${why}.`);
       expect(await copyTexts(page)).toEqual(before);
       await expectSound(app, traffic, list);
     });
@@ -135,8 +140,8 @@ describe('one page through failing answers', () => {
       const expected = without(reference[0], ops.flatMap((op) => LOST[op]));
       const sentBefore = traffic.sent().length;
       await tapMission(page, 0);
-      // Every held request ends at the app's time limit; only then is nothing under way.
-      expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected))).toEqual(expected);
+      // Every held request ends at the app's time limit, on each of its three tries, six at a time; only then is nothing under way.
+      expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected), 60_000)).toEqual(expected);
       expect(ops.filter((op) => !traffic.sent().slice(sentBefore).includes(op))).toEqual([]);
       await expectSound(app, traffic, list);
     });
@@ -216,13 +221,14 @@ describe('one page through failing answers', () => {
 
   describe('two selections in quick succession', () => {
     const isFollowUp = (url: URL) => url.searchParams.has('TeamGet') || opOf(url) === 'SubjectImage';
-    // Which of the first mission's answers come late, how many requests that is, and whether to wait for them before the second tap.
+    // Which of the first mission's requests are held, how many of them are under way at once (at most six per host),
+    // and whether to wait for them before the second tap.
     const variants: Array<[string, (url: URL) => boolean, number, boolean]> = [
       ['its first-level answers', () => true, 5, false],
-      ['its team information and pictures', isFollowUp, 7, true],
+      ['its team information and pictures', isFollowUp, 6, true],
     ];
 
-    it.each(variants)('keep nothing of the first mission when %s come late', async (_, slowed, count, waitForHeld) => {
+    it.each(variants)('keep nothing of the first mission when %s are held, and give those up', async (_, slowed, count, waitForHeld) => {
       let release = () => undefined as void;
       const gate = new Promise<void>((resolve) => (release = resolve));
       const held: string[] = [];
@@ -238,21 +244,21 @@ describe('one page through failing answers', () => {
         await items(page).nth(0).click();
         if (waitForHeld) await until(() => held.length === count);
         await tapMission(page, 1);
-        // Released before the app's time limit ends the held requests, so their answers do arrive.
-        await until(async () => held.length === count && JSON.stringify(await copyTexts(page)) === JSON.stringify(reference[1]), 2500);
-        const logged = await logMark(page);
+        // The second tap gives up the first copy's requests, so the second copy comes whole while they are still held.
+        await until(async () => JSON.stringify(await copyTexts(page)) === JSON.stringify(reference[1]), 10_000);
         release();
-        // Each late answer is logged as it is handled; after that the copy must still be the second mission's.
-        await until(async () => (await logsSince(page, logged)).length >= count);
         copy = await settle(app, traffic, () => true);
         expect(copy).toEqual(reference[1]);
       } finally {
         release();
         await page.unrouteAll({ behavior: 'wait' });
       }
-      // What the servers.service itself answers for the second mission.
+      // What the service itself answers for the second mission, kept as the screen shows it: sanitized once, when copied.
       const own = await fetch(`${servers.service.url}/Halvorn/api.php?Get=SubjectImage&OutputFormat=XML&APIKey=${servers.service.demoKey}&MissionID=${missionIds[1]}&SubjectID=1`);
-      expect(parsed<string[]>(copy._subjectImages)?.[1]).toBe(await own.text());
+      const raw = await own.text();
+      const shown = await page.evaluate((r) => (window as unknown as { __halvorn: { sanitizePicture(r: string): Promise<string> } }).__halvorn.sanitizePicture(r), raw);
+      expect(shown).toContain('<img');
+      expect(parsed<string[]>(copy._subjectImages)?.[1]).toBe(shown);
       expect(parsed<{ Team: Team[] }>(copy._teamsList)?.Team.map((t) => Number(t.TeamNumber))).toEqual([3, 4]);
       list = await listShown(page);
       expect(list.map((l) => l.startsWith('b:'))).toEqual([false, true]);
@@ -278,40 +284,47 @@ describe('servers.browser closed during mission caching', () => {
   const profile = persistentProfile();
   afterAll(() => profile.remove());
 
-  it('leaves every key empty or whole, and a new selection fills the copy', async () => {
+  it('keeps the copy it had whole, with the service down after the restart, and says the new one was interrupted', async () => {
     let context = await profile.open();
     let app = await openApp(context);
     let traffic = apiTraffic(app.page);
     await enterKey(app.page, servers.service.demoKey);
     await refresh(app.page);
     await until(async () => (await items(app.page).count()) === 2);
-    // Five held requests leave the servers.browser one connection to the servers.service, enough for the pictures.
+    await tapMission(app.page, 1);
+    const kept = await settle(app, traffic, whole);
+    expect(whole(kept)).toBe(true);
+    // Held team information keeps the new copy from taking over; its pictures arrive meanwhile.
     servers.service.faults.set('TeamInformation', { delayMs: 20_000 });
+    const sentBefore = traffic.sent().length;
     await tapMission(app.page, 0);
-    // Close while every team information request is outstanding and the pictures have just been written.
-    await until(async () => {
-      const copy = await copyTexts(app.page);
-      const images = parsed<unknown[]>(copy._subjectImages) ?? [];
-      return traffic.sent().filter((op) => op === 'TeamInformation').length === 5 && images.filter((i) => i !== null).length === 3;
+    await until(() => {
+      const sent = traffic.sent().slice(sentBefore);
+      return sent.filter((op) => op === 'TeamInformation').length === 5 && sent.filter((op) => op === 'SubjectImage').length === 3 && traffic.inFlight() === 5;
     }, 10_000);
-    expect(traffic.inFlight()).toBeGreaterThan(0);
+    expect(JSON.stringify(await copyTexts(app.page))).toBe(JSON.stringify(kept));
     await context.close();
-    servers.service.faults.clear();
+    await servers.service.close();
 
-    context = await profile.open();
     try {
+      context = await profile.open();
       app = await openApp(context);
       traffic = apiTraffic(app.page);
-      const kept = await expectSound(app, traffic, []);
-      expect([kept._teams ?? '', kept._assignedTeam ?? '']).toEqual(['', '']);
-      await refresh(app.page);
-      await until(async () => (await items(app.page).count()) === 2);
-      await tapMission(app.page, 0);
-      const copy = await settle(app, traffic, whole);
-      expect(whole(copy)).toBe(true);
-      await expectSound(app, traffic, await listShown(app.page));
+      // The mission on the phone is listed and marked before any Refresh, with its true status.
+      const shown = await expectSound(app, traffic, list1(await listShown(app.page)));
+      expect(JSON.stringify(shown)).toBe(JSON.stringify(kept));
+      const status = app.page.locator('#startScreen_copyStatusLine[role="status"]');
+      await expect.poll(() => status.textContent()).toMatch(/The copy of .+ failed: the app was closed before it was complete\. The phone keeps the copy it had\./);
+      expect(await status.textContent()).toMatch(/Overdue paraglider Hochwacht: Copied \d\d:\d\d · 2 teams · 1 subject \(1 picture\)/);
     } finally {
       await context.close();
+      servers.service = await startService();
     }
   });
 });
+
+/** The list as restored from the copy's mission list: the mission on the phone (the second) marked, the other not. */
+function list1(shown: string[]): string[] {
+  expect(shown.map((l) => l.startsWith('b:'))).toEqual([false, true]);
+  return shown;
+}

@@ -95,9 +95,9 @@ export async function cacheMission(page: Page, key: string, missionId?: string):
     if (!texts.every((t) => t)) return false;
     const subjects = (await storeGet(page, '_subjectsList')) as { Subject?: Array<{ SubjectID: number }> };
     const teams = (await storeGet(page, '_teamsList')) as { Team?: Array<{ TeamNumber: number }> };
-    const images = ((await storeGet(page, '_subjectImages')) as unknown[] | null) ?? [];
+    const images = new Set(await page.evaluate(() => (window as unknown as { __halvorn: { pictureIds(): number[] } }).__halvorn.pictureIds()));
     const infos = ((await storeGet(page, '_teams')) as unknown[] | null) ?? [];
-    return (subjects.Subject ?? []).every((s) => images[Number(s.SubjectID)] != null) && (teams.Team ?? []).every((t) => infos[Number(t.TeamNumber)] != null);
+    return (subjects.Subject ?? []).every((s) => images.has(Number(s.SubjectID))) && (teams.Team ?? []).every((t) => infos[Number(t.TeamNumber)] != null);
   }, 15_000);
   await storeFlushed(page);
   await until(async () => !(await loadingShown(page)));
@@ -133,11 +133,14 @@ export type CopyKey = (typeof COPY_KEYS)[number];
 /** The text under each key of the copy (null for a key never written). */
 export type CopyTexts = Record<CopyKey, string | null>;
 
-/** Reads the text of every key of the copy in one step, so no answer lands between two keys. */
+/** Reads the text of every key of the copy, the plain keys in one step so no answer lands between two of them. */
 export function copyTexts(page: Page): Promise<CopyTexts> {
-  return page.evaluate((keys) => {
-    const hooks = (window as unknown as { __halvorn: { getText(k: string): string | null } }).__halvorn;
-    return Object.fromEntries(keys.map((k) => [k, hooks.getText(k)]));
+  return page.evaluate(async (keys) => {
+    const hooks = (window as unknown as { __halvorn: { getText(k: string): string | null | Promise<string> } }).__halvorn;
+    const texts = Object.fromEntries(keys.map((k) => [k, hooks.getText(k)]));
+    // The pictures are read from disk, after the plain keys.
+    for (const [k, v] of Object.entries(texts)) texts[k] = await v;
+    return texts;
   }, [...COPY_KEYS]) as Promise<CopyTexts>;
 }
 

@@ -128,9 +128,14 @@ export function whole(copy: CopyTexts): boolean {
   );
 }
 
-/** Waits until no request is under way, nothing loads and the copy is done (or the time is up); returns the copy. */
+/** Whether the app's copy is under way: between two tries of a request nothing is in flight, yet it is not done. */
+export function copyActive(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __halvorn: { copyState(): { active: boolean } } }).__halvorn.copyState().active);
+}
+
+/** Waits until the copy has ended, no request is under way, nothing loads and the copy is done (or the time is up); returns the copy. */
 export async function settle(app: AppPage, traffic: ApiTraffic, done: (copy: CopyTexts) => boolean, timeoutMs = 10_000): Promise<CopyTexts> {
-  const quiet = async () => traffic.inFlight() === 0 && !(await loadingShown(app.page)) && done(await copyTexts(app.page));
+  const quiet = async () => traffic.inFlight() === 0 && !(await copyActive(app.page)) && !(await loadingShown(app.page)) && done(await copyTexts(app.page));
   await until(quiet, timeoutMs).catch(() => undefined);
   return copyTexts(app.page);
 }

@@ -1,0 +1,120 @@
+/** The copy's status record, kept in the store beside the copy, and the plain words the Mission screen shows for it. */
+
+/** What a request came to nothing for: a first-level list, one team's information, or one subject's picture. */
+export type Missing =
+  | { what: 'list'; operation: ListOperation }
+  | { what: 'team'; team: unknown }
+  | { what: 'picture'; subject: unknown; refused?: boolean };
+
+export type ListOperation = 'MissionsList' | 'TeamsList' | 'TeamInformation' | 'SubjectsList' | 'CluesList' | 'MissionAreas';
+
+/** Why a copy asked for could not be made, or a list could not be loaded. */
+export type FailureKind = 'unreachable' | 'http' | 'unreadable' | 'empty' | 'storage' | 'interrupted';
+
+export interface CopyStatus {
+  /** The mission the copy on show belongs to; "" while the phone holds none. */
+  missionId: string;
+  missionName: string;
+  /** When the copy on show took over, in ms since 1970; null for a copy made before this was recorded. */
+  copiedAt: number | null;
+  /** copying: its answers are still arriving; interrupted: the app stopped before they all had. */
+  state: 'none' | 'copying' | 'done' | 'interrupted';
+  /** Pictures held that show something. */
+  pictures: number;
+  missing: Missing[];
+  /** Pictures the browser refused to store, and their size in characters. */
+  refused: { pictures: number; chars: number };
+  /** The last copy asked for that could not take the place of this one, and why. */
+  failed: { missionId: string; missionName: string; why: FailureKind } | null;
+}
+
+/** The store key of the status record. */
+export const STATUS_KEY = '_copyStatus';
+
+/** The status of a phone that holds no copy. */
+export const NO_COPY: CopyStatus = { missionId: '', missionName: '', copiedAt: null, state: 'none', pictures: 0, missing: [], refused: { pictures: 0, chars: 0 }, failed: null };
+
+/** Reads a stored status record; anything unreadable counts as none. */
+export function parseStatus(text: string | null): CopyStatus | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<CopyStatus>;
+    if (typeof value !== 'object' || value === null || typeof value.missionId !== 'string') return null;
+    return { ...NO_COPY, ...value, refused: { ...NO_COPY.refused, ...value.refused }, missing: Array.isArray(value.missing) ? value.missing : [] };
+  } catch {
+    return null;
+  }
+}
+
+/** What the copy holds, counted from its lists. */
+export interface CopyCounts {
+  teams: number;
+  subjects: number;
+  pictures: number;
+  clues: number;
+  areas: number;
+}
+
+const LIST_NAMES: Record<ListOperation, string> = {
+  MissionsList: 'the mission list',
+  TeamsList: 'the team list',
+  TeamInformation: 'your assigned team',
+  SubjectsList: 'the subject list',
+  CluesList: 'the clue list',
+  MissionAreas: 'the mission areas',
+};
+
+const WHY: Record<FailureKind, string> = {
+  unreachable: 'the mission service could not be reached',
+  http: 'the mission service answered with an error',
+  unreadable: 'the mission service sent an answer that cannot be read',
+  empty: 'the mission service sent nothing for this mission with this key',
+  storage: "the phone's storage is full",
+  interrupted: 'the app was closed before it was complete',
+};
+
+/** The words for why something failed. */
+export function whyText(why: FailureKind): string {
+  return WHY[why];
+}
+
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
+function timeText(at: number, now: number): string {
+  const when = new Date(at);
+  const time = `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
+  const today = new Date(now).toDateString() === when.toDateString();
+  return today ? time : `${when.toLocaleDateString(undefined, { day: 'numeric', month: 'short' })} ${time}`;
+}
+
+const missionLabel = (id: string, name: string) => (name ? name : `mission ${id}`);
+
+/** The status lines: what the copy holds and when it was made, then what is missing, refused or failed, in plain words. */
+export function statusLines(status: CopyStatus, counts: CopyCounts, now: number): string[] {
+  const lines: string[] = [];
+  if (status.failed) {
+    const { missionId, missionName, why } = status.failed;
+    const kept = status.state === 'none' ? 'The phone holds no mission.' : 'The phone keeps the copy it had.';
+    lines.push(`The copy of ${missionLabel(missionId, missionName)} failed: ${WHY[why]}. ${kept}`);
+  }
+  if (status.state === 'none') return lines.length > 0 ? lines : ['No mission is copied on this phone.'];
+  const when = status.state === 'copying' ? 'Copying' : status.copiedAt === null ? 'Copied earlier' : `Copied ${timeText(status.copiedAt, now)}`;
+  lines.unshift(
+    `${missionLabel(status.missionId, status.missionName)}: ${when} · ${plural(counts.teams, 'team')} · ${plural(counts.subjects, 'subject')} ` +
+      `(${plural(counts.pictures, 'picture')}) · ${plural(counts.clues, 'clue')} · ${plural(counts.areas, 'area')}`,
+  );
+  if (status.state === 'copying') return lines;
+  if (status.state === 'interrupted') lines.push('The copy was interrupted before it was complete.');
+  const pictures = status.missing.filter((m) => m.what === 'picture' && !m.refused).length;
+  const teams = status.missing.filter((m) => m.what === 'team').length;
+  for (const m of status.missing) if (m.what === 'list') lines.push(`${capital(LIST_NAMES[m.operation])} could not be copied.`);
+  if (teams > 0) lines.push(`${plural(teams, 'team')} could not be copied.`);
+  if (pictures > 0) lines.push(`${plural(pictures, 'picture')} could not be copied.`);
+  if (status.refused.pictures > 0) {
+    const mb = (status.refused.chars / 1e6).toFixed(1);
+    lines.push(`${plural(status.refused.pictures, 'picture')} (${mb} MB) could not be kept: ${WHY.storage}.`);
+  }
+  return lines;
+}
+
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);

@@ -1,0 +1,479 @@
+/**
+ * The copy of a mission, made beside the copy on show and put in its place once its first-level answers have come:
+ * until then every screen shows the old copy whole, and a copy that cannot be made leaves it as it was.
+ */
+import type { DataSource, RequestFailure } from '../core';
+import { logAs, logError } from '../platform/log';
+import type { PictureRecord } from '../platform/storeBacking';
+import type { CopyStatus, FailureKind, ListOperation, Missing } from './copyStatus';
+import { NO_COPY, parseStatus, STATUS_KEY } from './copyStatus';
+
+/** Marks a copy under way that has not taken over yet, so a restart knows it was interrupted. */
+export const STAGING_KEY = '_copyStaging';
+
+/** What the copy needs of the store. */
+export interface CopyStore {
+  getText(key: string): string | null;
+  setText(key: string, text: string): void;
+  putSlot(key: string, index: unknown, value: unknown): void;
+  slotIndex(index: unknown): number | null;
+  newGeneration(): number;
+  shownGeneration(): number;
+  putPicture(generation: number, subjectId: number, record: PictureRecord): Promise<boolean>;
+  dropPictures(generation: number): void;
+  /** The subject ids the copy on show holds pictures for. */
+  pictureIds(): number[];
+  swap(next: { generation: number; texts: Record<string, string>; slots: Record<string, Map<number, unknown>> }): Promise<void>;
+}
+
+export interface MissionCopyDeps {
+  /** The mission list screen's data sources, by name. */
+  source(name: string): DataSource;
+  store: CopyStore;
+  apiKey(): string | null;
+  /** Sanitizes a picture answer: null when no sanitizer works, "" when nothing of it shows. */
+  sanitize(raw: string): Promise<string | null>;
+  /** The version of the sanitizer's rules, recorded with each picture. */
+  rulesVersion(): Promise<number>;
+  now(): number;
+}
+
+/** Progress of the copy under way, in requests and bytes of answers. */
+export interface CopyProgress {
+  active: boolean;
+  ended: number;
+  total: number;
+  bytes: number;
+}
+
+export interface MissionCopy {
+  /** Copies the mission beside the copy on show; returns at once. */
+  copy(missionId: string): void;
+  /** Asks again for what the copy on show is missing, into the same copy. */
+  retryMissing(): void;
+  /** Forgets the copy under way, if any, without a trace. */
+  cancel(): void;
+  status(): CopyStatus;
+  progress(): CopyProgress;
+  /** Whether a picture of the copy on show is still on its way. */
+  pictureArriving(subjectId: number): boolean;
+  /** Calls back on every change of status or progress; returns the way to stop. */
+  onChange(listener: () => void): () => void;
+  /** Reads the status kept from the last run: a copy the app was closed in the middle of is marked as such. */
+  open(): void;
+  /** Sets the status, as after removing the copy. */
+  reset(status: CopyStatus): void;
+}
+
+interface Run {
+  generation: number;
+  missionId: string;
+  missionName: string;
+  /** Not on show yet: answers go into `texts` and `teams` until the swap. */
+  staged: boolean;
+  texts: Record<string, string>;
+  teams: Map<number, unknown>;
+  firstLevel: number;
+  pending: number;
+  total: number;
+  ended: number;
+  bytes: number;
+  failures: FailureKind[];
+  listsArrived: number;
+  missing: Missing[];
+  arriving: Set<number>;
+  pictures: number;
+  refused: { pictures: number; chars: number };
+  /** Gives up every request of the run still waiting or under way, when another run takes its place. */
+  abort: AbortController;
+}
+
+/** The copy keys a list answer goes to. */
+const LIST_KEYS: Record<ListOperation, string> = {
+  MissionsList: '_missionList',
+  TeamsList: '_teamsList',
+  TeamInformation: '_assignedTeam',
+  SubjectsList: '_subjectsList',
+  CluesList: '_cluesList',
+  MissionAreas: '_missionAreas',
+};
+
+const SOURCES: Record<ListOperation, string> = {
+  MissionsList: 'missionListService',
+  TeamsList: 'teamsListService',
+  TeamInformation: 'teamInformationService',
+  SubjectsList: 'subjectsListService',
+  CluesList: 'cluesListService',
+  MissionAreas: 'missionAreasService',
+};
+
+const FIRST_LEVEL = Object.keys(SOURCES) as ListOperation[];
+
+type Records = Array<Record<string, unknown> | null>;
+
+function recordsOf(answer: unknown, name: string): Records | undefined {
+  const list = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[name] : undefined;
+  return Array.isArray(list) ? (list as Records) : undefined;
+}
+
+const isFilled = (answer: unknown) => !!answer && typeof answer === 'object' && Object.keys(answer).length > 0;
+
+function failureKind(failure: RequestFailure): FailureKind {
+  if (failure.status === 'parsererror' || failure.status === 'fillerror') return 'unreadable';
+  return failure.httpStatus >= 400 ? 'http' : 'unreachable';
+}
+
+function sizeOf(answer: unknown): number {
+  if (typeof answer === 'string') return answer.length;
+  return JSON.stringify(answer ?? null).length;
+}
+
+/** The name of a mission in a mission list answer, or "". */
+function nameIn(list: unknown, missionId: string): string {
+  for (const m of recordsOf(list, 'Mission') ?? []) {
+    if (m && String(m.MissionID) === missionId && typeof m.MissionName === 'string') return m.MissionName;
+  }
+  return '';
+}
+
+/** Creates the copy over the given data sources and store; nothing is sent until copy() is called. */
+export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
+  const { store } = deps;
+  let status: CopyStatus = { ...NO_COPY };
+  let run: Run | null = null;
+  const listeners = new Set<() => void>();
+
+  const changed = () => {
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (error) {
+        logError(error);
+      }
+    }
+  };
+
+  function keep(next: CopyStatus): void {
+    status = next;
+    store.setText(STATUS_KEY, JSON.stringify(next));
+    changed();
+  }
+
+  function newRun(missionId: string, generation: number, staged: boolean, missionName: string): Run {
+    return {
+      generation, missionId, missionName, staged, texts: {}, teams: new Map(), firstLevel: 0, pending: 0, total: 0, ended: 0, bytes: 0,
+      failures: [], listsArrived: 0, missing: [], arriving: new Set(), pictures: 0, refused: { pictures: 0, chars: 0 },
+      abort: new AbortController(),
+    };
+  }
+
+  /** Sends one request of the run; its answer or failure is dropped when another run has begun since. */
+  function ask(r: Run, name: string, data: Record<string, unknown>, what: string, answered: (answer: unknown) => void, failed: (why: FailureKind) => void): void {
+    r.pending++;
+    r.total++;
+    const mine = () => {
+      if (run === r) return true;
+      logAs('Stale', `${what} answer of an earlier copy dropped`);
+      return false;
+    };
+    const end = () => {
+      r.pending--;
+      r.ended++;
+      if (r.pending === 0) finish(r);
+      else changed();
+    };
+    // The staged request names its mission itself: `mission` still names the copy on show. The mission list is
+    // asked for as always, without one.
+    deps.source(name).execute({
+      data: name === 'missionListService' ? data : { ...data, MissionID: r.missionId },
+      signal: r.abort.signal,
+      success: (answer) => {
+        if (!mine()) return;
+        r.bytes += sizeOf(answer);
+        try {
+          answered(answer);
+        } finally {
+          end();
+        }
+      },
+      error: (failure) => {
+        if (!mine()) return;
+        failed(failureKind(failure));
+        end();
+      },
+    });
+  }
+
+  function writeText(r: Run, key: string, text: string): void {
+    if (r.staged) r.texts[key] = text;
+    else store.setText(key, text);
+  }
+
+  function askList(r: Run, operation: ListOperation): void {
+    const first = r.staged;
+    if (first) r.firstLevel++;
+    const done = () => {
+      if (first && --r.firstLevel === 0) void takeOver(r);
+    };
+    ask(
+      r,
+      SOURCES[operation],
+      {},
+      operation,
+      (answer) => {
+        if (isFilled(answer)) r.listsArrived++;
+        if (operation === 'TeamInformation') {
+          const number = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).TeamNumber : null;
+          writeText(r, '_assignedTeam', number === null || number === undefined ? '' : String(number));
+        } else writeText(r, LIST_KEYS[operation], JSON.stringify(answer) ?? 'null');
+        if (operation === 'MissionsList') r.missionName = nameIn(answer, r.missionId) || r.missionName;
+        // Follow-ups are asked after the list is kept, in the list's order.
+        if (operation === 'TeamsList') for (const team of recordsOf(answer, 'Team') ?? []) if (team && team.TeamNumber != null) askTeam(r, team.TeamNumber);
+        if (operation === 'SubjectsList') for (const s of recordsOf(answer, 'Subject') ?? []) if (s && s.SubjectID != null) askPicture(r, s.SubjectID);
+        done();
+      },
+      (why) => {
+        r.failures.push(why);
+        r.missing.push({ what: 'list', operation });
+        done();
+      },
+    );
+  }
+
+  function askTeam(r: Run, team: unknown): void {
+    ask(
+      r,
+      'teamInformationService',
+      { TeamGet: team },
+      'team information',
+      (answer) => {
+        const n = store.slotIndex(team);
+        if (n === null) return;
+        if (r.staged) r.teams.set(n, answer);
+        else store.putSlot('_teams', n, answer);
+      },
+      () => r.missing.push({ what: 'team', team }),
+    );
+  }
+
+  function askPicture(r: Run, subject: unknown): void {
+    const id = store.slotIndex(subject);
+    if (id !== null) r.arriving.add(id);
+    r.pending++; // held until the picture is kept, so the copy does not end before its last write
+    ask(
+      r,
+      'subjectImageService',
+      { SubjectID: subject, APIKey: deps.apiKey() },
+      'subject image',
+      (answer) => {
+        if (id === null || typeof answer !== 'string') return settlePicture(r, id, false);
+        void keepPicture(r, id, answer);
+      },
+      () => {
+        r.missing.push({ what: 'picture', subject });
+        settlePicture(r, id, false);
+      },
+    );
+  }
+
+  async function keepPicture(r: Run, id: number, raw: string): Promise<void> {
+    let kept = false;
+    try {
+      // Sanitized once, here: the screen shows what is stored as it is.
+      const [markup, rules] = await Promise.all([deps.sanitize(raw), deps.rulesVersion()]);
+      if (run !== r) return;
+      if (markup === null) {
+        logAs('Sanitizer', 'no working sanitizer: the picture is not kept');
+        r.missing.push({ what: 'picture', subject: id });
+        return;
+      }
+      const stored = await store.putPicture(r.generation, id, { markup, rules });
+      if (run !== r) return;
+      if (!stored) {
+        r.refused.pictures++;
+        r.refused.chars += markup.length;
+        r.missing.push({ what: 'picture', subject: id, refused: true });
+      } else kept = markup !== '';
+    } catch (error) {
+      logError(error);
+      r.missing.push({ what: 'picture', subject: id });
+    } finally {
+      settlePicture(r, id, kept);
+    }
+  }
+
+  function settlePicture(r: Run, id: number | null, shows: boolean): void {
+    if (run !== r) return;
+    if (id !== null) r.arriving.delete(id);
+    if (shows) r.pictures++;
+    r.pending--;
+    if (r.pending === 0) finish(r);
+    else changed();
+  }
+
+  /** Once the first-level answers have all come: the staged copy takes over, or is given up with the reason. */
+  async function takeOver(r: Run): Promise<void> {
+    if (r.listsArrived === 0) {
+      const why: FailureKind = r.failures.length === 0 ? 'empty' : (r.failures.find((f) => f !== 'unreachable') ?? 'unreachable');
+      return giveUp(r, why);
+    }
+    const texts: Record<string, string> = {};
+    for (const operation of FIRST_LEVEL) texts[LIST_KEYS[operation]] = r.texts[LIST_KEYS[operation]] ?? '';
+    texts.mission = r.missionId;
+    texts[STAGING_KEY] = '';
+    const next: CopyStatus = {
+      missionId: r.missionId, missionName: r.missionName, copiedAt: deps.now(), state: 'copying', pictures: r.pictures,
+      missing: [...r.missing], refused: { ...r.refused }, failed: null,
+    };
+    texts[STATUS_KEY] = JSON.stringify(next);
+    // No team information yet is an empty key, as before any answer came.
+    const slots: Record<string, Map<number, unknown>> = {};
+    const teams = new Map(r.teams);
+    if (teams.size > 0) slots._teams = teams;
+    else texts._teams = '';
+    try {
+      await store.swap({ generation: r.generation, texts, slots });
+    } catch (error) {
+      logError(error);
+      return giveUp(r, 'storage');
+    }
+    if (run !== r) return;
+    r.staged = false;
+    // Team information that came while the swap was being written goes into the copy now on show.
+    for (const [n, team] of r.teams) if (teams.get(n) !== team) store.putSlot('_teams', n, team);
+    status = { ...next, pictures: r.pictures, missing: [...r.missing], refused: { ...r.refused } };
+    if (r.pending === 0) finish(r);
+    else changed();
+  }
+
+  function giveUp(r: Run, why: FailureKind): void {
+    if (run !== r) return;
+    run = null;
+    r.abort.abort();
+    store.dropPictures(r.generation);
+    store.setText(STAGING_KEY, '');
+    logAs('CopyFailed', `the copy of mission ${r.missionId} could not be made (${why}); the copy on show stays`);
+    keep({ ...status, failed: { missionId: r.missionId, missionName: r.missionName, why } });
+  }
+
+  function finish(r: Run): void {
+    if (run !== r || r.staged || r.firstLevel > 0) return;
+    run = null;
+    keep({ ...status, state: 'done', pictures: r.pictures, missing: [...r.missing], refused: { ...r.refused } });
+  }
+
+  /** What the copy on show lacks, worked out from its lists: for a copy whose run ended without saying. */
+  function missingNow(pictureIds: Set<number>): Missing[] {
+    const missing: Missing[] = [];
+    for (const operation of FIRST_LEVEL) if (!store.getText(LIST_KEYS[operation]) && operation !== 'TeamInformation') missing.push({ what: 'list', operation });
+    const parse = (key: string) => {
+      try {
+        return JSON.parse(store.getText(key) || 'null') as unknown;
+      } catch {
+        return null;
+      }
+    };
+    const teams = (parse('_teams') as unknown[] | null) ?? [];
+    for (const t of recordsOf(parse('_teamsList'), 'Team') ?? []) {
+      const n = t ? store.slotIndex(t.TeamNumber) : null;
+      if (t && n !== null && !teams[n]) missing.push({ what: 'team', team: t.TeamNumber });
+    }
+    for (const s of recordsOf(parse('_subjectsList'), 'Subject') ?? []) {
+      const n = s ? store.slotIndex(s.SubjectID) : null;
+      if (s && n !== null && !pictureIds.has(n)) missing.push({ what: 'picture', subject: s.SubjectID });
+    }
+    return missing;
+  }
+
+  const pictureIdsOf = () => new Set(store.pictureIds());
+
+  function stopRun(): void {
+    const r = run;
+    if (!r) return;
+    run = null;
+    r.abort.abort();
+    if (r.staged) {
+      store.dropPictures(r.generation);
+      store.setText(STAGING_KEY, '');
+    } else if (status.state === 'copying') {
+      keep({ ...status, state: 'interrupted', missing: missingNow(pictureIdsOf()) });
+    }
+  }
+
+  const copy: MissionCopy = {
+    copy(missionId) {
+      stopRun();
+      const r = newRun(missionId, store.newGeneration(), true, '');
+      run = r;
+      store.setText(STAGING_KEY, JSON.stringify({ missionId, generation: r.generation }));
+      changed();
+      for (const operation of FIRST_LEVEL) askList(r, operation);
+    },
+    retryMissing() {
+      if (run || status.state === 'none' || status.missing.length === 0) return;
+      const r = newRun(status.missionId, store.shownGeneration(), false, status.missionName);
+      const missing = status.missing;
+      run = r;
+      r.pictures = status.pictures;
+      // What is asked for again is no longer missing; what fails again is added back.
+      keep({ ...status, state: 'copying', missing: [], refused: { pictures: 0, chars: 0 }, failed: null });
+      for (const m of missing) {
+        if (m.what === 'list') askList(r, m.operation);
+        else if (m.what === 'team') askTeam(r, m.team);
+        else askPicture(r, m.subject);
+      }
+    },
+    cancel() {
+      const r = run;
+      run = null;
+      r?.abort.abort();
+      if (r?.staged) store.dropPictures(r.generation);
+    },
+    status: () => status,
+    progress: () => (run ? { active: true, ended: run.ended, total: run.total, bytes: run.bytes } : { active: false, ended: 0, total: 0, bytes: 0 }),
+    pictureArriving: (id) => !!run && !run.staged && run.arriving.has(id),
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    open() {
+      status = parseStatusOr(store.getText(STATUS_KEY), store.getText('mission') ?? '');
+      const staged = store.getText(STAGING_KEY);
+      if (staged) {
+        // A copy the browser was closed in the middle of, before it took over: its pictures are gone, the old copy stays.
+        let missionId = '';
+        try {
+          missionId = String((JSON.parse(staged) as { missionId?: unknown }).missionId ?? '');
+        } catch {
+          // an unreadable mark still means an interrupted copy
+        }
+        store.setText(STAGING_KEY, '');
+        keep({ ...status, failed: { missionId, missionName: '', why: 'interrupted' } });
+      }
+      if (status.state === 'copying') keep({ ...status, state: 'interrupted', missing: missingNow(pictureIdsOf()) });
+    },
+    reset(next) {
+      stopRun();
+      keep(next);
+    },
+  };
+
+  function parseStatusOr(text: string | null, mission: string): CopyStatus {
+    const parsed = parseStatus(text);
+    if (parsed) return parsed;
+    // A copy made before the status was kept: what it holds is read from it.
+    if (!mission || (!store.getText('_missionList') && !store.getText('_subjectsList'))) return { ...NO_COPY };
+    const name = nameIn(safeParse(store.getText('_missionList')), mission);
+    return { ...NO_COPY, missionId: mission, missionName: name, state: 'done', missing: missingNow(pictureIdsOf()) };
+  }
+
+  return copy;
+}
+
+function safeParse(text: string | null): unknown {
+  try {
+    return text ? JSON.parse(text) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,63 @@
+/** Subject pictures as the Subjects screen shows them: read from disk one at a time, sanitized once. */
+import { logError } from '../platform/log';
+import { putPicture, readPicture, shownGeneration, slotIndex } from '../store';
+
+/** One subject's picture: markup sanitized under the current rules, none, or not arrived yet while the copy runs. */
+export type SubjectPicture = { kind: 'markup'; markup: string } | { kind: 'none' } | { kind: 'arriving' };
+
+/** The text shown in place of a picture that is not there. */
+export const NO_PICTURE_TEXT = { none: 'no image', arriving: 'Picture still arriving' } as const;
+
+let arriving: (subjectId: number) => boolean = () => false;
+
+/** Tells the readers which pictures of the copy on show are still on their way (the copy under way knows). */
+export function setPicturesArriving(check: (subjectId: number) => boolean): void {
+  arriving = check;
+}
+
+/** The sanitizer pictures are stored through, and the version of its rules. */
+export interface PictureSanitizer {
+  /** Sanitized markup; null when no working sanitizer is at hand, "" when nothing of it shows. */
+  sanitize(raw: string): Promise<string | null>;
+  /** The version of its rules; it may load the sanitizer to tell. */
+  version(): Promise<number>;
+}
+
+// Until start-up hands one in, nothing is shown: a picture is never shown unsanitized.
+let sanitizer: PictureSanitizer = { sanitize: async () => null, version: async () => Number.NaN };
+
+/** Hands in the sanitizer; start-up does, before the first copy or screen. */
+export function useSanitizer(next: PictureSanitizer): void {
+  sanitizer = next;
+}
+
+/** The version of the rules pictures are sanitized under. */
+export const rulesVersion = (): Promise<number> => sanitizer.version();
+
+/** Sanitizes a picture answer for storing; null when no working sanitizer is at hand, "" when nothing of it shows. */
+export function sanitizePicture(raw: string): Promise<string | null> {
+  return sanitizer.sanitize(raw);
+}
+
+/** One subject's picture; never rejects (a failed read is logged and counts as none). */
+export async function readSubjectPicture(subjectId: unknown): Promise<SubjectPicture> {
+  const id = slotIndex(subjectId);
+  if (id === null) return { kind: 'none' };
+  try {
+    const generation = shownGeneration();
+    const record = await readPicture(id);
+    if (!record) return arriving(id) ? { kind: 'arriving' } : { kind: 'none' };
+    let markup: string | null = record.markup;
+    const version = await sanitizer.version();
+    if (record.rules !== version) {
+      // Stored raw by an earlier version, or under older rules: never shown before it is sanitized under these.
+      markup = await sanitizePicture(record.markup);
+      if (markup === null) return { kind: 'none' };
+      if (generation === shownGeneration()) void putPicture(generation, id, { markup, rules: version });
+    }
+    return markup === '' ? { kind: 'none' } : { kind: 'markup', markup };
+  } catch (error) {
+    logError(error);
+    return { kind: 'none' };
+  }
+}

@@ -1,0 +1,191 @@
+/** Persistent backing of the local store: IndexedDB, or memory. Pictures live apart from the other keys and are read one at a time. */
+
+import type { KvKey, KvOp, KvValue } from './kv';
+import { sizeOf } from './kv';
+
+/** One stored subject picture: its markup and the version of the rules it was sanitized under (null: raw). */
+export interface PictureRecord {
+  markup: string;
+  rules: number | null;
+}
+
+/** A picture's key: the copy it belongs to (its generation) and the subject id. */
+export type PictureKey = [number, number];
+
+/** A change of the plain keys, or of the pictures. */
+export type StoreOp =
+  | KvOp
+  | { kind: 'putPicture'; key: PictureKey; value: PictureRecord }
+  /** Removes every picture of one generation. */
+  | { kind: 'delPictures'; generation: number };
+
+/** What opening the store reads: every entry but the picture texts, and which pictures there are. */
+export interface StoreContents {
+  entries: Array<[KvKey, KvValue]>;
+  pictures: PictureKey[];
+  /** Slots of pictures stored by earlier versions inside the plain key space, raw. */
+  legacyPictures: number[];
+}
+
+export interface StoreBacking {
+  /** Every stored entry but the picture texts. */
+  loadAll(): Promise<StoreContents>;
+  /** Applies the operations in order, all or none. */
+  write(ops: StoreOp[]): Promise<void>;
+  /** One picture, or undefined when there is none. */
+  readPicture(key: PictureKey): Promise<PictureRecord | undefined>;
+  /** One raw picture stored by an earlier version at ['_subjectImages', id]. */
+  readLegacyPicture(id: number): Promise<string | undefined>;
+}
+
+/** Where earlier versions kept the pictures, as slots of this key. */
+export const LEGACY_PICTURES = '_subjectImages';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = tx.onerror = () => reject(tx.error ?? new DOMException('the write was aborted', 'AbortError'));
+  });
+}
+
+function openDb(name: string, factory: IDBFactory): Promise<IDBDatabase> {
+  const req = factory.open(name, 2);
+  // Version 1 held the kv store alone; version 2 adds the pictures beside it.
+  req.onupgradeneeded = () => {
+    const db = req.result;
+    if (!db.objectStoreNames.contains('kv')) db.createObjectStore('kv');
+    if (!db.objectStoreNames.contains('pictures')) db.createObjectStore('pictures');
+  };
+  return request(req);
+}
+
+const legacyRange = () => IDBKeyRange.bound([LEGACY_PICTURES], [LEGACY_PICTURES, []], false, true);
+
+/** Textual value of a slot as earlier versions stored it: { v } or JSON text. */
+function legacyText(value: KvValue | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const v = typeof value === 'string' ? (JSON.parse(value) as unknown) : value.v;
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** The IndexedDB backing of the store; slot entries are keyed [key, index] so one slot is written alone. */
+export function indexedDbStoreBacking(dbName = 'halvorn', factory: IDBFactory = indexedDB): StoreBacking {
+  let opened: Promise<IDBDatabase> | null = null;
+  const db = () => (opened ??= openDb(dbName, factory));
+  return {
+    async loadAll() {
+      const tx = (await db()).transaction(['kv', 'pictures'], 'readonly');
+      const kv = tx.objectStore('kv');
+      // Texts sort before arrays, and the legacy picture slots sit between the other slot arrays: read around them.
+      const ranges = [IDBKeyRange.upperBound([], true), IDBKeyRange.bound([], [LEGACY_PICTURES], false, true), IDBKeyRange.lowerBound([LEGACY_PICTURES, []], true)];
+      const parts = await Promise.all(
+        ranges.map(async (range) => {
+          const [keys, values] = await Promise.all([request(kv.getAllKeys(range)), request(kv.getAll(range))]);
+          return keys.map((k, i) => [k as KvKey, values[i] as KvValue] as [KvKey, KvValue]);
+        }),
+      );
+      const legacy = (await request(kv.getAllKeys(legacyRange()))) as Array<[string, number]>;
+      const pictures = (await request(tx.objectStore('pictures').getAllKeys())) as PictureKey[];
+      return { entries: parts.flat(), pictures, legacyPictures: legacy.map((k) => k[1]) };
+    },
+    async write(ops) {
+      const tx = (await db()).transaction(['kv', 'pictures'], 'readwrite');
+      const kv = tx.objectStore('kv');
+      const pictures = tx.objectStore('pictures');
+      const finished = done(tx);
+      try {
+        for (const op of ops) {
+          if (op.kind === 'set') kv.put(op.value, op.key);
+          else if (op.kind === 'del') kv.delete(op.key);
+          else if (op.kind === 'delSlots') kv.delete(IDBKeyRange.bound([op.key], [op.key, []], false, true));
+          else if (op.kind === 'putPicture') pictures.put(op.value, op.key);
+          else pictures.delete(IDBKeyRange.bound([op.generation], [op.generation, []], false, true));
+        }
+      } catch (error) {
+        // A put that throws (a value that cannot be cloned, a bad key) would otherwise let the others commit alone.
+        tx.abort();
+        finished.catch(() => undefined);
+        throw error;
+      }
+      return finished;
+    },
+    async readPicture(key) {
+      const tx = (await db()).transaction('pictures', 'readonly');
+      return (await request(tx.objectStore('pictures').get(key))) as PictureRecord | undefined;
+    },
+    async readLegacyPicture(id) {
+      const tx = (await db()).transaction('kv', 'readonly');
+      return legacyText((await request(tx.objectStore('kv').get([LEGACY_PICTURES, id]))) as KvValue | undefined);
+    },
+  };
+}
+
+/** A store backing that keeps entries in memory only; `fail` makes every write reject, as a full disk would. */
+export function memoryStoreBacking(
+  initial: Array<[KvKey, KvValue]> = [],
+  initialPictures: Array<[PictureKey, PictureRecord]> = [],
+): StoreBacking & {
+  entries: Map<string, KvValue>;
+  pictures: Map<string, PictureRecord>;
+  fail: Error | null;
+  /** When set, a write whose pictures would pass this many characters in all is refused, as a full disk would. */
+  pictureQuota: number | null;
+  bytesWritten: number;
+  writes: number;
+} {
+  const map = new Map<string, KvValue>(initial.map(([k, v]) => [JSON.stringify(k), structuredClone(v)]));
+  const pictures = new Map<string, PictureRecord>(initialPictures.map(([k, v]) => [JSON.stringify(k), structuredClone(v)]));
+  const isLegacy = (k: string) => k.startsWith(`["${LEGACY_PICTURES}",`);
+  const pictureChars = (m: Map<string, PictureRecord>) => [...m.values()].reduce((n, p) => n + p.markup.length, 0);
+  const backing = {
+    entries: map,
+    pictures,
+    fail: null as Error | null,
+    pictureQuota: null as number | null,
+    bytesWritten: 0,
+    writes: 0,
+    loadAll: async (): Promise<StoreContents> => ({
+      entries: [...map].filter(([k]) => !isLegacy(k)).map(([k, v]) => [JSON.parse(k), structuredClone(v)] as [KvKey, KvValue]),
+      pictures: [...pictures.keys()].map((k) => JSON.parse(k) as PictureKey),
+      legacyPictures: [...map.keys()].filter(isLegacy).map((k) => (JSON.parse(k) as [string, number])[1]),
+    }),
+    write: async (ops: StoreOp[]) => {
+      if (backing.fail) throw backing.fail;
+      // All or none, as one transaction: apply to copies, then keep them.
+      const nextMap = new Map(map);
+      const nextPictures = new Map(pictures);
+      let bytes = 0;
+      for (const op of ops) {
+        if (op.kind === 'set') {
+          nextMap.set(JSON.stringify(op.key), structuredClone(op.value));
+          bytes += sizeOf(op.value);
+        } else if (op.kind === 'del') nextMap.delete(JSON.stringify(op.key));
+        else if (op.kind === 'delSlots') {
+          for (const k of [...nextMap.keys()]) if (k.startsWith(`[${JSON.stringify(op.key)},`)) nextMap.delete(k);
+        } else if (op.kind === 'putPicture') {
+          nextPictures.set(JSON.stringify(op.key), structuredClone(op.value));
+          bytes += op.value.markup.length;
+        } else for (const k of [...nextPictures.keys()]) if (k.startsWith(`[${op.generation},`)) nextPictures.delete(k);
+      }
+      if (backing.pictureQuota !== null && pictureChars(nextPictures) > backing.pictureQuota) {
+        throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+      }
+      map.clear();
+      for (const [k, v] of nextMap) map.set(k, v);
+      pictures.clear();
+      for (const [k, v] of nextPictures) pictures.set(k, v);
+      backing.bytesWritten += bytes;
+      backing.writes++;
+    },
+    readPicture: async (key: PictureKey) => structuredClone(pictures.get(JSON.stringify(key))),
+    readLegacyPicture: async (id: number) => legacyText(map.get(JSON.stringify([LEGACY_PICTURES, id]))),
+  };
+  return backing;
+}

@@ -1,0 +1,90 @@
+/** The copy's status on the Mission screen: a progress bar while copying, the status line, "Retry missing" and removal. */
+import { hideElement, showElement } from '../toolkit';
+import type { CopyCounts } from '../cache/copyStatus';
+import { statusLines } from '../cache/copyStatus';
+import type { MissionCopy } from '../cache/missionCopy';
+
+export interface CopyStatusViewDeps {
+  copy: MissionCopy;
+  /** What the copy on show holds, counted. */
+  counts(): CopyCounts;
+  /** A message about the last Refresh, or null. */
+  listMessage(): string | null;
+  remove(): Promise<void>;
+  now(): number;
+}
+
+function button(doc: Document, text: string, onTap: () => void): HTMLButtonElement {
+  const el = doc.createElement('button');
+  el.type = 'button';
+  el.className = 'tk-btn tk-inline';
+  el.textContent = text;
+  el.addEventListener('click', onTap);
+  return el;
+}
+
+/** Builds the status into the box and keeps it current; returns the way to show it again (after a Refresh). */
+export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStatusViewDeps): () => void {
+  const doc = box.ownerDocument;
+  box.classList.add('copy-status');
+  const progress = doc.createElement('progress');
+  progress.id = `${screen}_copyProgress`;
+  progress.max = 1;
+  progress.setAttribute('aria-label', 'Copy progress');
+  const lines = doc.createElement('div');
+  lines.id = `${screen}_copyStatusLine`;
+  lines.setAttribute('role', 'status');
+  lines.setAttribute('aria-live', 'polite');
+  const retry = button(doc, 'Retry missing', () => deps.copy.retryMissing());
+  const remove = button(doc, 'Remove mission from this phone', () => {
+    hideElement(remove);
+    showElement(confirm, '');
+    sure.focus();
+  });
+  const confirm = doc.createElement('div');
+  confirm.setAttribute('role', 'group');
+  confirm.setAttribute('aria-label', 'Confirm removal');
+  const question = doc.createElement('p');
+  question.textContent = 'Remove the copy of this mission, with the subjects\u2019 pictures and facts, from this phone?';
+  const sure = button(doc, 'Remove', () => {
+    hideElement(confirm);
+    void deps.remove().then(render);
+  });
+  const cancel = button(doc, 'Cancel', () => {
+    hideElement(confirm);
+    render();
+  });
+  confirm.append(question, sure, cancel);
+  hideElement(confirm);
+  box.replaceChildren(progress, lines, retry, remove, confirm);
+
+  let scheduled = false;
+  function render(): void {
+    scheduled = false;
+    const status = deps.copy.status();
+    const p = deps.copy.progress();
+    if (p.active) {
+      showElement(progress, '');
+      progress.value = p.total > 0 ? p.ended / p.total : 0;
+      progress.setAttribute('aria-valuetext', `${p.ended} of ${p.total} answers, ${(p.bytes / 1e6).toFixed(1)} MB`);
+    } else hideElement(progress);
+    const texts = [...statusLines(status, deps.counts(), deps.now())];
+    if (p.active) texts.push(`Copying: ${p.ended} of ${p.total} answers (${(p.bytes / 1e6).toFixed(1)} MB) have arrived.`);
+    const message = deps.listMessage();
+    if (message) texts.unshift(message);
+    lines.replaceChildren(...texts.map((t) => Object.assign(doc.createElement('p'), { textContent: t })));
+    const canRetry = !p.active && status.state !== 'none' && status.missing.length > 0;
+    if (canRetry) showElement(retry, '');
+    else hideElement(retry);
+    if (status.state !== 'none' && confirm.hidden) showElement(remove, '');
+    else hideElement(remove);
+  }
+  // Answers come by the hundred: the words follow at most ten times a second.
+  deps.copy.onChange(() => {
+    if (scheduled) return;
+    scheduled = true;
+    setTimeout(render, 100);
+  });
+  render();
+  return render;
+}
