@@ -1,5 +1,4 @@
 /** The copy's status on the Mission screen: a progress bar while copying, the status line, "Retry missing" and removal. */
-import { hideElement, showElement } from '../toolkit';
 import type { CopyCounts } from '../cache/copyStatus';
 import { statusLines } from '../cache/copyStatus';
 import type { MissionCopy } from '../cache/missionCopy';
@@ -36,9 +35,10 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
   lines.setAttribute('role', 'status');
   lines.setAttribute('aria-live', 'polite');
   const retry = button(doc, 'Retry missing', () => deps.copy.retryMissing());
+  let confirming = false;
   const remove = button(doc, 'Remove mission from this phone', () => {
-    hideElement(remove);
-    showElement(confirm, '');
+    confirming = true;
+    render();
     sure.focus();
   });
   const confirm = doc.createElement('div');
@@ -47,16 +47,14 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
   const question = doc.createElement('p');
   question.textContent = 'Remove the copy of this mission, with the subjects\u2019 pictures and facts, from this phone?';
   const sure = button(doc, 'Remove', () => {
-    hideElement(confirm);
+    confirming = false;
     void deps.remove().then(render);
   });
   const cancel = button(doc, 'Cancel', () => {
-    hideElement(confirm);
+    confirming = false;
     render();
   });
   confirm.append(question, sure, cancel);
-  hideElement(confirm);
-  box.replaceChildren(progress, lines, retry, remove, confirm);
 
   let scheduled = false;
   function render(): void {
@@ -64,20 +62,20 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
     const status = deps.copy.status();
     const p = deps.copy.progress();
     if (p.active) {
-      showElement(progress, '');
       progress.value = p.total > 0 ? p.ended / p.total : 0;
       progress.setAttribute('aria-valuetext', `${p.ended} of ${p.total} answers, ${(p.bytes / 1e6).toFixed(1)} MB`);
-    } else hideElement(progress);
+    }
     const texts = [...statusLines(status, deps.counts(), deps.now())];
     if (p.active) texts.push(`Copying: ${p.ended} of ${p.total} answers (${(p.bytes / 1e6).toFixed(1)} MB) have arrived.`);
     const message = deps.listMessage();
     if (message) texts.unshift(message);
     lines.replaceChildren(...texts.map((t) => Object.assign(doc.createElement('p'), { textContent: t })));
     const canRetry = !p.active && status.state !== 'none' && status.missing.length > 0;
-    if (canRetry) showElement(retry, '');
-    else hideElement(retry);
-    if (status.state !== 'none' && confirm.hidden) showElement(remove, '');
-    else hideElement(remove);
+    // Only what applies is in the page, so nothing hidden is found or tabbed to.
+    const parts: HTMLElement[] = [...(p.active ? [progress] : []), lines];
+    if (canRetry) parts.push(retry);
+    if (status.state !== 'none') parts.push(confirming ? confirm : remove);
+    box.replaceChildren(...parts);
   }
   // Answers come by the hundred: the words follow at most ten times a second.
   deps.copy.onChange(() => {

@@ -14,7 +14,6 @@ afterEach(() => {
 });
 
 const statusOf = (page: Page) => page.locator('#startScreen_copyStatusLine[role="status"]');
-const progressOf = (page: Page) => page.locator('#startScreen_copyProgress');
 
 /** Adds a mission of `subjects` subjects with pictures of `pictureBytes` for the demo key; returns its id. */
 function addLarge(id: string, subjects: number, pictureBytes: number): string {
@@ -58,7 +57,8 @@ describe('a copy over a weak link', () => {
       const seen: number[] = [];
       let arriving = false;
       await until(async () => {
-        const value = await progressOf(app.page).evaluate((p: HTMLProgressElement) => (p.hidden ? null : p.value));
+        // The bar is in the page while the copy runs.
+        const value = await app.page.evaluate(() => (document.getElementById('startScreen_copyProgress') as HTMLProgressElement | null)?.value ?? null);
         if (value !== null) seen.push(value);
         if (!arriving && (await statusOf(app.page).textContent())?.includes('Copying ·')) {
           // Entered mid-copy: a picture not here yet says so, rather than "no image" for good.
