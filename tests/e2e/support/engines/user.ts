@@ -112,8 +112,10 @@ export async function tab(win: Win, text: string, name: string): Promise<void> {
 }
 
 type Hooks = {
+  /** The pictures stay on disk: for their key these two answer later. */
   localStorageGet(k: string): unknown;
-  getText(k: string): string | null;
+  getText(k: string): string | null | Promise<string>;
+  pictureIds(): number[];
   flush(): Promise<void>;
   logCount(): number;
   linesSince(m: number): string[];
@@ -122,11 +124,11 @@ type Hooks = {
 
 /** The store helpers' view of a key; sent as JSON text, since a WebDriver's own object transfer may reorder members. */
 export const storeGet = async (win: Win, key: string): Promise<unknown> =>
-  JSON.parse(await win.evaluate((k) => JSON.stringify((window as unknown as { __halvorn: Hooks }).__halvorn.localStorageGet(k) ?? null), key)) as unknown;
+  JSON.parse(await win.evaluate(async (k) => JSON.stringify((await (window as unknown as { __halvorn: Hooks }).__halvorn.localStorageGet(k)) ?? null), key)) as unknown;
 
 /** The plain text under a key. */
 export const storeText = (win: Win, key: string): Promise<string | null> =>
-  win.evaluate((k) => (window as unknown as { __halvorn: Hooks }).__halvorn.getText(k), key);
+  win.evaluate(async (k) => (window as unknown as { __halvorn: Hooks }).__halvorn.getText(k), key);
 
 /** A mark in the page's own debug log. */
 export const logMark = (win: Win): Promise<number> => win.evaluate(() => (window as unknown as { __halvorn: Hooks }).__halvorn.logCount());
@@ -153,9 +155,9 @@ function copyWhole(keys: string[]): boolean {
   if (!keys.every((k) => h.getText(k))) return false;
   const subjects = (h.localStorageGet('_subjectsList') as { Subject?: Array<{ SubjectID: number }> }).Subject ?? [];
   const teams = (h.localStorageGet('_teamsList') as { Team?: Array<{ TeamNumber: number }> }).Team ?? [];
-  const images = (h.localStorageGet('_subjectImages') as unknown[] | null) ?? [];
+  const images = new Set(h.pictureIds());
   const infos = (h.localStorageGet('_teams') as unknown[] | null) ?? [];
-  return subjects.every((s) => images[Number(s.SubjectID)] != null) && teams.every((t) => infos[Number(t.TeamNumber)] != null);
+  return subjects.every((s) => images.has(Number(s.SubjectID))) && teams.every((t) => infos[Number(t.TeamNumber)] != null);
 }
 
 /** Refreshes the list and, once the answer has drawn it anew, taps the mission shown as missionId. */
