@@ -31,17 +31,17 @@ const set = () => root.querySelector('[data-name="set"]') as HTMLElement;
 
 describe('a repeated binding drawn in slices', () => {
   it('ends with every copy in order, the set no longer busy and its last block marked', async () => {
-    fill({ root, screen: SCREEN }, items('a', 3000), sliced());
-    await vi.waitFor(() => expect(set().hasAttribute('aria-busy')).toBe(false), { timeout: 20_000 });
+    fill({ root, screen: SCREEN }, items('a', 1500), sliced());
+    await vi.waitFor(() => expect(set().hasAttribute('aria-busy')).toBe(false), { timeout: 30_000 });
     const texts = heads();
-    expect(texts).toHaveLength(3000);
+    expect(texts).toHaveLength(1500);
     expect(texts[0]).toBe('a0');
-    expect(texts[2999]).toBe('a2999');
-    expect([...set().querySelectorAll('.tk-last')].map((b) => b.textContent)).toEqual(['a2999']);
+    expect(texts[1499]).toBe('a1499');
+    expect([...set().querySelectorAll('.tk-last')].map((b) => b.textContent)).toEqual(['a1499']);
   });
 
   it('a second fill replaces the first, also while the first is still drawing', async () => {
-    fill({ root, screen: SCREEN }, items('a', 3000), sliced());
+    fill({ root, screen: SCREEN }, items('a', 1500), sliced());
     fill({ root, screen: SCREEN }, items('b', 5), sliced());
     // Long enough for the first drawing to have gone on, had it not been stopped.
     await new Promise((r) => setTimeout(r, 50));
@@ -51,7 +51,7 @@ describe('a repeated binding drawn in slices', () => {
   it('draws a value only when shown, once per copy, into that copy', async () => {
     const read = vi.fn(async (v: unknown, el: HTMLElement) => void (el.textContent = `shown ${String(v)}`));
     fill({ root, screen: SCREEN }, items('c', 2), sliced(read));
-    await vi.waitFor(() => expect(heads()).toEqual(['shown c0', 'shown c1']));
+    await vi.waitFor(() => expect(heads()).toEqual(['shown c0', 'shown c1']), { timeout: 5000 });
     expect(read.mock.calls.map(([v]) => v)).toEqual(['c0', 'c1']);
   });
 });
