@@ -7,6 +7,8 @@ import { mayDownloadArea } from './tileTerms';
 const OFFER_CLASS = 'offline-offer';
 /** The copy's keys the area is worked out from. */
 const AREA_KEYS = ['_missionList', '_subjectsList', '_cluesList', '_missionAreas'];
+/** The copy's own status record, where the copy keeps one: `state` "done" and `copiedAt` (ms) once a copy has come whole. */
+const STATUS_KEY = '_copyStatus';
 const POLL_MS = 500;
 const GIVE_UP_MS = 5 * 60_000;
 
@@ -30,6 +32,20 @@ export function installCopyOffer(root: HTMLElement): void {
   });
 }
 
+/** Whether the copy asked for at `since` has come: as its status record says where there is one, else once every key the area needs is filled. */
+export function copyFinished(since: number): boolean {
+  const status = getText(STATUS_KEY);
+  if (!status) return AREA_KEYS.every((key) => getText(key));
+  try {
+    const record: unknown = JSON.parse(status);
+    const { state, copiedAt } = (record ?? {}) as { state?: unknown; copiedAt?: unknown };
+    // An earlier copy stays on show while a new one arrives; only one that took over after the tap counts.
+    return state === 'done' && typeof copiedAt === 'number' && copiedAt >= since;
+  } catch {
+    return false;
+  }
+}
+
 /** Replaces any earlier offer in host: waits until the copy holds the mission's positions, then shows the offer at host's end. */
 export function offerAfterCopy(host: HTMLElement): void {
   if (!hasOfflineOffer()) return;
@@ -38,7 +54,7 @@ export function offerAfterCopy(host: HTMLElement): void {
   const started = Date.now();
   const check = () => {
     if (run !== offers || !host.isConnected) return;
-    if (!AREA_KEYS.every((key) => getText(key))) {
+    if (!copyFinished(started)) {
       if (Date.now() - started < GIVE_UP_MS) setTimeout(check, POLL_MS);
       else logAs('Map', 'the copy did not complete; no offline map offered');
       return;
