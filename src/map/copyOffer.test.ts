@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryBacking } from '../platform/kv';
+import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { openStore, setText } from '../store';
 import { copyFinished } from './copyOffer';
@@ -9,7 +9,7 @@ const TAP = 1_000_000;
 
 describe('copyFinished', () => {
   beforeEach(async () => {
-    await openStore(memoryBacking(), memoryCredentials());
+    await openStore(memoryStoreBacking(), memoryCredentials());
     for (const [key, text] of Object.entries(AREA)) setText(key, text);
   });
 
