@@ -8,6 +8,7 @@ import { logAs, logError } from './platform/log';
 import { flush, openStore } from './store';
 import { startShell } from './shell/shell';
 import { openMissionCopy } from './cache/missionCache';
+import { onMissionRemoval } from './cache/missionRemoval';
 import { useSanitizer } from './cache/subjectPictures';
 import { AppSettings } from './service/appSettings';
 import { SCREENS } from './screens/registry';
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
   const stored = () => import('./toolkit/storedMarkup');
   useSanitizer({ sanitize: async (raw) => (await stored()).sanitizeToText(raw, rules), version: async () => (await stored()).MARKUP_RULES_VERSION });
   openMissionCopy();
+  // The recorded tracks go with a removed mission only when the user chose so; their code, in the map's chunk, loads only then.
+  onMissionRemoval(({ keepTracks }) => (keepTracks ? undefined : import('./map/mapView').then((m) => m.removeTracks())));
   await hooks;
   startShell(document.getElementById('app') as HTMLElement, SCREENS, browserDevice());
   installCopyOffer(document.getElementById('app') as HTMLElement);

@@ -4,22 +4,28 @@ import { flush, setText } from '../store';
 import { NO_COPY } from './copyStatus';
 import { COPY_KEYS, missionCopy } from './missionCache';
 
-const removals: Array<() => Promise<void> | void> = [];
+/** What the user chose to keep on the phone when removing the mission. */
+export interface RemovalChoice {
+  /** The tracks the user recorded, which the team needs at the debrief. */
+  keepTracks: boolean;
+}
 
-/** Registers what else a removal clears (downloaded map tiles, field notes); each runs after the copy is gone. */
-export function onMissionRemoval(remove: () => Promise<void> | void): void {
+const removals: Array<(choice: RemovalChoice) => Promise<void> | void> = [];
+
+/** Registers what else a removal clears (downloaded map tiles, recorded tracks); each runs after the copy is gone. */
+export function onMissionRemoval(remove: (choice: RemovalChoice) => Promise<void> | void): void {
   removals.push(remove);
 }
 
-/** Clears the copy, its pictures and its status, then runs every registered removal; a failing one is logged. */
-export async function removeMission(): Promise<void> {
+/** Clears the copy, its pictures and its status, then runs every registered removal with the choice; a failing one is logged. */
+export async function removeMission(choice: RemovalChoice = { keepTracks: true }): Promise<void> {
   missionCopy().reset({ ...NO_COPY });
   for (const key of COPY_KEYS) setText(key, '');
   setText('mission', '');
   await flush();
   for (const remove of removals) {
     try {
-      await remove();
+      await remove(choice);
     } catch (error) {
       logError(error);
     }

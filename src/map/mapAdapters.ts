@@ -25,8 +25,6 @@ export function sharedRecorder(): Promise<TrackRecorder> {
     let recorder: TrackRecorder | null = null;
     const store = await TrackStore.open(persistent ? indexedDbBacking('halvorn-tracks', 'track') : memoryBacking(), () => recorder?.storageFailed());
     recorder = new TrackRecorder(store, browserPositionWatch(), screenWakeLock(), () => getText('mission') ?? '');
-    // A recording the user never stopped goes on after a crash or a closed browser.
-    recorder.resume();
     return recorder;
   })().catch((error: unknown) => {
     shared = null;
@@ -37,7 +35,13 @@ export function sharedRecorder(): Promise<TrackRecorder> {
 
 /** The real ones, built when the map chunk makes a map. */
 export function browserMapAdapters(): MapAdapters {
-  return { watch: browserPositionWatch(), recorder: sharedRecorder, saveFile: browserSaveFile() };
+  // A recording the user did not stop (a crash, a closed browser, a refusal) goes on when a map opens.
+  const recorder = () =>
+    sharedRecorder().then((r) => {
+      r.resume();
+      return r;
+    });
+  return { watch: browserPositionWatch(), recorder, saveFile: browserSaveFile() };
 }
 
 /** Deletes every recording on the phone, stopping one under way: for removing the mission when the user keeps no tracks. */

@@ -2,6 +2,7 @@
 import type { CopyCounts } from '../cache/copyStatus';
 import { statusLines } from '../cache/copyStatus';
 import type { MissionCopy } from '../cache/missionCopy';
+import type { RemovalChoice } from '../cache/missionRemoval';
 
 export interface CopyStatusViewDeps {
   copy: MissionCopy;
@@ -9,7 +10,7 @@ export interface CopyStatusViewDeps {
   counts(): CopyCounts;
   /** A message about the last Refresh, or null. */
   listMessage(): string | null;
-  remove(): Promise<void>;
+  remove(choice: RemovalChoice): Promise<void>;
   now(): number;
 }
 
@@ -38,6 +39,7 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
   let confirming = false;
   const remove = button(doc, 'Remove mission from this phone', () => {
     confirming = true;
+    keepTracks.checked = true;
     render();
     sure.focus();
   });
@@ -46,15 +48,22 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
   confirm.setAttribute('aria-label', 'Confirm removal');
   const question = doc.createElement('p');
   question.textContent = 'Remove the copy of this mission, with the subjects\u2019 pictures and facts, from this phone?';
+  // Kept unless the user says otherwise: a quick tap never loses the track the team needs at the debrief.
+  const keepTracks = doc.createElement('input');
+  keepTracks.type = 'checkbox';
+  keepTracks.id = `${screen}_keepTracks`;
+  const keepLabel = doc.createElement('label');
+  keepLabel.className = 'copy-keep';
+  keepLabel.append(keepTracks, doc.createTextNode('Keep my recorded tracks on this phone'));
   const sure = button(doc, 'Remove', () => {
     confirming = false;
-    void deps.remove().then(render);
+    void deps.remove({ keepTracks: keepTracks.checked }).then(render);
   });
   const cancel = button(doc, 'Cancel', () => {
     confirming = false;
     render();
   });
-  confirm.append(question, sure, cancel);
+  confirm.append(question, keepLabel, sure, cancel);
 
   let scheduled = false;
   function render(): void {

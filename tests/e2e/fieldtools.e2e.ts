@@ -193,5 +193,39 @@ describe('my track', () => {
       profile.remove();
     }
   });
+
+  it('asks on "Remove mission from this phone" whether to keep the tracks: kept by default, gone when unticked', async () => {
+    const summary = () => page.locator('.map-track-summary').textContent();
+    const recordTwoPoints = async () => {
+      await tab(page, 'Map', 'mapScreen');
+      await page.getByRole('button', { name: 'Record track' }).click();
+      await context.setGeolocation({ latitude: 40.6, longitude: -73.8, accuracy: 5 });
+      await expect.poll(summary, { timeout: 10_000 }).toMatch(/, [1-9]\d* points?$/);
+      await page.getByRole('button', { name: 'Record track' }).click();
+    };
+    const removeMission = async (keepTracks: boolean) => {
+      await tab(page, 'Mission', 'startScreen');
+      await page.getByRole('button', { name: 'Remove mission from this phone' }).click();
+      const keep = page.getByRole('checkbox', { name: 'Keep my recorded tracks on this phone' });
+      expect(await keep.isChecked()).toBe(true);
+      if (!keepTracks) await keep.uncheck();
+      await page.getByRole('group', { name: 'Confirm removal' }).getByRole('button', { name: 'Remove' }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Remove mission from this phone' }).count()).toBe(0);
+    };
+    const tracksAfterCopyingAgain = async () => {
+      await cacheMission(page, service.demoKey, 'GEO-1');
+      await tab(page, 'Map', 'mapScreen');
+      await expect.poll(() => page.getByRole('button', { name: 'Record track' }).isEnabled()).toBe(true);
+      return summary();
+    };
+
+    await recordTwoPoints();
+    const recorded = await summary();
+    await removeMission(true);
+    expect(await tracksAfterCopyingAgain()).toBe(recorded);
+
+    await removeMission(false);
+    expect(await tracksAfterCopyingAgain()).toBe('');
+  });
 });
 
