@@ -47,6 +47,8 @@ async function main(): Promise<void> {
   await hooks;
   startShell(document.getElementById('app') as HTMLElement, SCREENS, browserDevice());
   installCopyOffer(document.getElementById('app') as HTMLElement);
+  // Removing the mission from the phone takes the tiles downloaded for its area too; that code loads only then.
+  onMissionRemoval(() => import('./map/offlineMapsApp').then((m) => m.removeAreaTiles()));
   void registerServiceWorker();
 }
 

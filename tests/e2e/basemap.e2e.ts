@@ -159,6 +159,14 @@ describe('offline basemap', () => {
         expect(await chosenBase(page)).toBe('OpenStreetMap');
         await openPanel(page);
         await expect.poll(() => panel(page).innerText()).toMatch(/Kept on this phone: \d+ tiles, [\d.]+ (kB|MB)/);
+        const keptTiles = () => page.evaluate(async () => (await (await caches.open('halvorn-area-tiles')).keys()).length);
+        expect(await keptTiles()).toBeGreaterThan(10);
+
+        // Removing the mission from the phone takes its area's tiles too.
+        await tab(page, 'Mission', 'startScreen');
+        await page.getByRole('button', { name: 'Remove mission from this phone' }).click();
+        await page.getByRole('group', { name: 'Confirm removal' }).getByRole('button', { name: 'Remove' }).click();
+        await until(async () => (await keptTiles()) === 0);
         expect(app.errors).toEqual([]);
       } finally {
         await startEverything();
