@@ -1,6 +1,6 @@
 /** The phone's geolocation as a service: one current position per request, never watched, and never waited for without end. */
 import type { RequestSettings, Service } from '../core';
-import { logAs } from './log';
+import { logAs, messageOf } from './log';
 
 export interface PositionOptionsRecord {
   maximumAge?: number;
@@ -27,7 +27,7 @@ const REASONS: Record<number, string> = { 1: 'permission refused', 2: 'position 
 function failureLine(error: unknown): string {
   if (error instanceof PositionWaitExpired) return `no answer from the phone within ${error.message} ms; the request was ended`;
   const code = (error as { code?: unknown } | null)?.code;
-  const reason = typeof code === 'number' ? (REASONS[code] ?? `error ${code}`) : error instanceof Error ? error.message : String(error);
+  const reason = typeof code === 'number' ? (REASONS[code] ?? `error ${code}`) : messageOf(error);
   return `no position: ${reason}`;
 }
 

@@ -1,7 +1,7 @@
 /** The HTTP client adapter: GET requests with a time limit, answered as JSON or as checked XML, over fetch. */
 import type { RequestStatus } from '../core';
 import { fetchTextWith, type FetchText } from './fetchText';
-import { logError } from './log';
+import { logError, messageOf } from './log';
 import { isWellFormedXml } from './xmlCheck';
 
 export type AnswerType = 'json' | 'xml';
@@ -84,7 +84,7 @@ function readAnswer(body: string, dataType: AnswerType, status: number): unknown
     try {
       return JSON.parse(body) as unknown;
     } catch (error) {
-      throw new RequestFailure('parsererror', 'SyntaxError', error instanceof Error ? error.message : String(error));
+      throw new RequestFailure('parsererror', 'SyntaxError', messageOf(error));
     }
   }
   if (!isXmlBody(body)) throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
