@@ -15,12 +15,12 @@ import { SCREENS } from './screens/registry';
 import { settings } from './settings';
 import { installCopyOffer } from './map/copyOffer';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { applyWaitingUpdate } from './platform/waitingUpdate';
 
 async function main(): Promise<void> {
-  // The taps wait for whichever of these is slowest, so they all start at once; loading the store changes nothing,
-  // so it may run while a waiting update is looked for. The test hooks go in as soon as they load, to see every error.
-  const update = applyWaitingUpdate();
+  // A new version that waits is left to take over once no window of the app is left, at the next start. Asking it to
+  // take over now (skip waiting, then reload) left Firefox with an uncontrolled page, and with no worker at all when
+  // the browser was closed right after; and the wait for it kept the start screen from answering.
+  // The test hooks go in as soon as they load, to see every error.
   const hooks = settings.testHooks ? import('./testHooks').then((m) => m.installTestHooks()) : null;
   const persistent = typeof indexedDB !== 'undefined';
   if (!persistent) logAs('Storage', 'IndexedDB is not available; this run keeps its data in memory only');
@@ -30,7 +30,6 @@ async function main(): Promise<void> {
       return openStore(memoryStoreBacking(), memoryCredentials());
     },
   );
-  if (!(await update)) return;
   await opened;
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void flush();

@@ -1,4 +1,4 @@
-/** The offline shell: registers the service worker; a new version takes over at a start (see waitingUpdate.ts). */
+/** The offline shell: registers the service worker. A new version waits, and takes over at a start with no window of the app left. */
 import { logAs, messageOf } from './log';
 
 /** Registers the service worker; a new version found during the run waits for the next start. */

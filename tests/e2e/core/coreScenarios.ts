@@ -228,7 +228,7 @@ export function coreScenarios(engine: Engine): void {
       await web?.close();
     });
 
-    it(`starts from the copy after a ${engine.name === 'webkit' ? 'new window' : 'browser restart'} with the app's server and the mission service gone`, async () => {
+    it(`starts from the copy after a ${engine.restartKind === 'window' ? 'new window' : 'browser restart'} with the app's server and the mission service gone`, async () => {
       const port = await freePort();
       web = await startServer({ port, dbPath: ':memory:', staticDir: inject('distDir') });
       const url = `${web.url}/`;

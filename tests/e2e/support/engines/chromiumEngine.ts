@@ -47,6 +47,7 @@ async function userAgentVersion(context: BrowserContext): Promise<string> {
 
 export const chromiumEngine: Engine = {
   name: 'chromium',
+  restartKind: 'browser',
   positions: ['given', 'refused', 'unanswered'],
   async launch(options = {}) {
     checkPosition(this, options.position);
@@ -64,7 +65,6 @@ export const chromiumEngine: Engine = {
     const session: Session = {
       engine: 'chromium',
       version,
-      restartKind: 'browser',
       async open() {
         const page = context.pages().find((p) => p.url() === 'about:blank') ?? (await context.newPage());
         return windowOf(page);

@@ -44,8 +44,6 @@ export interface Session {
   readonly engine: EngineName;
   /** The engine's version, as the browser reports it. */
   readonly version: string;
-  /** 'browser': restart() ends the browser process and starts it on the same profile; 'window': a new window in the same session. */
-  readonly restartKind: 'browser' | 'window';
   /** Opens a new window. */
   open(): Promise<Win>;
   /** Closes every window and starts again on the same profile; the windows opened before are gone. */
@@ -56,6 +54,8 @@ export interface Session {
 /** An engine that can start sessions. */
 export interface Engine {
   readonly name: EngineName;
+  /** 'browser': a session's restart() ends the browser process and starts it on the same profile; 'window': a new window in the same session. */
+  readonly restartKind: 'browser' | 'window';
   /** The position modes this engine can be put in; launch refuses the others. */
   readonly positions: readonly PositionKind[];
   launch(options?: SessionOptions): Promise<Session>;

@@ -54,6 +54,7 @@ function windowOf(page: Page): Win {
 
 export const firefoxEngine: Engine = {
   name: 'firefox',
+  restartKind: 'browser',
   positions: ['given', 'refused', 'unanswered'],
   async launch(options = {}) {
     checkPosition(this, options.position);
@@ -72,7 +73,6 @@ export const firefoxEngine: Engine = {
     const session: Session = {
       engine: 'firefox',
       version,
-      restartKind: 'browser',
       async open() {
         const blank = (await browser.pages()).find((p) => p.url() === 'about:blank');
         return windowOf(blank ?? (await browser.newPage()));

@@ -23,6 +23,7 @@ function pageErrors(): string[] {
 export const webkitEngine: Engine = {
   name: 'webkit',
   // No geolocation provider answers under WebDriver: a request stays unanswered, as behind an open prompt.
+  restartKind: 'window',
   positions: ['unanswered'],
   async launch(options = {}) {
     checkPosition(this, options.position);
@@ -86,7 +87,6 @@ export const webkitEngine: Engine = {
     const session: Session = {
       engine: 'webkit',
       version,
-      restartKind: 'window',
       async open() {
         if (fresh) {
           fresh = false;
