@@ -13,3 +13,12 @@ export function requestPersistentStorage(storage: StorageManager | undefined = g
     .then((granted) => logAs('Storage', `persistent storage ${granted ? 'granted' : 'not granted'}`))
     .catch((error: unknown) => logAs('Storage', messageOf(error)));
 }
+
+/** Whether the browser keeps this origin's storage under pressure: true or false, null where it cannot say. */
+export async function storagePersisted(storage: StorageManager | undefined = globalThis.navigator?.storage): Promise<boolean | null> {
+  if (typeof storage?.persisted !== 'function') return null;
+  return storage.persisted().catch((error: unknown) => {
+    logAs('Storage', messageOf(error));
+    return null;
+  });
+}

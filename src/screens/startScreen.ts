@@ -20,6 +20,7 @@ import { missionListCached } from '../cache/cachedServices';
 import { removeMission } from '../cache/missionRemoval';
 import { whyText, type CopyCounts } from '../cache/copyStatus';
 import { mountCopyStatus } from './copyStatusView';
+import { showStorageNote } from './storageNote';
 
 const apiKey = { name: 'APIKey', literal: '{apiKey}' } satisfies RequestBinding;
 const missionId = { name: 'MissionID', storeKey: 'mission' } satisfies RequestBinding;
@@ -97,6 +98,8 @@ export const startScreen = defineScreen({
   activeTab: 'startScreen',
   content: [
     { name: 'copyStatus', kind: 'box' },
+    // Whether the copy's storage is kept, and how to install the app where it is not.
+    { name: 'storageNote', kind: 'box', classes: ['storage-note'] },
     {
       name: 'missionList',
       kind: 'list',
@@ -161,6 +164,10 @@ export const startScreen = defineScreen({
   load(ctx) {
     if (getText('_missionList')) ctx.source('missionListCachedService').execute();
     markCopied(ctx.element('missionList'));
+  },
+  // At every showing: the browser may have granted persistence since (it is asked when a mission is first copied).
+  show(ctx) {
+    void showStorageNote(ctx.element('storageNote'));
   },
   events(ctx) {
     ctx.element('menuButton')?.addEventListener('click', () => navigateTo('ApiKey', { transition: 'pop' }));

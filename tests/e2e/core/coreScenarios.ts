@@ -74,6 +74,12 @@ export function coreScenarios(engine: Engine): void {
         expect(await dialogOpen(win)).toBe(false);
         await tap(win, { role: 'button', name: 'Refresh' });
         await find(win, { css: `${screenCss('startScreen')} [data-name="missionListItem"][data-copy]` });
+        // WebKitGTK has no persisted(): the copy is then not known to be kept, as on an iPhone's Safari outside the home screen.
+        const persisted = await win.evaluate(() => (typeof navigator.storage?.persisted === 'function' ? navigator.storage.persisted() : null));
+        const note = await textsOf(win, `${screenCss('startScreen')} #startScreen_storageNote[role="status"]`);
+        expect(note).toHaveLength(1);
+        if (persisted) expect(note[0]).toContain('storage is persistent');
+        else expect(note[0]).toMatch(/may delete the mission copy.*"Add to Home Screen".*"Install app"/);
         expect(await win.errors()).toEqual([]);
       } finally {
         await session.close();
