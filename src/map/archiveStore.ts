@@ -84,7 +84,7 @@ export function archiveStore(cache: BlobCache, fetchImpl: typeof fetch, base: st
         if (signal?.aborted) throw error;
         throw new ArchiveError('The map file could not be reached. Check the network and try again.');
       }
-      if (!response.ok || !response.body) throw new ArchiveError(`The map file server refused it (status ${response.status}).`);
+      if (!response.ok || !response.body) throw new ArchiveError(`The map file could not be fetched: its server answered with status ${response.status}.`);
       const length = Number(response.headers.get('Content-Length'));
       const total = Number.isFinite(length) && length > 0 ? length : null;
       let bytes = 0;

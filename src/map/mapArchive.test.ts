@@ -90,7 +90,7 @@ describe('archiveStore', () => {
 
   it.each([
     ['a truncated download', (b: Buffer) => fakeFetch(b.subarray(0, b.length - 10)), /damaged or incomplete/],
-    ['a refusing server', (b: Buffer) => fakeFetch(b, { status: 404 }), /refused it \(status 404\)/],
+    ['a refusing server', (b: Buffer) => fakeFetch(b, { status: 404 }), /its server answered with status 404/],
     ['a download that stops arriving', (b: Buffer) => fakeFetch(b, { stallAfter: 2 }), /stopped arriving/],
   ])('keeps the earlier archive as it was after %s', async (_, fetchOf, message) => {
     const cache = memoryBlobs();
