@@ -11,6 +11,12 @@ import type { Settings } from './src/settings.ts';
 
 const env = process.env;
 
+/** Milliseconds from the environment, or the fallback when it is unset, not a number or not above 0. */
+const millis = (value: string | undefined, fallback: number): number => Math.max(0, Number(value)) || fallback;
+
+// Only the end-to-end suite shortens this, to test the time limit without waiting 20 s.
+const requestTimeoutMs = millis(env.REQUEST_TIMEOUT_MS, 20000);
+
 /** Build-time settings; every one has a default that works for `npm start`. */
 export const buildSettings = {
   missionServiceUrl: env.MISSION_SERVICE_URL || '/Halvorn/api.php',
@@ -19,10 +25,9 @@ export const buildSettings = {
     env.TILE_ATTRIBUTION ||
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   tileOffline: env.TILE_OFFLINE === 'true',
-  // Only the end-to-end suite shortens this, to test the time limit without waiting 20 s.
-  requestTimeoutMs: Math.max(0, Number(env.REQUEST_TIMEOUT_MS)) || 20000,
+  requestTimeoutMs,
   // How long an answer may go without a byte before it is given up; counted apart, so a slow link can carry a big one.
-  requestIdleMs: Math.max(0, Number(env.REQUEST_IDLE_MS)) || Math.max(0, Number(env.REQUEST_TIMEOUT_MS)) || 20000,
+  requestIdleMs: millis(env.REQUEST_IDLE_MS, requestTimeoutMs),
   // Read-only views of the store and the log on window, for the end-to-end suite only.
   testHooks: env.E2E_HOOKS === 'true',
   // Tells builds apart in the debug log and in the update tests.
