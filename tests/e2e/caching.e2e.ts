@@ -9,7 +9,7 @@ const servers = suiteServers();
 
 const items = (page: Page) => page.locator('[data-name="missionListItem"][data-copy]');
 
-/** What the stand-in servers.service answers for a key, normalized the simple way the checks need. */
+/** What the stand-in service answers for a key, normalized the simple way the checks need. */
 async function api(query: string): Promise<string> {
   const response = await fetch(`${servers.service.url}/Halvorn/api.php?${query}`);
   return response.text();
@@ -136,7 +136,7 @@ describe('mission list and caching', () => {
     await context.close();
   });
 
-  it('keeps the copy across a servers.browser restart with the servers.service stopped', async () => {
+  it('keeps the copy across a browser restart with the service stopped', async () => {
     const profile = persistentProfile();
     let context = await profile.open();
     let { page } = await openApp(context);
@@ -166,7 +166,8 @@ describe('mission list and caching', () => {
   });
 });
 
+/** Waits until the copy on show holds the key (a key the copy has not written yet reads as null), then reads it. */
 async function storeGetEventually(page: Page, key: string): Promise<unknown> {
-  await expect.poll(() => storeText(page, key), { timeout: 10_000 }).not.toBe('');
+  await expect.poll(async () => (await storeText(page, key)) ?? '', { timeout: 10_000 }).not.toBe('');
   return storeGet(page, key);
 }

@@ -48,7 +48,7 @@ describe('one page through failing answers', () => {
   let list: string[];
 
   beforeAll(async () => {
-    // Requests the page routes must not be answered by a servers.service worker instead.
+    // Requests the page routes must not be answered by a service worker instead.
     context = await servers.browser.newContext({ serviceWorkers: 'block' });
     app = await openApp(context);
     page = app.page;
@@ -280,7 +280,7 @@ describe('one page through failing answers', () => {
   });
 });
 
-describe('servers.browser closed during mission caching', () => {
+describe('browser closed during mission caching', () => {
   const profile = persistentProfile();
   afterAll(() => profile.remove());
 
