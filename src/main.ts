@@ -11,6 +11,7 @@ import { openMissionCopy } from './cache/missionCache';
 import { onMissionRemoval } from './cache/missionRemoval';
 import { useSanitizer } from './cache/subjectPictures';
 import { AppSettings } from './service/appSettings';
+import { createServiceHttpClient, setHttpClient } from './service/restServices';
 import { SCREENS } from './screens/registry';
 import { settings } from './settings';
 import { installCopyOffer } from './map/copyOffer';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     },
   );
   await opened;
+  setHttpClient(createServiceHttpClient());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void flush();
   });

@@ -12,7 +12,7 @@ import { HalvornSecurityContext, type SecurityContext } from './securityContext'
 
 let sharedClient: HttpClient | null = null;
 
-/** Replaces the HTTP client of every REST service that was not given one of its own; null restores the fetch client. */
+/** Replaces the HTTP client of every REST service that was not given one of its own; null restores the default one. */
 export function setHttpClient(client: HttpClient | null): void {
   sharedClient = client;
 }
@@ -23,10 +23,11 @@ const PER_HOST = 6;
 const ATTEMPTS = 3;
 const PAUSES_MS = [1000, 3000];
 
-function defaultClient(): HttpClient {
-  // Where the browser has workers, answers are read off the page's thread.
+/** The mission service's HTTP client: a few requests at a time per host, retried, read in workers where there are any. */
+export function createServiceHttpClient(): HttpClient {
+  // Where the browser has workers, answers are read off the page's thread; they start with the first request.
   const fetchText = typeof Worker === 'function' ? workerFetchText(globalFetchText) : globalFetchText;
-  return (sharedClient ??= createHttpClient(
+  return createHttpClient(
     queuedFetchText(fetchText, {
       perHost: PER_HOST,
       attempts: ATTEMPTS,
@@ -37,7 +38,12 @@ function defaultClient(): HttpClient {
         logAs('Retry', `${operation} request failed (${why}); try ${attempt + 1} of ${ATTEMPTS} follows`);
       },
     }),
-  ));
+  );
+}
+
+/** The client start-up handed in, or one made at the first request where none was (the prerendering, unit tests). */
+function defaultClient(): HttpClient {
+  return (sharedClient ??= createServiceHttpClient());
 }
 
 /** A GET request to the mission service, built from a URL template and sent through a security context. */
