@@ -56,7 +56,7 @@ export function missionCopy(): MissionCopy {
       rulesVersion,
       now: () => Date.now(),
     });
-    setPicturesArriving((id) => copy.pictureArriving(id));
+    setPicturesArriving((id) => copy.pictureArriving(id), (listener) => copy.onChange(listener));
     instance = copy;
   }
   return instance;

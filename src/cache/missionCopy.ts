@@ -428,6 +428,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       run = null;
       r?.abort.abort();
       if (r?.staged) store.dropPictures(r.generation);
+      changed();
     },
     status: () => status,
     progress: () => (run ? { active: true, ended: run.ended, total: run.total, bytes: run.bytes } : { active: false, ended: 0, total: 0, bytes: 0 }),

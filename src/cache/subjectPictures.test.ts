@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { flush, openStore, putPicture, readPicture, shownGeneration } from '../store';
-import { readSubjectPicture, setPicturesArriving, useSanitizer } from './subjectPictures';
+import { afterArrival, readSubjectPicture, setPicturesArriving, useSanitizer } from './subjectPictures';
 
 let sanitized: string[] = [];
 let kv = memoryStoreBacking();
@@ -48,5 +48,28 @@ describe('readSubjectPicture', () => {
     expect(await readSubjectPicture(5)).toEqual({ kind: 'none' });
     setPicturesArriving((id) => id === 5);
     expect(await readSubjectPicture(5)).toEqual(stored ? { kind: 'none' } : { kind: 'arriving' });
+  });
+});
+
+describe('afterArrival', () => {
+  it('runs once the picture is no longer on its way, and stops listening', () => {
+    const waiting = new Set([5]);
+    const listeners = new Set<() => void>();
+    setPicturesArriving(
+      (id) => waiting.has(id),
+      (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    );
+    const ran: string[] = [];
+    afterArrival(4, () => ran.push('4 at once'));
+    afterArrival(5, () => ran.push('5 after it came'));
+    for (const l of [...listeners]) l();
+    expect(ran).toEqual(['4 at once']);
+    waiting.delete(5);
+    for (const l of [...listeners]) l();
+    expect(ran).toEqual(['4 at once', '5 after it came']);
+    expect(listeners.size).toBe(0);
   });
 });

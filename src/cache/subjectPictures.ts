@@ -9,10 +9,26 @@ export type SubjectPicture = { kind: 'markup'; markup: string } | { kind: 'none'
 export const NO_PICTURE_TEXT = { none: 'no image', arriving: 'Picture still arriving' } as const;
 
 let arriving: (subjectId: number) => boolean = () => false;
+let onCopyChange: (listener: () => void) => () => void = () => () => undefined;
 
-/** Tells the readers which pictures of the copy on show are still on their way (the copy under way knows). */
-export function setPicturesArriving(check: (subjectId: number) => boolean): void {
+/**
+ * Tells the readers which pictures of the copy on show are still on their way, and how to hear of changes (the copy
+ * under way knows both).
+ */
+export function setPicturesArriving(check: (subjectId: number) => boolean, subscribe?: (listener: () => void) => () => void): void {
   arriving = check;
+  if (subscribe) onCopyChange = subscribe;
+}
+
+/** Runs `then` once the subject's picture is no longer on its way (it came, or it failed). */
+export function afterArrival(subjectId: unknown, then: () => void): void {
+  const id = slotIndex(subjectId);
+  if (id === null || !arriving(id)) return then();
+  const stop = onCopyChange(() => {
+    if (arriving(id)) return;
+    stop();
+    then();
+  });
 }
 
 /** The sanitizer pictures are stored through, and the version of its rules. */

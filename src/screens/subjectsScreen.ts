@@ -1,7 +1,7 @@
 /** The Subjects screen: one block per subject with its picture, id, name and further facts, from the copy. */
 import { defineScreen } from '../shell/screen';
 import { subjectsListCached } from '../cache/cachedServices';
-import { NO_PICTURE_TEXT, readSubjectPicture } from '../cache/subjectPictures';
+import { afterArrival, NO_PICTURE_TEXT, readSubjectPicture } from '../cache/subjectPictures';
 import { insertSanitized } from '../toolkit';
 
 /** Whether an element has text or a picture to show (an <img> without a source shows nothing). */
@@ -17,8 +17,13 @@ export async function showPicture(subjectId: unknown, grid: HTMLElement): Promis
   const picture = await readSubjectPicture(subjectId);
   if (picture.kind === 'markup') insertSanitized(grid, picture.markup);
   // A picture document that holds nothing to show counts as no picture.
-  if (picture.kind === 'arriving') grid.textContent = NO_PICTURE_TEXT.arriving;
-  else if (!showsSomething(grid)) grid.textContent = NO_PICTURE_TEXT.none;
+  if (picture.kind === 'arriving') {
+    grid.textContent = NO_PICTURE_TEXT.arriving;
+    // Drawn again as soon as it comes, while the screen still shows it.
+    afterArrival(subjectId, () => {
+      if (grid.isConnected) void showPicture(subjectId, grid);
+    });
+  } else if (!showsSomething(grid)) grid.textContent = NO_PICTURE_TEXT.none;
 }
 
 export const subjectsScreen = defineScreen({
