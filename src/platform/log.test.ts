@@ -16,7 +16,7 @@ describe('log', () => {
     expect(first.length).toBeLessThan(400);
     expect(second).toBe('two\\nlines');
     for (let i = 0; i < 60; i++) log(big);
-    expect(logLines().reduce((n, l) => n + l.length, 0)).toBeLessThanOrEqual(4_000_000);
+    expect(logLines().reduce((n, l) => n + l.length, 0)).toBeLessThanOrEqual(1_000_000);
     logError(new RangeError('bad corner'));
     logError('no position');
     logAs('Update', 'the app is ready to work offline');

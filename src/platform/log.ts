@@ -1,8 +1,8 @@
 /** The debug log: a bounded in-memory tail that the page can read back, mirrored to the console. */
 
 const MAX_LINES = 500;
-/** The tail keeps at most this many characters, so whole answers (pictures included) cannot pile up in memory. */
-const MAX_CHARS = 4_000_000;
+/** The tail keeps at most this many characters (about ten pictures), so the copy, which stays on disk, is not held here instead. */
+const MAX_CHARS = 1_000_000;
 /** Longer lines reach the console shortened: the browser keeps console messages, and a mission's pictures are megabytes. */
 const CONSOLE_CHARS = 300;
 /** Lines reach the console gathered over this many milliseconds: a mission caching logs hundreds of answers. */
