@@ -14,7 +14,8 @@ import {
   swapCopy,
 } from '../store';
 import { requestPersistentStorage } from '../platform/persistence';
-import { createMissionCopy, type CopyStore, type MissionCopy } from './missionCopy';
+import { createMissionCopy, type MissionCopy } from './missionCopy';
+import type { CopyStore } from './copyContents';
 import { rulesVersion, sanitizePicture, setPicturesArriving } from './subjectPictures';
 
 /** The keys of the mission copy. */

@@ -4,27 +4,12 @@
  */
 import type { DataSource, RequestFailure } from '../core';
 import { logAs, logError } from '../platform/log';
-import type { PictureRecord } from '../platform/storeBacking';
 import type { CopyStatus, FailureKind, ListOperation, Missing } from './copyStatus';
 import { NO_COPY, parseStatus, STATUS_KEY } from './copyStatus';
+import { FIRST_LEVEL, LIST_KEYS, missingNow, nameIn, recordsOf, safeParse, SOURCES, type CopyStore } from './copyContents';
 
 /** Marks a copy under way that has not taken over yet, so a restart knows it was interrupted. */
 export const STAGING_KEY = '_copyStaging';
-
-/** What the copy needs of the store. */
-export interface CopyStore {
-  getText(key: string): string | null;
-  setText(key: string, text: string): void;
-  putSlot(key: string, index: unknown, value: unknown): void;
-  slotIndex(index: unknown): number | null;
-  newGeneration(): number;
-  shownGeneration(): number;
-  putPicture(generation: number, subjectId: number, record: PictureRecord): Promise<boolean>;
-  dropPictures(generation: number): void;
-  /** The subject ids the copy on show holds pictures for. */
-  pictureIds(): number[];
-  swap(next: { generation: number; texts: Record<string, string>; slots: Record<string, Map<number, unknown>> }): Promise<void>;
-}
 
 export interface MissionCopyDeps {
   /** The mission list screen's data sources, by name. */
@@ -88,34 +73,6 @@ interface Run {
   abort: AbortController;
 }
 
-/** The copy keys a list answer goes to. */
-const LIST_KEYS: Record<ListOperation, string> = {
-  MissionsList: '_missionList',
-  TeamsList: '_teamsList',
-  TeamInformation: '_assignedTeam',
-  SubjectsList: '_subjectsList',
-  CluesList: '_cluesList',
-  MissionAreas: '_missionAreas',
-};
-
-const SOURCES: Record<ListOperation, string> = {
-  MissionsList: 'missionListService',
-  TeamsList: 'teamsListService',
-  TeamInformation: 'teamInformationService',
-  SubjectsList: 'subjectsListService',
-  CluesList: 'cluesListService',
-  MissionAreas: 'missionAreasService',
-};
-
-const FIRST_LEVEL = Object.keys(SOURCES) as ListOperation[];
-
-type Records = Array<Record<string, unknown> | null>;
-
-function recordsOf(answer: unknown, name: string): Records | undefined {
-  const list = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[name] : undefined;
-  return Array.isArray(list) ? (list as Records) : undefined;
-}
-
 const isFilled = (answer: unknown) => !!answer && typeof answer === 'object' && Object.keys(answer).length > 0;
 
 function failureKind(failure: RequestFailure): FailureKind {
@@ -126,14 +83,6 @@ function failureKind(failure: RequestFailure): FailureKind {
 function sizeOf(answer: unknown): number {
   if (typeof answer === 'string') return answer.length;
   return JSON.stringify(answer ?? null).length;
-}
-
-/** The name of a mission in a mission list answer, or "". */
-function nameIn(list: unknown, missionId: string): string {
-  for (const m of recordsOf(list, 'Mission') ?? []) {
-    if (m && String(m.MissionID) === missionId && typeof m.MissionName === 'string') return m.MissionName;
-  }
-  return '';
 }
 
 /** Creates the copy over the given data sources and store; nothing is sent until copy() is called. */
@@ -362,31 +311,6 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     keep({ ...status, state: 'done', pictures: r.pictures, missing: [...r.missing], refused: { ...r.refused } });
   }
 
-  /** What the copy on show lacks, worked out from its lists: for a copy whose run ended without saying. */
-  function missingNow(pictureIds: Set<number>): Missing[] {
-    const missing: Missing[] = [];
-    for (const operation of FIRST_LEVEL) if (!store.getText(LIST_KEYS[operation]) && operation !== 'TeamInformation') missing.push({ what: 'list', operation });
-    const parse = (key: string) => {
-      try {
-        return JSON.parse(store.getText(key) || 'null') as unknown;
-      } catch {
-        return null;
-      }
-    };
-    const teams = (parse('_teams') as unknown[] | null) ?? [];
-    for (const t of recordsOf(parse('_teamsList'), 'Team') ?? []) {
-      const n = t ? store.slotIndex(t.TeamNumber) : null;
-      if (t && n !== null && !teams[n]) missing.push({ what: 'team', team: t.TeamNumber });
-    }
-    for (const s of recordsOf(parse('_subjectsList'), 'Subject') ?? []) {
-      const n = s ? store.slotIndex(s.SubjectID) : null;
-      if (s && n !== null && !pictureIds.has(n)) missing.push({ what: 'picture', subject: s.SubjectID });
-    }
-    return missing;
-  }
-
-  const pictureIdsOf = () => new Set(store.pictureIds());
-
   function stopRun(): void {
     const r = run;
     if (!r) return;
@@ -396,7 +320,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       store.dropPictures(r.generation);
       store.setText(STAGING_KEY, '');
     } else if (status.state === 'copying') {
-      keep({ ...status, state: 'interrupted', missing: missingNow(pictureIdsOf()) });
+      keep({ ...status, state: 'interrupted', missing: missingNow(store) });
     }
   }
 
@@ -451,7 +375,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
         store.setText(STAGING_KEY, '');
         keep({ ...status, failed: { missionId, missionName: '', why: 'interrupted' } });
       }
-      if (status.state === 'copying') keep({ ...status, state: 'interrupted', missing: missingNow(pictureIdsOf()) });
+      if (status.state === 'copying') keep({ ...status, state: 'interrupted', missing: missingNow(store) });
     },
     reset(next) {
       stopRun();
@@ -465,16 +389,8 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     // A copy made before the status was kept: what it holds is read from it.
     if (!mission || (!store.getText('_missionList') && !store.getText('_subjectsList'))) return { ...NO_COPY };
     const name = nameIn(safeParse(store.getText('_missionList')), mission);
-    return { ...NO_COPY, missionId: mission, missionName: name, state: 'done', missing: missingNow(pictureIdsOf()) };
+    return { ...NO_COPY, missionId: mission, missionName: name, state: 'done', missing: missingNow(store) };
   }
 
   return copy;
-}
-
-function safeParse(text: string | null): unknown {
-  try {
-    return text ? JSON.parse(text) : null;
-  } catch {
-    return null;
-  }
 }
