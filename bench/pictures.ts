@@ -45,17 +45,17 @@ function lastPictureShown(args: { count: number }): Promise<number> {
   });
 }
 
-/** Taps the large mission, waits for its copy, opens Subjects and waits for the last picture; ms from the tap. */
-async function copyAndView(page: Page): Promise<number> {
+/** Taps the large mission, waits for its copy, opens Subjects and waits for the last picture; ms from the tap, and of that the copy's. */
+async function copyAndView(page: Page): Promise<{ ms: number; copyMs: number }> {
   await page.evaluate(armTap);
   await missionItem(page, LARGE.missionId).click();
   const tapAt = await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapAt);
-  await page.evaluate(waitForCopy);
+  const { ms: copyMs } = await page.evaluate(waitForCopy);
   await page.locator('.tk-footer-shared:not([hidden]) .tk-navbar, [data-page]:not([hidden]) .tk-navbar').last().getByRole('button', { name: 'Subjects' }).click();
   // The tab tap re-arms nothing: the time runs from the tap on the mission.
   await page.evaluate((at) => ((window as unknown as BenchWindow).__bench.tapAt = at), tapAt);
   await screenOf(page, 'subjectsScreen').waitFor();
-  return page.evaluate(lastPictureShown, { count: LARGE.subjects });
+  return { ms: await page.evaluate(lastPictureShown, { count: LARGE.subjects }), copyMs };
 }
 
 async function slowReadyPage(app: BenchApp) {
@@ -79,11 +79,14 @@ export async function pictureRows(app: BenchApp, runs = 5): Promise<Row[]> {
   }
   const plan: FetchPlan = planOf(urls.slice(urls.findIndex((u) => u.includes('Get=MissionsList'))));
   const viewed: number[] = [];
+  const copied: number[] = [];
   const fetched: number[] = [];
   const steps = [
     async () => {
       const { context, page } = await slowReadyPage(app);
-      viewed.push(await copyAndView(page).finally(() => context.close()));
+      const run = await copyAndView(page).finally(() => context.close());
+      viewed.push(run.ms);
+      copied.push(run.copyMs);
     },
     async () => {
       const { context, page } = await slowReadyPage(app);
@@ -98,7 +101,7 @@ export async function pictureRows(app: BenchApp, runs = 5): Promise<Row[]> {
       value: view / fetch,
       goal: 2,
       detail:
-        `from the tap on the mission: its copy persisted, the Subjects tab tapped, the last block scrolled to and its picture shown, ` +
+        `from the tap on the mission: its copy persisted (${median(copied).toFixed(0)} ms), the Subjects tab tapped, the last block scrolled to and its picture shown, ` +
         `${view.toFixed(0)} ms; the same ${plan.first.length + plan.teams.length + plan.images.length} answers fetched on the page and dropped, ${fetch.toFixed(0)} ms; median of ${runs}`,
     },
   ];
