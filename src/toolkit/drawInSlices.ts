@@ -6,6 +6,12 @@
  */
 export const SLICE_MS = 24;
 
+/**
+ * Items the first slice draws whatever the clock says: about a screenful, so a short list is drawn whole within the
+ * call even on a machine that is busy with something else, and a long one always shows its first screen at once.
+ */
+export const FIRST_SLICE_ITEMS = 16;
+
 export interface SliceOptions {
   /** Checked before each later slice; once false, drawing stops for good. */
   wanted?: () => boolean;
@@ -13,6 +19,8 @@ export interface SliceOptions {
   done?: () => void;
   /** Ms a slice may run; SLICE_MS by default. */
   budgetMs?: number;
+  /** Items the first slice draws in any case; FIRST_SLICE_ITEMS by default. */
+  firstItems?: number;
   /** Runs the next slice later; a task of its own by default, so a frame and input can come first. */
   later?: (next: () => void) => void;
   now?: () => number;
@@ -34,6 +42,7 @@ export function drawInSlices(count: number, draw: (index: number) => void, opts:
   const budget = opts.budgetMs ?? SLICE_MS;
   const later = opts.later ?? nextTask;
   const now = opts.now ?? (() => performance.now());
+  const firstItems = opts.firstItems ?? FIRST_SLICE_ITEMS;
   let index = 0;
   let first = true;
   const slice = () => {
@@ -41,7 +50,7 @@ export function drawInSlices(count: number, draw: (index: number) => void, opts:
     do {
       if (index >= count) break;
       draw(index++);
-    } while (now() < end);
+    } while (now() < end || (first && index < firstItems));
     const wait = first && !opts.later ? afterFrame : later;
     first = false;
     if (index < count) wait(() => (opts.wanted?.() ?? true) && slice());
