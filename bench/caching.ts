@@ -28,13 +28,18 @@ const isApi = (url: string) => url.includes('/Halvorn/api.php');
  */
 function answersEnding(page: Page): () => Promise<Array<{ url: string; bytes: number }>> {
   let sent = 0;
+  let failed = 0;
   const ended: Array<{ url: string; bytes: Promise<number> }> = [];
   page.on('request', (r) => void (isApi(r.url()) && sent++));
   page.on('requestfinished', (r) => {
     if (isApi(r.url())) ended.push({ url: r.url(), bytes: r.response().then(async (res) => (res ? (await res.body()).byteLength : 0)) });
   });
+  // A request that failed (and was tried again) ends too, with nothing received; else the wait below never ends.
+  page.on('requestfailed', (r) => {
+    if (isApi(r.url())) failed++;
+  });
   return async () => {
-    while (ended.length < sent) await new Promise((resolve) => setTimeout(resolve, 20));
+    while (ended.length + failed < sent) await new Promise((resolve) => setTimeout(resolve, 20));
     return Promise.all(ended.map(async ({ url, bytes }) => ({ url, bytes: await bytes })));
   };
 }
