@@ -1,7 +1,7 @@
 /**
  * A new version of the app: it waits while a window runs the version in use, and takes over at the next start. A start
  * with an update waiting answers at once and reloads no window; a browser closed right after the takeover still starts
- * the new version with no network (Firefox lost its worker here when the start-up forced the takeover and reloaded).
+ * the new version with no network, as does a browser closed while the new version waits (not in Firefox; see below).
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { resolve } from 'node:path';
@@ -55,6 +55,16 @@ async function updateWaiting(session: Session, url: string): Promise<Win> {
   return win;
 }
 
+/** Closes the browser, stops the app's server and starts again: build B runs from the worker with no page error. */
+async function startsOffline(session: Session, url: string): Promise<void> {
+  await session.restart();
+  await web?.close();
+  web = null;
+  const win = await openApp(session, url);
+  expect(await state(win)).toMatchObject({ build: 'build-b', controlled: true, active: 'activated' });
+  expect(await win.errors()).toEqual([]);
+}
+
 beforeAll(async () => {
   port = await freePort();
   const env = { MISSION_SERVICE_URL: `http://127.0.0.1:${inject('servicePort')}/Halvorn/api.php`, TILE_URL: inject('tileUrl'), E2E_HOOKS: 'true' };
@@ -90,26 +100,35 @@ for (const engine of Object.values(ENGINES)) {
     });
 
     // WebKit under WebDriver keeps one browser for the session: there is no browser to close and start again.
-    // Firefox ESR 153 still loses the registration when it is closed within a moment of a takeover at its start, even
-    // one it makes by itself with nothing asked of it (see the notes of this change); it passes with a few seconds open.
-    it.runIf(engine.restartKind === 'browser' && engine.name !== 'firefox')(
+    // Firefox ESR 153, closed (cleanly, exit status 0) with the app's window open while a new version waits, activates the
+    // waiting version as that last window goes and drops the old version's script, but the quit ends before it records
+    // the new one: the profile's serviceworker.txt still names the old script, which is gone. The next start cannot run
+    // the old version and loads from the network (with none it fails), and a close right after that start comes before
+    // the new version is recorded again. Closing the app's window first and the browser after passes. It all happens as
+    // the app's window goes, out of the page's reach, so these two stay off in Firefox.
+    const keepsWaitingVersionAcrossQuit = engine.restartKind === 'browser' && engine.name !== 'firefox';
+
+    it.runIf(keepsWaitingVersionAcrossQuit)('a version left waiting when the browser is closed starts with no network', async () => {
+      await withSession(engine, async (session) => {
+        const url = await serve(builds.a);
+        await updateWaiting(session, url);
+        await startsOffline(session, url);
+      });
+    });
+
+    it.runIf(keepsWaitingVersionAcrossQuit)(
       'takes over at the next start, survives the browser closed right after, and then starts with no network',
       async () => {
         await withSession(engine, async (session) => {
           const url = await serve(builds.a);
           await updateWaiting(session, url);
           await session.restart();
-          let win = await session.open();
+          const win = await session.open();
           await win.goto(url);
           await until(async () => (await state(win).catch(() => null))?.build === 'build-b', 15_000);
           await screen(win, 'startScreen');
           // The searcher puts the phone away at once, and is out of reach of any network at the next start.
-          await session.restart();
-          await web?.close();
-          web = null;
-          win = await openApp(session, url);
-          expect(await state(win)).toMatchObject({ build: 'build-b', controlled: true, active: 'activated' });
-          expect(await win.errors()).toEqual([]);
+          await startsOffline(session, url);
         });
       },
     );
