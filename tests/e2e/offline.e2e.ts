@@ -144,7 +144,8 @@ describe('offline in the field', () => {
     let page = await openControlled(context, url);
     expect(await buildId(page)).toBe('build-a');
     const before = await Promise.all(['mission', '_teamsList', '_subjectImages'].map((k) => storeText(page, k)));
-    expect(before[0]).not.toBe('');
+    // A key never written reads as null, so each must hold text for the comparison below to mean anything.
+    expect(before.every((text) => !!text), 'the copy made by the case before is on the phone').toBe(true);
     await context.close();
 
     await serve(builds.b);
