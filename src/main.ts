@@ -31,7 +31,7 @@ async function main(): Promise<void> {
       return openStore(memoryStoreBacking(), memoryCredentials());
     },
   );
-  await opened;
+  const store = await opened;
   setHttpClient(createServiceHttpClient());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void flush();
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   const rules = { imagesFrom: AppSettings.url };
   const stored = () => import('./toolkit/storedMarkup');
   useSanitizer({ sanitize: async (raw) => (await stored()).sanitizeToText(raw, rules), version: async () => (await stored()).MARKUP_RULES_VERSION });
-  openMissionCopy();
+  openMissionCopy(store);
   // The recorded tracks go with a removed mission only when the user chose so; their code, in the map's chunk, loads only then.
   onMissionRemoval(({ keepTracks }) => (keepTracks ? undefined : import('./map/mapView').then((m) => m.removeTracks())));
   await hooks;

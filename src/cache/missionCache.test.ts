@@ -3,9 +3,9 @@ import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import type { RequestSettings, RequestStatus, Service } from '../core';
 import { createDataSource, dataSource } from '../shell/dataSource';
-import { flush, getText, localStorageGet, openStore, pictureIds, putApiKey, readPicture, setText } from '../store';
+import { flush, getText, localStorageGet, openStore, pictureIds, putApiKey, readPicture, setText, type LocalStore } from '../store';
 import { createMissionCopy, STAGING_KEY, type MissionCopy } from './missionCopy';
-import { storeForCopy } from './missionCache';
+import { copyStoreOf } from './missionCache';
 import { NO_COPY, parseStatus, STATUS_KEY, statusLines } from './copyStatus';
 
 interface Pending {
@@ -18,6 +18,7 @@ let pending: Pending[] = [];
 let listFilled = 0;
 let kv = memoryStoreBacking();
 let copy: MissionCopy;
+let store: LocalStore;
 
 function deferred(source: string): Service {
   return { process: (settings) => void pending.push({ source, data: { ...settings.data }, settings }) };
@@ -62,7 +63,7 @@ const picture = (name: string) => `<?xml version="1.0"?><div><img src="data:imag
 function newCopy(): MissionCopy {
   return createMissionCopy({
     source: dataSource,
-    store: storeForCopy,
+    store: copyStoreOf(store),
     apiKey: () => 'k1',
     sanitize: async (raw) => (raw.includes('<img') ? `clean ${raw.slice(raw.indexOf('<div'))}` : ''),
     rulesVersion: async () => 7,
@@ -72,7 +73,7 @@ function newCopy(): MissionCopy {
 
 beforeEach(async () => {
   kv = memoryStoreBacking();
-  await openStore(kv, memoryCredentials());
+  store = await openStore(kv, memoryCredentials());
   pending = [];
   listFilled = 0;
   const root = document.createElement('div');
@@ -248,7 +249,7 @@ describe('a copy made beside the one on show', () => {
 describe('after a restart', () => {
   async function restart(): Promise<void> {
     await flush();
-    await openStore(kv, memoryCredentials());
+    store = await openStore(kv, memoryCredentials());
     copy = newCopy();
     copy.open();
   }

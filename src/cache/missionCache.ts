@@ -1,18 +1,6 @@
 /** Mission caching: the copy of this run, over the mission list screen's data sources and the store. */
 import { dataSource } from '../shell/dataSource';
-import {
-  dropPictures,
-  getApiKey,
-  getText,
-  localStoragePutArray,
-  newGeneration,
-  pictureIds,
-  putPicture,
-  setText,
-  shownGeneration,
-  slotIndex,
-  swapCopy,
-} from '../store';
+import { getApiKey, slotIndex, theStore, type LocalStore } from '../store';
 import { requestPersistentStorage } from '../platform/persistence';
 import { createMissionCopy, type MissionCopy } from './missionCopy';
 import type { CopyStore } from './copyContents';
@@ -30,29 +18,37 @@ export const COPY_KEYS = [
   '_missionAreas',
 ] as const;
 
-/** The store as the copy uses it. */
-export const storeForCopy: CopyStore = {
-  getText,
-  setText,
-  putSlot: localStoragePutArray,
-  slotIndex,
-  newGeneration,
-  shownGeneration,
-  putPicture,
-  dropPictures,
-  pictureIds,
-  swap: swapCopy,
-};
+/** A store as the copy uses it, read through `current` on every call. */
+function copyStoreOver(current: () => LocalStore): CopyStore {
+  return {
+    getText: (key) => current().getText(key),
+    setText: (key, text) => current().setText(key, text),
+    putSlot: (key, index, value) => current().putSlot(key, index, value),
+    slotIndex,
+    newGeneration: () => current().newGeneration(),
+    shownGeneration: () => current().shownGeneration(),
+    putPicture: (generation, id, record) => current().putPicture(generation, id, record),
+    dropPictures: (generation) => current().dropPictures(generation),
+    pictureIds: () => current().pictureIds(),
+    swap: (next) => current().swapCopy(next),
+  };
+}
+
+/** One store as the copy uses it. */
+export const copyStoreOf = (store: LocalStore): CopyStore => copyStoreOver(() => store);
+
+/** The store as the copy uses it when it is not handed one: whichever store the module functions act on. */
+export const storeForCopy: CopyStore = copyStoreOver(theStore);
 
 let instance: MissionCopy | null = null;
 
-/** The copy of this run, created with its services on first use. */
-export function missionCopy(): MissionCopy {
+/** The copy of this run, created with its services on first use (over the given store, or the module functions' one). */
+export function missionCopy(store?: LocalStore): MissionCopy {
   if (!instance) {
     const copy = createMissionCopy({
       source: dataSource,
-      store: storeForCopy,
-      apiKey: getApiKey,
+      store: store ? copyStoreOf(store) : storeForCopy,
+      apiKey: store ? () => store.getApiKey() : getApiKey,
       sanitize: sanitizePicture,
       rulesVersion,
       now: () => Date.now(),
@@ -63,9 +59,9 @@ export function missionCopy(): MissionCopy {
   return instance;
 }
 
-/** Reads the status the last run left; run once, after the store is open. */
-export function openMissionCopy(): void {
-  missionCopy().open();
+/** Makes the copy of this run over the open store and reads the status the last run left; run once, at start-up. */
+export function openMissionCopy(store: LocalStore): void {
+  missionCopy(store).open();
 }
 
 /** Copies the mission beside the copy on show; returns before any answer has arrived. */

@@ -14,6 +14,7 @@ import {
   putApiKey,
   readPicture,
   setText,
+  LocalStore,
 } from './store';
 
 let kv = memoryStoreBacking();
@@ -205,5 +206,32 @@ describe('writes behind', () => {
       ['set "b"=2', 'delSlots "_teams"', 'set "_teams"=[]', 'set ["_teams",1]="x"', 'set "a"=3'],
     ]);
     expect(inner.entries.get('"a"')).toBe('3');
+  });
+});
+
+describe('instances', () => {
+  it('two stores share no state, and opening another leaves the first as it was', async () => {
+    const first = await openStore(kv, creds);
+    first.setText('mission', 'A');
+    first.putSlot('_teams', 2, { TeamNumber: 2 });
+    first.putApiKey('key-a');
+    const generation = first.newGeneration();
+    await first.putPicture(first.shownGeneration(), 4, { markup: '<svg/>', rules: 1 });
+    const second = new LocalStore(memoryStoreBacking(), memoryCredentials());
+    await second.open();
+    expect([second.getText('mission'), second.get('_teams'), second.getApiKey(), second.pictureIds(), second.newGeneration()]).toEqual([null, null, null, [], 1]);
+    second.setText('mission', 'B');
+    second.putSlot('_teams', 1, 'x');
+    await openStore(memoryStoreBacking(), memoryCredentials());
+    expect(getText('mission')).toBeNull();
+    expect([first.getText('mission'), first.getText('_teams'), first.getApiKey(), first.pictureIds(), first.newGeneration()]).toEqual([
+      'A',
+      '[null,null,{"TeamNumber":2}]',
+      'key-a',
+      [4],
+      generation + 1,
+    ]);
+    expect(await first.readPicture(4)).toEqual({ markup: '<svg/>', rules: 1 });
+    expect(second.getText('_teams')).toBe('[null,"x"]');
   });
 });
