@@ -24,6 +24,19 @@ const PLAIN_HTML = `<!doctype html>
 </html>
 `;
 
+/**
+ * A worker script served beside the plain page, for the fetch-only comparison in workers: the served pages' policy
+ * admits workers from the app's origin only (no blob: scripts). It answers every message with its id, also when the
+ * fetch failed, so the page never waits for an answer that cannot come.
+ */
+export const PLAIN_WORKER = 'plain-worker.js';
+const PLAIN_WORKER_JS = `onmessage = async (e) => {
+  let ok = true;
+  if (e.data.url) ok = await fetch(e.data.url).then((r) => r.text()).then(() => true, () => false);
+  postMessage({ id: e.data.id, ok });
+};
+`;
+
 /** The mission whose copy is measured, and the one a third of its size that the screens are compared with. */
 export const LARGE: Omit<LargeMission, 'key'> = { missionId: 'BENCH-300', teams: 100, subjects: 300, pictureBytes: 100_000, clues: 500 };
 export const SMALL: Omit<LargeMission, 'key'> = { missionId: 'BENCH-100', teams: 34, subjects: 100, pictureBytes: 100_000, clues: 167 };
@@ -73,6 +86,7 @@ export async function startBenchApp(): Promise<BenchApp> {
     E2E_HOOKS: 'true',
   });
   writeFileSync(resolve(DIST, PLAIN_PAGE), PLAIN_HTML);
+  writeFileSync(resolve(DIST, PLAIN_WORKER), PLAIN_WORKER_JS);
   const service = await startServer({ port, dbPath: ':memory:', staticDir: DIST });
   const key = randomBytes(16).toString('hex');
   for (const mission of [LARGE, SMALL, MARKERS]) seedLarge(service.db, { ...mission, key });

@@ -1,6 +1,6 @@
 /** Mission caching of the large mission in Chromium: time and bytes written, against fetching the same answers and dropping them. */
 import type { Page } from 'playwright-core';
-import { LARGE, missionItem, PLAIN_PAGE, readyPage, type BenchApp } from './benchApp.ts';
+import { LARGE, missionItem, PLAIN_PAGE, PLAIN_WORKER, readyPage, type BenchApp } from './benchApp.ts';
 import { fetchAndDrop, fetchAndDropInWorkers, planOf, rewriteWhole, waitForCopy, type FetchPlan } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { addProbes, armTap, bytesWritten } from './pageProbes.ts';
@@ -8,7 +8,7 @@ import { addProbes, armTap, bytesWritten } from './pageProbes.ts';
 interface Caching {
   ms: number;
   /** In the run that counts: bytes handed to IndexedDB, answer bytes received, and the copy written the other way. */
-  counted?: { written: number; received: number; whole: { bytes: number; ms: number } };
+  counted?: { written: number; received: number; refetched: number; whole: { bytes: number; ms: number } };
 }
 
 interface CacheOptions {
@@ -20,27 +20,35 @@ interface CacheOptions {
   count?: boolean;
 }
 
+/** How long the simulated whole-array rewrite may write before it is given up (its row then has no figure). */
+const WHOLE_LIMIT_MS = 180_000;
+
 const isApi = (url: string) => url.includes('/Halvorn/api.php');
 
 /**
  * Records the mission service answers of the page from now on, also those its workers fetch, in the order they end.
  * The returned function resolves, once every request sent so far has ended, with each answer's address and body size.
+ * DevTools reports some answers a worker read whole as failed (net::ERR_ABORTED) and keeps no body for them; their
+ * size is that of the same answer fetched again here (the seeded service answers the same address the same way).
  */
-function answersEnding(page: Page): () => Promise<Array<{ url: string; bytes: number }>> {
+function answersEnding(page: Page): () => Promise<Array<{ url: string; bytes: number; refetched: boolean }>> {
   let sent = 0;
-  let failed = 0;
-  const ended: Array<{ url: string; bytes: Promise<number> }> = [];
+  const ended: Array<{ url: string; bytes: Promise<number>; refetched: boolean }> = [];
+  const refetched = async (url: string) => (await (await fetch(url)).arrayBuffer()).byteLength;
   page.on('request', (r) => void (isApi(r.url()) && sent++));
   page.on('requestfinished', (r) => {
-    if (isApi(r.url())) ended.push({ url: r.url(), bytes: r.response().then(async (res) => (res ? (await res.body()).byteLength : 0)) });
+    if (isApi(r.url())) ended.push({ url: r.url(), bytes: r.response().then(async (res) => (res ? (await res.body()).byteLength : refetched(r.url()))), refetched: false });
   });
-  // A request that failed (and was tried again) ends too, with nothing received; else the wait below never ends.
   page.on('requestfailed', (r) => {
-    if (isApi(r.url())) failed++;
+    if (isApi(r.url())) ended.push({ url: r.url(), bytes: refetched(r.url()), refetched: true });
   });
   return async () => {
-    while (ended.length + failed < sent) await new Promise((resolve) => setTimeout(resolve, 20));
-    return Promise.all(ended.map(async ({ url, bytes }) => ({ url, bytes: await bytes })));
+    const end = Date.now() + 60_000;
+    while (ended.length < sent) {
+      if (Date.now() > end) throw new Error(`${sent - ended.length} of ${sent} requests had not ended within 60 s`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return Promise.all(ended.map(async ({ url, bytes, refetched }) => ({ url, bytes: await bytes, refetched })));
   };
 }
 
@@ -60,8 +68,13 @@ async function cacheOnce(app: BenchApp, opts: CacheOptions = {}): Promise<Cachin
     const written = await page.evaluate(bytesWritten);
     const ended = await answers();
     const received = ended.reduce((sum, a) => sum + a.bytes, 0);
-    const whole = await page.evaluate(rewriteWhole, ended.map((a) => a.url));
-    return { ms, counted: { written, received, whole } };
+    const whole = await page
+      .evaluate(rewriteWhole, { arrivals: ended.map((a) => a.url), limitMs: WHOLE_LIMIT_MS })
+      .catch((e: unknown) => {
+        process.stderr.write(`bench: ${e instanceof Error ? e.message : String(e)}\n`);
+        return { bytes: NaN, ms: NaN };
+      });
+    return { ms, counted: { written, received, refetched: ended.filter((a) => a.refetched).length, whole } };
   } finally {
     await context.close();
   }
@@ -83,7 +96,7 @@ async function fetchInWorkersOnce(app: BenchApp, plan: FetchPlan): Promise<numbe
     await addProbes(context, false);
     const page = await context.newPage();
     await page.goto(app.url + PLAIN_PAGE);
-    return await page.evaluate(fetchAndDropInWorkers, plan);
+    return await page.evaluate(fetchAndDropInWorkers, { plan, script: `/${PLAIN_WORKER}` });
   } finally {
     await context.close();
   }
@@ -92,7 +105,7 @@ async function fetchInWorkersOnce(app: BenchApp, plan: FetchPlan): Promise<numbe
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 /** Rows: time against fetching only, the same with the console silenced, fetching in workers, bytes written against received, and the whole-array rewrite. */
-export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
+export async function cachingRows(app: BenchApp, runs = Number(process.env.BENCH_RUNS) || 5): Promise<Row[]> {
   const urls: string[] = [];
   // The first run warms the service and the browser, shows which requests the app sends, counts what it writes (the
   // same in every run) and feeds the simulation; the timed runs leave the counting out.
@@ -114,7 +127,7 @@ export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
   const appMs = median(cached.map((c) => c.ms));
   const quietMs = median(quiet.map((c) => c.ms));
   const workersMs = median(inWorkers);
-  const { written, received, whole } = first.counted ?? { written: NaN, received: NaN, whole: { bytes: NaN, ms: NaN } };
+  const { written, received, refetched, whole } = first.counted ?? { written: NaN, received: NaN, refetched: NaN, whole: { bytes: NaN, ms: NaN } };
   const counts = `${LARGE.teams} teams, ${LARGE.subjects} subjects with ${LARGE.pictureBytes / 1000} KB pictures, ${LARGE.clues} clues`;
   const rows: Row[] = [
     {
@@ -137,13 +150,13 @@ export async function cachingRows(app: BenchApp, runs = 5): Promise<Row[]> {
       goal: null,
       detail:
         `the same requests sent and their bodies read and dropped in two dedicated workers, as the app reads its answers; ` +
-        `${workersMs.toFixed(0)} ms; in the plain page, whose policy admits such workers; median of ${runs}`,
+        `${workersMs.toFixed(0)} ms; in the plain page, from a worker script served beside it (the policy admits no blob: workers); median of ${runs}`,
     },
     {
       name: 'mission caching: bytes written to IndexedDB / bytes received',
       value: written / received,
       goal: 2,
-      detail: `every key and value put into IndexedDB ${mb(written)} (UTF-8), answer bodies ${mb(received)}; counted in the first run`,
+      detail: `every key and value put into IndexedDB ${mb(written)} (UTF-8), answer bodies ${mb(received)} (${refetched} of them reported failed by DevTools though read whole, sized by fetching them again); counted in the first run`,
     },
     {
       name: 'mission caching, whole slot array rewritten per answer: bytes written / bytes received',

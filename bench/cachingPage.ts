@@ -69,20 +69,27 @@ export async function fetchAndDrop(plan: FetchPlan): Promise<number> {
  * As fetchAndDrop, with every request sent and its body read and dropped in one of two dedicated workers, the way
  * the app reads its answers. The workers are running before the clock starts, as the app's are by the tap.
  */
-export async function fetchAndDropInWorkers(plan: FetchPlan): Promise<number> {
-  const source = 'onmessage = async (e) => { if (e.data.url) await (await fetch(e.data.url)).text(); postMessage(e.data.id); };';
-  const script = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-  const waiting = new Map<number, () => void>();
+export async function fetchAndDropInWorkers({ plan, script }: { plan: FetchPlan; script: string }): Promise<number> {
+  const waiting = new Map<number, (ok: boolean) => void>();
   let next = 0;
+  let failed = 0;
   const workers = [0, 1].map(() => {
     const worker = new Worker(script);
-    worker.onmessage = (e: MessageEvent<number>) => waiting.get(e.data)?.();
+    worker.onmessage = (e: MessageEvent<{ id: number; ok: boolean }>) => waiting.get(e.data.id)?.(e.data.ok);
+    // A worker that cannot start (a page policy refusing its script) fails every fetch waiting on it.
+    worker.onerror = () => {
+      for (const answer of [...waiting.values()]) answer(false);
+    };
     return worker;
   });
   const send = (url: string, worker = workers[next % workers.length]) =>
     new Promise<void>((resolve) => {
       const id = next++;
-      waiting.set(id, resolve);
+      waiting.set(id, (ok) => {
+        if (!ok) failed++;
+        waiting.delete(id);
+        resolve();
+      });
       worker.postMessage({ id, url });
     });
   await Promise.all(workers.map((worker) => send('', worker)));
@@ -97,15 +104,17 @@ export async function fetchAndDropInWorkers(plan: FetchPlan): Promise<number> {
   );
   const ms = performance.now() - t0;
   for (const worker of workers) worker.terminate();
+  if (failed > 0) throw new Error(`${failed} fetches in the workers failed`);
   return ms;
 }
 
 /**
  * Writes the copy the other way, into a scratch IndexedDB database, in the order the answers arrived: every list once,
  * and on every team or picture answer its whole slot array again as one JSON text. Bytes are UTF-8 keys and values.
- * `arrivals` are the addresses of the answers, in the order they ended.
+ * `arrivals` are the addresses of the answers, in the order they ended. It writes gigabytes: past `limitMs` it gives up
+ * with an error rather than hold up the run.
  */
-export async function rewriteWhole(arrivals: string[]): Promise<{ bytes: number; ms: number }> {
+export async function rewriteWhole({ arrivals, limitMs }: { arrivals: string[]; limitMs: number }): Promise<{ bytes: number; ms: number }> {
   const w = window as unknown as BenchWindow;
   const h = w.__halvorn;
   w.__bench.recording = false;
@@ -143,6 +152,11 @@ export async function rewriteWhole(arrivals: string[]): Promise<{ bytes: number;
     bytes += size(key);
   }
   for (const params of arrivals.map((url) => new URL(url).searchParams)) {
+    if (performance.now() - t0 > limitMs) {
+      db.close();
+      w.__bench.recording = true;
+      throw new Error(`the whole-array rewrite took longer than ${limitMs / 1000} s, with ${(bytes / 1e9).toFixed(1)} GB written`);
+    }
     const operation = params.get('Get') ?? '';
     const slotKey = operation === 'SubjectImage' ? '_subjectImages' : operation === 'TeamInformation' && params.has('TeamGet') ? '_teams' : null;
     if (slotKey) {
