@@ -36,6 +36,10 @@ describe('tileUrlProblem', () => {
     ['https://{z}.example.org/{x}/{y}.png', false, /host name/],
     ['tiles/{z}/{x}/{y}.png', false, null],
     ['tiles/{z}/{x}/{y}.png', true, /absolute TILE_URL/],
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', false, null],
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', true, /OpenStreetMap's own tile service.*forbids keeping its tiles/],
+    ['https://B.Tile.OpenStreetMap.org:443/{z}/{x}/{y}.png', true, /OpenStreetMap's own tile service/],
+    ['https://tiles.team.example/{z}/{x}/{y}.png', true, null],
   ])('judges %s (offline: %s)', (template, offline, problem) => {
     const found = tileUrlProblem(template, offline);
     if (problem === null) expect(found).toBeNull();
@@ -58,14 +62,19 @@ describe('serviceNavigationPattern', () => {
 });
 
 describe('the build', () => {
-  it('stops at once, with the reason, for a TILE_URL with sub-domains', () => {
+  it.each([
+    [{ TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' }, 'TILE_URL has {s} (sub-domains)'],
+    // The default TILE_URL is OpenStreetMap's, so TILE_OFFLINE=true alone is refused too.
+    [{ TILE_OFFLINE: 'true' }, "TILE_OFFLINE=true cannot be used with OpenStreetMap's own tile service"],
+  ])('stops at once, with the reason, for %o', (settings, reason) => {
     const root = resolve(import.meta.dirname, '..');
+    const env: NodeJS.ProcessEnv = { ...process.env, TILE_URL: '', TILE_OFFLINE: '', ...settings };
     const run = spawnSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', resolve(root, '.tmp/refused-build'), '--logLevel', 'error'], {
       cwd: root,
-      env: { ...process.env, TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' },
+      env,
       encoding: 'utf8',
     });
     expect(run.status).not.toBe(0);
-    expect(run.stderr).toContain('TILE_URL has {s} (sub-domains)');
+    expect(run.stderr).toContain(reason);
   });
 });

@@ -1,5 +1,7 @@
 /** Build-time address patterns: which requests are map tiles, and which go to the mission service. */
 
+import { isOpenStreetMapService } from '../src/map/tileTerms.ts';
+
 /** What each placeholder of a tile URL template stands for in a tile's address (Leaflet fills these in). */
 const PLACEHOLDERS: Record<string, string> = { z: '\\d+', x: '-?\\d+', y: '-?\\d+', '-y': '-?\\d+', r: '(?:@2x)?' };
 const ABSOLUTE = /^https?:\/\/[^/?#]+/i;
@@ -26,6 +28,9 @@ export function tileUrlProblem(template: string, offline: boolean): string | nul
   }
   if (ABSOLUTE.exec(template)?.[0].includes('{')) return 'TILE_URL has a placeholder in its host name; write the host name itself';
   if (offline && !originOf(template)) return 'TILE_OFFLINE=true needs an absolute TILE_URL (https://host/...), so the tile requests can be told apart';
+  // The app would keep every tile the map shows; that service's tile usage policy forbids offline use.
+  if (offline && isOpenStreetMapService(template))
+    return 'TILE_OFFLINE=true cannot be used with OpenStreetMap\'s own tile service, whose tile usage policy forbids keeping its tiles for offline use: set TILE_URL to a tile server of your own or one whose terms allow it, or leave TILE_OFFLINE unset';
   return null;
 }
 

@@ -119,7 +119,14 @@ beforeAll(async () => {
     AREA_MIN_ZOOM: '10',
     AREA_MAX_ZOOM: '15',
   });
-  buildApp(builds.osm, { ...common, TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', TILE_OFFLINE: 'true', MAP_ARCHIVE_URL: '' });
+  // TILE_OFFLINE=true is refused at build time for OpenStreetMap's service (scripts/urlPatterns.test.ts), so this build
+  // shows what the app offers with that service: a map file, never an area of its tiles.
+  buildApp(builds.osm, {
+    ...common,
+    TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    TILE_OFFLINE: 'false',
+    MAP_ARCHIVE_URL: `http://127.0.0.1:${archivePort}/maps/area.pmtiles`,
+  });
 });
 afterAll(async () => {
   await web?.close();
@@ -239,15 +246,17 @@ describe('offline basemap', () => {
     }
   });
 
-  it("never offers OpenStreetMap's own service for download, even in a build that keeps tiles", async () => {
+  it("never offers OpenStreetMap's own service for download: after a copy only the map file is offered", async () => {
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
       await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
       const { page } = await openApp(context, await serve(builds.osm));
       await cacheMission(page, service.demoKey);
-      await page.waitForTimeout(1000);
-      expect(await page.getByRole('region', { name: 'Offline map of the mission area' }).count()).toBe(0);
+      // The offer is built whole before it is shown, so once it is there it holds every part it will have.
+      const offer = page.getByRole('region', { name: 'Offline map of the mission area' });
+      await offer.getByRole('button', { name: 'Download map file' }).waitFor();
+      expect(await offer.getByRole('button', { name: 'Download area' }).count()).toBe(0);
       await openPanel(page);
       expect(await panel(page).getByRole('button', { name: 'Download area' }).count()).toBe(0);
       expect(await panel(page).getByRole('button', { name: 'Open map file…' }).count()).toBe(1);
