@@ -7,7 +7,8 @@ import { browserDevice } from './platform/device';
 import { logAs, logError } from './platform/log';
 import { flush, openStore } from './store';
 import { startShell } from './shell/shell';
-import { openMissionCopy } from './cache/missionCache';
+import { missionCopy, openMissionCopy } from './cache/missionCache';
+import { whenCopyFinished } from './cache/whenCopyFinished';
 import { onMissionRemoval } from './cache/missionRemoval';
 import { useSanitizer } from './cache/subjectPictures';
 import { AppSettings } from './service/appSettings';
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
   onMissionRemoval(({ keepTracks }) => (keepTracks ? undefined : import('./map/mapView').then((m) => m.removeTracks())));
   await hooks;
   startShell(document.getElementById('app') as HTMLElement, SCREENS, browserDevice());
-  installCopyOffer(document.getElementById('app') as HTMLElement);
+  installCopyOffer(document.getElementById('app') as HTMLElement, (since, then) => whenCopyFinished(missionCopy(), since, then));
   // Removing the mission from the phone takes the tiles downloaded for its area too; that code loads only then.
   onMissionRemoval(() => import('./map/offlineMapsApp').then((m) => m.removeAreaTiles()));
   void registerServiceWorker();

@@ -1,36 +1,77 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryStoreBacking } from '../platform/storeBacking';
-import { memoryCredentials } from '../platform/credentials';
-import { openStore, setText } from '../store';
-import { copyFinished } from './copyOffer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { offerAfterCopy, type WhenCopied } from './copyOffer';
 
-const AREA = { _missionList: '{"Mission":[]}', _subjectsList: '{"Subject":[]}', _cluesList: '{"Clue":[]}', _missionAreas: '{"Area":[]}' };
-const TAP = 1_000_000;
+vi.mock('./offlineMapsApp', () => ({
+  offlineMaps: () => ({ settings: { areaAllowed: true, mapArchiveUrl: '' }, loadArchive: async () => null }),
+}));
+vi.mock('./offlinePanel', () => ({
+  offlinePanel: () => ({ element: document.createElement('section'), dispose: () => undefined }),
+}));
 
-describe('copyFinished', () => {
-  beforeEach(async () => {
-    await openStore(memoryStoreBacking(), memoryCredentials());
-    for (const [key, text] of Object.entries(AREA)) setText(key, text);
+/** A stand-in for the copy's signal: each wait is kept, to be finished by the test. */
+function copySignal() {
+  const waits: Array<{ since: number; then: () => void; stopped: boolean }> = [];
+  const whenCopied: WhenCopied = (since, then) => {
+    const wait = { since, then, stopped: false };
+    waits.push(wait);
+    return () => void (wait.stopped = true);
+  };
+  return { whenCopied, waits };
+}
+
+const offersIn = (host: HTMLElement) => host.querySelectorAll(':scope > .offline-offer');
+
+/** Lets the offer's work run out: its lazy imports (loaded here first) and then every promise it chains on them. */
+async function settle(): Promise<void> {
+  await import('./offlineMapsApp');
+  await import('./offlinePanel');
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('offerAfterCopy', () => {
+  let host: HTMLElement;
+  beforeEach(() => {
+    host = document.body.appendChild(document.createElement('div'));
+  });
+  afterEach(() => {
+    host.remove();
+    vi.useRealTimers();
   });
 
-  it.each([
-    ['an earlier copy still on show', { state: 'done', copiedAt: TAP - 1 }, false],
-    ['the new copy still arriving', { state: 'copying', copiedAt: TAP + 5 }, false],
-    ['the new copy come whole', { state: 'done', copiedAt: TAP + 5 }, true],
-    ['a record of another shape', { state: 'done' }, false],
-  ])('with a status record: %s', (_, record, finished) => {
-    setText('_copyStatus', JSON.stringify(record));
-    expect(copyFinished(TAP)).toBe(finished);
+  it('shows the offer once the copy asked for now has come whole, however long it took', async () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    const { whenCopied, waits } = copySignal();
+    offerAfterCopy(host, whenCopied);
+    expect(waits).toHaveLength(1);
+    expect(waits[0].since).toBe(1_000_000);
+    // A copy over a weak link can take far longer than a few minutes.
+    vi.setSystemTime(1_000_000 + 20 * 60_000);
+    await settle();
+    expect(offersIn(host)).toHaveLength(0);
+    waits[0].then();
+    await vi.waitFor(() => expect(offersIn(host)).toHaveLength(1));
+    expect(offersIn(host)[0].getAttribute('aria-label')).toBe('Offline map of the mission area');
   });
 
-  it('without a status record, once every list the area needs is kept', () => {
-    expect(copyFinished(TAP)).toBe(true);
-    setText('_missionAreas', '');
-    expect(copyFinished(TAP)).toBe(false);
+  it('a second tap stops the first wait and replaces its offer', async () => {
+    const { whenCopied, waits } = copySignal();
+    offerAfterCopy(host, whenCopied);
+    waits[0].then();
+    await vi.waitFor(() => expect(offersIn(host)).toHaveLength(1));
+    offerAfterCopy(host, whenCopied);
+    expect(offersIn(host)).toHaveLength(0);
+    offerAfterCopy(host, whenCopied);
+    expect(waits.map((w) => w.stopped)).toEqual([true, true, false]);
+    waits[2].then();
+    await vi.waitFor(() => expect(offersIn(host)).toHaveLength(1));
   });
 
-  it('counts an unreadable status record as not finished', () => {
-    setText('_copyStatus', '{not json');
-    expect(copyFinished(TAP)).toBe(false);
+  it('offers nothing when the screen has gone by the time the copy comes', async () => {
+    const { whenCopied, waits } = copySignal();
+    offerAfterCopy(host, whenCopied);
+    host.remove();
+    waits[0].then();
+    await settle();
+    expect(offersIn(host)).toHaveLength(0);
   });
 });
