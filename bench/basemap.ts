@@ -80,7 +80,10 @@ async function timedDownload(page: Page): Promise<number> {
     await until(async () => /were removed/.test(await panel(page).getByRole('status').first().innerText()));
     await until(async () => !(await panel(page).getByRole('button', { name: 'Download area' }).isDisabled()));
   }
-  return page.evaluate(clickAndTime);
+  const ms = await page.evaluate(clickAndTime);
+  // The panel reads its kept figures after the outcome; the next run starts from them.
+  await remove.waitFor({ state: 'visible' });
+  return ms;
 }
 
 /** Milliseconds to fetch every URL, a few at a time as the download does, reading each body and dropping it. */

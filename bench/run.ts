@@ -17,42 +17,32 @@ const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (group: string) => !only || only.includes(group);
 
 const rows: Row[] = [];
-if (wanted('normalization')) {
-  progress('normalization');
-  rows.push(...(await normalizationRows()));
+/** Runs one group; a group that fails is reported as a row with no figure, and the others still run. */
+async function group(name: string, what: string, measure: () => Promise<Row[]>): Promise<void> {
+  if (!wanted(name)) return;
+  progress(what);
+  try {
+    rows.push(...(await measure()));
+  } catch (error) {
+    process.exitCode = 1;
+    process.stderr.write(`bench: ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    rows.push({ name: `${name}: group failed`, value: Number.NaN, goal: null, detail: first });
+  }
 }
+
+await group('normalization', 'normalization', normalizationRows);
 progress('building the app and starting the service');
 const app = await startBenchApp();
 try {
-  if (wanted('startup')) {
-    progress('start-up');
-    rows.push(...(await startupRows(app)));
-  }
-  if (wanted('caching')) {
-    progress('mission caching (about two minutes)');
-    rows.push(...(await cachingRows(app)));
-  }
-  if (wanted('copy')) {
-    progress('the copy on a weak link and a slow phone (several minutes)');
-    rows.push(...(await copyRows(app)));
-  }
-  if (wanted('screens')) {
-    progress('screens');
-    rows.push(...(await screenRows(app)));
-  }
-  if (wanted('map')) {
-    progress('map markers');
-    rows.push(...(await mapRows(app)));
-  }
-  if (wanted('pictures')) {
-    progress('pictures after a copy (a few minutes)');
-    rows.push(...(await pictureRows(app)));
-  }
+  await group('startup', 'start-up', () => startupRows(app));
+  await group('caching', 'mission caching (about two minutes)', () => cachingRows(app));
+  await group('copy', 'the copy on a weak link and a slow phone (several minutes)', () => copyRows(app));
+  await group('screens', 'screens', () => screenRows(app));
+  await group('map', 'map markers', () => mapRows(app));
+  await group('pictures', 'pictures after a copy (a few minutes)', () => pictureRows(app));
 } finally {
   await app.close();
 }
-if (wanted('basemap')) {
-  progress('offline maps (builds its own app)');
-  rows.push(...(await basemapRows()));
-}
+await group('basemap', 'offline maps (builds its own app)', () => basemapRows());
 printTable(rows);

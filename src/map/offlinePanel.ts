@@ -68,8 +68,12 @@ export function offlinePanel(maps: OfflineMaps, parts: PanelParts): Panel {
     box.append(el('p', 'offline-title', 'Mission area'), estimate, kept, start, cancel, remove, ...job.nodes);
     element.append(box);
     let version = maps.areaVersion;
+    let asked = 0;
     const refreshFigures = async () => {
+      const ask = ++asked;
       const [e, s] = await Promise.all([maps.estimate(), maps.summary()]);
+      // Reads of the cache may end out of order: figures older than the latest asked for would undo it.
+      if (ask !== asked) return;
       const p = e.plan;
       if (!p) estimate.textContent = e.none ?? '';
       else {
