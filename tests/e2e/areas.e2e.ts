@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
-import { cacheMission, mapState, openApp, tab, until } from './support/app.ts';
+import { cacheMission, loadingShown, mapState, openApp, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { importMission } from '../../server/import.ts';
 
@@ -93,8 +93,11 @@ describe('mission areas and readouts', () => {
     const readout = (await page.locator('.map-readout').textContent()) ?? '';
     expect(readout).toContain('46.95, 7.44');
     expect(readout).toMatch(/32T [A-Z]{2} \d{5} \d{5}/);
+    // A second tap shows the loading indicator at once, and its answer hides it as the position is drawn again: then
+    // there is still one dot, not a second one.
     await page.getByRole('button', { name: 'My location' }).click();
-    await page.waitForTimeout(300);
+    await until(async () => !(await loadingShown(page)));
     expect(await page.locator('path.map-me-dot').count()).toBe(1);
+    expect(await page.locator('path.map-me-accuracy').count()).toBe(1);
   });
 });

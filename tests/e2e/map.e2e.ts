@@ -102,8 +102,8 @@ describe('map screen', () => {
     await expect.poll(async () => (await mapState(p))?.zoom).toBe(15);
     const before = (await mapState(p))!.center;
     await p.getByRole('button', { name: 'My location' }).click();
-    await expect.poll(() => loadingShown(p), { timeout: 8000 }).toBe(false);
-    await p.waitForTimeout(300);
+    // The refusal is the request's answer: once it is told, no position can come to move the view.
+    await expect.poll(() => p.getByRole('status').filter({ hasText: 'No position came from the phone.' }).count(), { timeout: 8000 }).toBe(1);
     expect((await mapState(p))!.center).toEqual(before);
     expect(errors).toEqual([]);
     await refused.close();

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { persistentProfile, type Profile } from './support/browser.ts';
-import { cacheMission, mapState, openApp, screenOf, storeGet, storeText, tab, until } from './support/app.ts';
+import { cacheMission, mapState, openApp, screenOf, startShown, storeGet, storeText, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { startTileServer, type TileServer } from './support/servers.ts';
 import { buildApp } from './support/globalSetup.ts';
@@ -89,7 +89,8 @@ describe('offline in the field', () => {
     await until(async () => (await page.locator('.leaflet-tile-loaded').count()) > 0);
     await page.getByRole('button', { name: 'Add Markers' }).click();
     await until(async () => (await page.locator('.leaflet-tile-loaded').count()) > 4, 8000);
-    await page.waitForTimeout(500);
+    // The worker keeps a tile after the page has it: wait until some are kept.
+    await until(() => page.evaluate(async () => (await (await caches.open('halvorn-tiles')).keys()).length > 0));
 
     // No mission service answer is kept in any cache of the browser's Cache Storage.
     const cached = await page.evaluate(async () => {
@@ -113,7 +114,7 @@ describe('offline in the field', () => {
       context = await track(await profile.open());
       const app = await openApp(context, url);
       page = app.page;
-      await page.waitForTimeout(300);
+      await startShown(page);
       expect(await page.getByRole('dialog', { name: 'API Key' }).count()).toBe(0);
       await tab(page, 'Teams', 'teamsScreen');
       await until(async () => (await screenOf(page, 'teamsScreen').locator('#teamsScreen_missionNum').textContent()) === assigned);

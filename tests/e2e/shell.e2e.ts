@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { persistentProfile } from './support/browser.ts';
-import { dialog, enterKey, openApp, tab, screenOf } from './support/app.ts';
+import { dialog, enterKey, openApp, screenOf, startShown, tab } from './support/app.ts';
 import { suiteServers } from './support/suite.ts';
 
 const servers = suiteServers();
@@ -51,7 +51,7 @@ describe('first start and the API key dialog', () => {
 
     context = await profile.open();
     const again = await openApp(context);
-    await again.page.waitForTimeout(300);
+    await startShown(again.page);
     expect(await dialog(again.page).count()).toBe(0);
     await again.page.getByRole('button', { name: 'Menu' }).click();
     await expect.poll(() => dialog(again.page).isVisible()).toBe(true);

@@ -12,6 +12,7 @@ import {
   mapState,
   openApp,
   screenCss,
+  startShown,
   storeGet,
   storeText,
   tab,
@@ -252,7 +253,7 @@ export function coreScenarios(engine: Engine): void {
         await service.close();
         try {
           win = await openApp(session, url);
-          await new Promise((r) => setTimeout(r, 300));
+          await startShown(win);
           expect(await dialogOpen(win)).toBe(false);
           await tab(win, 'Teams', 'teamsScreen');
           await until(async () => (await textsOf(win, `${screenCss('teamsScreen')} #teamsScreen_missionNum`))[0] === assigned);

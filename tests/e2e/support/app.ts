@@ -28,6 +28,14 @@ export async function openApp(context: BrowserContext, url = inject('appUrl')): 
 export const dialog = (page: Page) => page.getByRole('dialog', { name: 'API Key' });
 
 /**
+ * Waits until the live start screen has been shown: its storage line is filled at each showing, after the shell has
+ * checked for a stored key, so a key dialog the start opens by itself is open by then.
+ */
+export async function startShown(page: Page): Promise<void> {
+  await screenOf(page, 'startScreen').locator('#startScreen_storageNote[role="status"]').filter({ hasText: /\S/ }).waitFor({ timeout: 10_000 });
+}
+
+/**
  * The shown page of a screen: the live one (the start screen drawn into the page before the scripts have run does
  * not count, nor does a page still leaving in its transition).
  */
@@ -78,12 +86,9 @@ export async function loadingShown(page: Page): Promise<boolean> {
 
 /** Enters the key, refreshes, taps the mission whose id is shown as `missionId` (or the first) and waits for its whole copy. */
 export async function cacheMission(page: Page, key: string, missionId?: string): Promise<void> {
-  // The dialog opens by itself while no key is stored; give it a moment to appear.
-  const asked = await dialog(page)
-    .waitFor({ state: 'visible', timeout: 1500 })
-    .then(() => true)
-    .catch(() => false);
-  if (asked) await enterKey(page, key);
+  // The dialog opens by itself while no key is stored, by the time the start screen has been shown.
+  await startShown(page);
+  if (await dialog(page).isVisible()) await enterKey(page, key);
   const answered = page.waitForResponse((r) => r.url().includes('Get=MissionsList'));
   await page.getByRole('button', { name: 'Refresh' }).click();
   await answered;

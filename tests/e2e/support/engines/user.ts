@@ -92,6 +92,14 @@ export async function openApp(session: Session, url: string): Promise<Win> {
   return win;
 }
 
+/**
+ * Waits until the live start screen has been shown: its storage line is filled at each showing, after the shell has
+ * checked for a stored key, so a key dialog the start opens by itself is open by then.
+ */
+export async function startShown(win: Win): Promise<void> {
+  await until(async () => ((await textsOf(win, `${screenCss('startScreen')} #startScreen_storageNote[role="status"]`))[0] ?? '') !== '', 10_000);
+}
+
 const DIALOG = { role: 'dialog', name: 'API Key' } as const;
 
 /** Whether the API key dialog is open. */
