@@ -1,5 +1,5 @@
 /** Cached services: answer the screens synchronously from the mission copy, in the form of the mission service. */
-import type { RequestSettings, Service } from '../core';
+import { isRecord, type RequestSettings, type Service } from '../core';
 import { localStorageGet, slotIndex } from '../store';
 
 export interface DataRow {
@@ -9,7 +9,6 @@ export interface DataRow {
 
 type RecordValue = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is RecordValue => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The key/value rows of a record, in field order, leaving out the given fields and, unless kept, null values. */
 export function dataRows(record: RecordValue, leaveOut: readonly string[], keepNull: boolean): DataRow[] {

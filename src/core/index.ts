@@ -2,3 +2,4 @@
 export type { RequestSettings, RequestStatus, Service } from './service';
 export type { DataSource, ExecuteOptions, RequestFailure } from './dataSource';
 export { readDecimal } from './readDecimal';
+export { isRecord } from './isRecord';

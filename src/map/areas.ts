@@ -1,4 +1,5 @@
 /** The mission areas of the cached MissionAreas answer, as named outlines in degrees. */
+import { isRecord } from '../core';
 import { logAs } from '../platform/log';
 import { getText, localStorageGet } from '../store';
 import { textForm } from '../shell/textForm';
@@ -15,10 +16,6 @@ const AREAS_KEY = '_missionAreas';
 const ASSIGNED_TEAM_KEY = '_assignedTeam';
 /** Fewer corners enclose nothing. */
 const MIN_CORNERS = 3;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A team number as text: a text trimmed, a finite number in its decimal form; blank or anything else is none. */
 export function teamText(value: unknown): string | null {

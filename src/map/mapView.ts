@@ -2,6 +2,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../styles/map.css';
+import { isRecord } from '../core';
 import { settings } from '../settings';
 import { logAs, logError } from '../platform/log';
 import { drawInSlices } from '../toolkit';
@@ -22,7 +23,7 @@ import { kindIcons, type MarkerKind } from './markerKinds';
 import { MyPosition, type MyPositionState } from './myPosition';
 import { isGeographic, readPosition, type Position } from './position';
 import { popupContent } from './readout';
-import { isRecord, LIST_SOURCES, recordsOf, safely } from './markerSources';
+import { LIST_SOURCES, recordsOf, safely } from './markerSources';
 import { addOfflineMaps } from './offlineControl';
 
 const BASE_NAME = 'OpenStreetMap';

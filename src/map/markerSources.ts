@@ -1,4 +1,5 @@
 /** The marker kinds read from the cached lists, and the positions of everything the copy places on the map. */
+import { isRecord } from '../core';
 import { logError } from '../platform/log';
 import { getMission, localStorageGet } from '../store';
 import { storedAreas } from './areas';
@@ -18,10 +19,6 @@ export const LIST_SOURCES: readonly MarkerSource[] = [
   { kind: 'subject', key: '_subjectsList', array: 'Subject', position: 'LastGPSLocation', title: 'SubjectName' },
   { kind: 'clue', key: '_cluesList', array: 'Clue', position: 'ClueGPSLocation', title: 'ClueName' },
 ];
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Runs a store read; a corrupt stored text is logged and counts as missing. */
 export function safely<T>(read: () => T): T | null {

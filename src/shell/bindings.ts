@@ -1,5 +1,6 @@
 /** Response bindings: simple bindings put one value into an element, repeated bindings copy a template per array element. */
 import { collapse, drawInSlices, hideElement, isCollapsible, isExpanded, refreshControls, refreshSelect, showElement, showMarkup, whenOnScreen } from '../toolkit';
+import { isRecord } from '../core';
 import { logAs, logError } from '../platform/log';
 import { textForm } from './textForm';
 import { elementOf, namedIn } from './lookup';
@@ -85,8 +86,7 @@ function arrayAt(value: unknown, b: RepeatedBinding): unknown[] {
  * (a blank entry normalized to null). Such an entry is left out alone, rather than failing the whole fill.
  */
 function leftOut(element: unknown, b: RepeatedBinding): boolean {
-  const isRecord = element !== null && typeof element === 'object' && !Array.isArray(element);
-  return !isRecord && b.bindings.some((nested) => nested.path.some((name) => name !== '.'));
+  return !isRecord(element) && b.bindings.some((nested) => nested.path.some((name) => name !== '.'));
 }
 
 /** Throws before anything changes when a repeated binding finds no array at its path. */
