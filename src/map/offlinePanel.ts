@@ -1,5 +1,6 @@
 /** The offline maps panel: download the mission area, take the map file offline or open one, each with progress and plain words. */
 import '../styles/offline.css';
+import { textButton } from '../toolkit';
 import { formatBytes, type JobState, type OfflineMaps } from './offlineMaps';
 
 export interface PanelParts {
@@ -22,12 +23,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
-function button(text: string, onClick: () => void): HTMLButtonElement {
-  const b = el('button', 'tk-btn tk-mini offline-btn', text);
-  b.type = 'button';
-  b.addEventListener('click', onClick);
-  return b;
-}
+const button = (text: string, onClick: () => void): HTMLButtonElement => textButton(text, onClick, 'tk-btn tk-mini offline-btn');
 
 /** A job's progress bar and its two live regions: status for progress and outcomes, alert for failures. */
 function jobView(label: string) {

@@ -1,11 +1,5 @@
 /** A button of the map's field tools: plain text, a finger-sized target, its taps kept from the map. */
+import { textButton } from '../toolkit';
 
 /** A button with the text that `onPress` answers; toggles carry `aria-pressed`, set by their owner. */
-export function toolButton(text: string, onPress: () => void): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'map-tool-button';
-  button.textContent = text;
-  button.addEventListener('click', onPress);
-  return button;
-}
+export const toolButton = (text: string, onPress: () => void): HTMLButtonElement => textButton(text, onPress, 'map-tool-button');

@@ -1,4 +1,5 @@
 /** The copy's status on the Mission screen: a progress bar while copying, the status line, "Retry missing" and removal. */
+import { textButton } from '../toolkit';
 import type { CopyCounts } from '../cache/copyStatus';
 import { statusLines } from '../cache/copyStatus';
 import type { MissionCopy } from '../cache/missionCopy';
@@ -14,14 +15,7 @@ export interface CopyStatusViewDeps {
   now(): number;
 }
 
-function button(doc: Document, text: string, onTap: () => void): HTMLButtonElement {
-  const el = doc.createElement('button');
-  el.type = 'button';
-  el.className = 'tk-btn tk-inline';
-  el.textContent = text;
-  el.addEventListener('click', onTap);
-  return el;
-}
+const button = (doc: Document, text: string, onTap: () => void): HTMLButtonElement => textButton(text, onTap, 'tk-btn tk-inline', doc);
 
 /** Builds the status into the box and keeps it current; returns the way to show it again (after a Refresh). */
 export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStatusViewDeps): () => void {

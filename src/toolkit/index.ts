@@ -14,3 +14,4 @@ export { refreshSelect, selectButton, copyClassesToSelectButton } from './select
 export { collapse, expand, toggle, isExpanded, isCollapsible } from './collapsible';
 export { hideElement, showElement, isHidden, setTheme } from './visibility';
 export { insertSanitized } from './insertSanitized';
+export { textButton } from './textButton';
