@@ -3,13 +3,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, persistentProfile } from './support/browser.ts';
-import { cacheMission, mapState, openApp, screenOf, tab, until } from './support/app.ts';
+import { launchBrowser, persistentProfile, type Profile } from './support/browser.ts';
+import { cacheMission, mapState, openApp, openControlled, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
-import { startTileServer, type TileServer } from './support/servers.ts';
+import { appServer, startTileServer, type TileServer } from './support/servers.ts';
 import { buildApp } from './support/globalSetup.ts';
 import { freePort } from './support/ports.ts';
-import { startServer, type ServerHandle } from '../../server/app.ts';
 import { serveArchiveFile } from '../../server/archiveFile.ts';
 import { demoArchive } from '../../server/demoMap.ts';
 
@@ -24,8 +23,7 @@ let service: Service;
 let tiles: TileServer;
 let archiveServer: Server | null = null;
 let archivePort: number;
-let appPort: number;
-let web: ServerHandle | null = null;
+const web = appServer();
 
 async function startArchiveServer(): Promise<void> {
   archiveServer = createServer((req, res) => void serveArchiveFile(ARCHIVE_FILE, req, res));
@@ -38,16 +36,9 @@ async function stopArchiveServer(): Promise<void> {
   if (server) await new Promise<void>((r) => (server.close(() => r()), server.closeAllConnections()));
 }
 
-async function serve(dir: string): Promise<string> {
-  await web?.close();
-  web = await startServer({ port: appPort, dbPath: ':memory:', staticDir: dir });
-  return `${web.url}/`;
-}
-
 /** Stops the app's server, the tile server, the archive server and the mission service. */
 async function stopEverything(): Promise<void> {
-  await web?.close();
-  web = null;
+  await web.stop();
   await tiles.close();
   await stopArchiveServer();
   await service.close();
@@ -66,15 +57,13 @@ afterEach(async () => {
   open.clear();
 });
 
-/** Opens the app and waits until its service worker controls the page. */
-async function openControlled(context: BrowserContext, url: string): Promise<Page> {
-  const { page } = await openApp(context, url);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
-    await page.reload();
-    await screenOf(page, 'startScreen').waitFor();
-  }
-  return page;
+/** Serves the offline build and copies the demo mission, in a page of the profile its worker controls. */
+async function copiedIn(profile: Profile): Promise<{ url: string; context: BrowserContext; page: Page }> {
+  const url = await web.serve(builds.offline);
+  const context = track(await profile.open());
+  const page = await openControlled(context, url);
+  await cacheMission(page, service.demoKey);
+  return { url, context, page };
 }
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Offline maps' });
@@ -108,7 +97,7 @@ const chosenBase = (page: Page) =>
 beforeAll(async () => {
   mkdirSync(TMP, { recursive: true });
   writeFileSync(ARCHIVE_FILE, ARCHIVE);
-  [archivePort, appPort] = [await freePort(), await freePort()];
+  archivePort = await freePort();
   await startEverything();
   const common = { MISSION_SERVICE_URL: `http://127.0.0.1:${inject('servicePort')}/Halvorn/api.php`, E2E_HOOKS: 'true' };
   buildApp(builds.offline, {
@@ -128,21 +117,13 @@ beforeAll(async () => {
     MAP_ARCHIVE_URL: `http://127.0.0.1:${archivePort}/maps/area.pmtiles`,
   });
 });
-afterAll(async () => {
-  await web?.close();
-  await tiles.close();
-  await stopArchiveServer();
-  await service.close();
-});
+afterAll(stopEverything);
 
 describe('offline basemap', () => {
   it('downloads the mission area right after the copy; after a restart with every server stopped the map shows its tiles at zoom 15', async () => {
     const profile = persistentProfile({ viewport: { width: 390, height: 760 } });
     try {
-      const url = await serve(builds.offline);
-      let context = track(await profile.open());
-      let page = await openControlled(context, url);
-      await cacheMission(page, service.demoKey);
+      let { url, context, page } = await copiedIn(profile);
       const offer = page.getByRole('region', { name: 'Offline map of the mission area' });
       await expect.poll(() => offer.innerText()).toMatch(/Zoom 10 to 15: about \d+ tiles/);
       await offer.getByRole('button', { name: 'Download area' }).click();
@@ -187,10 +168,7 @@ describe('offline basemap', () => {
   it('takes the map file offline from its URL; with no network after a restart it is chosen by itself over the mission area', async () => {
     const profile = persistentProfile({ viewport: { width: 390, height: 760 } });
     try {
-      const url = await serve(builds.offline);
-      let context = track(await profile.open());
-      let page = await openControlled(context, url);
-      await cacheMission(page, service.demoKey);
+      let { url, context, page } = await copiedIn(profile);
       await openPanel(page);
       await panel(page).getByRole('button', { name: 'Download map file' }).click();
       await expect.poll(() => panel(page).getByRole('status').last().innerText(), { timeout: 20_000 }).toMatch(/Offline map kept on this phone: Test area/);
@@ -225,7 +203,7 @@ describe('offline basemap', () => {
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-      const { page, errors } = await openApp(context, await serve(builds.offline));
+      const { page, errors } = await openApp(context, await web.serve(builds.offline));
       await cacheMission(page, service.demoKey);
       await openPanel(page);
       const picker = panel(page).locator('input[type="file"]');
@@ -251,7 +229,7 @@ describe('offline basemap', () => {
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
       await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
-      const { page } = await openApp(context, await serve(builds.osm));
+      const { page } = await openApp(context, await web.serve(builds.osm));
       await cacheMission(page, service.demoKey);
       // The offer is built whole before it is shown, so once it is there it holds every part it will have.
       const offer = page.getByRole('region', { name: 'Offline map of the mission area' });

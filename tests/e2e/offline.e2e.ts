@@ -3,41 +3,16 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { persistentProfile, type Profile } from './support/browser.ts';
-import { cacheMission, mapState, openApp, screenOf, startShown, storeGet, storeText, tab, until } from './support/app.ts';
+import { cacheMission, mapState, openApp, openControlled, screenOf, startShown, storeGet, storeText, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
-import { startTileServer, type TileServer } from './support/servers.ts';
+import { appServer, startTileServer, type TileServer } from './support/servers.ts';
 import { buildApp } from './support/globalSetup.ts';
-import { startServer, type ServerHandle } from '../../server/app.ts';
-import { freePort } from './support/ports.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 let service: Service;
 let tiles: TileServer;
-let appPort: number;
-let web: ServerHandle | null = null;
+const web = appServer();
 const builds = { a: resolve(ROOT, '.tmp/offline-a'), b: resolve(ROOT, '.tmp/offline-b') };
-
-async function serve(dir: string): Promise<string> {
-  await web?.close();
-  web = await startServer({ port: appPort, dbPath: ':memory:', staticDir: dir });
-  return `${web.url}/`;
-}
-
-async function stopWeb(): Promise<void> {
-  await web?.close();
-  web = null;
-}
-
-/** Opens the app and waits until its service worker controls the page. */
-async function openControlled(context: BrowserContext, url: string): Promise<Page> {
-  const { page } = await openApp(context, url);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
-    await page.reload();
-    await screenOf(page, 'startScreen').waitFor();
-  }
-  return page;
-}
 
 function track(context: BrowserContext): BrowserContext {
   open.add(context);
@@ -49,7 +24,6 @@ const buildId = (page: Page) => page.evaluate(() => (window as unknown as { __ha
 beforeAll(async () => {
   service = await startService();
   tiles = await startTileServer();
-  appPort = await freePort();
   const env = {
     MISSION_SERVICE_URL: `http://127.0.0.1:${inject('servicePort')}/Halvorn/api.php`,
     TILE_URL: tiles.url,
@@ -60,7 +34,7 @@ beforeAll(async () => {
   buildApp(builds.b, { ...env, BUILD_ID: 'build-b' });
 });
 afterAll(async () => {
-  await stopWeb();
+  await web.stop();
   await tiles.close();
   await service.close();
 });
@@ -78,7 +52,7 @@ describe('offline in the field', () => {
   afterAll(() => profile.remove());
 
   it('starts and shows every screen from the copy with no network after a restart, tiles included', async () => {
-    const url = await serve(builds.a);
+    const url = await web.serve(builds.a);
     let context = await track(await profile.open());
     let page = await openControlled(context, url);
     await cacheMission(page, service.demoKey);
@@ -107,7 +81,7 @@ describe('offline in the field', () => {
     expect(cached.filter((u) => u.includes('Halvorn/api.php') || u.includes('APIKey') || u.includes(service.demoKey))).toEqual([]);
     await context.close();
 
-    await stopWeb();
+    await web.stop();
     await tiles.close();
     await service.close();
     try {
@@ -140,7 +114,7 @@ describe('offline in the field', () => {
   });
 
   it('lets a new build take over at the next start and keeps the copy', async () => {
-    const url = await serve(builds.a);
+    const url = await web.serve(builds.a);
     let context = await track(await profile.open());
     let page = await openControlled(context, url);
     expect(await buildId(page)).toBe('build-a');
@@ -149,7 +123,7 @@ describe('offline in the field', () => {
     expect(before.every((text) => !!text), 'the copy made by the case before is on the phone').toBe(true);
     await context.close();
 
-    await serve(builds.b);
+    await web.serve(builds.b);
     context = await track(await profile.open());
     page = await openControlled(context, url);
     // The new version installs in the background and waits; it takes over at the next start.
@@ -170,7 +144,7 @@ describe('offline in the field', () => {
   });
 
   it('is installable: manifest, icons and a controlling service worker', async () => {
-    const url = await serve(builds.b);
+    const url = await web.serve(builds.b);
     const context = await track(await profile.open());
     const page = await openControlled(context, url);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');

@@ -25,6 +25,17 @@ export async function openApp(context: BrowserContext, url = inject('appUrl')): 
   return { page, errors, logs };
 }
 
+/** Opens the app and waits until its service worker controls the page (the first load of a new worker is not controlled: it reloads once). */
+export async function openControlled(context: BrowserContext, url: string): Promise<Page> {
+  const { page } = await openApp(context, url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
+    await page.reload();
+    await screenOf(page, 'startScreen').waitFor();
+  }
+  return page;
+}
+
 export const dialog = (page: Page) => page.getByRole('dialog', { name: 'API Key' });
 
 /**

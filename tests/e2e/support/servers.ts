@@ -1,4 +1,4 @@
-/** Loopback servers for the end-to-end suite: a map tile server, and the demo mission service with faults on. */
+/** Loopback servers for the end-to-end suite: a map tile server, the demo mission service with faults on, and the app's own server for a build of its own. */
 import { createServer } from 'node:http';
 import { startServer, type ServerHandle } from '../../../server/app.ts';
 import { encodePng } from '../../../server/png.ts';
@@ -6,6 +6,7 @@ import { demoKeys, seedDemo } from '../../../server/demo.ts';
 import { parseMissionDocument } from '../../../server/missionDocument.ts';
 import { grantAccess, writeMission } from '../../../server/missionWriter.ts';
 import { isEmpty } from '../../../server/schema.ts';
+import { freePort } from './ports.ts';
 
 /** A 256 by 256 PNG: a pale green square with a darker grid line along its top and left edges. */
 export function tilePng(): Buffer {
@@ -94,5 +95,33 @@ export async function startMissionService(
       });
       grantAccess(handle.db, { key, label: 'added in a test', missionId: writeMission(handle.db, doc), team: null });
     },
+  };
+}
+
+/** The app's own server for a test file's builds: one build at a time, always on the same loopback port. */
+export interface AppServer {
+  /** Serves the build in dir in place of any before it; the same origin keeps the browser's worker and stored copy. Gives the app's URL. */
+  serve(dir: string): Promise<string>;
+  /** Stops serving, as a host gone offline. */
+  stop(): Promise<void>;
+}
+
+/** An app server whose port is chosen at its first serve; each serve starts the server afresh over an empty database. */
+export function appServer(): AppServer {
+  let port: number | undefined;
+  let web: ServerHandle | null = null;
+  const stop = async () => {
+    const running = web;
+    web = null;
+    await running?.close();
+  };
+  return {
+    async serve(dir) {
+      await stop();
+      port ??= await freePort();
+      web = await startServer({ port, dbPath: ':memory:', staticDir: dir });
+      return `${web.url}/`;
+    },
+    stop,
   };
 }
