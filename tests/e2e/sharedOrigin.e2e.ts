@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startServer, type ServerHandle } from '../../server/app.ts';
 import { launchBrowser } from './support/browser.ts';
-import { cacheMission, openApp, screenOf, tab, until } from './support/app.ts';
+import { cacheMission, openControlled, tab, until } from './support/app.ts';
 import { buildApp } from './support/globalSetup.ts';
 import { freePort } from './support/ports.ts';
 import { startService, type Service } from './support/service.ts';
@@ -47,23 +47,12 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** Opens the app and waits until its service worker controls the page. */
-async function openControlled(context: BrowserContext): Promise<Page> {
-  const { page } = await openApp(context, `${shared.origin}/`);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
-    await page.reload();
-    await screenOf(page, 'startScreen').waitFor();
-  }
-  return page;
-}
-
 const missionsListed = () => serviceLog.filter((line) => line.includes(' MissionsList ')).length;
 
 describe('app, tiles and mission service on one origin', () => {
   it('keeps the tiles offline, never a mission service answer, and asks the service anew at each Refresh', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-    const page = await openControlled(context);
+    const page = await openControlled(context, `${shared.origin}/`);
     await cacheMission(page, service.demoKey);
     await tab(page, 'Map', 'mapScreen');
     await until(async () => (await page.locator('.leaflet-tile-loaded').count()) > 4, 8000);
@@ -88,7 +77,7 @@ describe('app, tiles and mission service on one origin', () => {
 
   it('lets a navigation to the mission service reach the service, not the app shell', async () => {
     const context = await browser.newContext();
-    const page = await openControlled(context);
+    const page = await openControlled(context, `${shared.origin}/`);
     const response = await page.goto(`${shared.origin}${SERVICE_PATH}?Get=MissionsList&OutputFormat=JSON&APIKey=nobody`);
     expect(response?.headers()['content-type']).toBe('application/json; charset=utf-8');
     expect(await response?.text()).toBe('{}');
