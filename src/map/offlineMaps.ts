@@ -1,6 +1,7 @@
 /** Offline maps of the phone: the downloaded mission area and the kept map archive, their jobs and what the screens show of them. */
 import type { BlobCache } from '../platform/blobCache';
 import { logAs, logError } from '../platform/log';
+import type { Settings } from '../settings';
 import { downloadArea, type AreaResult } from './areaDownload';
 import { ArchiveError, type MapArchive } from './mapArchive';
 import { archiveStore, type ArchiveStore } from './archiveStore';
@@ -13,16 +14,10 @@ const TYPICAL_TILE_BYTES = 15_000;
 const IDLE_MS = 30_000;
 const PROGRESS_MS = 150;
 
-export interface OfflineSettings {
-  tileUrl: string;
+export interface OfflineSettings extends Pick<Settings, 'tileUrl' | 'mapArchiveUrl' | 'areaMinZoom' | 'areaMaxZoom' | 'areaMarginM' | 'areaMaxTiles'> {
   /** Whether the map asks for sharp-screen tiles, as the map component decides it. */
   retina: boolean;
   areaAllowed: boolean;
-  mapArchiveUrl: string;
-  areaMinZoom: number;
-  areaMaxZoom: number;
-  areaMarginM: number;
-  areaMaxTiles: number;
 }
 
 export interface OfflineDeps {
