@@ -11,6 +11,10 @@ export interface CopyStore {
   newGeneration(): number;
   shownGeneration(): number;
   putPicture(generation: number, subjectId: number, record: PictureRecord): Promise<boolean>;
+  /** Stores a held picture of that generation again; false, storing nothing, once it is not on show or the picture is gone. */
+  rewritePicture(generation: number, subjectId: number, record: PictureRecord): Promise<boolean>;
+  /** The stored picture of a subject of the copy on show, or null. */
+  readPicture(subjectId: number): Promise<PictureRecord | null>;
   dropPictures(generation: number): void;
   /** The subject ids the copy on show holds pictures for. */
   pictureIds(): number[];

@@ -5,7 +5,8 @@ import type { RequestSettings, RequestStatus, Service } from '../core';
 import { createDataSource, dataSource } from '../shell/dataSource';
 import { flush, getText, localStorageGet, openStore, pictureIds, putApiKey, readPicture, setText, type LocalStore } from '../store';
 import { createMissionCopy, STAGING_KEY, type MissionCopy } from './missionCopy';
-import { copyStoreOf } from './missionCache';
+import { COPY_KEYS, copyStoreOf } from './missionCache';
+import { RAW_PICTURES_KEY } from './picturePass';
 import { NO_COPY, parseStatus, STATUS_KEY, statusLines } from './copyStatus';
 
 interface Pending {
@@ -40,8 +41,24 @@ function take(source: string, match: (d: Record<string, unknown>) => boolean = (
   return pending.splice(i, 1)[0];
 }
 
-/** Lets the pictures' sanitizing and the swap's write run. */
+/** Lets the pictures' writes and the swap's write run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Slices of the background pass waiting for an idle period, first first. */
+let idle: Array<() => void> = [];
+const whenIdle = (work: () => void) => {
+  idle.push(work);
+  return () => void (idle = idle.filter((w) => w !== work));
+};
+/** Runs up to `slices` idle slices (each may queue the next), letting each one's reads and writes end. */
+async function runIdle(slices = 1000): Promise<void> {
+  for (let i = 0; i < slices && idle.length > 0; i++) {
+    (idle.shift() as () => void)();
+    await settle();
+    await settle();
+  }
+}
+let sanitized: string[] = [];
 
 async function answer(p: Pending, value: unknown): Promise<void> {
   p.settings.success?.(value);
@@ -65,8 +82,9 @@ function newCopy(): MissionCopy {
     source: dataSource,
     store: copyStoreOf(store),
     apiKey: () => 'k1',
-    sanitize: async (raw) => (raw.includes('<img') ? `clean ${raw.slice(raw.indexOf('<div'))}` : ''),
+    sanitize: async (raw) => (sanitized.push(raw), raw.includes('<img') ? `clean ${raw.slice(raw.indexOf('<div'))}` : ''),
     rulesVersion: async () => 7,
+    whenIdle,
     now: () => Date.UTC(2026, 11, 24, 14, 32),
   });
 }
@@ -76,6 +94,8 @@ beforeEach(async () => {
   store = await openStore(kv, memoryCredentials());
   pending = [];
   listFilled = 0;
+  idle = [];
+  sanitized = [];
   const root = document.createElement('div');
   for (const name of NAMES) {
     createDataSource(
@@ -146,7 +166,8 @@ describe('a copy made beside the one on show', () => {
     await answer(take('teamInformationService'), { TeamNumber: 1 });
     await flush();
     expect(shown()).toEqual({ mission: 'M2', clues: '{"Clue":[{"ClueName":"clue M2"}]}', assigned: '1', teams: [null, 'M2', 'M2'], pictures: [1, 3] });
-    expect(await readPicture(3)).toEqual({ markup: 'clean <div><img src="data:image/png;base64,AA" alt="M2-3"/></div>', rules: 7 });
+    // Kept as they came; the background pass sanitizes them after the copy.
+    expect(await readPicture(3)).toEqual({ markup: picture('M2-3'), rules: null });
     expect(copy.status()).toMatchObject({ missionId: 'M2', missionName: 'Second', state: 'done', pictures: 2, missing: [], failed: null });
     // The old copy's pictures are gone from the disk too, and the mission list screen was not refilled.
     expect([...kv.pictures.keys()].map((k) => JSON.parse(k)[1]).sort()).toEqual([1, 3]);
@@ -246,14 +267,109 @@ describe('a copy made beside the one on show', () => {
   });
 });
 
-describe('after a restart', () => {
-  async function restart(): Promise<void> {
-    await flush();
-    store = await openStore(kv, memoryCredentials());
-    copy = newCopy();
-    copy.open();
-  }
+async function restart(): Promise<void> {
+  await flush();
+  idle = [];
+  store = await openStore(kv, memoryCredentials());
+  copy = newCopy();
+  copy.open();
+}
 
+describe('the pictures, sanitized after the copy', () => {
+  const clean = (name: string) => `clean <div><img src="data:image/png;base64,AA" alt="${name}"/></div>`;
+
+  it('stores each picture as it came, then sanitizes one per idle slice and stores it under the current rules', async () => {
+    await copyWhole('M1');
+    expect(copy.status().state).toBe('done');
+    expect(await readPicture(1)).toEqual({ markup: picture('M1-1'), rules: null });
+    expect(sanitized).toEqual([]);
+    expect(copy.sanitizing()).toBe(true);
+    await runIdle(1);
+    expect(sanitized).toEqual([picture('M1-1')]);
+    await runIdle();
+    await flush();
+    expect([await readPicture(1), await readPicture(2)]).toEqual([
+      { markup: clean('M1-1'), rules: 7 },
+      { markup: clean('M1-2'), rules: 7 },
+    ]);
+    expect(kv.pictures.size).toBe(2);
+    expect(getText(RAW_PICTURES_KEY)).toBe('');
+    expect(copy.sanitizing()).toBe(false);
+  });
+
+  it('goes on after a restart with the pictures it had not reached, sanitizing each once', async () => {
+    await copyWhole('M1');
+    await runIdle(1);
+    await restart();
+    expect(copy.sanitizing()).toBe(true);
+    await runIdle();
+    expect(sanitized).toEqual([picture('M1-1'), picture('M1-2')]);
+    expect(await readPicture(2)).toEqual({ markup: clean('M1-2'), rules: 7 });
+    await restart();
+    expect(copy.sanitizing()).toBe(false);
+  });
+
+  it('stops while a copy runs and sanitizes the pictures a retry brought once it has ended', async () => {
+    copy.copy('M1');
+    await firstLevel('M1');
+    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
+    await fail(take('subjectImageService', (d) => d.SubjectID === 2));
+    await followUps('M1');
+    copy.retryMissing();
+    expect(copy.sanitizing()).toBe(false);
+    await runIdle();
+    expect(sanitized).toEqual([]);
+    await answer(take('subjectImageService'), picture('two'));
+    await runIdle();
+    expect(sanitized.sort()).toEqual([picture('one'), picture('two')]);
+    expect(await readPicture(2)).toMatchObject({ rules: 7 });
+  });
+
+  it.each([
+    ['a picture that sanitizes to nothing', '<?xml version="1.0"?><div><script>steal()</script></div>', 2],
+    ['a blank answer', ' \n', 1],
+  ])('counts out %s, and keeps that count after a restart', async (_, answered, countedFirst) => {
+    copy.copy('M1');
+    await firstLevel('M1');
+    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
+    await answer(take('subjectImageService', (d) => d.SubjectID === 2), answered);
+    await followUps('M1');
+    expect(copy.status()).toMatchObject({ state: 'done', pictures: countedFirst });
+    await runIdle();
+    expect(copy.status().pictures).toBe(1);
+    expect(await readPicture(2)).toEqual({ markup: '', rules: 7 });
+    await restart();
+    await runIdle();
+    expect(copy.status().pictures).toBe(1);
+    expect(parseStatus(getText(STATUS_KEY))?.pictures).toBe(1);
+    expect(pictureIds().sort()).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['another copy takes over', async () => {
+      copy.copy('M2');
+      await firstLevel('M2', { subjectsListService: (p) => answer(p, { Subject: [{ SubjectID: 3 }] }) });
+      await followUps('M2');
+    }],
+    ['the mission is removed', async () => {
+      copy.reset({ ...NO_COPY });
+      for (const key of COPY_KEYS) setText(key, '');
+    }],
+  ])('stops when %s in the middle of a slice, and brings back none of the old pictures', async (_, change) => {
+    await copyWhole('M1');
+    await flush();
+    // The slice is reading its picture when the copy on show changes.
+    (idle.shift() as () => void)();
+    await change();
+    await runIdle();
+    await flush();
+    expect(pictureIds().filter((id) => id < 3)).toEqual([]);
+    expect([...kv.pictures.keys()].map((k) => JSON.parse(k)[1]).filter((id) => id < 3)).toEqual([]);
+    expect(sanitized.filter((raw) => raw.includes('M1'))).toEqual([]);
+  });
+});
+
+describe('after a restart', () => {
   it('a copy closed before it took over leaves the old copy whole and says it was interrupted', async () => {
     await copyWhole('M1');
     const before = shown();

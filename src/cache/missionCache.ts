@@ -2,6 +2,7 @@
 import { dataSource } from '../shell/dataSource';
 import { getApiKey, slotIndex, theStore, type LocalStore } from '../store';
 import { requestPersistentStorage } from '../platform/persistence';
+import { browserWhenIdle } from '../platform/idle';
 import { createMissionCopy, type MissionCopy } from './missionCopy';
 import type { CopyStore } from './copyContents';
 import { rulesVersion, sanitizePicture, setPicturesArriving } from './subjectPictures';
@@ -28,6 +29,8 @@ function copyStoreOver(current: () => LocalStore): CopyStore {
     newGeneration: () => current().newGeneration(),
     shownGeneration: () => current().shownGeneration(),
     putPicture: (generation, id, record) => current().putPicture(generation, id, record),
+    rewritePicture: (generation, id, record) => current().rewritePicture(generation, id, record),
+    readPicture: (id) => current().readPicture(id),
     dropPictures: (generation) => current().dropPictures(generation),
     pictureIds: () => current().pictureIds(),
     swap: (next) => current().swapCopy(next),
@@ -51,6 +54,7 @@ export function missionCopy(store?: LocalStore): MissionCopy {
       apiKey: store ? () => store.getApiKey() : getApiKey,
       sanitize: sanitizePicture,
       rulesVersion,
+      whenIdle: browserWhenIdle(),
       now: () => Date.now(),
     });
     setPicturesArriving((id) => copy.pictureArriving(id), (listener) => copy.onChange(listener));

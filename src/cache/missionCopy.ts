@@ -7,6 +7,8 @@ import { logAs, logError } from '../platform/log';
 import type { CopyStatus, FailureKind, ListOperation, Missing } from './copyStatus';
 import { NO_COPY, parseStatus, STATUS_KEY } from './copyStatus';
 import { FIRST_LEVEL, LIST_KEYS, missingNow, nameIn, recordsOf, safeParse, SOURCES, type CopyStore } from './copyContents';
+import { createPicturePass, RAW_PICTURES_KEY } from './picturePass';
+import type { WhenIdle } from '../platform/idle';
 
 /** Marks a copy under way that has not taken over yet, so a restart knows it was interrupted. */
 export const STAGING_KEY = '_copyStaging';
@@ -16,10 +18,12 @@ export interface MissionCopyDeps {
   source(name: string): DataSource;
   store: CopyStore;
   apiKey(): string | null;
-  /** Sanitizes a picture answer: null when no sanitizer works, "" when nothing of it shows. */
+  /** Sanitizes a stored picture: null when no sanitizer works, "" when nothing of it shows. */
   sanitize(raw: string): Promise<string | null>;
   /** The version of the sanitizer's rules, recorded with each picture. */
   rulesVersion(): Promise<number>;
+  /** Runs the background sanitizing of the pictures, one at a time, when the page is idle. */
+  whenIdle: WhenIdle;
   now(): number;
 }
 
@@ -42,6 +46,8 @@ export interface MissionCopy {
   progress(): CopyProgress;
   /** Whether a picture of the copy on show is still on its way. */
   pictureArriving(subjectId: number): boolean;
+  /** Whether pictures of the copy on show are being sanitized in the background. */
+  sanitizing(): boolean;
   /** Calls back on every change of status or progress; returns the way to stop. */
   onChange(listener: () => void): () => void;
   /** Reads the status kept from the last run: a copy the app was closed in the middle of is marked as such. */
@@ -91,6 +97,15 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
   let status: CopyStatus = { ...NO_COPY };
   let run: Run | null = null;
   const listeners = new Set<() => void>();
+  // The copy stores pictures as they came and ends; this pass sanitizes them afterwards, between frames.
+  const pass = createPicturePass({
+    store,
+    sanitize: deps.sanitize,
+    rulesVersion: deps.rulesVersion,
+    whenIdle: deps.whenIdle,
+    // Counted as showing when it came: it shows nothing, so the count on the status goes down.
+    showsNothing: () => keep({ ...status, pictures: Math.max(0, status.pictures - 1) }),
+  });
 
   const changed = () => {
     for (const listener of listeners) {
@@ -228,15 +243,10 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
   async function keepPicture(r: Run, id: number, raw: string): Promise<void> {
     let kept = false;
     try {
-      // Sanitized once, here: the screen shows what is stored as it is.
-      const [markup, rules] = await Promise.all([deps.sanitize(raw), deps.rulesVersion()]);
-      if (run !== r) return;
-      if (markup === null) {
-        logAs('Sanitizer', 'no working sanitizer: the picture is not kept');
-        r.missing.push({ what: 'picture', subject: id });
-        return;
-      }
-      const stored = await store.putPicture(r.generation, id, { markup, rules });
+      // Stored as it came (its well-formedness checked on arrival), so the copy keeps the link's pace: the pass
+      // sanitizes it once the copy has ended, or the screen when it reads it first. A blank answer shows nothing.
+      const markup = raw.trim() === '' ? '' : raw;
+      const stored = await store.putPicture(r.generation, id, { markup, rules: null });
       if (run !== r) return;
       if (!stored) {
         r.refused.pictures++;
@@ -275,6 +285,8 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       missing: [...r.missing], refused: { ...r.refused }, failed: null,
     };
     texts[STATUS_KEY] = JSON.stringify(next);
+    // Its pictures are stored raw: after a restart the pass still knows to sanitize them.
+    texts[RAW_PICTURES_KEY] = String(r.generation);
     // No team information yet is an empty key, as before any answer came.
     const slots: Record<string, Map<number, unknown>> = {};
     const teams = new Map(r.teams);
@@ -303,12 +315,14 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     store.setText(STAGING_KEY, '');
     logAs('CopyFailed', `the copy of mission ${r.missionId} could not be made (${why}); the copy on show stays`);
     keep({ ...status, failed: { missionId: r.missionId, missionName: r.missionName, why } });
+    pass.start();
   }
 
   function finish(r: Run): void {
     if (run !== r || r.staged || r.firstLevel > 0) return;
     run = null;
     keep({ ...status, state: 'done', pictures: r.pictures, missing: [...r.missing], refused: { ...r.refused } });
+    pass.start();
   }
 
   function stopRun(): void {
@@ -326,6 +340,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
 
   const copy: MissionCopy = {
     copy(missionId) {
+      pass.stop();
       stopRun();
       const r = newRun(missionId, store.newGeneration(), true, '');
       run = r;
@@ -335,9 +350,11 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     },
     retryMissing() {
       if (run || status.state === 'none' || status.missing.length === 0) return;
+      pass.stop();
       const r = newRun(status.missionId, store.shownGeneration(), false, status.missionName);
       const missing = status.missing;
       run = r;
+      if (missing.some((m) => m.what === 'picture')) store.setText(RAW_PICTURES_KEY, String(r.generation));
       r.pictures = status.pictures;
       // What is asked for again is no longer missing; what fails again is added back.
       keep({ ...status, state: 'copying', missing: [], refused: { pictures: 0, chars: 0 }, failed: null });
@@ -353,10 +370,12 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       r?.abort.abort();
       if (r?.staged) store.dropPictures(r.generation);
       changed();
+      pass.start();
     },
     status: () => status,
     progress: () => (run ? { active: true, ended: run.ended, total: run.total, bytes: run.bytes } : { active: false, ended: 0, total: 0, bytes: 0 }),
     pictureArriving: (id) => !!run && !run.staged && run.arriving.has(id),
+    sanitizing: () => pass.running(),
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -376,8 +395,11 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
         keep({ ...status, failed: { missionId, missionName: '', why: 'interrupted' } });
       }
       if (status.state === 'copying') keep({ ...status, state: 'interrupted', missing: missingNow(store) });
+      // Pictures a pass of the last run did not reach are sanitized now, in the background.
+      pass.start();
     },
     reset(next) {
+      pass.stop();
       stopRun();
       keep(next);
     },

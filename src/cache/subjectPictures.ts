@@ -1,6 +1,6 @@
 /** Subject pictures as the Subjects screen shows them: read from disk one at a time, sanitized once. */
 import { logError } from '../platform/log';
-import { putPicture, readPicture, shownGeneration, slotIndex } from '../store';
+import { readPicture, rewritePicture, shownGeneration, slotIndex } from '../store';
 
 /** One subject's picture: markup sanitized under the current rules, none, or not arrived yet while the copy runs. */
 export type SubjectPicture = { kind: 'markup'; markup: string } | { kind: 'none' } | { kind: 'arriving' };
@@ -66,10 +66,11 @@ export async function readSubjectPicture(subjectId: unknown): Promise<SubjectPic
     let markup: string | null = record.markup;
     const version = await sanitizer.version();
     if (record.rules !== version) {
-      // Stored raw by an earlier version, or under older rules: never shown before it is sanitized under these.
+      // Stored raw (as the copy keeps them until its background pass reaches them), or under older rules: never shown
+      // before it is sanitized under these. A picture that shows nothing is left for the pass, which counts it out.
       markup = await sanitizePicture(record.markup);
       if (markup === null) return { kind: 'none' };
-      if (generation === shownGeneration()) void putPicture(generation, id, { markup, rules: version });
+      if (markup !== '') void rewritePicture(generation, id, { markup, rules: version });
     }
     return markup === '' ? { kind: 'none' } : { kind: 'markup', markup };
   } catch (error) {

@@ -240,6 +240,21 @@ export class LocalStore {
 
   /** Stores a picture of a generation; resolves whether it was kept (false when the browser refused it). */
   putPicture(generation: number, subjectId: number, record: PictureRecord): Promise<boolean> {
+    return this.writePicture(generation, subjectId, record, null);
+  }
+
+  /**
+   * Stores a picture the copy on show holds again, in another form (sanitized). Nothing is stored, and it resolves
+   * false, once that generation is no longer on show or the picture is gone (a copy took over, the mission was
+   * removed), so nothing of an old copy comes back. When the browser refuses it, the picture stored before stays.
+   */
+  rewritePicture(generation: number, subjectId: number, record: PictureRecord): Promise<boolean> {
+    const before = this.livePictures.get(subjectId);
+    if (generation !== this.liveGeneration || !before) return Promise.resolve(false);
+    return this.writePicture(generation, subjectId, record, before);
+  }
+
+  private writePicture(generation: number, subjectId: number, record: PictureRecord, before: 'stored' | 'legacy' | null): Promise<boolean> {
     const key = pictureKey(generation, subjectId);
     const { unsaved, stagedPictures } = this;
     unsaved.set(key, record);
@@ -249,8 +264,11 @@ export class LocalStore {
       this.queue.push({ kind: 'putPicture', key: [generation, subjectId], value: record }, (kept) => {
         if (unsaved.get(key) === record) unsaved.delete(key);
         if (!kept) {
-          // Not on disk, and not kept in memory either: what a restart would not show is not shown now.
-          if (generation === this.liveGeneration && this.livePictures.get(subjectId) === 'stored') this.livePictures.delete(subjectId);
+          const live = generation === this.liveGeneration && this.livePictures.get(subjectId) === 'stored';
+          // A picture rewritten keeps the form it had on disk; a new one is not on disk, and not kept in memory
+          // either: what a restart would not show is not shown now.
+          if (live && before) this.livePictures.set(subjectId, before);
+          else if (live) this.livePictures.delete(subjectId);
           stagedPictures.get(generation)?.delete(subjectId);
         }
         resolve(kept);

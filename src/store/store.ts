@@ -45,6 +45,9 @@ export const shownGeneration = (): number => current.shownGeneration();
 /** Stores a picture of a generation; resolves whether it was kept (false when the browser refused it). */
 export const putPicture = (generation: number, subjectId: number, record: PictureRecord): Promise<boolean> =>
   current.putPicture(generation, subjectId, record);
+/** Stores a picture the copy on show holds again (sanitized); nothing once that generation is not on show or the picture is gone. */
+export const rewritePicture = (generation: number, subjectId: number, record: PictureRecord): Promise<boolean> =>
+  current.rewritePicture(generation, subjectId, record);
 /** Whether the copy on show holds a picture for the subject id. */
 export const hasPicture = (subjectId: unknown): boolean => current.hasPicture(subjectId);
 /** The subject ids the copy on show holds pictures for. */

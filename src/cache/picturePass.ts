@@ -1,0 +1,112 @@
+/**
+ * Sanitizing the copy's pictures in the background. The copy stores each picture as it came (recorded as raw), so it
+ * ends at the speed of the link: sanitizing 300 pictures on the page while they arrive made a copy three times the
+ * time of fetching them, five times on a slow phone. This pass then sanitizes them one at a time in idle periods and
+ * stores each back under the current rules. A picture read before the pass reaches it is sanitized as it is read
+ * (subjectPictures.ts), so none is ever shown raw.
+ */
+import type { WhenIdle } from '../platform/idle';
+import type { PictureRecord } from '../platform/storeBacking';
+import { logAs, logError } from '../platform/log';
+
+/** Names the copy (its generation) whose pictures may still be raw: set before they are stored, cleared once the pass is through. */
+export const RAW_PICTURES_KEY = '_picturesRaw';
+
+/** What the pass needs of the store. */
+export interface PicturePassStore {
+  getText(key: string): string | null;
+  setText(key: string, text: string): void;
+  shownGeneration(): number;
+  pictureIds(): number[];
+  readPicture(subjectId: number): Promise<PictureRecord | null>;
+  /** Stores a held picture of that generation again; false, storing nothing, once the generation is not on show or the picture is gone. */
+  rewritePicture(generation: number, subjectId: number, record: PictureRecord): Promise<boolean>;
+}
+
+export interface PicturePassDeps {
+  store: PicturePassStore;
+  /** Sanitized markup; null when no working sanitizer is at hand, "" when nothing of it shows. */
+  sanitize(raw: string): Promise<string | null>;
+  rulesVersion(): Promise<number>;
+  whenIdle: WhenIdle;
+  /** Told of a picture that was counted as showing something and sanitizes to nothing, before it is stored so. */
+  showsNothing(subjectId: number): void;
+}
+
+export interface PicturePass {
+  /** Sanitizes, in the background, whatever pictures of the copy on show may still be raw; nothing when none are. */
+  start(): void;
+  /** Stops the pass; the next start() goes on with the pictures still raw. */
+  stop(): void;
+  /** Whether the pass is under way. */
+  running(): boolean;
+}
+
+/** A pass over the store's pictures; it starts only when told. */
+export function createPicturePass(deps: PicturePassDeps): PicturePass {
+  const { store } = deps;
+  /** Each start gets its own token; a stop or a later start makes every step of an earlier one end. */
+  let token = 0;
+  let sweeping = false;
+  let cancelSlice: () => void = () => undefined;
+
+  /** Sanitizes one picture and stores it back; false when no sanitizer works, so the pass ends. */
+  async function sanitizeOne(generation: number, id: number, live: () => boolean): Promise<boolean> {
+    const record = await store.readPicture(id);
+    if (!record || !live()) return true;
+    const version = await deps.rulesVersion();
+    if (record.rules === version) return true;
+    const markup = record.markup === '' ? '' : await deps.sanitize(record.markup);
+    if (markup === null) {
+      logAs('Sanitizer', 'no working sanitizer: the stored pictures stay as they came, and none is shown');
+      return false;
+    }
+    // A copy that took over or a removal since the read: nothing is stored back, so nothing of the old copy comes back.
+    if (!live()) return true;
+    if (markup === '' && record.markup !== '') deps.showsNothing(id);
+    void store.rewritePicture(generation, id, { markup, rules: version });
+    return true;
+  }
+
+  const pass: PicturePass = {
+    start() {
+      if (sweeping) return;
+      const generation = store.shownGeneration();
+      if (store.getText(RAW_PICTURES_KEY) !== String(generation)) return;
+      const mine = ++token;
+      const live = () => token === mine && store.shownGeneration() === generation;
+      const ids = store.pictureIds().sort((a, b) => a - b);
+      sweeping = true;
+      const end = () => {
+        if (token === mine) sweeping = false;
+      };
+      // One picture a slice: on a slow phone one 100 KB picture takes a few milliseconds, well within a frame.
+      const next = () => {
+        if (!live()) return end();
+        const id = ids.shift();
+        if (id === undefined) {
+          store.setText(RAW_PICTURES_KEY, '');
+          return end();
+        }
+        cancelSlice = deps.whenIdle(() => {
+          sanitizeOne(generation, id, live).then(
+            (goOn) => (goOn ? next() : end()),
+            (error: unknown) => {
+              logError(error);
+              next();
+            },
+          );
+        });
+      };
+      next();
+    },
+    stop() {
+      token++;
+      sweeping = false;
+      cancelSlice();
+      cancelSlice = () => undefined;
+    },
+    running: () => sweeping,
+  };
+  return pass;
+}
