@@ -148,7 +148,12 @@ describe('subjects screen', () => {
         { SubjectID: 3, SubjectName: 'Cleo' },
       ],
     });
-    localStoragePutArray('_subjectImages', 1, '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml"><img src="data:image/png;base64,iVBORw0KGgo=" alt="Ana"/><script>window.pwned=1</script></div>');
+    // Stored raw, as a copy keeps a picture until its background pass has sanitized it: read first, it is sanitized on the way.
+    localStoragePutArray(
+      '_subjectImages',
+      1,
+      '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml" onmouseover="window.pwned=3"><img src="data:image/png;base64,iVBORw0KGgo=" alt="Ana" onload="window.pwned=2"/><script>window.pwned=1</script></div>',
+    );
     localStoragePutArray('_subjectImages', 3, '<?xml version="1.0"?><image/>');
     await enter('subjectsScreen');
     const page = await enter('subjectsScreen');
@@ -159,6 +164,8 @@ describe('subjects screen', () => {
     await vi.waitFor(() => expect(blocks.map((b) => b.querySelector('[data-name="imageGrid"]')?.hasChildNodes())).toEqual([true, true, true]));
     expect(blocks[0].querySelector('[data-name="imageGrid"] img')?.getAttribute('alt')).toBe('Ana');
     expect(blocks[0].querySelector('script')).toBeNull();
+    expect([...blocks[0].querySelectorAll('[data-name="imageGrid"] *')].flatMap((e) => e.getAttributeNames()).filter((a) => a.startsWith('on'))).toEqual([]);
+    expect((window as { pwned?: number }).pwned).toBeUndefined();
     expect(blocks[1].querySelector('[data-name="imageGrid"]')?.textContent).toBe('no image');
     expect(blocks[2].querySelector('[data-name="imageGrid"]')?.textContent).toBe('no image');
     const rows = copies(blocks[0], 'subjectInnerGrid').map((r) => r.textContent);

@@ -175,6 +175,47 @@ describe('refused writes', () => {
   });
 });
 
+describe('rewriting a stored picture', () => {
+  const raw = { markup: '<svg onload="steal()"/>', rules: null };
+  const clean = { markup: '<svg/>', rules: 4 };
+
+  it('replaces the picture of the copy on show, also on disk', async () => {
+    const store = await openStore(kv, creds);
+    const generation = store.shownGeneration();
+    await store.putPicture(generation, 4, raw);
+    expect(await store.rewritePicture(generation, 4, clean)).toBe(true);
+    await restart();
+    expect(await readPicture(4)).toEqual(clean);
+  });
+
+  it.each([
+    ['the mission was removed', async (store: LocalStore) => store.setText('_subjectImages', '')],
+    ['another copy took over', async (store: LocalStore) => store.swapCopy({ generation: store.newGeneration(), texts: {}, slots: {} })],
+  ])('stores nothing once %s, so nothing of the old copy comes back', async (_, change) => {
+    const store = await openStore(kv, creds);
+    const generation = store.shownGeneration();
+    await store.putPicture(generation, 4, raw);
+    await change(store);
+    expect(await store.rewritePicture(generation, 4, clean)).toBe(false);
+    await restart();
+    expect(await readPicture(4)).toBeNull();
+    expect(kv.pictures.size).toBe(0);
+  });
+
+  it('keeps the picture stored before when the browser refuses the new form', async () => {
+    const store = await openStore(kv, creds);
+    const generation = store.shownGeneration();
+    await store.putPicture(generation, 4, raw);
+    kv.fail = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    expect(await store.rewritePicture(generation, 4, clean)).toBe(false);
+    expect(store.hasPicture(4)).toBe(true);
+    expect(await readPicture(4)).toEqual(raw);
+    kv.fail = null;
+    await restart();
+    expect(await readPicture(4)).toEqual(raw);
+  });
+});
+
 describe('writes behind', () => {
   it('gathers the changes made while a write is under way into the next write, in order', async () => {
     const inner = memoryStoreBacking();
