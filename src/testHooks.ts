@@ -1,6 +1,6 @@
 /** Read-only views of the store, the log and the map for the end-to-end suite; only in builds made with E2E_HOOKS. */
-import { flush, getText, localStorageGet, pictureIds, PICTURES_KEY } from './store';
-import { readSubjectPicture, sanitizePicture } from './cache/subjectPictures';
+import { flush, getText, localStorageGet, pictureIds, PICTURES_KEY, readPicture } from './store';
+import { readSubjectPicture, rulesVersion, sanitizePicture } from './cache/subjectPictures';
 import { missionCopy } from './cache/missionCache';
 import { linesSince, logCount } from './platform/log';
 import { settings } from './settings';
@@ -26,9 +26,12 @@ export function installTestHooks(): void {
     localStorageGet: (key: string) => (key === PICTURES_KEY ? pictureSlots().then((s) => (s.length > 0 ? s : null)) : localStorageGet(key)),
     getText: (key: string) => (key === PICTURES_KEY ? pictureSlots().then((s) => (s.length > 0 ? JSON.stringify(s) : '')) : getText(key)),
     pictureIds,
-    // Whether a copy is under way, and the state of the copy on show.
-    copyState: () => ({ active: missionCopy().progress().active, state: missionCopy().status().state }),
+    // Whether a copy is under way, the state of the copy on show, and whether its pictures are being sanitized.
+    copyState: () => ({ active: missionCopy().progress().active, state: missionCopy().status().state, sanitizing: missionCopy().sanitizing() }),
     sanitizePicture,
+    // A picture as it is stored, with the rules it was sanitized under (null: as it came), and the current rules.
+    storedPicture: (id: number) => readPicture(id),
+    rulesVersion,
     flush,
     buildId: settings.buildId,
     logCount,

@@ -10,6 +10,7 @@ import {
   logMark,
   logsSince,
   openApp,
+  storedPictureOnceSanitized,
   until,
   type ApiTraffic,
   type AppPage,
@@ -253,12 +254,14 @@ describe('one page through failing answers', () => {
         release();
         await page.unrouteAll({ behavior: 'wait' });
       }
-      // What the service itself answers for the second mission, kept as the screen shows it: sanitized once, when copied.
+      // What the service itself answers for the second mission, as the screen shows it: sanitized (after the copy in
+      // the background, or as it is read, whichever comes first), and once the background pass is through, stored so.
       const own = await fetch(`${servers.service.url}/Halvorn/api.php?Get=SubjectImage&OutputFormat=XML&APIKey=${servers.service.demoKey}&MissionID=${missionIds[1]}&SubjectID=1`);
       const raw = await own.text();
       const shown = await page.evaluate((r) => (window as unknown as { __halvorn: { sanitizePicture(r: string): Promise<string> } }).__halvorn.sanitizePicture(r), raw);
       expect(shown).toContain('<img');
       expect(parsed<string[]>(copy._subjectImages)?.[1]).toBe(shown);
+      expect(await storedPictureOnceSanitized(page, 1)).toEqual({ markup: shown, current: true });
       expect(parsed<{ Team: Team[] }>(copy._teamsList)?.Team.map((t) => Number(t.TeamNumber))).toEqual([3, 4]);
       list = await listShown(page);
       expect(list.map((l) => l.startsWith('b:'))).toEqual([false, true]);

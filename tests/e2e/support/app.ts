@@ -129,6 +129,29 @@ export async function until(check: () => Promise<boolean> | boolean, timeoutMs =
   }
 }
 
+type PictureHooks = {
+  __halvorn: {
+    copyState(): { active: boolean; sanitizing: boolean };
+    storedPicture(id: number): Promise<{ markup: string; rules: number | null } | null>;
+    rulesVersion(): Promise<number>;
+  };
+};
+
+/** A subject's picture as stored once the copy and its background sanitizing have ended, and whether under the current rules. */
+export async function storedPictureOnceSanitized(page: Page, subjectId: number): Promise<{ markup: string; current: boolean } | null> {
+  const state = () => page.evaluate(() => (window as unknown as PictureHooks).__halvorn.copyState());
+  await until(async () => {
+    const { active, sanitizing } = await state();
+    return !active && !sanitizing;
+  }, 20_000);
+  await storeFlushed(page);
+  return page.evaluate(async (id) => {
+    const h = (window as unknown as PictureHooks).__halvorn;
+    const [record, version] = await Promise.all([h.storedPicture(id), h.rulesVersion()]);
+    return record && { markup: record.markup, current: record.rules === version };
+  }, subjectId);
+}
+
 export interface MapState {
   center: { lat: number; lon: number };
   zoom: number;
