@@ -3,7 +3,7 @@
  * the first frame with blocks on screen, the last block shown after scrolling to it, and the longest task on the way.
  */
 import type { Page } from 'playwright-core';
-import { screenOf, tab } from '../tests/e2e/support/app.ts';
+import { screenOf, tab, until } from '../tests/e2e/support/app.ts';
 import { LARGE, SMALL, missionItem, readyPage, type BenchApp } from './benchApp.ts';
 import { waitForCopy } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
@@ -109,11 +109,16 @@ async function staticBaseline(page: Page, c: ScreenCase): Promise<Longest> {
   return staticLongestTask(page, { ...shape, className: 'tk-content' });
 }
 
+type SanitizingHooks = { __halvorn: { copyState(): { sanitizing: boolean } } };
+
 async function copied(app: BenchApp, missionId: string) {
   const ready = await readyPage(app);
   await ready.page.evaluate(armTap);
   await missionItem(ready.page, missionId).click();
   await ready.page.evaluate(waitForCopy);
+  // The copy's pictures are sanitized in the background after it; what is measured here is entering the screens of a
+  // stored copy, so that pass is let through first.
+  await until(() => ready.page.evaluate(() => !(window as unknown as SanitizingHooks).__halvorn.copyState().sanitizing), 60_000);
   await ready.page.evaluate(recordLongTasks);
   await slowDown(ready.page);
   return ready;
