@@ -104,6 +104,26 @@ function prerenderPlugin(): Plugin {
   };
 }
 
+/**
+ * Marks the entry script as render-blocking: the first frame waits for it, so the phone draws the live start screen
+ * in its first frame, not the drawn one that the live one replaces a frame later. The page still shows the drawn start
+ * screen when the script cannot run (a browser that does not know the attribute paints without waiting).
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'halvorn-render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="[^"]+"><\/script>/;
+        if (!entry.test(html)) throw new Error('render-blocking entry: index.html has no entry script');
+        return html.replace(entry, (tag) => tag.replace('<script ', '<script blocking="render" '));
+      },
+    },
+  };
+}
+
 /** Tile requests the service worker may keep: only for a tile service that allows offline use. */
 function tileCaching() {
   if (!buildSettings.tileOffline) return [];
@@ -132,10 +152,12 @@ function tileCaching() {
 
 export default defineConfig({
   base: './',
-  define: { __SETTINGS__: JSON.stringify(buildSettings) },
+  // The test hooks' switch on its own, as a literal, so that a build without them drops their code altogether.
+  define: { __SETTINGS__: JSON.stringify(buildSettings), __TEST_HOOKS__: JSON.stringify(buildSettings.testHooks) },
   plugins: [
     cspPlugin(),
     prerenderPlugin(),
+    renderBlockingEntry(),
     VitePWA({
       // A new version waits and takes over at the next start, never in the middle of a mission caching.
       registerType: 'prompt',

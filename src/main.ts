@@ -1,4 +1,4 @@
-/** Start-up: open the store, then start the shell on the start screen. */
+/** Start-up: start opening the store, show the live start screen at once, and fill in what the store holds once it is open. */
 import './styles/toolkit.css';
 import './styles/app.css';
 import { indexedDbStoreBacking, memoryStoreBacking } from './platform/storeBacking';
@@ -14,16 +14,21 @@ import { useSanitizer } from './cache/subjectPictures';
 import { AppSettings } from './service/appSettings';
 import { createServiceHttpClient, setHttpClient } from './service/restServices';
 import { SCREENS } from './screens/registry';
-import { settings } from './settings';
 import { installCopyOffer } from './map/copyOffer';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { installTestHooks } from './testHooks';
 
-async function main(): Promise<void> {
+/** Whether this build carries the end-to-end suite's hooks: a literal in the build, so a build without them has none of their code. */
+declare const __TEST_HOOKS__: boolean;
+
+function main(): void {
   // A new version that waits is left to take over once no window of the app is left, at the next start. Asking it to
   // take over now (skip waiting, then reload) left Firefox with an uncontrolled page, and with no worker at all when
   // the browser was closed right after; and the wait for it kept the start screen from answering.
-  // The test hooks go in as soon as they load, to see every error.
-  const hooks = settings.testHooks ? import('./testHooks').then((m) => m.installTestHooks()) : null;
+  // The test hooks go in first, to see every error.
+  if (__TEST_HOOKS__) installTestHooks();
+  // Opening the store reads IndexedDB, which takes longer than drawing the start screen: it starts first, and the
+  // shell goes live meanwhile, holding what needs the store until it is open.
   const persistent = typeof indexedDB !== 'undefined';
   if (!persistent) logAs('Storage', 'IndexedDB is not available; this run keeps its data in memory only');
   const opened = openStore(persistent ? indexedDbStoreBacking() : memoryStoreBacking(), persistent ? webCryptoCredentials() : memoryCredentials()).catch(
@@ -32,7 +37,6 @@ async function main(): Promise<void> {
       return openStore(memoryStoreBacking(), memoryCredentials());
     },
   );
-  const store = await opened;
   setHttpClient(createServiceHttpClient());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void flush();
@@ -43,15 +47,18 @@ async function main(): Promise<void> {
   const rules = { imagesFrom: AppSettings.url };
   const stored = () => import('./toolkit/storedMarkup');
   useSanitizer({ sanitize: async (raw) => (await stored()).sanitizeToText(raw, rules), version: async () => (await stored()).MARKUP_RULES_VERSION });
-  openMissionCopy(store);
   // The recorded tracks go with a removed mission only when the user chose so; their code, in the map's chunk, loads only then.
   onMissionRemoval(({ keepTracks }) => (keepTracks ? undefined : import('./map/mapView').then((m) => m.removeTracks())));
-  await hooks;
-  startShell(document.getElementById('app') as HTMLElement, SCREENS, browserDevice());
-  installCopyOffer(document.getElementById('app') as HTMLElement, (since, then) => whenCopyFinished(missionCopy(), since, then));
   // Removing the mission from the phone takes the tiles downloaded for its area too; that code loads only then.
   onMissionRemoval(() => import('./map/offlineMapsApp').then((m) => m.removeAreaTiles()));
-  void registerServiceWorker();
+  // The copy of this run works on the opened store; the screens reach it from their handlers, which wait for it.
+  const ready = opened.then((store) => openMissionCopy(store)).catch((error: unknown) => logError(error));
+  const root = document.getElementById('app') as HTMLElement;
+  startShell(root, SCREENS, browserDevice(), ready);
+  void ready.then(() => {
+    installCopyOffer(root, (since, then) => whenCopyFinished(missionCopy(), since, then));
+    void registerServiceWorker();
+  });
 }
 
-void main();
+main();

@@ -9,6 +9,7 @@ import { elementOf } from './lookup';
 import { applyPlatformRules, type PlatformRules } from './platformRules';
 import type { NavigateOptions, ScreenContext, ScreenSpec } from './screen';
 import { getApiKey } from '../store';
+import { logError } from '../platform/log';
 
 export type { NavigateOptions };
 
@@ -32,18 +33,26 @@ export class Shell {
   private readonly rules: PlatformRules;
   /** The start screen is created once and kept; every other screen is created anew at each entry. */
   private start: LiveScreen | null = null;
+  /** Until the store is open: what waits for it, in order (held taps, screen handlers that read it); null once it is. */
+  private waiting: Array<() => void> | null = null;
 
-  /** Draws the frame into root; the registry is fixed by the order of `screens`. Shows no screen yet. */
+  /**
+   * Draws the frame into root; the registry is fixed by the order of `screens`. Shows no screen yet. With `storeOpen`,
+   * the store is still opening: until it settles, taps are held and replayed in order once it has, no screen but the
+   * start screen is entered, and the start screen is drawn without the handlers that read the store, which run then.
+   */
   constructor(
     root: HTMLElement,
     screens: ScreenSpec[],
     private readonly device: Device,
     private readonly sources: DataSourceRegistry = appDataSources,
+    storeOpen?: Promise<unknown>,
   ) {
     // The page may arrive with the start screen already drawn in it (see prerender.ts); the live one takes its place.
     root.replaceChildren();
     root.removeAttribute('inert');
-    root.removeAttribute('aria-busy');
+    if (storeOpen) this.holdUntil(root, storeOpen);
+    else root.removeAttribute('aria-busy');
     this.rules = applyPlatformRules(device);
     for (const s of screens) this.registry.set(s.name, s);
     this.frame = createFrame(root, {
@@ -66,6 +75,8 @@ export class Shell {
   navigateTo(name: string, options: NavigateOptions = {}): void {
     const spec = this.registry.get(name);
     if (!spec) return;
+    // Every other screen reads the store as it is created: it waits until the store is open.
+    if (this.waiting && !(name === 'startScreen' && !this.start)) return this.whenOpen(() => this.navigateTo(name, options));
     let screen: LiveScreen;
     if (name === 'startScreen') screen = this.start ??= this.create(spec);
     else screen = this.create(spec);
@@ -96,13 +107,15 @@ export class Shell {
     page.root.addEventListener(PAGE_BEFORE_SHOW, () => {
       for (const s of own) s.prepareDisplay();
     });
-    spec.setup?.(ctx);
-    if (spec.load) guarded(() => spec.load?.(ctx));
+    this.whenOpen(() => {
+      spec.setup?.(ctx);
+      if (spec.load) guarded(() => spec.load?.(ctx));
+    });
     page.root.addEventListener(PAGE_SHOW, () => {
-      if (spec.name === 'startScreen') queueMicrotask(() => this.apiKeyGate());
+      if (spec.name === 'startScreen') this.whenOpen(() => queueMicrotask(() => this.apiKeyGate()));
       const fitted = () => {
         this.fitContent(page, spec.footer);
-        spec.show?.(ctx);
+        this.whenOpen(() => spec.show?.(ctx));
       };
       this.inFrame(() => page.root.isConnected && fitted());
     });
@@ -111,6 +124,39 @@ export class Shell {
     spec.events?.(ctx);
     if (spec.activeTab) setActiveTab(page.root, spec.activeTab);
     return { spec, ctx };
+  }
+
+  /** Runs fn now when the store is open, else once it is, after everything that waits already. */
+  private whenOpen(fn: () => void): void {
+    if (this.waiting) this.waiting.push(fn);
+    else fn();
+  }
+
+  /**
+   * Holds every tap on root until the store has settled, then runs what waited and replays the taps on their
+   * elements, in order. The root stays busy for assistive technology meanwhile: its content is still being filled in.
+   */
+  private holdUntil(root: HTMLElement, storeOpen: Promise<unknown>): void {
+    const waiting: Array<() => void> = (this.waiting = []);
+    root.setAttribute('aria-busy', 'true');
+    const hold = (event: MouseEvent) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      const { target, view, clientX, clientY, screenX, screenY, button, detail, ctrlKey, shiftKey, altKey, metaKey } = event;
+      const init = { bubbles: true, cancelable: true, composed: true, view, clientX, clientY, screenX, screenY, button, detail };
+      const keys = { ctrlKey, shiftKey, altKey, metaKey };
+      waiting.push(() => {
+        if (target instanceof Element && target.isConnected) target.dispatchEvent(new MouseEvent('click', { ...init, ...keys }));
+      });
+    };
+    root.addEventListener('click', hold, true);
+    const release = () => {
+      root.removeEventListener('click', hold, true);
+      this.waiting = null;
+      root.removeAttribute('aria-busy');
+      for (const fn of waiting) guarded(fn);
+    };
+    storeOpen.catch((error: unknown) => logError(error)).then(release, release);
   }
 
   /** Opens the API key dialog while no key is stored. */
@@ -148,9 +194,9 @@ function linkRule(event: Event): void {
 /** The shell started last; `navigateTo` reaches it, for callers that are not handed their screen's context. */
 let running: Shell | null = null;
 
-/** Starts the app on the start screen and returns its shell. */
-export function startShell(root: HTMLElement, screens: ScreenSpec[], device: Device): Shell {
-  running = new Shell(root, screens, device);
+/** Starts the app on the start screen and returns its shell; with `storeOpen`, the store is still opening (see Shell). */
+export function startShell(root: HTMLElement, screens: ScreenSpec[], device: Device, storeOpen?: Promise<unknown>): Shell {
+  running = new Shell(root, screens, device, appDataSources, storeOpen);
   running.navigateTo('startScreen', { transition: 'none' });
   return running;
 }

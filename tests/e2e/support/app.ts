@@ -47,10 +47,11 @@ export async function startShown(page: Page): Promise<void> {
 }
 
 /**
- * The shown page of a screen: the live one (the start screen drawn into the page before the scripts have run does
- * not count, nor does a page still leaving in its transition).
+ * The shown page of a screen: the live one, filled in from the opened store (the start screen drawn into the page
+ * before the scripts have run does not count, nor the live one while the store is still opening, nor a page still
+ * leaving in its transition).
  */
-export const screenOf = (page: Page, name: string) => page.locator(`#app:not([inert]) [data-page="${name}"]:not(.tk-leaving)`);
+export const screenOf = (page: Page, name: string) => page.locator(`#app:not([inert]):not([aria-busy]) [data-page="${name}"]:not(.tk-leaving)`);
 
 /** Enters an API key in the dialog, which must be open. */
 export async function enterKey(page: Page, key: string): Promise<void> {

@@ -76,8 +76,8 @@ export function textsOf(win: Win, css: string): Promise<string[]> {
   );
 }
 
-/** The shown page of a screen: the live one, not the drawn placeholder nor a page leaving in its transition. */
-export const screenCss = (name: string): string => `#app:not([inert]) [data-page="${name}"]:not(.tk-leaving)`;
+/** The shown page of a screen: the live one once the store is open, not the drawn placeholder nor a page leaving in its transition. */
+export const screenCss = (name: string): string => `#app:not([inert]):not([aria-busy]) [data-page="${name}"]:not(.tk-leaving)`;
 
 /** Waits until the screen is shown (a dialog may cover it). */
 export async function screen(win: Win, name: string, timeoutMs = 10_000): Promise<void> {
