@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { memoryStoreBacking, type StoreBacking } from '../platform/storeBacking';
+import { memoryCredentials } from '../platform/credentials';
+import { openStore } from '../store';
+import { openMissionCopy } from '../cache/missionCache';
+import { startShell } from '../shell/shell';
+import type { Device } from '../platform/device';
+import { SCREENS } from './registry';
+
+const device: Device = {
+  userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64) test',
+  orientation: () => 0,
+  onOrientationChange: () => undefined,
+  setViewport: () => undefined,
+  innerHeight: () => 700,
+};
+
+/** A phone holding the copy of mission M-7 and a key, whose store answers only when the test lets it. */
+function storedPhone(): { backing: StoreBacking; answer(): void } {
+  const kept = memoryStoreBacking([
+    ['_missionList', JSON.stringify({ Mission: [{ MissionID: 'M-7', MissionDate: '2026-12-24', MissionName: 'Kept', MissionDescription: 'on the phone' }] })],
+    ['mission', 'M-7'],
+  ]);
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  return { backing: { ...kept, loadAll: async () => (await answered, kept.loadAll()) }, answer };
+}
+
+const items = () => [...document.querySelectorAll<HTMLElement>('[data-page="startScreen"] li[data-name="missionListItem"][data-copy]')];
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the start screen while the store opens', () => {
+  it('shows nothing of the copy until the store is read, then the kept mission marked, and no key dialog on a phone with a key', async () => {
+    document.body.innerHTML = '<div id="app" inert aria-busy="true"></div>';
+    const phone = storedPhone();
+    const opened = openStore(phone.backing, memoryCredentials('a key'));
+    startShell(document.getElementById('app') as HTMLElement, SCREENS, device, opened.then((store) => openMissionCopy(store)));
+    await settle();
+    // Not a wrong state: no list, no status words, no dialog asking for a key the phone has.
+    expect(items()).toEqual([]);
+    expect(document.getElementById('startScreen_copyStatusLine')?.textContent ?? '').toBe('');
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    phone.answer();
+    await vi.waitFor(() => expect(items().map((li) => li.querySelector('[data-name="missionNumber"]')?.textContent)).toEqual(['M-7']));
+    expect(items()[0].dataset.theme).toBe('b');
+    expect(document.getElementById('startScreen_copyStatusLine')?.textContent).toContain('Kept');
+    await settle();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.getElementById('app')?.hasAttribute('aria-busy')).toBe(false);
+  });
+});
