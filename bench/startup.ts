@@ -7,8 +7,10 @@ import { median, type Row } from './measure.ts';
 import { slowDown, SLOW_PHONE } from './slowPhone.ts';
 
 const START_LIST = '[data-page="startScreen"]:not(.tk-leaving) [data-name="missionList"]';
-/** The start screen once the shell has taken it over: its buttons answer taps. */
+/** The start screen once the shell has taken it over: its buttons answer taps (until the store is open, by holding them). */
 const START_LIVE = `#app:not([inert]) ${START_LIST}`;
+/** The start screen filled in from the opened store: held taps have been answered. */
+const START_FILLED = `#app:not([inert]):not([aria-busy]) ${START_LIST}`;
 const PLAIN_LIST = '#list';
 
 type ShownWindow = Window & { __shown?: Record<string, number> };
@@ -55,8 +57,8 @@ function watchFor(selectors: string[]): void {
     if (Object.keys(present).length === selectors.length) observer.disconnect();
   };
   const observer = new MutationObserver(check);
-  // Only the attributes the selectors ask about: the shell's taking over (inert) and a page leaving (class).
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'class'] });
+  // Only the attributes the selectors ask about: the shell's taking over (inert), the store open (aria-busy), a page leaving (class).
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'aria-busy', 'class'] });
 }
 
 interface Load {
@@ -64,9 +66,9 @@ interface Load {
   wall: number;
   /** From the page's navigation start to the first selector's element painted, in ms. */
   fromNavigation: number;
-  /** From asking the browser to navigate to the last selector's element painted, in ms. */
-  wallLast: number;
-  /** Paths of the scripts requested before the last selector's element was painted. */
+  /** From asking the browser to navigate to each selector's element painted, in ms, in the order given. */
+  walls: number[];
+  /** Paths of the scripts requested before the second selector's element was painted (the first, for one selector). */
   scripts: string[];
 }
 
@@ -86,11 +88,12 @@ async function coldLoad(app: BenchApp, url: string, selectors: string[], rate = 
     const seen = await page.evaluate((list) => {
       const times = list.map((s) => ((window as ShownWindow).__shown as Record<string, number>)[s]);
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.startTime < Math.max(...times) && new URL(e.name).pathname.endsWith('.js'))
+        .filter((e) => e.startTime < (times[1] ?? times[0]) && new URL(e.name).pathname.endsWith('.js'))
         .map((e) => new URL(e.name).pathname);
-      return { first: times[0], last: Math.max(...times), origin: performance.timeOrigin, scripts };
+      return { times, origin: performance.timeOrigin, scripts };
     }, selectors);
-    return { wall: seen.origin + seen.first - asked, fromNavigation: seen.first, wallLast: seen.origin + seen.last - asked, scripts: seen.scripts };
+    const walls = seen.times.map((t) => seen.origin + t - asked);
+    return { wall: walls[0], fromNavigation: seen.times[0], walls, scripts: seen.scripts };
   } finally {
     await context.close();
   }
@@ -108,7 +111,7 @@ function gzipSizes(app: BenchApp, paths: string[]): Array<{ name: string; bytes:
 /** Median loads of the app and of the plain page, side by side, at the given CPU slow-down. */
 async function loadsAt(app: BenchApp, runs: number, rate: number) {
   const cases = [
-    { url: app.url, selectors: [START_LIST, START_LIVE] },
+    { url: app.url, selectors: [START_LIST, START_LIVE, START_FILLED] },
     { url: `${app.url}${PLAIN_PAGE}`, selectors: [PLAIN_LIST] },
   ];
   await coldLoad(app, cases[0].url, cases[0].selectors, rate);
@@ -116,12 +119,20 @@ async function loadsAt(app: BenchApp, runs: number, rate: number) {
   for (let i = 0; i < runs; i++) for (const s of i % 2 ? [1, 0] : [0, 1]) loads[s].push(await coldLoad(app, cases[s].url, cases[s].selectors, rate));
   const [appWall, plainWall] = loads.map((l) => median(l.map((x) => x.wall)));
   const [appNav, plainNav] = loads.map((l) => median(l.map((x) => x.fromNavigation)));
-  return { loads, appWall, plainWall, appNav, plainNav, appLive: median(loads[0].map((x) => x.wallLast)) };
+  return {
+    loads,
+    appWall,
+    plainWall,
+    appNav,
+    plainNav,
+    appLive: median(loads[0].map((x) => x.walls[1])),
+    appFilled: median(loads[0].map((x) => x.walls[2])),
+  };
 }
 
 /** Rows: start-up time against the plain page, shown and answering taps (also on a slow phone), and the scripts loaded until it answers taps. */
 export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
-  const { loads, appWall, plainWall, appNav, plainNav, appLive } = await loadsAt(app, runs, 1);
+  const { loads, appWall, plainWall, appNav, plainNav, appLive, appFilled } = await loadsAt(app, runs, 1);
   const slowRuns = Math.max(5, Math.ceil(runs / 2));
   const slow = await loadsAt(app, slowRuns, SLOW_PHONE);
   const sizes = gzipSizes(app, loads[0].flatMap((l) => l.scripts));
@@ -142,7 +153,9 @@ export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
       name: 'start-up, fresh profile: start screen answering taps / plain static page',
       value: appLive / plainWall,
       goal: 1.5,
-      detail: `as above, to the first frame painted after the shell has replaced the drawn start screen with the live one: ${appLive.toFixed(0)} ms; median of ${runs}`,
+      detail:
+        `as above, to the first frame painted after the shell has replaced the drawn start screen with the live one: ${appLive.toFixed(0)} ms ` +
+        `(a tap before the store is open is held until it is: the start screen filled in from the store ${appFilled.toFixed(0)} ms); median of ${runs}`,
     },
     {
       name: `start-up, fresh profile, slow phone (${SLOW_PHONE}x CPU): start screen answering taps / plain static page`,
@@ -150,7 +163,7 @@ export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
       goal: 1.5,
       detail:
         `as above with the page's CPU slowed ${SLOW_PHONE} times: ${slow.appLive.toFixed(0)} ms against ${slow.plainWall.toFixed(0)} ms ` +
-        `(start screen shown ${slow.appWall.toFixed(0)} ms); median of ${slowRuns}`,
+        `(start screen shown ${slow.appWall.toFixed(0)} ms, filled in from the store ${slow.appFilled.toFixed(0)} ms); median of ${slowRuns}`,
     },
     {
       name: 'start-up: gzip size of the scripts loaded before the start screen answers taps',
