@@ -8,6 +8,7 @@ import { serviceNavigationPattern, tileUrlPattern, tileUrlProblem } from './scri
 import { SECURITY_HEADERS_FILE, securityHeaders } from './server/securityHeaders.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import type { Settings } from './src/settings.ts';
+import { patternText, type WorkerRoutes } from './src/worker/workerRoutes.ts';
 
 const env = process.env;
 
@@ -124,43 +125,37 @@ function renderBlockingEntry(): Plugin {
   };
 }
 
-/** Tile requests the service worker may keep: only for a tile service that allows offline use. */
-function tileCaching() {
-  if (!buildSettings.tileOffline) return [];
-  return [
-    {
-      // A RegExp, not a function: the worker is generated from source text, where a closure would lose its values.
-      urlPattern: tileUrlPattern(buildSettings.tileUrl, buildSettings.missionServiceUrl),
-      handler: 'CacheFirst' as const,
-      options: {
-        cacheName: 'halvorn-tiles',
-        expiration: { maxEntries: buildSettings.tileCacheMaxEntries, maxAgeSeconds: buildSettings.tileCacheMaxAgeDays * 86400 },
-        cacheableResponse: { statuses: [200] },
-        // Tiles of a downloaded area live in their own cache, outside this one's limits; the map reads them from there too.
-        plugins: [
-          {
-            cachedResponseWillBeUsed: async ({ request, cachedResponse }: { request: Request; cachedResponse?: Response }) =>
-              cachedResponse ?? (await caches.match(request.url, { cacheName: 'halvorn-area-tiles', ignoreVary: true })) ?? null,
-            // An area download asks with no-store and keeps the tile itself; a second copy here would only crowd out seen tiles.
-            cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) => (request.cache === 'no-store' ? null : response),
-          },
-        ],
-      },
-    },
-  ];
-}
+/** The service worker's routes besides the app's files; it keeps tiles as seen only for a tile service that allows offline use. */
+const workerRoutes: WorkerRoutes = {
+  serviceNavigation: patternText(serviceNavigationPattern(buildSettings.missionServiceUrl)),
+  tiles: buildSettings.tileOffline
+    ? {
+        pattern: patternText(tileUrlPattern(buildSettings.tileUrl, buildSettings.missionServiceUrl)),
+        maxEntries: buildSettings.tileCacheMaxEntries,
+        maxAgeSeconds: buildSettings.tileCacheMaxAgeDays * 86400,
+      }
+    : null,
+};
 
 export default defineConfig({
   base: './',
-  // The test hooks' switch on its own, as a literal, so that a build without them drops their code altogether.
-  define: { __SETTINGS__: JSON.stringify(buildSettings), __TEST_HOOKS__: JSON.stringify(buildSettings.testHooks) },
+  // The test hooks' switch on its own, as a literal, so that a build without them drops their code altogether. The
+  // service worker's build shares these: it reads its routes from __WORKER_ROUTES__.
+  define: {
+    __SETTINGS__: JSON.stringify(buildSettings),
+    __TEST_HOOKS__: JSON.stringify(buildSettings.testHooks),
+    __WORKER_ROUTES__: JSON.stringify(workerRoutes),
+  },
   plugins: [
     cspPlugin(),
     prerenderPlugin(),
     renderBlockingEntry(),
     VitePWA({
-      // A new version waits and takes over at the next start, never in the middle of a mission caching.
-      registerType: 'prompt',
+      // A hand-written worker (src/worker/sw.ts): a new version takes over at once and keeps the earlier one's files
+      // while a window of it is open. It is registered by src/platform/serviceWorker.ts.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
       injectRegister: false,
       includeAssets: ['icon.svg'],
       manifest: {
@@ -180,14 +175,10 @@ export default defineConfig({
           { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        cacheId: 'halvorn',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,ico}'],
-        navigateFallback: 'index.html',
-        // Mission service answers carry the API key in their URL and are never stored by the worker.
-        navigateFallbackDenylist: [serviceNavigationPattern(buildSettings.missionServiceUrl)],
-        cleanupOutdatedCaches: true,
-        runtimeCaching: tileCaching(),
+        // A classic script: every engine starts it, with no module support needed in workers.
+        rollupFormat: 'iife',
       },
     }),
     precompressPlugin(),

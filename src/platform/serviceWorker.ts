@@ -1,17 +1,31 @@
-/** The offline shell: registers the service worker. A new version waits, and takes over at a start with no window of the app left. */
+/** The offline shell: registers the service worker, which takes over as soon as a new version is installed. */
 import { logAs, messageOf } from './log';
 
-/** Registers the service worker; a new version found during the run waits for the next start. */
-export async function registerServiceWorker(): Promise<void> {
-  if (!globalThis.navigator?.serviceWorker) return;
-  const { registerSW } = await import('virtual:pwa-register');
-  registerSW({
-    immediate: true,
-    onNeedRefresh: () => logAs('Update', 'a new version of the app is ready and takes over at the next start'),
-    // Without this the plugin reloads the page when a new version takes control (from another window, or after the
-    // start-up bound): a running page is never reloaded, whatever the user is doing in it.
-    onNeedReload: () => logAs('Update', 'a new version took control; this page keeps the version it started with'),
-    onOfflineReady: () => logAs('Update', 'the app is ready to work offline'),
-    onRegisterError: (error: unknown) => logAs('Update', messageOf(error)),
+/** The part of `navigator.serviceWorker` the registration uses. */
+export type WorkerContainer = Pick<ServiceWorkerContainer, 'controller' | 'register' | 'addEventListener'>;
+
+/**
+ * Registers the service worker and logs each takeover. A page that was running when a new version took over keeps the
+ * code it started with (the worker still holds that code's files), and is never reloaded, whatever the user is doing.
+ */
+export async function registerServiceWorker(container: WorkerContainer | undefined = globalThis.navigator?.serviceWorker): Promise<void> {
+  if (!container) return;
+  let controlled = !!container.controller;
+  container.addEventListener('controllerchange', () => {
+    const message = controlled ? 'a new version took over; this page keeps the version it started with' : 'the app is ready to work offline';
+    controlled = true;
+    // A worker may take control while it is still activating; it is in charge only once activated.
+    const worker = container.controller;
+    if (!worker || worker.state === 'activated') logAs('Update', message);
+    else worker.addEventListener('statechange', function told() {
+      if (worker.state !== 'activated') return;
+      worker.removeEventListener('statechange', told);
+      logAs('Update', message);
+    });
   });
+  try {
+    await container.register('./sw.js', { scope: './' });
+  } catch (error) {
+    logAs('Update', messageOf(error));
+  }
 }

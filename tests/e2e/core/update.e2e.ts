@@ -1,7 +1,8 @@
 /**
- * A new version of the app: it waits while a window runs the version in use, and takes over at the next start. A start
- * with an update waiting answers at once and reloads no window; a browser closed right after the takeover still starts
- * the new version with no network, as does a browser closed while the new version waits (not in Firefox; see below).
+ * A new version of the app takes over as soon as it is installed, also while a window runs the version before: that
+ * window keeps its own code and can still load the parts it had not loaded yet, with no network, and nothing reloads.
+ * The earlier version's files go once its last window is closed. A browser closed right after a takeover starts the
+ * new version with no network.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { resolve } from 'node:path';
@@ -10,7 +11,7 @@ import { buildApp } from '../support/globalSetup.ts';
 import { freePort } from '../support/ports.ts';
 import { ENGINES, engineSelected } from '../support/engines/index.ts';
 import type { Engine, Session, Win } from '../support/engines/engine.ts';
-import { openApp, screen, until } from '../support/engines/user.ts';
+import { enterKey, logMark, logsSince, mapState, openApp, tab, textsOf, until } from '../support/engines/user.ts';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 const builds = { a: resolve(ROOT, '.tmp/update-a'), b: resolve(ROOT, '.tmp/update-b') };
@@ -23,43 +24,60 @@ async function serve(dir: string): Promise<string> {
   return `${web.url}/`;
 }
 
-type WorkerState = { build: string | undefined; controlled: boolean; active?: string; waiting?: string };
+/** Stops the app's server: from here on the phone has no network for the app. */
+async function goOffline(): Promise<void> {
+  await web?.close();
+  web = null;
+}
+
+// A WebDriver sends undefined as null: the missing states are null in every engine.
+type WorkerState = { build: string | null; controlled: boolean; active: string | null; waiting: string | null };
 
 /** Which build runs, and the service worker's state as the page sees it. */
 const state = (win: Win): Promise<WorkerState> =>
   win.evaluate(async () => {
     const r = await navigator.serviceWorker.getRegistration();
     return {
-      build: (window as unknown as { __halvorn?: { buildId: string } }).__halvorn?.buildId,
+      build: (window as unknown as { __halvorn?: { buildId: string } }).__halvorn?.buildId ?? null,
       controlled: !!navigator.serviceWorker.controller,
-      active: r?.active?.state,
-      waiting: r?.waiting?.state,
+      active: r?.active?.state ?? null,
+      waiting: r?.waiting?.state ?? null,
     };
   });
 
-/** Starts on build A until its worker controls the page, then lets build B install and wait; returns the open window. */
-async function updateWaiting(session: Session, url: string): Promise<Win> {
+/** The files in the app's precache, by address. */
+const precached = (win: Win): Promise<string[]> =>
+  win.evaluate(async () => {
+    const name = (await caches.keys()).find((n) => n.includes('-precache-'));
+    return name ? (await (await caches.open(name)).keys()).map((r) => r.url) : [];
+  });
+
+/** The address of the page's main script, which differs between builds. */
+const mainScript = (win: Win): Promise<string> =>
+  win.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '');
+
+const TOOK_OVER = 'Update  a new version took over; this page keeps the version it started with';
+
+/** Waits for the line the app logs when a new version has taken over the page. */
+async function tookOver(win: Win, mark: number): Promise<void> {
+  await until(async () => (await logsSince(win, mark)).includes(TOOK_OVER), 20_000);
+}
+
+/** Build A in use: a first start with the key entered, then a later start that A's worker controls; returns that window. */
+async function inUse(session: Session, url: string): Promise<Win> {
   let win = await openApp(session, url);
+  await enterKey(win, 'update-test-key');
   await until(() => win.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated')), 15_000);
-  // The app in use for a while: a later start, which its worker controls.
   await session.restart();
   win = await openApp(session, url);
   await until(async () => (await state(win)).controlled, 10_000);
-  await serve(builds.b);
-  await win.evaluate(async () => {
-    const r = await navigator.serviceWorker.getRegistration();
-    await r?.update();
-    for (let i = 0; i < 150 && !r?.waiting; i++) await new Promise((done) => setTimeout(done, 100));
-  });
-  expect(await state(win)).toMatchObject({ build: 'build-a', controlled: true, waiting: 'installed' });
   return win;
 }
 
-/** Closes the browser, stops the app's server and starts again: build B runs from the worker with no page error. */
+/** Closes the browser and starts again with no network: build B runs from the worker with no page error. */
 async function startsOffline(session: Session, url: string): Promise<void> {
   await session.restart();
-  await web?.close();
-  web = null;
+  await goOffline();
   const win = await openApp(session, url);
   expect(await state(win)).toMatchObject({ build: 'build-b', controlled: true, active: 'activated' });
   expect(await win.errors()).toEqual([]);
@@ -86,48 +104,59 @@ const withSession = async (engine: Engine, run: (session: Session) => Promise<vo
 
 for (const engine of Object.values(ENGINES)) {
   describe.runIf(engineSelected(engine.name))(`${engine.name}: a new version`, () => {
-    it('waits while a window runs the version in use: a second window starts at once on it, and no window reloads', async () => {
+    it('takes over a running window, which keeps its code and loads the Map offline; a second window starts on it; the old files go with the last old window', async () => {
       await withSession(engine, async (session) => {
         const url = await serve(builds.a);
-        const first = await updateWaiting(session, url);
+        const first = await inUse(session, url);
+        const scriptOfA = await mainScript(first);
         await first.evaluate(() => void ((window as unknown as { stillHere: boolean }).stillHere = true));
-        const second = await openApp(session, url);
-        await until(async () => (await second.evaluate(() => document.querySelectorAll('#app[inert]').length)) === 0);
-        expect(await state(second)).toMatchObject({ build: 'build-a', controlled: true, waiting: 'installed' });
+        await serve(builds.b);
+        const mark = await logMark(first);
+        await first.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
+        await tookOver(first, mark);
+        expect(await state(first)).toMatchObject({ build: 'build-a', controlled: true, active: 'activated', waiting: null });
+
+        // With no network, and nothing in the HTTP cache, the running window still loads the Map's code and style sheet
+        // of its own version.
+        await goOffline();
+        await first.forgetHttpCache?.();
+        await tab(first, 'Map', 'mapScreen');
+        await until(async () => (await mapState(first))?.zoom === 3, 10_000);
+        expect(await textsOf(first, '[role="alert"]')).toEqual([]);
         expect(await first.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+
+        const second = await openApp(session, url);
+        expect(await state(second)).toMatchObject({ build: 'build-b', controlled: true, active: 'activated' });
+        const scriptOfB = await mainScript(second);
+        expect(scriptOfB).not.toBe(scriptOfA);
+        const held = await precached(second);
+        expect(held).toContain(scriptOfA);
+        expect(await first.errors()).toEqual([]);
         expect(await second.errors()).toEqual([]);
+
+        // Once the last window of A is closed, the next start lets go of A's files and keeps B's.
+        await first.close();
+        const third = await openApp(session, url);
+        await until(async () => !(await precached(third)).includes(scriptOfA), 10_000);
+        const left = await precached(third);
+        expect(left).toContain(scriptOfB);
+        expect(left.length).toBeLessThan(held.length);
       });
     });
 
     // WebKit under WebDriver keeps one browser for the session: there is no browser to close and start again.
-    // Firefox ESR 153, closed (cleanly, exit status 0) with the app's window open while a new version waits, activates the
-    // waiting version as that last window goes and drops the old version's script, but the quit ends before it records
-    // the new one: the profile's serviceworker.txt still names the old script, which is gone. The next start cannot run
-    // the old version and loads from the network (with none it fails), and a close right after that start comes before
-    // the new version is recorded again. Closing the app's window first and the browser after passes. It all happens as
-    // the app's window goes, out of the page's reach, so these two stay off in Firefox.
-    const keepsWaitingVersionAcrossQuit = engine.restartKind === 'browser' && engine.name !== 'firefox';
-
-    it.runIf(keepsWaitingVersionAcrossQuit)('a version left waiting when the browser is closed starts with no network', async () => {
-      await withSession(engine, async (session) => {
-        const url = await serve(builds.a);
-        await updateWaiting(session, url);
-        await startsOffline(session, url);
-      });
-    });
-
-    it.runIf(keepsWaitingVersionAcrossQuit)(
-      'takes over at the next start, survives the browser closed right after, and then starts with no network',
+    it.runIf(engine.restartKind === 'browser')(
+      'found at a start, takes over, and a browser closed right after starts it with no network',
       async () => {
         await withSession(engine, async (session) => {
           const url = await serve(builds.a);
-          await updateWaiting(session, url);
+          await inUse(session, url);
+          await serve(builds.b);
+          // At the trailhead: the app starts on A, finds B and lets it take over; the searcher closes the browser at once.
           await session.restart();
-          const win = await session.open();
-          await win.goto(url);
-          await until(async () => (await state(win).catch(() => null))?.build === 'build-b', 15_000);
-          await screen(win, 'startScreen');
-          // The searcher puts the phone away at once, and is out of reach of any network at the next start.
+          const win = await openApp(session, url);
+          await tookOver(win, 0);
+          expect(await state(win)).toMatchObject({ build: 'build-a', controlled: true, waiting: null });
           await startsOffline(session, url);
         });
       },

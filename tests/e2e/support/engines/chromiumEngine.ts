@@ -34,6 +34,9 @@ function windowOf(page: Page): Win {
     type: (selector, text) => page.locator(selector).fill(text),
     errors: async () => [...errors],
     complaints: async () => [],
+    async forgetHttpCache() {
+      await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+    },
     close: () => page.close(),
   };
 }

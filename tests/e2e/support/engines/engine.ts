@@ -36,6 +36,11 @@ export interface Win {
   errors(): Promise<string[]>;
   /** The XML parser's complaints that errors() leaves out; only Firefox reports them. */
   complaints(): Promise<string[]>;
+  /**
+   * From here on the browser's HTTP cache gives this window nothing it held before, as on a phone that has evicted it;
+   * only the service worker's caches are left. Missing where the driver cannot do it (WebKit).
+   */
+  forgetHttpCache?(): Promise<void>;
   close(): Promise<void>;
 }
 

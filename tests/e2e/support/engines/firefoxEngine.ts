@@ -48,6 +48,8 @@ function windowOf(page: Page): Win {
     },
     errors: async () => [...errors],
     complaints: async () => [...complaints],
+    // Over BiDi this makes the window's requests bypass the HTTP cache (network.setCacheBehavior).
+    forgetHttpCache: () => page.setCacheEnabled(false),
     close: () => page.close(),
   };
 }

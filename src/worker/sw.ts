@@ -1,0 +1,90 @@
+/**
+ * The service worker: the app's files from the precache, the app's page for its navigations, and, where the tile
+ * service allows it, the tiles as seen. A new version takes over as soon as it is installed, so no version is ever
+ * left waiting when the browser is quit (Firefox, quit while one waits, can lose both versions); the windows open at
+ * that moment keep their own code, and the files of their version stay until the last of them has gone.
+ */
+import { cacheNames, setCacheNameDetails } from 'workbox-core';
+import { PrecacheController, PrecacheRoute, cleanupOutdatedCaches, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { earlierPages } from './earlierPages';
+import { patternOf, type WorkerRoutes } from './workerRoutes';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+declare const __WORKER_ROUTES__: WorkerRoutes;
+
+setCacheNameDetails({ prefix: 'halvorn' });
+const precache = new PrecacheController();
+precache.addToCacheList(self.__WB_MANIFEST);
+
+/** Where the windows open at the last takeover are recorded; it outlives this worker's thread, which the browser ends when idle. */
+const RECORD = { cache: 'halvorn-update', key: new URL('earlier-pages', self.registration.scope).href };
+
+const pages = earlierPages({
+  openWindows: async () => (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id),
+  async readRecord() {
+    const stored = await (await caches.open(RECORD.cache)).match(RECORD.key);
+    return stored ? ((await stored.json()) as string[]) : [];
+  },
+  async writeRecord(ids) {
+    const cache = await caches.open(RECORD.cache);
+    await (ids.length > 0 ? cache.put(RECORD.key, Response.json(ids)) : cache.delete(RECORD.key));
+  },
+  async dropEarlierFiles() {
+    const cache = await caches.open(cacheNames.precache);
+    const held = await cache.keys();
+    // A newer version installing or waiting may have put its own files among these: leave them all to its takeover.
+    if (self.registration.installing || self.registration.waiting) return;
+    const listed = new Set(precache.getURLsToCacheKeys().values());
+    for (const request of held) if (!listed.has(request.url)) await cache.delete(request);
+  },
+});
+
+self.addEventListener('install', (event) => {
+  void self.skipWaiting();
+  void precache.install(event);
+});
+self.addEventListener('activate', (event) => {
+  // The windows open now are recorded before this version controls them, so none of them is missed.
+  event.waitUntil(pages.adopt().then(() => self.clients.claim()));
+});
+// Every start of a window is a chance to let go of files no open window can still ask for.
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode === 'navigate') event.waitUntil(pages.sweep());
+});
+cleanupOutdatedCaches();
+
+registerRoute(new PrecacheRoute(precache));
+// A window of an earlier version asks for that version's chunks, which this version does not list but still holds.
+const assets = new URL('assets/', self.registration.scope).href;
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && url.href.startsWith(assets),
+  async ({ request }) => (await caches.match(request, { cacheName: cacheNames.precache })) ?? fetch(request),
+);
+// Mission service answers carry the API key in their URL: a navigation there is never answered from here.
+registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [patternOf(__WORKER_ROUTES__.serviceNavigation)] }));
+
+const tiles = __WORKER_ROUTES__.tiles;
+if (tiles) {
+  registerRoute(
+    patternOf(tiles.pattern),
+    new CacheFirst({
+      cacheName: 'halvorn-tiles',
+      plugins: [
+        new ExpirationPlugin({ maxEntries: tiles.maxEntries, maxAgeSeconds: tiles.maxAgeSeconds }),
+        new CacheableResponsePlugin({ statuses: [200] }),
+        {
+          // Tiles of a downloaded area live in their own cache, outside this one's limits; the map reads them from there too.
+          cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
+            cachedResponse ?? (await caches.match(request.url, { cacheName: 'halvorn-area-tiles', ignoreVary: true })) ?? null,
+          // An area download asks with no-store and keeps the tile itself; a second copy here would only crowd out seen tiles.
+          cacheWillUpdate: async ({ request, response }) => (request.cache === 'no-store' ? null : response),
+        },
+      ],
+    }),
+    'GET',
+  );
+}
