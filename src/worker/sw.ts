@@ -48,8 +48,9 @@ self.addEventListener('install', (event) => {
   void precache.install(event);
 });
 self.addEventListener('activate', (event) => {
-  // The windows open now are recorded before this version controls them, so none of them is missed.
-  event.waitUntil(pages.adopt().then(() => self.clients.claim()));
+  // The windows open now are recorded before this version controls them, so none of them is missed; a failed record
+  // costs only the earlier files, never the takeover.
+  event.waitUntil(pages.adopt().finally(() => self.clients.claim()));
 });
 // Every start of a window is a chance to let go of files no open window can still ask for.
 self.addEventListener('fetch', (event) => {

@@ -113,7 +113,7 @@ describe('offline in the field', () => {
     }
   });
 
-  it('lets a new build take over at the next start and keeps the copy', async () => {
+  it('lets a new build take over, runs it at the next start and keeps the copy', async () => {
     const url = await web.serve(builds.a);
     let context = await track(await profile.open());
     let page = await openControlled(context, url);
@@ -126,12 +126,13 @@ describe('offline in the field', () => {
     await web.serve(builds.b);
     context = await track(await profile.open());
     page = await openControlled(context, url);
-    // The new version installs in the background and waits; it takes over at the next start.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-      for (let i = 0; i < 100 && !registration?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
-    });
+    // The new version installs in the background and takes over at once; the running page keeps its own code.
+    await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
+    const tookOver = () =>
+      page.evaluate(() =>
+        (window as unknown as { __halvorn: { linesSince(m: number): string[] } }).__halvorn.linesSince(0).some((l) => l.startsWith('Update  a new version took over')),
+      );
+    await until(tookOver, 20_000);
     expect(await buildId(page)).toBe('build-a');
     await context.close();
 

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { earlierPages } from './earlierPages';
+
+/** A worker's clients and record in memory; `drops` counts the times the earlier files were deleted. */
+function worker(open: string[] = []) {
+  const w = { open: [...open], record: [] as string[], drops: 0, writes: 0 };
+  const pages = earlierPages({
+    openWindows: async () => [...w.open],
+    readRecord: async () => [...w.record],
+    writeRecord: async (ids) => {
+      w.writes++;
+      w.record = [...ids];
+    },
+    dropEarlierFiles: async () => void w.drops++,
+  });
+  return { w, pages };
+}
+
+describe('earlierPages', () => {
+  it('keeps the files while a window open at the takeover is left, and drops them with the last one', async () => {
+    const { w, pages } = worker(['a', 'b']);
+    await pages.adopt();
+    expect(w).toMatchObject({ record: ['a', 'b'], drops: 0 });
+    w.open = ['b', 'c']; // a closed; c started on the new version
+    await pages.sweep();
+    expect(w).toMatchObject({ record: ['b'], drops: 0 });
+    w.open = ['c'];
+    await pages.sweep();
+    expect(w).toMatchObject({ record: [], drops: 1 });
+  });
+
+  it('drops them at once when no window is open at the takeover', async () => {
+    const { w, pages } = worker([]);
+    await pages.adopt();
+    expect(w).toMatchObject({ record: [], drops: 1 });
+  });
+
+  it('counts windows opened after the takeover as the new version: they hold nothing back', async () => {
+    const { w, pages } = worker(['c']);
+    await pages.sweep();
+    expect(w).toMatchObject({ record: [], drops: 1, writes: 0 });
+  });
+
+  it('keeps the windows of every earlier version across two takeovers', async () => {
+    const { w, pages } = worker(['a']);
+    await pages.adopt();
+    w.open = ['a', 'b'];
+    await pages.adopt();
+    expect(w.record.sort()).toEqual(['a', 'b']);
+    w.open = ['b'];
+    await pages.sweep();
+    expect(w).toMatchObject({ record: ['b'], drops: 0 });
+    w.open = [];
+    await pages.sweep();
+    expect(w).toMatchObject({ record: [], drops: 1 });
+  });
+
+  it('takes its steps one at a time, so a sweep started at a takeover sees the record the takeover made', async () => {
+    const { w, pages } = worker(['a']);
+    await Promise.all([pages.adopt(), pages.sweep(), pages.sweep()]);
+    expect(w).toMatchObject({ record: ['a'], drops: 0 });
+  });
+
+  it('goes on after a step that failed', async () => {
+    let fail = true;
+    const drops: number[] = [];
+    const pages = earlierPages({
+      openWindows: async () => [],
+      readRecord: async () => {
+        if (fail) throw new Error('cache unavailable');
+        return [];
+      },
+      writeRecord: async () => undefined,
+      dropEarlierFiles: async () => void drops.push(1),
+    });
+    await expect(pages.sweep()).rejects.toThrow('cache unavailable');
+    fail = false;
+    await pages.sweep();
+    expect(drops).toHaveLength(1);
+  });
+});
