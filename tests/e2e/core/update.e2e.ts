@@ -6,29 +6,18 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { resolve } from 'node:path';
-import { startServer, type ServerHandle } from '../../../server/app.ts';
 import { buildApp } from '../support/globalSetup.ts';
-import { freePort } from '../support/ports.ts';
+import { appServer } from '../support/servers.ts';
 import { ENGINES, engineSelected } from '../support/engines/index.ts';
 import type { Engine, Session, Win } from '../support/engines/engine.ts';
 import { enterKey, logMark, logsSince, mapState, openApp, tab, textsOf, until } from '../support/engines/user.ts';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 const builds = { a: resolve(ROOT, '.tmp/update-a'), b: resolve(ROOT, '.tmp/update-b') };
-let port: number;
-let web: ServerHandle | null = null;
-
-async function serve(dir: string): Promise<string> {
-  await web?.close();
-  web = await startServer({ port, dbPath: ':memory:', staticDir: dir });
-  return `${web.url}/`;
-}
-
+const web = appServer();
+const serve = (dir: string): Promise<string> => web.serve(dir);
 /** Stops the app's server: from here on the phone has no network for the app. */
-async function goOffline(): Promise<void> {
-  await web?.close();
-  web = null;
-}
+const goOffline = (): Promise<void> => web.stop();
 
 // A WebDriver sends undefined as null: the missing states are null in every engine.
 type WorkerState = { build: string | null; controlled: boolean; active: string | null; waiting: string | null };
@@ -83,14 +72,13 @@ async function startsOffline(session: Session, url: string): Promise<void> {
   expect(await win.errors()).toEqual([]);
 }
 
-beforeAll(async () => {
-  port = await freePort();
+beforeAll(() => {
   const env = { MISSION_SERVICE_URL: `http://127.0.0.1:${inject('servicePort')}/Halvorn/api.php`, TILE_URL: inject('tileUrl'), E2E_HOOKS: 'true' };
   buildApp(builds.a, { ...env, BUILD_ID: 'build-a' });
   buildApp(builds.b, { ...env, BUILD_ID: 'build-b' });
 });
 afterAll(async () => {
-  await web?.close();
+  await web.stop();
 });
 
 const withSession = async (engine: Engine, run: (session: Session) => Promise<void>) => {
