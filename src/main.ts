@@ -22,9 +22,6 @@ import { installTestHooks } from './testHooks';
 declare const __TEST_HOOKS__: boolean;
 
 function main(): void {
-  // A new version that waits is left to take over once no window of the app is left, at the next start. Asking it to
-  // take over now (skip waiting, then reload) left Firefox with an uncontrolled page, and with no worker at all when
-  // the browser was closed right after; and the wait for it kept the start screen from answering.
   // The test hooks go in first, to see every error.
   if (__TEST_HOOKS__) installTestHooks();
   // Opening the store reads IndexedDB, which takes longer than drawing the start screen: it starts first, and the
@@ -57,6 +54,7 @@ function main(): void {
   startShell(root, SCREENS, browserDevice(), ready);
   void ready.then(() => {
     installCopyOffer(root, (since, then) => whenCopyFinished(missionCopy(), since, then));
+    // A new version takes over as soon as it is installed; this page keeps the code it started with and never reloads.
     void registerServiceWorker();
   });
 }
