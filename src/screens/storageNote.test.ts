@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { showStorageNote, STORAGE_KEPT, STORAGE_NOT_KEPT } from './storageNote';
 import { storagePersisted } from '../platform/persistence';
+import { memoryStoreBacking } from '../platform/storeBacking';
+import { memoryCredentials } from '../platform/credentials';
+import { openStore } from '../store';
 
 const storage = (persisted: (() => Promise<boolean>) | undefined) => ({ persisted }) as unknown as StorageManager;
 
@@ -21,5 +24,17 @@ describe('the storage note', () => {
   it('says how to install the app on both phones where the copy is not kept', () => {
     expect(STORAGE_NOT_KEPT).toContain('"Add to Home Screen"');
     expect(STORAGE_NOT_KEPT).toContain('"Install app"');
+  });
+
+  it.each([
+    ['could be read', false, STORAGE_KEPT],
+    ['was refused by the browser', true, /^This phone's storage could not be opened: a mission copied now is kept only until the app is closed/],
+  ])('tells whether the copy is kept by whether the store %s, whatever the persistence answer', async (_, refused, text) => {
+    const backing = memoryStoreBacking();
+    if (refused) backing.loadAll = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+    await openStore(backing, memoryCredentials());
+    const el = document.createElement('p');
+    await showStorageNote(el, async () => true);
+    expect(el.textContent).toMatch(text);
   });
 });

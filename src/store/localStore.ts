@@ -84,6 +84,8 @@ export class LocalStore {
   /** Pictures queued but not yet written, so a read right after a write finds them. */
   private unsaved = new Map<string, PictureRecord>();
   private lastGeneration = 0;
+  /** False once open() found the backing unreadable: this run's changes are then not known to outlast it. */
+  private readable = true;
 
   constructor(
     private readonly backing: StoreBacking,
@@ -98,6 +100,8 @@ export class LocalStore {
     const [stored, key] = await Promise.all([
       this.backing.loadAll().catch((error: unknown) => {
         logError(error);
+        logAs('Storage', "the phone's storage could not be opened; this run starts empty and may keep nothing");
+        this.readable = false;
         return { entries: [], pictures: [], legacyPictures: [] };
       }),
       this.credentials.load().catch((error: unknown) => {
@@ -128,6 +132,11 @@ export class LocalStore {
     // Pictures of a copy that never took over (a browser closed mid-copy) or of one replaced: nothing shows them.
     for (const generation of stale) this.persist({ kind: 'delPictures', generation });
     this.apiKey = key;
+  }
+
+  /** Whether open() could read the backing; false when the browser refused it (this run then started empty). */
+  backingReadable(): boolean {
+    return this.readable;
   }
 
   private slotsOf(key: string): Map<number, Slot> {

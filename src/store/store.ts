@@ -26,6 +26,8 @@ export function theStore(): LocalStore {
   return current;
 }
 
+/** Whether the store could read its backing when it was opened; false when the browser refused it. */
+export const backingReadable = (): boolean => current.backingReadable();
 /** Writes every pending change to the backing, in order; resolves when all changes so far are persisted or refused. */
 export const flush = (): Promise<void> => current.flush();
 /** The text under a key of the plain store, or null when the key was never written; the pictures are not held here. */

@@ -62,6 +62,28 @@ describe('first start and the API key dialog', () => {
   });
 });
 
+describe('a browser that refuses the phone\'s storage', () => {
+  it('starts all the same, says on the Mission screen that nothing is kept, and works for this run', async () => {
+    const context = await servers.browser.newContext();
+    // As in a private window of some browsers or a damaged profile: every IndexedDB database is refused.
+    await context.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      };
+    });
+    const { page, logs, errors } = await openApp(context);
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    const note = screenOf(page, 'startScreen').locator('#startScreen_storageNote[role="status"]');
+    await expect.poll(() => note.textContent()).toMatch(/^This phone's storage could not be opened: a mission copied now is kept only until the app is closed/);
+    expect(logs.join('\n')).toContain("Storage  the phone's storage could not be opened");
+    await enterKey(page, 'demo-key-halvorn');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => page.locator('[data-name="missionListItem"][data-copy]').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the start screen drawn into the page', () => {
   it('shows with its styles before any script runs, and the live screen takes its place', async () => {
     const still = await servers.browser.newContext({ javaScriptEnabled: false });
