@@ -2,14 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { earlierPages } from './earlierPages';
 
 /** A worker's clients and record in memory; `drops` counts the times the earlier files were deleted. */
-function worker(open: string[] = []) {
-  const w = { open: [...open], record: [] as string[], drops: 0, writes: 0 };
+function worker(open: string[] = [], failWrites = false) {
+  const w = { open: [...open], record: null as string[] | null, drops: 0, writes: 0, failWrites };
   const pages = earlierPages({
     openWindows: async () => [...w.open],
-    readRecord: async () => [...w.record],
-    writeRecord: async (ids) => {
-      w.writes++;
-      w.record = [...ids];
+    record: {
+      read: async () => (w.record ? [...w.record] : null),
+      write: async (ids) => {
+        if (w.failWrites && ids !== null) throw new DOMException('quota', 'QuotaExceededError');
+        w.writes++;
+        w.record = ids ? [...ids] : null;
+      },
     },
     dropEarlierFiles: async () => void w.drops++,
   });
@@ -26,19 +29,21 @@ describe('earlierPages', () => {
     expect(w).toMatchObject({ record: ['b'], drops: 0 });
     w.open = ['c'];
     await pages.sweep();
-    expect(w).toMatchObject({ record: [], drops: 1 });
+    expect(w).toMatchObject({ record: null, drops: 1 });
+    await pages.sweep();
+    expect(w.drops).toBe(1);
   });
 
   it('drops them at once when no window is open at the takeover', async () => {
     const { w, pages } = worker([]);
     await pages.adopt();
-    expect(w).toMatchObject({ record: [], drops: 1 });
+    expect(w).toMatchObject({ record: null, drops: 1 });
   });
 
-  it('counts windows opened after the takeover as the new version: they hold nothing back', async () => {
+  it('does nothing on a sweep with no record: windows opened after the takeover hold nothing back', async () => {
     const { w, pages } = worker(['c']);
     await pages.sweep();
-    expect(w).toMatchObject({ record: [], drops: 1, writes: 0 });
+    expect(w).toMatchObject({ record: null, drops: 0, writes: 0 });
   });
 
   it('keeps the windows of every earlier version across two takeovers', async () => {
@@ -46,13 +51,23 @@ describe('earlierPages', () => {
     await pages.adopt();
     w.open = ['a', 'b'];
     await pages.adopt();
-    expect(w.record.sort()).toEqual(['a', 'b']);
+    expect(w.record?.sort()).toEqual(['a', 'b']);
     w.open = ['b'];
     await pages.sweep();
     expect(w).toMatchObject({ record: ['b'], drops: 0 });
     w.open = [];
     await pages.sweep();
-    expect(w).toMatchObject({ record: [], drops: 1 });
+    expect(w).toMatchObject({ record: null, drops: 1 });
+  });
+
+  it('keeps the files when a takeover cannot write its record, also against an older record', async () => {
+    const { w, pages } = worker(['a']);
+    await pages.adopt();
+    w.open = ['b'];
+    w.failWrites = true;
+    await expect(pages.adopt()).rejects.toThrow('quota');
+    await pages.sweep();
+    expect(w.drops).toBe(0);
   });
 
   it('takes its steps one at a time, so a sweep started at a takeover sees the record the takeover made', async () => {
@@ -66,11 +81,13 @@ describe('earlierPages', () => {
     const drops: number[] = [];
     const pages = earlierPages({
       openWindows: async () => [],
-      readRecord: async () => {
-        if (fail) throw new Error('cache unavailable');
-        return [];
+      record: {
+        read: async () => {
+          if (fail) throw new Error('cache unavailable');
+          return ['a'];
+        },
+        write: async () => undefined,
       },
-      writeRecord: async () => undefined,
       dropEarlierFiles: async () => void drops.push(1),
     });
     await expect(pages.sweep()).rejects.toThrow('cache unavailable');

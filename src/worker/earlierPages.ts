@@ -3,15 +3,14 @@
  * with and may still ask for its own lazy chunks. So the files of the versions before stay in the precache until no
  * window that was open when a version took over is left.
  */
+import type { CacheRecord } from './cacheRecord';
 
 /** What the bookkeeping needs from the worker; the worker hands in its clients and Cache Storage. */
 export interface EarlierPagesDeps {
   /** Ids of the app's windows open now, controlled or not. */
   openWindows(): Promise<string[]>;
-  /** The windows recorded as running an earlier version; empty when none is recorded. */
-  readRecord(): Promise<string[]>;
-  /** Records those windows; an empty list clears the record. */
-  writeRecord(ids: string[]): Promise<void>;
+  /** The windows recorded as running an earlier version; no record means no earlier files are held for anyone. */
+  record: CacheRecord<string[]>;
   /** Deletes every precached file the version now in control does not list. */
   dropEarlierFiles(): Promise<void>;
 }
@@ -24,30 +23,44 @@ export interface EarlierPages {
   sweep(): Promise<void>;
 }
 
-/** The bookkeeping over the worker's clients and caches; one step at a time, so a sweep never meets a half-made record. */
+/**
+ * The bookkeeping over the worker's clients and caches. Files are dropped only on a record that says every window
+ * it names has gone, never for want of one: a takeover that could not write its record (a full phone) leaves the
+ * earlier files in place rather than take them from a window that still runs. Steps run one at a time, so a sweep
+ * never meets a half-made record.
+ */
 export function earlierPages(deps: EarlierPagesDeps): EarlierPages {
   let last: Promise<void> = Promise.resolve();
   const inTurn = (step: () => Promise<void>): Promise<void> => (last = last.then(step, step));
 
-  const sweep = async (): Promise<void> => {
-    const recorded = await deps.readRecord();
+  const settle = async (recorded: string[]): Promise<void> => {
     const open = new Set(await deps.openWindows());
     const left = recorded.filter((id) => open.has(id));
     if (left.length > 0) {
-      if (left.length < recorded.length) await deps.writeRecord(left);
+      if (left.length < recorded.length) await deps.record.write(left);
       return;
     }
     await deps.dropEarlierFiles();
-    if (recorded.length > 0) await deps.writeRecord([]);
+    await deps.record.write(null);
   };
 
   return {
     adopt: () =>
       inTurn(async () => {
-        const recorded = await deps.readRecord();
-        await deps.writeRecord([...new Set([...recorded, ...(await deps.openWindows())])]);
-        await sweep();
+        const ids = [...new Set([...((await deps.record.read()) ?? []), ...(await deps.openWindows())])];
+        try {
+          await deps.record.write(ids);
+        } catch (error) {
+          // An older record would let a sweep drop the files of the windows this takeover could not name.
+          await deps.record.write(null).catch(() => undefined);
+          throw error;
+        }
+        await settle(ids);
       }),
-    sweep: () => inTurn(sweep),
+    sweep: () =>
+      inTurn(async () => {
+        const recorded = await deps.record.read();
+        if (recorded) await settle(recorded);
+      }),
   };
 }

@@ -10,6 +10,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { cacheRecord } from './cacheRecord';
 import { earlierPages } from './earlierPages';
 import { patternOf, type WorkerRoutes } from './workerRoutes';
 
@@ -20,19 +21,9 @@ setCacheNameDetails({ prefix: 'halvorn' });
 const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
 
-/** Where the windows open at the last takeover are recorded; it outlives this worker's thread, which the browser ends when idle. */
-const RECORD = { cache: 'halvorn-update', key: new URL('earlier-pages', self.registration.scope).href };
-
 const pages = earlierPages({
   openWindows: async () => (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id),
-  async readRecord() {
-    const stored = await (await caches.open(RECORD.cache)).match(RECORD.key);
-    return stored ? ((await stored.json()) as string[]) : [];
-  },
-  async writeRecord(ids) {
-    const cache = await caches.open(RECORD.cache);
-    await (ids.length > 0 ? cache.put(RECORD.key, Response.json(ids)) : cache.delete(RECORD.key));
-  },
+  record: cacheRecord(caches, 'halvorn-update', new URL('earlier-pages', self.registration.scope).href),
   async dropEarlierFiles() {
     const cache = await caches.open(cacheNames.precache);
     const held = await cache.keys();
@@ -48,8 +39,8 @@ self.addEventListener('install', (event) => {
   void precache.install(event);
 });
 self.addEventListener('activate', (event) => {
-  // The windows open now are recorded before this version controls them, so none of them is missed; a failed record
-  // costs only the earlier files, never the takeover.
+  // The windows open now are recorded before this version controls them, so none of them is missed; a record that
+  // cannot be written leaves the earlier files in place and never stops the takeover.
   event.waitUntil(pages.adopt().finally(() => self.clients.claim()));
 });
 // Every start of a window is a chance to let go of files no open window can still ask for.
