@@ -41,6 +41,8 @@ const teamsScreen = defineScreen({
 
 const SCREENS: ScreenSpec[] = [startScreen, teamsScreen];
 
+const apiKeyDialog = defineScreen({ name: 'ApiKey', kind: 'dialog', header: { title: 'API Key' }, content: [], setup: () => seen.push('key dialog') });
+
 /** A store opening that the test finishes. */
 function opening(): { promise: Promise<void>; open(): void; fail(error: Error): void } {
   let open!: () => void;
@@ -84,6 +86,18 @@ describe('the shell while the store is opening', () => {
     expect(seen).toEqual(['setup', 'load', 'show', 'go tapped', 'teams setup']);
     expect(shownPage()).toBe('teamsScreen');
     expect(root().hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('asks for a key the store does not hold before the held taps, and drops the taps the key dialog now covers', async () => {
+    const store = opening();
+    startShell(root(), [...SCREENS, apiKeyDialog], device, store.promise);
+    tabButton('Teams').click();
+    button('goButton').click();
+    store.open();
+    await settle();
+    expect(seen).toEqual(['setup', 'load', 'key dialog', 'show']);
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    expect(document.querySelector('[data-page="teamsScreen"]')).toBeNull();
   });
 
   it('answers taps directly once the store is open', async () => {

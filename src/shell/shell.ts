@@ -112,7 +112,11 @@ export class Shell {
       if (spec.load) guarded(() => spec.load?.(ctx));
     });
     page.root.addEventListener(PAGE_SHOW, () => {
-      if (spec.name === 'startScreen') this.whenOpen(() => queueMicrotask(() => this.apiKeyGate()));
+      // The key check runs once the change is over; while the store opens, first of what waits, before any held tap.
+      if (spec.name === 'startScreen') {
+        if (this.waiting) this.waiting.push(() => this.apiKeyGate());
+        else queueMicrotask(() => this.apiKeyGate());
+      }
       const fitted = () => {
         this.fitContent(page, spec.footer);
         this.whenOpen(() => spec.show?.(ctx));
@@ -134,7 +138,8 @@ export class Shell {
 
   /**
    * Holds every tap on root until the store has settled, then runs what waited and replays the taps on their
-   * elements, in order. The root stays busy for assistive technology meanwhile: its content is still being filled in.
+   * elements, in order, but for those that a dialog has covered meanwhile. The root stays busy for assistive
+   * technology meanwhile: its content is still being filled in.
    */
   private holdUntil(root: HTMLElement, storeOpen: Promise<unknown>): void {
     const waiting: Array<() => void> = (this.waiting = []);
@@ -146,7 +151,8 @@ export class Shell {
       const init = { bubbles: true, cancelable: true, composed: true, view, clientX, clientY, screenX, screenY, button, detail };
       const keys = { ctrlKey, shiftKey, altKey, metaKey };
       waiting.push(() => {
-        if (target instanceof Element && target.isConnected) target.dispatchEvent(new MouseEvent('click', { ...init, ...keys }));
+        // Not on an element that something has covered since (the key dialog): the tap would not have reached it.
+        if (target instanceof Element && target.isConnected && !target.closest('[inert]')) target.dispatchEvent(new MouseEvent('click', { ...init, ...keys }));
       });
     };
     root.addEventListener('click', hold, true);
