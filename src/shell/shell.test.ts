@@ -41,7 +41,7 @@ const teamsScreen = defineScreen({
 
 const SCREENS: ScreenSpec[] = [startScreen, teamsScreen];
 
-const apiKeyDialog = defineScreen({ name: 'ApiKey', kind: 'dialog', header: { title: 'API Key' }, content: [], setup: () => seen.push('key dialog') });
+const apiKeyDialog = defineScreen({ name: 'ApiKey', kind: 'dialog', header: { title: 'API Key' }, footer: 'empty', content: [], setup: () => seen.push('key dialog') });
 
 /** A store opening that the test finishes. */
 function opening(): { promise: Promise<void>; open(): void; fail(error: Error): void } {
