@@ -105,26 +105,6 @@ function prerenderPlugin(): Plugin {
   };
 }
 
-/**
- * Marks the entry script as render-blocking: the first frame waits for it, so the phone draws the live start screen
- * in its first frame, not the drawn one that the live one replaces a frame later. The page still shows the drawn start
- * screen when the script cannot run (a browser that does not know the attribute paints without waiting).
- */
-function renderBlockingEntry(): Plugin {
-  return {
-    name: 'halvorn-render-blocking-entry',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const entry = /<script type="module" crossorigin src="[^"]+"><\/script>/;
-        if (!entry.test(html)) throw new Error('render-blocking entry: index.html has no entry script');
-        return html.replace(entry, (tag) => tag.replace('<script ', '<script blocking="render" '));
-      },
-    },
-  };
-}
-
 /** The service worker's routes besides the app's files; it keeps tiles as seen only for a tile service that allows offline use. */
 const workerRoutes: WorkerRoutes = {
   serviceNavigation: patternText(serviceNavigationPattern(buildSettings.missionServiceUrl)),
@@ -149,7 +129,6 @@ export default defineConfig({
   plugins: [
     cspPlugin(),
     prerenderPlugin(),
-    renderBlockingEntry(),
     VitePWA({
       // A hand-written worker (src/worker/sw.ts): a new version takes over at once and keeps the earlier one's files
       // while a window of it is open. It is registered by src/platform/serviceWorker.ts.
