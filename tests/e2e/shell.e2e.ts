@@ -75,7 +75,8 @@ describe('a browser that refuses the phone\'s storage', () => {
     await expect.poll(() => dialog(page).isVisible()).toBe(true);
     const note = screenOf(page, 'startScreen').locator('#startScreen_storageNote[role="status"]');
     await expect.poll(() => note.textContent()).toMatch(/^This phone's storage could not be opened: a mission copied now is kept only until the app is closed/);
-    expect(logs.join('\n')).toContain("Storage  the phone's storage could not be opened");
+    // The console copy of the log comes in batches, a moment late.
+    await expect.poll(() => logs.join('\n')).toContain("Storage  the phone's storage could not be opened");
     await enterKey(page, 'demo-key-halvorn');
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => page.locator('[data-name="missionListItem"][data-copy]').count()).toBeGreaterThan(0);
