@@ -45,6 +45,15 @@ const precached = (win: Win): Promise<string[]> =>
 const mainScript = (win: Win): Promise<string> =>
   win.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '');
 
+/**
+ * The page's script errors once the app has no network. Firefox checks for a new version of the worker by itself at
+ * some navigations, and with no network reports the failed check to an open window as a page error ("ServiceWorker
+ * script at … encountered an error during installation."): that is the browser's own check, not the app's code, and it
+ * is left out. A worker that really failed to install would fail the takeover and control checks here.
+ */
+const errorsOffline = async (win: Win): Promise<string[]> =>
+  (await win.errors()).filter((e) => !/^TypeError: ServiceWorker script at \S+ for scope \S+ encountered an error during installation\.$/.test(e));
+
 const TOOK_OVER = 'Update  a new version took over; this page keeps the version it started with';
 
 /** Waits for the line the app logs when a new version has taken over the page. */
@@ -69,7 +78,7 @@ async function startsOffline(session: Session, url: string): Promise<void> {
   await goOffline();
   const win = await openApp(session, url);
   expect(await state(win)).toMatchObject({ build: 'build-b', controlled: true, active: 'activated' });
-  expect(await win.errors()).toEqual([]);
+  expect(await errorsOffline(win)).toEqual([]);
 }
 
 beforeAll(() => {
@@ -119,8 +128,8 @@ for (const engine of Object.values(ENGINES)) {
         expect(scriptOfB).not.toBe(scriptOfA);
         const held = await precached(second);
         expect(held).toContain(scriptOfA);
-        expect(await first.errors()).toEqual([]);
-        expect(await second.errors()).toEqual([]);
+        expect(await errorsOffline(first)).toEqual([]);
+        expect(await errorsOffline(second)).toEqual([]);
 
         // Once the last window of A is closed, the next start lets go of A's files and keeps B's.
         await first.close();
