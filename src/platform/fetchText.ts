@@ -2,16 +2,17 @@
 
 /** What one GET came to: the answer's status and body text, or why no whole answer came. */
 export type Fetched =
-  | { status: number; body: string }
+  /** `wellFormedXml`: the body was found certainly well-formed XML where it was read (an HTTP worker checks the XML answers it is told of). */
+  | { status: number; body: string; wellFormedXml?: true }
   /** `status` is the answer's HTTP status when its head came before the failure, else 0. */
   | { status: number; failure: 'timeout' | 'network' };
 
 /**
  * Sends one GET and reads its whole body; never rejects. `timeoutMs` limits the wait for the answer to begin;
  * `idleMs` (by default the same) limits each wait for more of its body, so a long answer over a slow link is not
- * cut off while it is still arriving.
+ * cut off while it is still arriving. `xml` tells that the answer should be XML, which a reader off the page checks.
  */
-export type FetchText = (url: string, timeoutMs: number, idleMs?: number, signal?: AbortSignal) => Promise<Fetched>;
+export type FetchText = (url: string, timeoutMs: number, idleMs?: number, signal?: AbortSignal, xml?: boolean) => Promise<Fetched>;
 
 /** Reads a body to its text, calling `onBytes` whenever some of it arrives. */
 async function readText(response: Response, onBytes: () => void): Promise<string> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFetchClient, XmlAnswer, type HttpClient, type HttpRequest } from './http';
+import { createFetchClient, createHttpClient, XmlAnswer, type HttpClient, type HttpRequest } from './http';
+import type { Fetched } from './fetchText';
 import { logLines } from './log';
 
 type Call = [kind: 'success' | 'error' | 'complete', status: string, value?: unknown];
@@ -48,6 +49,19 @@ describe('createFetchClient', () => {
     expect(kind).toBe('success');
     expect(answer).toBeInstanceOf(XmlAnswer);
     expect((answer as XmlAnswer).text).toBe(body);
+  });
+
+  it('tells the reader which answers should be XML, and takes its word that one is well-formed', async () => {
+    // The HTTP worker's scan found the body well-formed: the page does not scan or parse it again. Unmarked, the same
+    // body goes to the page's parser, which refuses it.
+    const body = '<a><b></a>';
+    const asked: Array<boolean | undefined> = [];
+    const reader = (fetched: Fetched) => async (_url: string, _t: number, _i?: number, _s?: AbortSignal, xml?: boolean) => (asked.push(xml), fetched);
+    const [[checked]] = await send(createHttpClient(reader({ status: 200, body, wellFormedXml: true })), { dataType: 'xml' });
+    const [[unchecked]] = await send(createHttpClient(reader({ status: 200, body })), { dataType: 'xml' });
+    await send(createHttpClient(reader({ status: 200, body: '{}' })), { dataType: 'json' });
+    expect([checked, unchecked]).toEqual(['success', 'error']);
+    expect(asked).toEqual([true, true, false]);
   });
 
   it('takes 304 as success with nothing to read', async () => {

@@ -76,7 +76,7 @@ export function isXmlBody(text: string): boolean {
   return isWellFormedXml(text) || parseXml(text) !== null;
 }
 
-function readAnswer(body: string, dataType: AnswerType, status: number): unknown {
+function readAnswer(body: string, dataType: AnswerType, status: number, wellFormedXml = false): unknown {
   // An empty "not modified" answer means "use what you have": there is nothing to parse.
   if (status === 304 && body.trim() === '') return null;
   if (dataType === 'json') {
@@ -87,7 +87,7 @@ function readAnswer(body: string, dataType: AnswerType, status: number): unknown
       throw new RequestFailure('parsererror', 'SyntaxError', messageOf(error));
     }
   }
-  if (!isXmlBody(body)) throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
+  if (!wellFormedXml && !isXmlBody(body)) throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
   return new XmlAnswer(body);
 }
 
@@ -121,7 +121,7 @@ export function createHttpClient(fetchText: FetchText, pageUrl: () => string = (
           logError(refusal);
           throw refusal;
         }
-        const fetched = await fetchText(url.href, req.timeoutMs, req.idleMs, req.signal);
+        const fetched = await fetchText(url.href, req.timeoutMs, req.idleMs, req.signal, req.dataType === 'xml');
         status = fetched.status;
         if ('failure' in fetched) {
           if (fetched.failure === 'timeout') throw new RequestFailure('timeout', 'TimeoutError', `no answer within ${req.timeoutMs} ms`);
@@ -130,7 +130,7 @@ export function createHttpClient(fetchText: FetchText, pageUrl: () => string = (
         if ((status < 200 || status > 299) && status !== 304) {
           throw new RequestFailure('error', 'HttpError', `the service answered with status ${status}`);
         }
-        return readAnswer(fetched.body, req.dataType, status);
+        return readAnswer(fetched.body, req.dataType, status, fetched.wellFormedXml === true);
       }
 
       // A throwing callback must not turn a success into a failure, nor skip completion.

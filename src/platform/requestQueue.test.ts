@@ -7,9 +7,11 @@ import { queuedFetchText } from './requestQueue';
 function manual() {
   const open: Array<{ url: string; timeoutMs: number; answer(f: Fetched): void }> = [];
   const sent: string[] = [];
-  const inner: FetchText = (url, timeoutMs) =>
+  const xml: Array<boolean | undefined> = [];
+  const inner: FetchText = (url, timeoutMs, _idleMs, _signal, asXml) =>
     new Promise((resolve) => {
       sent.push(url);
+      xml.push(asXml);
       open.push({ url, timeoutMs, answer: resolve });
     });
   const answer = async (url: string, fetched: Fetched) => {
@@ -18,7 +20,7 @@ function manual() {
     open.splice(i, 1)[0].answer(fetched);
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { inner, open, sent, answer };
+  return { inner, open, sent, xml, answer };
 }
 
 const ok = (body = 'x'): Fetched => ({ status: 200, body });
@@ -53,10 +55,10 @@ describe('queuedFetchText', () => {
     ['status 404', { status: 404, body: '' }, false],
     ['status 200', ok(), false],
   ])('after %s tries again: %s', async (_, first, again) => {
-    const { inner, sent, answer } = manual();
+    const { inner, sent, xml, answer } = manual();
     const retried: number[] = [];
     const fetchText = queuedFetchText(inner, { perHost: 1, attempts: 3, pauseMs: (n) => 1000 * n, onRetry: (_u, n) => retried.push(n) });
-    const result = fetchText('https://a.example/x', 500);
+    const result = fetchText('https://a.example/x', 500, undefined, undefined, true);
     await vi.advanceTimersByTimeAsync(0);
     await answer('https://a.example/x', first);
     expect(sent).toHaveLength(1);
@@ -75,6 +77,8 @@ describe('queuedFetchText', () => {
     await vi.advanceTimersByTimeAsync(1);
     await answer('https://a.example/x', first);
     expect(sent).toHaveLength(3);
+    // Every try is still told the answer should be XML.
+    expect(xml).toEqual([true, true, true]);
     expect(retried).toEqual([1, 2]);
     // Three tries are the bound: the last failure is the answer.
     expect(await result).toEqual(first);

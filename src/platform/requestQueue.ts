@@ -33,6 +33,7 @@ interface Job {
   timeoutMs: number;
   idleMs?: number;
   signal?: AbortSignal;
+  xml?: boolean;
   attempt: number;
   resolve(fetched: Fetched): void;
 }
@@ -68,7 +69,7 @@ export function queuedFetchText(inner: FetchText, options: QueueOptions): FetchT
         continue;
       }
       state.inFlight++;
-      void inner(job.url, job.timeoutMs, job.idleMs, job.signal).then((fetched) => {
+      void inner(job.url, job.timeoutMs, job.idleMs, job.signal, job.xml).then((fetched) => {
         state.inFlight--;
         if (job.signal?.aborted) job.resolve(GIVEN_UP);
         else if (isTransient(fetched) && job.attempt < options.attempts) {
@@ -86,10 +87,10 @@ export function queuedFetchText(inner: FetchText, options: QueueOptions): FetchT
     }
   }
 
-  return (url, timeoutMs, idleMs, signal) =>
+  return (url, timeoutMs, idleMs, signal, xml) =>
     new Promise<Fetched>((resolve) => {
       const host = hostOf(url);
-      const job: Job = { url, timeoutMs, idleMs, signal, attempt: 1, resolve };
+      const job: Job = { url, timeoutMs, idleMs, signal, xml, attempt: 1, resolve };
       hostState(host).waiting.push(job);
       // A request given up while it waits leaves the queue at once, so it holds up nothing behind it.
       signal?.addEventListener(

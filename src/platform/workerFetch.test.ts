@@ -60,13 +60,15 @@ describe('workerFetchText', () => {
 
   it("sends a failed worker's open requests again from the page, and later ones to the worker left", async () => {
     const { workers, fallback, fetchText } = pool(2);
-    const first = fetchText('one', 500);
+    // An XML answer's worker checks its body; sent again from the page, it is still one, for the page to check.
+    const first = fetchText('one', 500, undefined, undefined, true);
     const second = fetchText('two', 500);
     const before = logLines().length;
+    expect(workers[0].posted[0]).toMatchObject({ url: 'one', xml: true });
 
     expect(workers[0].fail().defaultPrevented).toBe(true);
     expect(await first).toEqual({ status: 200, body: 'page:one' });
-    expect(fallback).toHaveBeenCalledWith('one', 500, undefined, undefined);
+    expect(fallback).toHaveBeenCalledWith('one', 500, undefined, undefined, true);
     expect(workers[0].terminated).toBe(true);
     expect(logLines().slice(before)).toEqual(['WorkerError  an HTTP worker failed; its open requests are sent again from the page']);
 

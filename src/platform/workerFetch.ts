@@ -11,6 +11,7 @@ interface Waiting {
   timeoutMs: number;
   idleMs?: number;
   signal?: AbortSignal;
+  xml?: boolean;
   resolve(fetched: Fetched): void;
 }
 
@@ -39,7 +40,7 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
     lanes = lanes.filter((l) => l !== lane);
     lane.worker.terminate();
     logAs('WorkerError', 'an HTTP worker failed; its open requests are sent again from the page');
-    for (const { url, timeoutMs, idleMs, signal, resolve } of lane.waiting.values()) void fallback(url, timeoutMs, idleMs, signal).then(resolve);
+    for (const { url, timeoutMs, idleMs, signal, xml, resolve } of lane.waiting.values()) void fallback(url, timeoutMs, idleMs, signal, xml).then(resolve);
     lane.waiting.clear();
   }
 
@@ -72,14 +73,14 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
     return started;
   }
 
-  return (url, timeoutMs, idleMs, signal) => {
+  return (url, timeoutMs, idleMs, signal, xml) => {
     lanes ??= start();
-    if (lanes.length === 0) return fallback(url, timeoutMs, idleMs, signal);
+    if (lanes.length === 0) return fallback(url, timeoutMs, idleMs, signal, xml);
     const lane = lanes.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
     const id = nextId++;
     return new Promise<Fetched>((resolve) => {
-      lane.waiting.set(id, { url, timeoutMs, idleMs, signal, resolve });
-      lane.worker.postMessage({ id, url, timeoutMs, idleMs } satisfies WorkerRequest);
+      lane.waiting.set(id, { url, timeoutMs, idleMs, signal, xml, resolve });
+      lane.worker.postMessage({ id, url, timeoutMs, idleMs, xml } satisfies WorkerRequest);
       signal?.addEventListener(
         'abort',
         () => {

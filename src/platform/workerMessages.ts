@@ -6,6 +6,8 @@ export interface WorkerRequest {
   url: string;
   timeoutMs: number;
   idleMs?: number;
+  /** The answer should be XML: the worker checks that it is well-formed, sparing the page that scan. */
+  xml?: boolean;
 }
 
 /** Tells the worker that the page gave a request up. */
