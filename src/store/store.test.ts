@@ -173,6 +173,23 @@ describe('refused writes', () => {
     expect(lines[0]).toMatch(/^QuotaExceededError {2}/);
     expect(localStorageGet('_cluesList')).toEqual({ Clue: [1] });
   });
+
+  it('refuse only the picture that does not fit, not the records written beside it', async () => {
+    const store = await openStore(kv, creds);
+    const generation = store.shownGeneration();
+    kv.pictureQuota = 100;
+    // Changes made in one task share a transaction.
+    const small = store.putPicture(generation, 1, { markup: '<svg/>', rules: 4 });
+    localStoragePutArray('_teams', 1, { Team: 'A' });
+    const large = store.putPicture(generation, 2, { markup: 'x'.repeat(200), rules: 4 });
+    setText('_copyStatus', 'done');
+    expect([await small, await large]).toEqual([true, false]);
+    await restart();
+    expect((localStorageGet('_teams') as unknown[])[1]).toEqual({ Team: 'A' });
+    expect(getText('_copyStatus')).toBe('done');
+    expect(await readPicture(1)).toEqual({ markup: '<svg/>', rules: 4 });
+    expect(await readPicture(2)).toBeNull();
+  });
 });
 
 describe('rewriting a stored picture', () => {

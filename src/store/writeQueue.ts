@@ -63,19 +63,33 @@ export function createWriteQueue(backing: StoreBacking): WriteQueue {
     return pending.splice(0, n);
   }
 
+  /** Writes the batch as one transaction; resolves the error it was refused with, or null when it was written. */
+  async function write(batch: Array<{ op: StoreOp }>): Promise<{ error: unknown } | null> {
+    try {
+      await backing.write(batch.map((b) => b.op));
+      return null;
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  function settle(batch: Array<{ op: StoreOp; settled?: Settled }>, refusal: { error: unknown } | null): void {
+    if (refusal) refused(batch, refusal.error);
+    for (const b of batch) b.settled?.(!refusal, refusal?.error);
+  }
+
   async function drain(): Promise<void> {
     while (pending.length > 0) {
       const batch = takeBatch();
-      let kept = true;
-      let error: unknown;
-      try {
-        await backing.write(batch.map((b) => b.op));
-      } catch (e) {
-        kept = false;
-        error = e;
-        refused(batch, e);
+      const refusal = await write(batch);
+      if (!refusal || batch.length === 1) {
+        settle(batch, refusal);
+        continue;
       }
-      for (const b of batch) b.settled?.(kept, error);
+      // A transaction is all or none: on a full phone one picture that does not fit would take the small records
+      // written beside it (a team, the copy's status) down with it. Each change is tried again on its own, in order,
+      // so only what does not fit is refused.
+      for (const one of batch) settle([one], await write([one]));
     }
   }
 
