@@ -45,17 +45,20 @@ function lastPictureShown(args: { count: number }): Promise<number> {
   });
 }
 
-/** Taps the large mission, waits for its copy, opens Subjects and waits for the last picture; ms from the tap, and of that the copy's. */
-async function copyAndView(page: Page): Promise<{ ms: number; copyMs: number }> {
+/**
+ * Taps the large mission and waits for its copy, then taps Subjects and waits for the last picture. The time is the
+ * copy's (tap to persisted) plus the screen's (Subjects tap to the last picture shown): the automation's own pause
+ * between seeing the copy end and tapping is not the app's, and at 4x CPU it was a fifth of the total.
+ */
+async function copyAndView(page: Page): Promise<{ ms: number; copyMs: number; viewMs: number }> {
   await page.evaluate(armTap);
   await missionItem(page, LARGE.missionId).click();
-  const tapAt = await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapAt);
   const { ms: copyMs } = await page.evaluate(waitForCopy);
+  await page.evaluate(armTap);
   await page.locator('.tk-footer-shared:not([hidden]) .tk-navbar, [data-page]:not([hidden]) .tk-navbar').last().getByRole('button', { name: 'Subjects' }).click();
-  // The tab tap re-arms nothing: the time runs from the tap on the mission.
-  await page.evaluate((at) => ((window as unknown as BenchWindow).__bench.tapAt = at), tapAt);
   await screenOf(page, 'subjectsScreen').waitFor();
-  return { ms: await page.evaluate(lastPictureShown, { count: LARGE.subjects }), copyMs };
+  const viewMs = await page.evaluate(lastPictureShown, { count: LARGE.subjects });
+  return { ms: copyMs + viewMs, copyMs, viewMs };
 }
 
 async function slowReadyPage(app: BenchApp) {
@@ -80,6 +83,7 @@ export async function pictureRows(app: BenchApp, runs = 5): Promise<Row[]> {
   const plan: FetchPlan = planOf(urls.slice(urls.findIndex((u) => u.includes('Get=MissionsList'))));
   const viewed: number[] = [];
   const copied: number[] = [];
+  const entered: number[] = [];
   const fetched: number[] = [];
   const steps = [
     async () => {
@@ -87,6 +91,7 @@ export async function pictureRows(app: BenchApp, runs = 5): Promise<Row[]> {
       const run = await copyAndView(page).finally(() => context.close());
       viewed.push(run.ms);
       copied.push(run.copyMs);
+      entered.push(run.viewMs);
     },
     async () => {
       const { context, page } = await slowReadyPage(app);
@@ -101,7 +106,7 @@ export async function pictureRows(app: BenchApp, runs = 5): Promise<Row[]> {
       value: view / fetch,
       goal: 2,
       detail:
-        `from the tap on the mission: its copy persisted (${median(copied).toFixed(0)} ms), the Subjects tab tapped, the last block scrolled to and its picture shown, ` +
+        `the tap on the mission to its copy persisted (${median(copied).toFixed(0)} ms) plus the Subjects tab's tap to the last block scrolled to and its picture shown (${median(entered).toFixed(0)} ms), ` +
         `${view.toFixed(0)} ms; the same ${plan.first.length + plan.teams.length + plan.images.length} answers fetched on the page and dropped, ${fetch.toFixed(0)} ms; median of ${runs}`,
     },
   ];
