@@ -4,7 +4,7 @@ import { memoryCredentials } from '../platform/credentials';
 import type { RequestSettings, RequestStatus, Service } from '../core';
 import { createDataSource, dataSource } from '../shell/dataSource';
 import { flush, getText, localStorageGet, openStore, pictureIds, putApiKey, readPicture, setText, type LocalStore } from '../store';
-import { createMissionCopy, STAGING_KEY, type MissionCopy } from './missionCopy';
+import { createMissionCopy, STAGING_KEY, type MissionCopy, type MissionCopyDeps } from './missionCopy';
 import { COPY_KEYS, copyStoreOf } from './missionCache';
 import { RAW_PICTURES_KEY } from './picturePass';
 import { NO_COPY, parseStatus, STATUS_KEY, statusLines } from './copyStatus';
@@ -77,7 +77,7 @@ const slots = (key: string) => Array.from((localStorageGet(key) as unknown[]) ??
 const picture = (name: string) => `<?xml version="1.0"?><div><img src="data:image/png;base64,AA" alt="${name}"/></div>`;
 
 /** A copy whose sanitizer keeps what has a picture, marked so the test sees it ran, and drops the rest. */
-function newCopy(): MissionCopy {
+function newCopy(overrides: Partial<MissionCopyDeps> = {}): MissionCopy {
   return createMissionCopy({
     source: dataSource,
     store: copyStoreOf(store),
@@ -86,6 +86,7 @@ function newCopy(): MissionCopy {
     rulesVersion: async () => 7,
     whenIdle,
     now: () => Date.UTC(2026, 11, 24, 14, 32),
+    ...overrides,
   });
 }
 
@@ -343,6 +344,35 @@ describe('the pictures, sanitized after the copy', () => {
     expect(copy.status().pictures).toBe(1);
     expect(parseStatus(getText(STATUS_KEY))?.pictures).toBe(1);
     expect(pictureIds().sort()).toEqual([1, 2]);
+  });
+
+  it('leaves the pictures marked raw when the sanitizer cannot be loaded, and sanitizes them at the next start', async () => {
+    copy = newCopy({ rulesVersion: () => Promise.reject(new TypeError('error loading dynamically imported module')) });
+    await copyWhole('M1');
+    await runIdle();
+    expect(copy.sanitizing()).toBe(false);
+    expect(getText(RAW_PICTURES_KEY)).not.toBe('');
+    await restart();
+    await runIdle();
+    expect([await readPicture(1), await readPicture(2)]).toEqual([
+      { markup: clean('M1-1'), rules: 7 },
+      { markup: clean('M1-2'), rules: 7 },
+    ]);
+  });
+
+  it('sanitizes, and counts out, the pictures that a retry of the subject list brought', async () => {
+    copy.copy('M1');
+    await firstLevel('M1', { subjectsListService: (p) => fail(p, 500) });
+    await followUps('M1');
+    await runIdle();
+    copy.retryMissing();
+    await answer(take('subjectsListService'), { Subject: [{ SubjectID: 1 }, { SubjectID: 2 }] });
+    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
+    await answer(take('subjectImageService', (d) => d.SubjectID === 2), '<?xml version="1.0"?><div><script>steal()</script></div>');
+    expect(copy.status()).toMatchObject({ state: 'done', pictures: 2 });
+    await runIdle();
+    expect(await readPicture(1)).toEqual({ markup: clean('one'), rules: 7 });
+    expect(copy.status().pictures).toBe(1);
   });
 
   it.each([

@@ -354,7 +354,9 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       const r = newRun(status.missionId, store.shownGeneration(), false, status.missionName);
       const missing = status.missing;
       run = r;
-      if (missing.some((m) => m.what === 'picture')) store.setText(RAW_PICTURES_KEY, String(r.generation));
+      // Pictures come back raw: those asked for again, and every picture of a subject list asked for again.
+      const bringsPictures = missing.some((m) => m.what === 'picture' || (m.what === 'list' && m.operation === 'SubjectsList'));
+      if (bringsPictures) store.setText(RAW_PICTURES_KEY, String(r.generation));
       r.pictures = status.pictures;
       // What is asked for again is no longer missing; what fails again is added back.
       keep({ ...status, state: 'copying', missing: [], refused: { pictures: 0, chars: 0 }, failed: null });

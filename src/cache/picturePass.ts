@@ -54,7 +54,15 @@ export function createPicturePass(deps: PicturePassDeps): PicturePass {
   async function sanitizeOne(generation: number, id: number, live: () => boolean): Promise<boolean> {
     const record = await store.readPicture(id);
     if (!record || !live()) return true;
-    const version = await deps.rulesVersion();
+    let version: number;
+    try {
+      version = await deps.rulesVersion();
+    } catch (error) {
+      // The sanitizer's code could not be loaded: no picture can be done now, so the copy stays marked for the next start.
+      logError(error);
+      logAs('Sanitizer', 'the sanitizer could not be loaded: the stored pictures stay as they came until the next start, and none is shown');
+      return false;
+    }
     if (record.rules === version) return true;
     const markup = record.markup === '' ? '' : await deps.sanitize(record.markup);
     if (markup === null) {
