@@ -75,6 +75,8 @@ function clickAndTime(): Promise<number> {
 /** Milliseconds from "Download area" to its outcome, with nothing kept before. */
 async function timedDownload(page: Page): Promise<number> {
   const remove = panel(page).getByRole('button', { name: 'Remove area tiles' });
+  // The panel's kept figures are read once it opens; until then nothing says whether there is something to remove.
+  await until(async () => /Kept on this phone|No map tiles/.test(await panel(page).innerText()));
   if (await remove.isVisible()) {
     await remove.click();
     await until(async () => /were removed/.test(await panel(page).getByRole('status').first().innerText()));

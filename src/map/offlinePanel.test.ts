@@ -29,13 +29,14 @@ describe('offline maps panel', () => {
   it('keeps the newest figures when an older read of the kept tiles ends last', async () => {
     const { maps, reads, changed } = slowMaps();
     const { element } = offlinePanel(maps, { area: true, archiveUrl: false, archiveFile: false });
+    const remove = [...element.querySelectorAll('button')].find((b) => b.textContent === 'Remove area tiles')!;
+    expect(remove.hidden).toBe(true); // nothing is known to be kept before the figures are read
     changed(); // a download ended while the first read was still under way
     expect(reads).toHaveLength(2);
     reads[1]({ tiles: 40, bytes: 8000, listed: true });
     await settle();
     reads[0]({ tiles: 0, bytes: 0, listed: false });
     await settle();
-    const remove = [...element.querySelectorAll('button')].find((b) => b.textContent === 'Remove area tiles')!;
     expect(remove.hidden).toBe(false);
     expect(element.textContent).toContain('Kept on this phone: 40 tiles');
   });

@@ -60,6 +60,8 @@ export function offlinePanel(maps: OfflineMaps, parts: PanelParts): Panel {
     const start = button('Download area', () => void maps.downloadArea());
     const cancel = button('Cancel download', () => maps.cancelArea());
     const remove = button('Remove area tiles', () => void maps.removeArea());
+    // Shown once the kept figures say there is something to remove.
+    remove.hidden = true;
     const job = jobView('Area download');
     box.append(el('p', 'offline-title', 'Mission area'), estimate, kept, start, cancel, remove, ...job.nodes);
     element.append(box);
