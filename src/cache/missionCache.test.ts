@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
+import { sizeOf } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import type { RequestSettings, RequestStatus, Service } from '../core';
 import { createDataSource, dataSource } from '../shell/dataSource';
@@ -265,6 +266,64 @@ describe('a copy made beside the one on show', () => {
     expect(statusLines(status, { teams: 2, subjects: 2, pictures: 1, clues: 1, areas: 0 }, Date.now()).at(-1)).toMatch(
       /^1 picture \(0\.0 MB\) could not be kept: the phone's storage is full\.$/,
     );
+  });
+});
+
+describe('a full phone', () => {
+  /** Characters the fake backing holds, as its quota counts them. */
+  const held = () => [...kv.entries.values()].reduce((n, v) => n + sizeOf(v), 0) + [...kv.pictures.values()].reduce((n, p) => n + p.markup.length, 0);
+  const leaders = () => slots('_teams').map((t) => (t as { Leader?: string } | null)?.Leader ?? null);
+
+  it('keeps the team information and the status before pictures, freeing pictures of the copy, and counts those refused', async () => {
+    copy.copy('M1');
+    await firstLevel('M1');
+    await flush();
+    // Room for the two pictures and nothing after them: they come before the team information and the last status.
+    kv.quota = held() + 2 * picture('M1-1').length + 8;
+    for (const p of pending.filter((q) => q.source === 'subjectImageService')) await answer(p, picture(`M1-${String(p.data.SubjectID)}`));
+    await flush();
+    expect(kv.pictures.size).toBe(2);
+    await followUps('M1');
+    for (let i = 0; i < 5; i++) await flush().then(settle);
+    await restart();
+    expect(leaders()).toEqual([null, 'M1', 'M1']);
+    const status = copy.status();
+    expect(status.state).toBe('done');
+    expect(status.refused.pictures).toBeGreaterThan(0);
+    expect(status.pictures + status.refused.pictures).toBe(2);
+    expect(pictureIds()).toHaveLength(status.pictures);
+    expect(status.missing.every((m) => m.what === 'picture' && m.refused)).toBe(true);
+    expect(statusLines(status, { teams: 2, subjects: 2, pictures: status.pictures, clues: 1, areas: 0 }, Date.now()).at(-1)).toMatch(
+      /could not be kept: the phone's storage is full\.$/,
+    );
+  });
+
+  it('frees pictures of the staged copy, never of the copy on show, when its take-over does not fit', async () => {
+    await copyWhole('M1');
+    await flush();
+    const write = kv.write;
+    const deleted: unknown[] = [];
+    kv.write = (ops) => (ops.forEach((op) => op.kind === 'delPicture' && deleted.push(op.key[0])), write(ops));
+    copy.copy('M2');
+    const staged = Number(JSON.parse(getText(STAGING_KEY) ?? '{}').generation);
+    await firstLevel('M2', {
+      subjectsListService: async (p) => {
+        await answer(p, { Subject: [{ SubjectID: 1 }, { SubjectID: 2 }] });
+        for (const q of pending.filter((r) => r.source === 'subjectImageService')) await answer(q, picture(`M2-${String(q.data.SubjectID)}${'x'.repeat(1000)}`));
+        await flush();
+        // The staged pictures fill the phone: the take-over only fits once one of them is gone.
+        kv.quota = held() - 600;
+      },
+    });
+    await followUps('M2');
+    for (let i = 0; i < 5; i++) await flush().then(settle);
+    expect(getText('mission')).toBe('M2');
+    expect(copy.status().refused.pictures).toBeGreaterThan(0);
+    expect(deleted.length).toBeGreaterThan(0);
+    expect(deleted.every((generation) => generation === staged)).toBe(true);
+    await restart();
+    expect(getText('mission')).toBe('M2');
+    expect(copy.status().pictures + copy.status().refused.pictures).toBe(2);
   });
 });
 

@@ -32,6 +32,9 @@ function copyStoreOver(current: () => LocalStore): CopyStore {
     rewritePicture: (generation, id, record) => current().rewritePicture(generation, id, record),
     readPicture: (id) => current().readPicture(id),
     dropPictures: (generation) => current().dropPictures(generation),
+    deletePicture: (generation, id) => current().deletePicture(generation, id),
+    onRefused: (listener) => current().onRefused(listener),
+    writeAgain: (key) => current().writeAgain(key),
     pictureIds: () => current().pictureIds(),
     swap: (next) => current().swapCopy(next),
   };

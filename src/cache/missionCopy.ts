@@ -3,7 +3,8 @@
  * until then every screen shows the old copy whole, and a copy that cannot be made leaves it as it was.
  */
 import type { DataSource, RequestFailure } from '../core';
-import { logAs, logError } from '../platform/log';
+import { logAs, logError, nameOf } from '../platform/log';
+import type { KvKey } from '../platform/kv';
 import type { CopyStatus, FailureKind, ListOperation, Missing } from './copyStatus';
 import { NO_COPY, parseStatus, STATUS_KEY } from './copyStatus';
 import { FIRST_LEVEL, LIST_KEYS, missingNow, nameIn, recordsOf, safeParse, SOURCES, type CopyStore } from './copyContents';
@@ -79,6 +80,17 @@ interface Run {
   abort: AbortController;
 }
 
+/**
+ * The stored pictures of the latest copy, by subject id with their size: on a full phone they make room for the copy's
+ * own records (lists, team information, its status), which a searcher needs more than a picture.
+ */
+interface Room {
+  generation: number;
+  pictures: Map<number, number>;
+  /** Set once a record of the copy was refused: later pictures are not stored, so they take no room the records need. */
+  full: boolean;
+}
+
 const isFilled = (answer: unknown) => !!answer && typeof answer === 'object' && Object.keys(answer).length > 0;
 
 function failureKind(failure: RequestFailure): FailureKind {
@@ -96,6 +108,8 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
   const { store } = deps;
   let status: CopyStatus = { ...NO_COPY };
   let run: Run | null = null;
+  let room: Room | null = null;
+  let stopHearing = () => {};
   const listeners = new Set<() => void>();
   // The copy stores pictures as they came and ends; this pass sanitizes them afterwards, between frames.
   const pass = createPicturePass({
@@ -121,6 +135,46 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     status = next;
     store.setText(STATUS_KEY, JSON.stringify(next));
     changed();
+  }
+
+  /** Hears the refusals of the store the copy writes to now (the module functions' store can change at start-up). */
+  function hearRefusals(): void {
+    stopHearing();
+    stopHearing = store.onRefused((key, error) => void makeRoomFor(key, error));
+  }
+
+  /** Deletes the last stored picture of the latest copy, counted as refused by a full phone; false when none is left. */
+  function freePicture(): boolean {
+    const r = room;
+    if (!r) return false;
+    r.full = true;
+    for (const [id, chars] of [...r.pictures].reverse()) {
+      r.pictures.delete(id);
+      if (!store.deletePicture(r.generation, id)) continue;
+      const refused: Missing = { what: 'picture', subject: id, refused: true };
+      if (run && run.generation === r.generation) {
+        run.pictures--;
+        run.refused = { pictures: run.refused.pictures + 1, chars: run.refused.chars + chars };
+        run.missing.push(refused);
+      } else {
+        const counts = { pictures: status.refused.pictures + 1, chars: status.refused.chars + chars };
+        keep({ ...status, pictures: Math.max(0, status.pictures - 1), refused: counts, missing: [...status.missing, refused] });
+      }
+      return true;
+    }
+    return false;
+  }
+
+  /** A record the phone had no room for: pictures of the latest copy make way, one at a time, until it is kept. */
+  async function makeRoomFor(key: KvKey, error: unknown): Promise<void> {
+    if (nameOf(error) !== 'QuotaExceededError' || !room) return;
+    const name = typeof key === 'string' ? key : key[0];
+    let freed = 0;
+    while (freePicture()) {
+      freed++;
+      if (await store.writeAgain(key)) return logAs('Storage', `${freed} picture(s) of the copy deleted to make room for ${name}`);
+    }
+    logAs('Storage', `no picture of the copy is left to make room for ${name}`);
   }
 
   function newRun(missionId: string, generation: number, staged: boolean, missionName: string): Run {
@@ -246,13 +300,16 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       // Stored as it came (its well-formedness checked on arrival), so the copy keeps the link's pace: the pass
       // sanitizes it once the copy has ended, or the screen when it reads it first. A blank answer shows nothing.
       const markup = raw.trim() === '' ? '' : raw;
-      const stored = await store.putPicture(r.generation, id, { markup, rules: null });
+      const full = room !== null && room.generation === r.generation && room.full;
+      const stored = !full && (await store.putPicture(r.generation, id, { markup, rules: null }));
       if (run !== r) return;
       if (!stored) {
-        r.refused.pictures++;
-        r.refused.chars += markup.length;
+        r.refused = { pictures: r.refused.pictures + 1, chars: r.refused.chars + markup.length };
         r.missing.push({ what: 'picture', subject: id, refused: true });
-      } else kept = markup !== '';
+      } else {
+        kept = markup !== '';
+        if (kept && room?.generation === r.generation) room.pictures.set(id, markup.length);
+      }
     } catch (error) {
       logError(error);
       r.missing.push({ what: 'picture', subject: id });
@@ -276,27 +333,34 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       const why: FailureKind = r.failures.length === 0 ? 'empty' : (r.failures.find((f) => f !== 'unreachable') ?? 'unreachable');
       return giveUp(r, why);
     }
-    const texts: Record<string, string> = {};
-    for (const operation of FIRST_LEVEL) texts[LIST_KEYS[operation]] = r.texts[LIST_KEYS[operation]] ?? '';
-    texts.mission = r.missionId;
-    texts[STAGING_KEY] = '';
-    const next: CopyStatus = {
-      missionId: r.missionId, missionName: r.missionName, copiedAt: deps.now(), state: 'copying', pictures: r.pictures,
-      missing: [...r.missing], refused: { ...r.refused }, failed: null,
-    };
-    texts[STATUS_KEY] = JSON.stringify(next);
-    // Its pictures are stored raw: after a restart the pass still knows to sanitize them.
-    texts[RAW_PICTURES_KEY] = String(r.generation);
-    // No team information yet is an empty key, as before any answer came.
-    const slots: Record<string, Map<number, unknown>> = {};
     const teams = new Map(r.teams);
-    if (teams.size > 0) slots._teams = teams;
-    else texts._teams = '';
-    try {
-      await store.swap({ generation: r.generation, texts, slots });
-    } catch (error) {
-      logError(error);
-      return giveUp(r, 'storage');
+    let next: CopyStatus;
+    for (;;) {
+      const texts: Record<string, string> = {};
+      for (const operation of FIRST_LEVEL) texts[LIST_KEYS[operation]] = r.texts[LIST_KEYS[operation]] ?? '';
+      texts.mission = r.missionId;
+      texts[STAGING_KEY] = '';
+      next = {
+        missionId: r.missionId, missionName: r.missionName, copiedAt: deps.now(), state: 'copying', pictures: r.pictures,
+        missing: [...r.missing], refused: { ...r.refused }, failed: null,
+      };
+      texts[STATUS_KEY] = JSON.stringify(next);
+      // Its pictures are stored raw: after a restart the pass still knows to sanitize them.
+      texts[RAW_PICTURES_KEY] = String(r.generation);
+      // No team information yet is an empty key, as before any answer came.
+      const slots: Record<string, Map<number, unknown>> = {};
+      if (teams.size > 0) slots._teams = teams;
+      else texts._teams = '';
+      try {
+        await store.swap({ generation: r.generation, texts, slots });
+        break;
+      } catch (error) {
+        if (run !== r) return;
+        // The copy's own records come first: a staged picture makes room for them, and the take-over is tried again.
+        if (nameOf(error) === 'QuotaExceededError' && freePicture()) continue;
+        logError(error);
+        return giveUp(r, 'storage');
+      }
     }
     if (run !== r) return;
     r.staged = false;
@@ -312,6 +376,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     run = null;
     r.abort.abort();
     store.dropPictures(r.generation);
+    room = null;
     store.setText(STAGING_KEY, '');
     logAs('CopyFailed', `the copy of mission ${r.missionId} could not be made (${why}); the copy on show stays`);
     keep({ ...status, failed: { missionId: r.missionId, missionName: r.missionName, why } });
@@ -332,6 +397,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     r.abort.abort();
     if (r.staged) {
       store.dropPictures(r.generation);
+      room = null;
       store.setText(STAGING_KEY, '');
     } else if (status.state === 'copying') {
       keep({ ...status, state: 'interrupted', missing: missingNow(store) });
@@ -344,6 +410,8 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       stopRun();
       const r = newRun(missionId, store.newGeneration(), true, '');
       run = r;
+      room = { generation: r.generation, pictures: new Map(), full: false };
+      hearRefusals();
       store.setText(STAGING_KEY, JSON.stringify({ missionId, generation: r.generation }));
       changed();
       for (const operation of FIRST_LEVEL) askList(r, operation);
@@ -354,6 +422,10 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       const r = newRun(status.missionId, store.shownGeneration(), false, status.missionName);
       const missing = status.missing;
       run = r;
+      // Pictures asked for again may find room; what this run stores can make way for its records.
+      if (room?.generation === r.generation) room.full = false;
+      else room = { generation: r.generation, pictures: new Map(), full: false };
+      hearRefusals();
       // Pictures come back raw: those asked for again, and every picture of a subject list asked for again.
       const bringsPictures = missing.some((m) => m.what === 'picture' || (m.what === 'list' && m.operation === 'SubjectsList'));
       if (bringsPictures) store.setText(RAW_PICTURES_KEY, String(r.generation));
@@ -370,7 +442,10 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       const r = run;
       run = null;
       r?.abort.abort();
-      if (r?.staged) store.dropPictures(r.generation);
+      if (r?.staged) {
+        store.dropPictures(r.generation);
+        room = null;
+      }
       changed();
       pass.start();
     },
@@ -403,6 +478,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     reset(next) {
       pass.stop();
       stopRun();
+      room = null;
       keep(next);
     },
   };

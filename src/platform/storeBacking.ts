@@ -16,6 +16,8 @@ export type PictureKey = [number, number];
 export type StoreOp =
   | KvOp
   | { kind: 'putPicture'; key: PictureKey; value: PictureRecord }
+  /** Removes one picture. */
+  | { kind: 'delPicture'; key: PictureKey }
   /** Removes every picture of one generation. */
   | { kind: 'delPictures'; generation: number };
 
@@ -106,6 +108,7 @@ export function indexedDbStoreBacking(dbName = 'halvorn', factory: IDBFactory = 
           else if (op.kind === 'del') kv.delete(op.key);
           else if (op.kind === 'delSlots') kv.delete(IDBKeyRange.bound([op.key], [op.key, []], false, true));
           else if (op.kind === 'putPicture') pictures.put(op.value, op.key);
+          else if (op.kind === 'delPicture') pictures.delete(op.key);
           else pictures.delete(IDBKeyRange.bound([op.generation], [op.generation, []], false, true));
         }
       } catch (error) {
@@ -137,6 +140,8 @@ export function memoryStoreBacking(
   fail: Error | null;
   /** When set, a write whose pictures would pass this many characters in all is refused, as a full disk would. */
   pictureQuota: number | null;
+  /** When set, a write after which the entries and pictures would hold more than this many characters in all is refused. */
+  quota: number | null;
   bytesWritten: number;
   writes: number;
 } {
@@ -149,6 +154,7 @@ export function memoryStoreBacking(
     pictures,
     fail: null as Error | null,
     pictureQuota: null as number | null,
+    quota: null as number | null,
     bytesWritten: 0,
     writes: 0,
     loadAll: async (): Promise<StoreContents> => ({
@@ -172,9 +178,13 @@ export function memoryStoreBacking(
         } else if (op.kind === 'putPicture') {
           nextPictures.set(JSON.stringify(op.key), structuredClone(op.value));
           bytes += op.value.markup.length;
-        } else for (const k of [...nextPictures.keys()]) if (k.startsWith(`[${op.generation},`)) nextPictures.delete(k);
+        } else if (op.kind === 'delPicture') nextPictures.delete(JSON.stringify(op.key));
+        else for (const k of [...nextPictures.keys()]) if (k.startsWith(`[${op.generation},`)) nextPictures.delete(k);
       }
       if (backing.pictureQuota !== null && pictureChars(nextPictures) > backing.pictureQuota) {
+        throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+      }
+      if (backing.quota !== null && pictureChars(nextPictures) + [...nextMap.values()].reduce((n, v) => n + sizeOf(v), 0) > backing.quota) {
         throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
       }
       map.clear();

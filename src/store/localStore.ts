@@ -4,6 +4,7 @@
  * they stay on disk, each under the copy (generation) it belongs to, and are read one at a time.
  */
 import type { PictureRecord, StoreBacking, StoreOp } from '../platform/storeBacking';
+import type { KvKey, KvValue } from '../platform/kv';
 import { LEGACY_PICTURES } from '../platform/storeBacking';
 import type { CredentialStore } from '../platform/credentials';
 import { logAs, logError, nameOf } from '../platform/log';
@@ -68,6 +69,9 @@ function denseForText(slots: Map<number, Slot>): unknown[] {
 
 const pictureKey = (generation: number, id: number) => `${generation}/${id}`;
 
+/** Hears the key of a record the browser refused to store (a slot: [key, index]), and why. */
+export type RefusedListener = (key: KvKey, error: unknown) => void;
+
 /** One store over one backing and one credential storage; open() loads it before anything reads it. */
 export class LocalStore {
   private readonly queue: WriteQueue;
@@ -86,6 +90,7 @@ export class LocalStore {
   private lastGeneration = 0;
   /** False once open() found the backing unreadable: this run's changes are then not known to outlast it. */
   private readable = true;
+  private readonly refusedListeners = new Set<RefusedListener>();
 
   constructor(
     private readonly backing: StoreBacking,
@@ -146,7 +151,42 @@ export class LocalStore {
   }
 
   private persist(op: StoreOp): void {
-    this.queue.push(op);
+    if (op.kind !== 'set') return this.queue.push(op);
+    this.queue.push(op, (kept, error) => {
+      if (kept) return;
+      for (const listener of this.refusedListeners) {
+        try {
+          listener(op.key, error);
+        } catch (failure) {
+          logError(failure);
+        }
+      }
+    });
+  }
+
+  /** Calls back with each record the browser refuses to store (it stays in memory for this run); returns the way to stop. */
+  onRefused(listener: RefusedListener): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  /**
+   * Writes the record under the key (a slot: [key, index]) again as it is held now, after the changes queued before;
+   * resolves whether it was kept, true when nothing is held there any more. A refusal here is not told to onRefused.
+   */
+  writeAgain(key: KvKey): Promise<boolean> {
+    const value = this.heldValue(key);
+    if (value === undefined) return Promise.resolve(true);
+    return new Promise((resolve) => this.queue.push({ kind: 'set', key, value }, (kept) => resolve(kept)));
+  }
+
+  private heldValue(key: KvKey): KvValue | undefined {
+    if (typeof key !== 'string') {
+      const slot = this.slotArrays.get(key[0])?.get(key[1]);
+      return slot && { v: slotValue(slot) };
+    }
+    // A slot array's own key holds "[]" on disk, beside its slots.
+    return this.slotArrays.has(key) ? '[]' : this.texts.get(key);
   }
 
   /** Writes every pending change to the backing, in order; resolves when all changes so far are persisted or refused. */
@@ -309,6 +349,18 @@ export class LocalStore {
       return raw === undefined ? null : { markup: raw, rules: null };
     }
     return (await this.backing.readPicture([generation, id])) ?? null;
+  }
+
+  /** Deletes one picture of a generation, on show or staged, to make room; false when that generation holds none for the id. */
+  deletePicture(generation: number, subjectId: number): boolean {
+    const live = generation === this.liveGeneration;
+    const held = live ? this.livePictures.get(subjectId) === 'stored' : !!this.stagedPictures.get(generation)?.has(subjectId);
+    if (!held) return false;
+    if (live) this.livePictures.delete(subjectId);
+    else this.stagedPictures.get(generation)?.delete(subjectId);
+    this.unsaved.delete(pictureKey(generation, subjectId));
+    this.persist({ kind: 'delPicture', key: [generation, subjectId] });
+    return true;
   }
 
   /** Drops every picture of a generation that is not on show (a copy given up). */

@@ -31,7 +31,7 @@ function charsOf(op: StoreOp): number {
 }
 
 function keyName(op: StoreOp): string {
-  if (op.kind === 'putPicture' || op.kind === 'delPictures') return 'a picture';
+  if (op.kind === 'putPicture' || op.kind === 'delPicture' || op.kind === 'delPictures') return 'a picture';
   const key: KvKey = op.key;
   return typeof key === 'string' ? key : key[0];
 }
