@@ -1,6 +1,5 @@
 /** What the copy on show holds and lacks, read from the store: the shared words of the copy and its status. */
 import type { PictureRecord } from '../platform/storeBacking';
-import type { KvKey } from '../platform/kv';
 import type { ListOperation, Missing } from './copyStatus';
 
 /** What the copy needs of the store. */
@@ -19,10 +18,8 @@ export interface CopyStore {
   dropPictures(generation: number): void;
   /** Deletes one picture of a generation, on show or staged; false when it holds none for the id. */
   deletePicture(generation: number, subjectId: number): boolean;
-  /** Calls back with each record the browser refuses to store; returns the way to stop. */
-  onRefused(listener: (key: KvKey, error: unknown) => void): () => void;
-  /** Writes the record under the key again as held now; resolves whether it was kept. */
-  writeAgain(key: KvKey): Promise<boolean>;
+  /** On a full phone, a refused record is written again after `free` deleted something, until it is kept; null stops it. */
+  makeRoomWith(free: (() => boolean) | null): void;
   /** The subject ids the copy on show holds pictures for. */
   pictureIds(): number[];
   swap(next: { generation: number; texts: Record<string, string>; slots: Record<string, Map<number, unknown>> }): Promise<void>;

@@ -33,8 +33,7 @@ function copyStoreOver(current: () => LocalStore): CopyStore {
     readPicture: (id) => current().readPicture(id),
     dropPictures: (generation) => current().dropPictures(generation),
     deletePicture: (generation, id) => current().deletePicture(generation, id),
-    onRefused: (listener) => current().onRefused(listener),
-    writeAgain: (key) => current().writeAgain(key),
+    makeRoomWith: (free) => current().makeRoomWith(free),
     pictureIds: () => current().pictureIds(),
     swap: (next) => current().swapCopy(next),
   };

@@ -4,7 +4,6 @@
  */
 import type { DataSource, RequestFailure } from '../core';
 import { logAs, logError, nameOf } from '../platform/log';
-import type { KvKey } from '../platform/kv';
 import type { CopyStatus, FailureKind, ListOperation, Missing } from './copyStatus';
 import { NO_COPY, parseStatus, STATUS_KEY } from './copyStatus';
 import { FIRST_LEVEL, LIST_KEYS, missingNow, nameIn, recordsOf, safeParse, SOURCES, type CopyStore } from './copyContents';
@@ -109,7 +108,6 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
   let status: CopyStatus = { ...NO_COPY };
   let run: Run | null = null;
   let room: Room | null = null;
-  let stopHearing = () => {};
   const listeners = new Set<() => void>();
   // The copy stores pictures as they came and ends; this pass sanitizes them afterwards, between frames.
   const pass = createPicturePass({
@@ -137,12 +135,6 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     changed();
   }
 
-  /** Hears the refusals of the store the copy writes to now (the module functions' store can change at start-up). */
-  function hearRefusals(): void {
-    stopHearing();
-    stopHearing = store.onRefused((key, error) => void makeRoomFor(key, error));
-  }
-
   /** Deletes the last stored picture of the latest copy, counted as refused by a full phone; false when none is left. */
   function freePicture(): boolean {
     const r = room;
@@ -163,18 +155,6 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       return true;
     }
     return false;
-  }
-
-  /** A record the phone had no room for: pictures of the latest copy make way, one at a time, until it is kept. */
-  async function makeRoomFor(key: KvKey, error: unknown): Promise<void> {
-    if (nameOf(error) !== 'QuotaExceededError' || !room) return;
-    const name = typeof key === 'string' ? key : key[0];
-    let freed = 0;
-    while (freePicture()) {
-      freed++;
-      if (await store.writeAgain(key)) return logAs('Storage', `${freed} picture(s) of the copy deleted to make room for ${name}`);
-    }
-    logAs('Storage', `no picture of the copy is left to make room for ${name}`);
   }
 
   function newRun(missionId: string, generation: number, staged: boolean, missionName: string): Run {
@@ -411,7 +391,8 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       const r = newRun(missionId, store.newGeneration(), true, '');
       run = r;
       room = { generation: r.generation, pictures: new Map(), full: false };
-      hearRefusals();
+      // Set on every copy: the module functions' store is replaced at start-up.
+      store.makeRoomWith(freePicture);
       store.setText(STAGING_KEY, JSON.stringify({ missionId, generation: r.generation }));
       changed();
       for (const operation of FIRST_LEVEL) askList(r, operation);
@@ -425,7 +406,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       // Pictures asked for again may find room; what this run stores can make way for its records.
       if (room?.generation === r.generation) room.full = false;
       else room = { generation: r.generation, pictures: new Map(), full: false };
-      hearRefusals();
+      store.makeRoomWith(freePicture);
       // Pictures come back raw: those asked for again, and every picture of a subject list asked for again.
       const bringsPictures = missing.some((m) => m.what === 'picture' || (m.what === 'list' && m.operation === 'SubjectsList'));
       if (bringsPictures) store.setText(RAW_PICTURES_KEY, String(r.generation));

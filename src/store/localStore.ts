@@ -69,9 +69,6 @@ function denseForText(slots: Map<number, Slot>): unknown[] {
 
 const pictureKey = (generation: number, id: number) => `${generation}/${id}`;
 
-/** Hears the key of a record the browser refused to store (a slot: [key, index]), and why. */
-export type RefusedListener = (key: KvKey, error: unknown) => void;
-
 /** One store over one backing and one credential storage; open() loads it before anything reads it. */
 export class LocalStore {
   private readonly queue: WriteQueue;
@@ -90,7 +87,10 @@ export class LocalStore {
   private lastGeneration = 0;
   /** False once open() found the backing unreadable: this run's changes are then not known to outlast it. */
   private readable = true;
-  private readonly refusedListeners = new Set<RefusedListener>();
+  /** Deletes something to make room for a refused record; see makeRoomWith. */
+  private makeRoom: (() => boolean) | null = null;
+  /** Ends when every refused record taken so far is kept again or given up. */
+  private roomMade: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly backing: StoreBacking,
@@ -153,28 +153,34 @@ export class LocalStore {
   private persist(op: StoreOp): void {
     if (op.kind !== 'set') return this.queue.push(op);
     this.queue.push(op, (kept, error) => {
-      if (kept) return;
-      for (const listener of this.refusedListeners) {
-        try {
-          listener(op.key, error);
-        } catch (failure) {
-          logError(failure);
-        }
-      }
+      if (!kept && this.makeRoom && nameOf(error) === 'QuotaExceededError') this.keepWithRoom(op.key);
     });
   }
 
-  /** Calls back with each record the browser refuses to store (it stays in memory for this run); returns the way to stop. */
-  onRefused(listener: RefusedListener): () => void {
-    this.refusedListeners.add(listener);
-    return () => this.refusedListeners.delete(listener);
+  /**
+   * On a full phone, a record the browser refused is written again after `free` has deleted something to make room
+   * (it returns false when nothing is left to delete), until it is kept; null stops it. Records are taken one at a
+   * time, so room made for one is tried by the next before anything more is deleted.
+   */
+  makeRoomWith(free: (() => boolean) | null): void {
+    this.makeRoom = free;
   }
 
-  /**
-   * Writes the record under the key (a slot: [key, index]) again as it is held now, after the changes queued before;
-   * resolves whether it was kept, true when nothing is held there any more. A refusal here is not told to onRefused.
-   */
-  writeAgain(key: KvKey): Promise<boolean> {
+  private keepWithRoom(key: KvKey): void {
+    const name = typeof key === 'string' ? key : key[0];
+    const kept = this.roomMade.then(async () => {
+      let freed = 0;
+      while (!(await this.writeAgain(key))) {
+        if (!this.makeRoom?.()) return logAs('Storage', `no room could be made for ${name}; it is kept in memory for this run`);
+        freed++;
+      }
+      if (freed > 0) logAs('Storage', `room made for ${name} (${freed} deleted)`);
+    });
+    this.roomMade = kept.catch(logError);
+  }
+
+  /** Writes the record under the key again as it is held now; resolves whether it was kept, true when nothing is held there any more. */
+  private writeAgain(key: KvKey): Promise<boolean> {
     const value = this.heldValue(key);
     if (value === undefined) return Promise.resolve(true);
     return new Promise((resolve) => this.queue.push({ kind: 'set', key, value }, (kept) => resolve(kept)));
@@ -190,8 +196,13 @@ export class LocalStore {
   }
 
   /** Writes every pending change to the backing, in order; resolves when all changes so far are persisted or refused. */
-  flush(): Promise<void> {
-    return Promise.all([this.queue.flush(), this.credentialWrite]).then(() => undefined);
+  async flush(): Promise<void> {
+    // Records written again after room was made are queued while the queue drains: wait for those too.
+    let made: Promise<void>;
+    do {
+      made = this.roomMade;
+      await Promise.all([this.queue.flush(), this.credentialWrite, made]);
+    } while (made !== this.roomMade);
   }
 
   /** The text under a key of the plain store, or null when the key was never written; the pictures are not held here. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seedLarge } from '../../server/demo.ts';
 import { persistentProfile } from './support/browser.ts';
-import { apiTraffic, copyTexts, enterKey, openApp, screenOf, tab, until, type AppPage } from './support/app.ts';
+import { apiTraffic, copyTexts, enterKey, openApp, screenOf, storeFlushed, storeGet, tab, until, type AppPage } from './support/app.ts';
 import { expectSound, items, listShown, parsed, refresh, routeApi, settle, tapMission, whole, type Named } from './support/copyChecks.ts';
 import { suiteServers } from './support/suite.ts';
 import { startService } from './support/service.ts';
@@ -167,6 +167,8 @@ describe('a full phone', () => {
       const app = await ready(context);
       await tapId(app.page, id);
       await expect.poll(() => statusOf(app.page).textContent(), { timeout: 30_000 }).toMatch(/picture.* \(\d+\.\d MB\) could not be kept: the phone's storage is full\./);
+      // The copy's own records come before its pictures: one refused at the end makes a picture give way, and says so.
+      await storeFlushed(app.page);
       const status = (await statusOf(app.page).textContent()) ?? '';
       const kept = Number(/10 subjects \((\d+) pictures?\)/.exec(status)?.[1]);
       const refused = Number(/(\d+) pictures? \(\d+\.\d MB\) could not be kept/.exec(status)?.[1]);
@@ -179,6 +181,9 @@ describe('a full phone', () => {
       const again = await openApp(context);
       await expect.poll(() => statusOf(again.page).textContent()).toBe(status);
       expect((await pictures(again)).held).toHaveLength(kept);
+      // The team information outlasts the restart, whatever the pictures took.
+      const teams = (await storeGet(again.page, '_teams')) as unknown[] | null;
+      expect((teams ?? []).filter((t) => t !== null && t !== undefined)).toHaveLength(3);
       await tab(again.page, 'Subjects', 'subjectsScreen');
       const grids = screenOf(again.page, 'subjectsScreen').locator('[data-name="subjectGrid"][data-copy] [data-name="imageGrid"]');
       await expect.poll(() => grids.count()).toBe(10);
