@@ -143,6 +143,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     for (const [id, chars] of [...r.pictures].reverse()) {
       r.pictures.delete(id);
       if (!store.deletePicture(r.generation, id)) continue;
+      logAs('Storage', `the picture of subject ${id} was deleted to make room for the copy's own records`);
       const refused: Missing = { what: 'picture', subject: id, refused: true };
       if (run && run.generation === r.generation) {
         run.pictures--;

@@ -169,12 +169,9 @@ export class LocalStore {
   private keepWithRoom(key: KvKey): void {
     const name = typeof key === 'string' ? key : key[0];
     const kept = this.roomMade.then(async () => {
-      let freed = 0;
       while (!(await this.writeAgain(key))) {
         if (!this.makeRoom?.()) return logAs('Storage', `no room could be made for ${name}; it is kept in memory for this run`);
-        freed++;
       }
-      if (freed > 0) logAs('Storage', `room made for ${name} (${freed} deleted)`);
     });
     this.roomMade = kept.catch(logError);
   }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
+import { sizeOf } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { logLines } from '../platform/log';
 import {
@@ -189,6 +190,23 @@ describe('refused writes', () => {
     expect(getText('_copyStatus')).toBe('done');
     expect(await readPicture(1)).toEqual({ markup: '<svg/>', rules: 4 });
     expect(await readPicture(2)).toBeNull();
+  });
+  it('write a record refused for want of room again once something made room, and flush waits for that', async () => {
+    const store = await openStore(kv, creds);
+    const generation = store.shownGeneration();
+    expect(await store.putPicture(generation, 1, { markup: 'x'.repeat(300), rules: 4 })).toBe(true);
+    await flush();
+    kv.quota = [...kv.entries.values()].reduce((n, v) => n + sizeOf(v), 0) + 310;
+    const freed: number[] = [];
+    store.makeRoomWith(() => store.deletePicture(generation, 1) && freed.push(1) > 0);
+    localStoragePutArray('_teams', 1, { Team: 'A' });
+    setText('_copyStatus', 'done');
+    await flush();
+    expect(freed).toEqual([1]);
+    await restart();
+    expect((localStorageGet('_teams') as unknown[])[1]).toEqual({ Team: 'A' });
+    expect(getText('_copyStatus')).toBe('done');
+    expect(await readPicture(1)).toBeNull();
   });
 });
 
