@@ -298,6 +298,24 @@ describe('a full phone', () => {
     );
   });
 
+  it('counts a picture the pass found to show nothing once, when a full phone later frees pictures', async () => {
+    copy.copy('M1');
+    await firstLevel('M1');
+    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
+    await answer(take('subjectImageService', (d) => d.SubjectID === 2), '<?xml version="1.0"?><div><script>steal()</script></div>');
+    await followUps('M1');
+    await runIdle();
+    await flush();
+    expect(copy.status()).toMatchObject({ pictures: 1, refused: { pictures: 0 } });
+    // The phone fills up: a record of the copy written now (here its status, a little longer) fits only once the one
+    // picture that shows is gone. The one that shows nothing was counted out already: it is neither counted again nor
+    // reported as refused.
+    kv.quota = held() - 40;
+    setText(STATUS_KEY, `${getText(STATUS_KEY) ?? ''}${' '.repeat(8)}`);
+    for (let i = 0; i < 5; i++) await flush().then(settle);
+    expect(copy.status()).toMatchObject({ pictures: 0, refused: { pictures: 1 }, missing: [{ what: 'picture', subject: 1, refused: true }] });
+  });
+
   it('frees pictures of the staged copy, never of the copy on show, when its take-over does not fit', async () => {
     await copyWhole('M1');
     await flush();

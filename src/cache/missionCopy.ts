@@ -115,8 +115,13 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     sanitize: deps.sanitize,
     rulesVersion: deps.rulesVersion,
     whenIdle: deps.whenIdle,
-    // Counted as showing when it came: it shows nothing, so the count on the status goes down.
-    showsNothing: () => keep({ ...status, pictures: Math.max(0, status.pictures - 1) }),
+    // Counted as showing when it came: it shows nothing, so the count on the status goes down, once. A picture freed
+    // for room meanwhile was counted as refused instead; one counted out here frees no room, so it is not freed later.
+    showsNothing: (id) => {
+      if (!store.pictureIds().includes(id)) return;
+      if (room?.generation === store.shownGeneration()) room.pictures.delete(id);
+      keep({ ...status, pictures: Math.max(0, status.pictures - 1) });
+    },
   });
 
   const changed = () => {
