@@ -38,3 +38,14 @@ export function browserDevice(win: Window = window): Device {
     beforeFrame: (fn) => void win.requestAnimationFrame(() => fn()),
   };
 }
+
+/** A device that never turns, with the identification text given and a phone's height, for tests. */
+export function fixedDevice(userAgent: string): Device {
+  return {
+    userAgent: () => userAgent,
+    orientation: () => 0,
+    onOrientationChange: () => undefined,
+    setViewport: () => undefined,
+    innerHeight: () => 700,
+  };
+}

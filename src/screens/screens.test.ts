@@ -5,18 +5,12 @@ import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount } from '../platform/log';
 import { localStoragePut, localStoragePutArray, openStore, setText } from '../store';
 import { navigateTo, startShell } from '../shell/shell';
-import type { Device } from '../platform/device';
+import { fixedDevice } from '../platform/device';
 import { SCREENS } from './registry';
 import { useSanitizer } from '../cache/subjectPictures';
 import { MARKUP_RULES_VERSION, sanitizeToText } from '../toolkit/storedMarkup';
 
-const device: Device = {
-  userAgent: () => 'Mozilla/5.0 (Linux; Android 14) test',
-  orientation: () => 0,
-  onOrientationChange: () => undefined,
-  setViewport: () => undefined,
-  innerHeight: () => 700,
-};
+const device = fixedDevice('Mozilla/5.0 (Linux; Android 14) test');
 
 let started = false;
 

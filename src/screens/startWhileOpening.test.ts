@@ -5,16 +5,10 @@ import { memoryCredentials } from '../platform/credentials';
 import { openStore } from '../store';
 import { openMissionCopy } from '../cache/missionCache';
 import { startShell } from '../shell/shell';
-import type { Device } from '../platform/device';
+import { fixedDevice } from '../platform/device';
 import { SCREENS } from './registry';
 
-const device: Device = {
-  userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64) test',
-  orientation: () => 0,
-  onOrientationChange: () => undefined,
-  setViewport: () => undefined,
-  innerHeight: () => 700,
-};
+const device = fixedDevice('Mozilla/5.0 (X11; Linux x86_64) test');
 
 /** A phone holding the copy of mission M-7 and a key, whose store answers only when the test lets it. */
 function storedPhone(): { backing: StoreBacking; answer(): void } {

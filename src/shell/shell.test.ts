@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Device } from '../platform/device';
+import { fixedDevice } from '../platform/device';
 import { linesSince, logCount } from '../platform/log';
 import { defineScreen, type ScreenSpec } from './screen';
 import { startShell } from './shell';
 
-const device: Device = {
-  userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64) test',
-  orientation: () => 0,
-  onOrientationChange: () => undefined,
-  setViewport: () => undefined,
-  innerHeight: () => 700,
-};
+const device = fixedDevice('Mozilla/5.0 (X11; Linux x86_64) test');
 
 /** What the screens' handlers did, in order. */
 let seen: string[] = [];
