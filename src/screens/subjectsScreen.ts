@@ -2,28 +2,42 @@
 import { defineScreen } from '../shell/screen';
 import { subjectsListCached } from '../cache/cachedServices';
 import { afterArrival, NO_PICTURE_TEXT, readSubjectPicture } from '../cache/subjectPictures';
-import { insertSanitized } from '../toolkit';
+import { insertSanitized, type Sight } from '../toolkit';
+import { logError } from '../platform/log';
+import { createPictureOrder } from './subjectsPictureOrder';
 
 /** Whether an element has text or a picture to show (an <img> without a source shows nothing). */
 function showsSomething(element: HTMLElement): boolean {
   return (element.textContent ?? '').trim() !== '' || element.querySelector('img[src], svg, picture') !== null;
 }
 
-/**
- * Draws the subject's picture into its block's image grid, or the words for its absence; run when the block comes
- * into view. The picture was sanitized when it was copied, so it is inserted as it is stored.
- */
-export async function showPicture(subjectId: unknown, grid: HTMLElement): Promise<void> {
+const order = createPictureOrder();
+
+/** Draws the picture or the words for its absence. */
+async function drawPicture(subjectId: unknown, grid: HTMLElement, inSight: boolean): Promise<void> {
   const picture = await readSubjectPicture(subjectId);
-  if (picture.kind === 'markup') insertSanitized(grid, picture.markup);
+  if (picture.kind === 'markup') {
+    insertSanitized(grid, picture.markup);
+    // Pictures are marked to load lazily, which waits for the browser's next look at the layout; one in sight loads now.
+    if (inSight) for (const img of grid.querySelectorAll('img')) img.loading = 'eager';
+  }
   // A picture document that holds nothing to show counts as no picture.
   if (picture.kind === 'arriving') {
     grid.textContent = NO_PICTURE_TEXT.arriving;
     // Drawn again as soon as it comes, while the screen still shows it.
     afterArrival(subjectId, () => {
-      if (grid.isConnected) void showPicture(subjectId, grid);
+      if (grid.isConnected) void drawPicture(subjectId, grid, false).catch(logError);
     });
   } else if (!showsSomething(grid)) grid.textContent = NO_PICTURE_TEXT.none;
+}
+
+/**
+ * Draws the subject's picture into its block's image grid, or the words for its absence, in its turn (see
+ * subjectsPictureOrder.ts); run when the block comes near the visible part. The picture is sanitized under the
+ * current rules, when it was stored or as it is read.
+ */
+export function showPicture(subjectId: unknown, grid: HTMLElement, sight: Sight = { now: () => true, stop: () => undefined }): Promise<void> {
+  return order.add(grid, sight, (inSight) => drawPicture(subjectId, grid, inSight));
 }
 
 export const subjectsScreen = defineScreen({

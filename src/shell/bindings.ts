@@ -1,5 +1,5 @@
 /** Response bindings: simple bindings put one value into an element, repeated bindings copy a template per array element. */
-import { collapse, drawInSlices, hideElement, isCollapsible, isExpanded, refreshControls, refreshSelect, showElement, showMarkup, whenOnScreen } from '../toolkit';
+import { collapse, drawInSlices, hideElement, isCollapsible, isExpanded, refreshControls, refreshSelect, showElement, showMarkup, whenOnScreen, type Sight } from '../toolkit';
 import { isRecord } from '../core';
 import { logAs, logError } from '../platform/log';
 import { textForm } from './textForm';
@@ -18,8 +18,9 @@ export interface SimpleBinding<N extends string = string> {
   /**
    * Draws the value into the element itself, and only when the element first comes near the screen rather than
    * during the fill: for values that are large to read or to show, such as pictures. Nothing else is applied.
+   * `sight` tells from then on whether the element is in the visible part itself, not only near it.
    */
-  whenShown?: (value: unknown, element: HTMLElement) => Promise<void>;
+  whenShown?: (value: unknown, element: HTMLElement, sight: Sight) => Promise<void>;
 }
 
 export interface RepeatedBinding<N extends string = string, B = ResponseBinding> {
@@ -129,7 +130,7 @@ function applySimple(scope: Scope, value: unknown, b: SimpleBinding, selects: Se
   const v = valueAt(value, b.path);
   const { whenShown } = b;
   if (whenShown) {
-    whenOnScreen(element, () => void whenShown(v, element).catch(logError));
+    whenOnScreen(element, (sight) => void whenShown(v, element, sight).catch(logError));
     return;
   }
   void put(element, b.transform ? b.transform(v, element) : v, b).catch(logError);

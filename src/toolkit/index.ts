@@ -4,7 +4,7 @@ export { renderElements } from './renderElements';
 export { showMarkup } from './showMarkup';
 export type { MarkupRules } from './setMarkup';
 export { drawInSlices, SLICE_MS } from './drawInSlices';
-export { whenOnScreen } from './whenOnScreen';
+export { whenOnScreen, type Sight } from './whenOnScreen';
 export { buildPage, TAB_EVENT } from './buildPage';
 export { createFrame, type Frame, type FrameOptions } from './createFrame';
 export { buildNavbar, setActiveTab } from './buildNavbar';

@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { createPictureOrder } from './subjectsPictureOrder';
+import type { Sight } from '../toolkit';
+
+/** An order whose frames come when the test says, over blocks on the page whose sight the test sets. */
+function setUp() {
+  const frames: Array<() => void> = [];
+  const order = createPictureOrder((next) => void frames.push(next));
+  const inSight = new Set<string>();
+  const stopped: string[] = [];
+  const drawn: string[] = [];
+  const blocks = new Map<string, HTMLElement>();
+  let pending: Array<() => void> = [];
+  const add = (name: string, fail = false) => {
+    const block = document.body.appendChild(document.createElement('div'));
+    blocks.set(name, block);
+    const sight: Sight = { now: () => inSight.has(name), stop: () => void stopped.push(name) };
+    return order.add(block, sight, (seen) => {
+      drawn.push(`${name}${seen ? '' : ' (near)'}`);
+      return new Promise<void>((resolve, reject) => pending.push(() => (fail ? reject(new Error(`${name} failed`)) : resolve())));
+    });
+  };
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  /** Lets the drawing under way finish. */
+  const finish = async () => {
+    const now = pending;
+    pending = [];
+    for (const done of now) done();
+    await settle();
+  };
+  const frame = async () => {
+    const now = frames.splice(0);
+    for (const next of now) next();
+    await settle();
+  };
+  return { add, inSight, stopped, drawn, blocks, settle, finish, frame, frames };
+}
+
+describe('the order of the pictures on the Subjects screen', () => {
+  it('draws one at a time: those in sight at once (the latest first), not behind one only near, then those only near, one a frame', async () => {
+    const t = setUp();
+    t.inSight.add('b').add('c');
+    for (const name of ['a', 'b', 'c', 'd']) void t.add(name);
+    // No frame yet: a, only near, waits; b and c do not wait behind it.
+    await t.settle();
+    expect(t.drawn).toEqual(['c']);
+    await t.finish();
+    expect(t.drawn).toEqual(['c', 'b']);
+    await t.finish();
+    // Only pictures near the visible part are left: none is drawn before a frame.
+    expect(t.drawn).toEqual(['c', 'b']);
+    await t.frame();
+    expect(t.drawn).toEqual(['c', 'b', 'd (near)']);
+    await t.finish();
+    expect(t.drawn).toHaveLength(3);
+    await t.frame();
+    expect(t.drawn).toEqual(['c', 'b', 'd (near)', 'a (near)']);
+    expect(t.stopped).toEqual(['c', 'b', 'd', 'a']);
+  });
+
+  it('draws a picture that came into sight while it waited before those still only near', async () => {
+    const t = setUp();
+    for (const name of ['a', 'b', 'c']) void t.add(name);
+    t.inSight.add('a');
+    await t.frame();
+    expect(t.drawn).toEqual(['a']);
+    // Scrolled on while it was drawn: c is in sight now, a no longer.
+    t.inSight.clear();
+    t.inSight.add('c');
+    void t.add('d');
+    await t.finish();
+    expect(t.drawn).toEqual(['a', 'c']);
+  });
+
+  it('drops the pictures of blocks that left the page, and goes on after a drawing that failed', async () => {
+    const t = setUp();
+    t.inSight.add('a').add('b').add('c');
+    const failed = t.add('a', true);
+    const next = t.add('b');
+    const gone = t.add('c');
+    t.blocks.get('c')?.remove();
+    await t.finish();
+    await expect(failed).rejects.toThrow('a failed');
+    await expect(gone).resolves.toBeUndefined();
+    expect(t.drawn).toEqual(['a', 'b']);
+    await t.finish();
+    await expect(next).resolves.toBeUndefined();
+    expect(t.drawn).toEqual(['a', 'b']);
+    expect(t.stopped).toEqual(['a', 'c', 'b']);
+    expect(t.frames).toHaveLength(0);
+  });
+});

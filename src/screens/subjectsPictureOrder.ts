@@ -1,0 +1,88 @@
+/**
+ * The order in which the Subjects screen draws its pictures. Reading, sanitizing and decoding a 100 KB picture takes
+ * a slow phone tens of milliseconds, and entering the screen or a jump down the list brings a dozen blocks near the
+ * visible part at once. So pictures are drawn one at a time, a picture in sight now before any other (the latest
+ * come first: after a jump, where the list came to rest), and one only near the visible part after a frame has been
+ * drawn, so the picture looked at never waits behind its neighbours, and the page paints and answers taps between them.
+ */
+import type { Sight } from '../toolkit';
+
+export interface PictureOrder {
+  /**
+   * Queues drawing the picture of `block`; `draw` is told whether it is in sight as its turn comes. Settles once it is
+   * drawn, or at once when the block has left the page before its turn; rejects as `draw` does.
+   */
+  add(block: HTMLElement, sight: Sight, draw: (inSight: boolean) => Promise<void>): Promise<void>;
+}
+
+interface Waiting {
+  block: HTMLElement;
+  sight: Sight;
+  run(inSight: boolean): Promise<void>;
+  drop(): void;
+}
+
+/** Waits for the next frame to be drawn, then for a task of its own, so input and painting come first. */
+export function afterNextFrame(next: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => void setTimeout(next, 0));
+  else setTimeout(next, 0);
+}
+
+/** A drawing order; `afterFrame` runs its function after the next frame (a test hands in its own). */
+export function createPictureOrder(afterFrame: (next: () => void) => void = afterNextFrame): PictureOrder {
+  const waiting: Waiting[] = [];
+  let running = false;
+  /** Ends the wait for a frame early: a picture in sight came. */
+  let wake: (() => void) | null = null;
+  const frameOrWake = () =>
+    new Promise<void>((resolve) => {
+      wake = resolve;
+      afterFrame(resolve);
+    });
+
+  /** The latest waiting picture in sight; -1 when none is. Pictures of blocks no longer on the page are dropped. */
+  function inSightIndex(): number {
+    for (let i = waiting.length - 1; i >= 0; i--) {
+      const item = waiting[i];
+      if (!item.block.isConnected) {
+        item.sight.stop();
+        waiting.splice(i, 1);
+        item.drop();
+      } else if (item.sight.now()) return i;
+    }
+    return -1;
+  }
+
+  async function run(): Promise<void> {
+    for (;;) {
+      let index = inSightIndex();
+      if (index < 0) {
+        if (waiting.length === 0) break;
+        await frameOrWake();
+        wake = null;
+        index = inSightIndex();
+        if (index < 0) index = waiting.length - 1;
+        if (index < 0) break;
+      }
+      const [item] = waiting.splice(index, 1);
+      const inSight = item.sight.now();
+      item.sight.stop();
+      // A failure goes to the caller's promise; the next picture is drawn all the same.
+      await item.run(inSight);
+    }
+    running = false;
+  }
+
+  return {
+    add(block, sight, draw) {
+      const drawn = new Promise<void>((resolve, reject) => {
+        waiting.push({ block, sight, run: (inSight) => draw(inSight).then(resolve, reject), drop: resolve });
+      });
+      if (!running) {
+        running = true;
+        void run();
+      } else if (sight.now()) wake?.();
+      return drawn;
+    },
+  };
+}
