@@ -12,8 +12,9 @@ function setUp() {
   const drawn: string[] = [];
   const blocks = new Map<string, HTMLElement>();
   let pending: Array<() => void> = [];
-  const add = (name: string, fail = false) => {
-    const block = document.body.appendChild(document.createElement('div'));
+  const add = (name: string, fail = false, onPage = true) => {
+    const block = document.createElement('div');
+    if (onPage) document.body.append(block);
     blocks.set(name, block);
     const sight: Sight = { now: () => inSight.has(name), stop: () => void stopped.push(name) };
     return order.add(block, sight, (seen) => {
@@ -91,5 +92,16 @@ describe('the order of the pictures on the Subjects screen', () => {
     expect(t.drawn).toEqual(['a', 'b']);
     expect(t.stopped).toEqual(['a', 'c', 'b']);
     expect(t.frames).toHaveLength(0);
+  });
+
+  it('draws a block queued before it is on the page (where the browser has no observer, while it is built)', async () => {
+    const t = setUp();
+    t.inSight.add('a').add('b');
+    void t.add('a');
+    const built = t.add('b', false, false);
+    await t.finish();
+    await t.finish();
+    await expect(built).resolves.toBeUndefined();
+    expect(t.drawn).toEqual(['a', 'b']);
   });
 });

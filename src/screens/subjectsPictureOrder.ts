@@ -17,6 +17,8 @@ export interface PictureOrder {
 
 interface Waiting {
   block: HTMLElement;
+  /** On the page when queued (where the browser has no observer, a block is queued while it is built). */
+  wasOnPage: boolean;
   sight: Sight;
   run(inSight: boolean): Promise<void>;
   drop(): void;
@@ -40,11 +42,11 @@ export function createPictureOrder(afterFrame: (next: () => void) => void = afte
       afterFrame(resolve);
     });
 
-  /** The latest waiting picture in sight; -1 when none is. Pictures of blocks no longer on the page are dropped. */
+  /** The latest waiting picture in sight; -1 when none is. Pictures of blocks that have left the page are dropped. */
   function inSightIndex(): number {
     for (let i = waiting.length - 1; i >= 0; i--) {
       const item = waiting[i];
-      if (!item.block.isConnected) {
+      if (item.wasOnPage && !item.block.isConnected) {
         item.sight.stop();
         waiting.splice(i, 1);
         item.drop();
@@ -76,7 +78,7 @@ export function createPictureOrder(afterFrame: (next: () => void) => void = afte
   return {
     add(block, sight, draw) {
       const drawn = new Promise<void>((resolve, reject) => {
-        waiting.push({ block, sight, run: (inSight) => draw(inSight).then(resolve, reject), drop: resolve });
+        waiting.push({ block, wasOnPage: block.isConnected, sight, run: (inSight) => draw(inSight).then(resolve, reject), drop: resolve });
       });
       if (!running) {
         running = true;
