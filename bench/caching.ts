@@ -1,9 +1,9 @@
 /** Mission caching of the large mission in Chromium: time and bytes written, against fetching the same answers and dropping them. */
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { LARGE, missionItem, PLAIN_PAGE, PLAIN_WORKER, readyPage, type BenchApp } from './benchApp.ts';
 import { fetchAndDrop, fetchAndDropInWorkers, planOf, rewriteWhole, waitForCopy, type FetchPlan } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
-import { addProbes, armTap, bytesWritten } from './pageProbes.ts';
+import { addProbes, armTap, bytesWritten, installWorkerProbe } from './pageProbes.ts';
 
 interface Caching {
   ms: number;
@@ -61,11 +61,19 @@ async function cacheOnce(app: BenchApp, opts: CacheOptions = {}): Promise<Cachin
       if (isApi(r.url())) opts.urls?.push(r.url());
     });
     const answers = opts.count ? answersEnding(page) : null;
+    // The HTTP workers store the pictures themselves: their puts are counted there (the tsx name helper first, as in the page).
+    // (They started with the mission list's request; one started later gets the probe as it starts.)
+    const probe = (w: Worker) => w.evaluate('globalThis.__name = (f) => f').then(() => w.evaluate(installWorkerProbe));
+    if (opts.count) {
+      await Promise.all(page.workers().map(probe));
+      page.on('worker', (w) => void probe(w).catch(() => undefined));
+    }
     await page.evaluate(armTap);
     await missionItem(page, LARGE.missionId).click();
     const { ms } = await page.evaluate(waitForCopy);
     if (!answers) return { ms };
-    const written = await page.evaluate(bytesWritten);
+    const inWorkers = await Promise.all(page.workers().map((w) => w.evaluate(bytesWritten).catch(() => 0)));
+    const written = (await page.evaluate(bytesWritten)) + inWorkers.reduce((a, b) => a + b, 0);
     const ended = await answers();
     const received = ended.reduce((sum, a) => sum + a.bytes, 0);
     const whole = await page
@@ -110,7 +118,8 @@ export async function cachingRows(app: BenchApp, runs = Number(process.env.BENCH
   // The first run warms the service and the browser, shows which requests the app sends, counts what it writes (the
   // same in every run) and feeds the simulation; the timed runs leave the counting out.
   const first = await cacheOnce(app, { urls, count: true });
-  const plan = planOf(urls.slice(urls.findIndex((u) => u.includes('Get=MissionsList'))));
+  // Every request seen is the copy's (the list was refreshed before): the two workers' requests are reported in no set order.
+  const plan = planOf(urls);
   const cached: Caching[] = [];
   const quiet: Caching[] = [];
   const fetched: number[] = [];
@@ -156,7 +165,7 @@ export async function cachingRows(app: BenchApp, runs = Number(process.env.BENCH
       name: 'mission caching: bytes written to IndexedDB / bytes received',
       value: written / received,
       goal: 2,
-      detail: `every key and value put into IndexedDB ${mb(written)} (UTF-8), answer bodies ${mb(received)} (${refetched} of them reported failed by DevTools though read whole, sized by fetching them again); counted in the first run`,
+      detail: `every key and value put into IndexedDB by the page and its HTTP workers ${mb(written)} (UTF-8), answer bodies ${mb(received)} (${refetched} of them reported failed by DevTools though read whole, sized by fetching them again); counted in the first run`,
     },
     {
       name: 'mission caching, whole slot array rewritten per answer: bytes written / bytes received',

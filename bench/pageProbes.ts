@@ -62,11 +62,27 @@ export function armTap(): void {
   document.addEventListener('click', () => (w.__bench.tapAt = performance.now()), { capture: true, once: true });
 }
 
-/** The UTF-8 size of the keys and values put since the last reset: texts as they are, other values as their JSON text. */
+/**
+ * Records every put into IndexedDB in a dedicated worker from now on: the app's HTTP workers store the copy's pictures
+ * themselves. Installed as the worker starts, before its first answer has come.
+ */
+export function installWorkerProbe(): void {
+  const g = globalThis as unknown as { __bench?: BenchState };
+  if (g.__bench) return;
+  const state: BenchState = { puts: [], recording: true, tapAt: NaN };
+  g.__bench = state;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+    state.puts.push(value, key);
+    return put.call(this, value, key);
+  };
+}
+
+/** The UTF-8 size of the keys and values put since the last reset (in the page or a worker with the probe): texts as they are, other values as their JSON text. */
 export function bytesWritten(): number {
   const encoder = new TextEncoder();
   let sum = 0;
-  for (const v of (window as unknown as BenchWindow).__bench.puts) {
+  for (const v of (globalThis as unknown as { __bench: BenchState }).__bench?.puts ?? []) {
     if (v === undefined) continue;
     let text: string | undefined;
     try {

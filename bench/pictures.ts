@@ -80,7 +80,8 @@ export async function pictureRows(app: BenchApp, runs = 5): Promise<Row[]> {
   } finally {
     await first.context.close();
   }
-  const plan: FetchPlan = planOf(urls.slice(urls.findIndex((u) => u.includes('Get=MissionsList'))));
+  // Every request seen is the copy's (the list was refreshed before): the two workers' requests are reported in no set order.
+  const plan: FetchPlan = planOf(urls);
   const viewed: number[] = [];
   const copied: number[] = [];
   const entered: number[] = [];

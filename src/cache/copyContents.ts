@@ -1,4 +1,5 @@
 /** What the copy on show holds and lacks, read from the store: the shared words of the copy and its status. */
+import type { PictureTarget } from '../core';
 import type { PictureRecord } from '../platform/storeBacking';
 import type { ListOperation, Missing } from './copyStatus';
 
@@ -22,6 +23,14 @@ export interface CopyStore {
   makeRoomWith(free: (() => boolean) | null): void;
   /** The subject ids the copy on show holds pictures for. */
   pictureIds(): number[];
+  /** Lets HTTP workers store the pictures of a new run of the copy; ends any run before. */
+  beginPictureRun(): void;
+  /** Ends the run: nothing more is stored for it; call it before deleting anything of the run. */
+  endPictureRun(): void;
+  /** Where an HTTP worker may store this picture of the run itself, or null. */
+  pictureTarget(generation: number, subjectId: number): PictureTarget | null;
+  /** Takes on a picture an HTTP worker stored at a place pictureTarget() gave. */
+  adoptPicture(generation: number, subjectId: number): void;
   swap(next: { generation: number; texts: Record<string, string>; slots: Record<string, Map<number, unknown>> }): Promise<void>;
 }
 

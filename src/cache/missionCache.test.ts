@@ -8,6 +8,9 @@ import { flush, getText, localStorageGet, openStore, pictureIds, putApiKey, read
 import { createMissionCopy, STAGING_KEY, type MissionCopy, type MissionCopyDeps } from './missionCopy';
 import { COPY_KEYS, copyStoreOf } from './missionCache';
 import { RAW_PICTURES_KEY } from './picturePass';
+import { PICTURE_RUN_KEY } from '../platform/pictureWriter';
+import { StoredAnswer } from '../platform/http';
+import type { Kept } from '../platform/fetchText';
 import { NO_COPY, parseStatus, STATUS_KEY, statusLines } from './copyStatus';
 
 interface Pending {
@@ -352,6 +355,87 @@ async function restart(): Promise<void> {
   copy = newCopy();
   copy.open();
 }
+
+describe('pictures the HTTP worker that read them stores itself', () => {
+  beforeEach(() => {
+    kv.database = 'halvorn';
+  });
+
+  /**
+   * Answers a picture request as the HTTP worker does: stored where the request said while the store names the run on
+   * disk (else its text is handed on), or as `outcome` says.
+   */
+  async function answerStored(p: Pending, markup: string, outcome?: Kept): Promise<void> {
+    const keep = p.settings.keep;
+    if (!keep) throw new Error('the request names no place for the picture');
+    const named = kv.entries.get(JSON.stringify(PICTURE_RUN_KEY)) === keep.run;
+    if (named && !outcome) kv.pictures.set(JSON.stringify(keep.key), { markup, rules: null });
+    await answer(p, new StoredAnswer(markup.length, Promise.resolve(outcome ?? (named ? { refused: null } : { body: markup }))));
+  }
+  /** Takes the picture requests pending, in the order they were asked for. */
+  const images = () => {
+    const taken = pending.filter((p) => p.source === 'subjectImageService');
+    pending = pending.filter((p) => !taken.includes(p));
+    return taken;
+  };
+
+  it('holds what the worker stored and stores itself what it did not, counted alike, after a restart too, then sanitized', async () => {
+    copy.copy('M1');
+    await firstLevel('M1');
+    await flush();
+    const [one, two] = images();
+    await answerStored(one, picture('one'));
+    await answerStored(two, picture('two'), { body: picture('two') });
+    await followUps('M1');
+    await flush();
+    expect(copy.status()).toMatchObject({ state: 'done', pictures: 2, missing: [] });
+    await restart();
+    expect(pictureIds().sort()).toEqual([1, 2]);
+    expect(await readPicture(1)).toEqual({ markup: picture('one'), rules: null });
+    await runIdle();
+    await flush();
+    expect([await readPicture(1), await readPicture(2)]).toMatchObject([{ rules: 7 }, { rules: 7 }]);
+    expect(getText(PICTURE_RUN_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['refused for want of room', { refused: 'QuotaExceededError' }, { refused: { pictures: 1 }, missing: [{ what: 'picture', subject: 2, refused: true }] }],
+    ['lost with its worker', { body: null }, { refused: { pictures: 0 }, missing: [{ what: 'picture', subject: 2 }] }],
+  ])('counts a picture %s as not kept', async (_, outcome, expected) => {
+    copy.copy('M1');
+    await firstLevel('M1');
+    await flush();
+    const [one, two] = images();
+    await answerStored(one, picture('one'));
+    await answerStored(two, picture('two'), outcome as Kept);
+    await followUps('M1');
+    expect(copy.status()).toMatchObject({ state: 'done', pictures: 1, ...expected });
+    expect(pictureIds()).toEqual([1]);
+  });
+
+  it('keeps nothing a worker stored for a retry that a new copy stopped, also when that copy cannot be made', async () => {
+    copy.copy('M1');
+    await firstLevel('M1');
+    await flush();
+    const [one, two] = images();
+    await answerStored(one, picture('one'));
+    await fail(two);
+    await followUps('M1');
+    expect(copy.status().missing).toEqual([{ what: 'picture', subject: 2 }]);
+    copy.retryMissing();
+    await flush();
+    const late = images()[0];
+    copy.copy('M2');
+    // The worker stored it before it could read that the run had ended; its answer comes after.
+    kv.pictures.set(JSON.stringify(late.settings.keep?.key), { markup: picture('late'), rules: null });
+    await answer(late, new StoredAnswer(100, Promise.resolve({ refused: null })));
+    for (const name of NAMES.slice(0, 6)) await fail(take(name), 0, 'timeout');
+    expect(copy.status()).toMatchObject({ missionId: 'M1', failed: { missionId: 'M2' } });
+    await restart();
+    expect(pictureIds()).toEqual([1]);
+    expect(kv.pictures.size).toBe(1);
+  });
+});
 
 describe('the pictures, sanitized after the copy', () => {
   const clean = (name: string) => `clean <div><img src="data:image/png;base64,AA" alt="${name}"/></div>`;

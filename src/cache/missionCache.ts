@@ -35,6 +35,10 @@ function copyStoreOver(current: () => LocalStore): CopyStore {
     deletePicture: (generation, id) => current().deletePicture(generation, id),
     makeRoomWith: (free) => current().makeRoomWith(free),
     pictureIds: () => current().pictureIds(),
+    beginPictureRun: () => current().beginPictureRun(),
+    endPictureRun: () => current().endPictureRun(),
+    pictureTarget: (generation, id) => current().pictureTarget(generation, id),
+    adoptPicture: (generation, id) => current().adoptPicture(generation, id),
     swap: (next) => current().swapCopy(next),
   };
 }

@@ -2,8 +2,9 @@
  * The copy of a mission, made beside the copy on show and put in its place once its first-level answers have come:
  * until then every screen shows the old copy whole, and a copy that cannot be made leaves it as it was.
  */
-import type { DataSource, RequestFailure } from '../core';
+import type { DataSource, PictureTarget, RequestFailure } from '../core';
 import { logAs, logError, nameOf } from '../platform/log';
+import { StoredAnswer } from '../platform/http';
 import type { CopyStatus, FailureKind, ListOperation, Missing } from './copyStatus';
 import { NO_COPY, parseStatus, STATUS_KEY } from './copyStatus';
 import { FIRST_LEVEL, LIST_KEYS, missingNow, nameIn, recordsOf, safeParse, SOURCES, type CopyStore } from './copyContents';
@@ -75,6 +76,8 @@ interface Run {
   arriving: Set<number>;
   pictures: number;
   refused: { pictures: number; chars: number };
+  /** Whether a picture a worker could not store was logged in this run (once is enough). */
+  refusalLogged: boolean;
   /** Gives up every request of the run still waiting or under way, when another run takes its place. */
   abort: AbortController;
 }
@@ -99,6 +102,7 @@ function failureKind(failure: RequestFailure): FailureKind {
 
 function sizeOf(answer: unknown): number {
   if (typeof answer === 'string') return answer.length;
+  if (answer instanceof StoredAnswer) return answer.chars;
   return JSON.stringify(answer ?? null).length;
 }
 
@@ -166,13 +170,21 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
   function newRun(missionId: string, generation: number, staged: boolean, missionName: string): Run {
     return {
       generation, missionId, missionName, staged, texts: {}, teams: new Map(), firstLevel: 0, pending: 0, total: 0, ended: 0, bytes: 0,
-      failures: [], listsArrived: 0, missing: [], arriving: new Set(), pictures: 0, refused: { pictures: 0, chars: 0 },
+      failures: [], listsArrived: 0, missing: [], arriving: new Set(), pictures: 0, refused: { pictures: 0, chars: 0 }, refusalLogged: false,
       abort: new AbortController(),
     };
   }
 
   /** Sends one request of the run; its answer or failure is dropped when another run has begun since. */
-  function ask(r: Run, name: string, data: Record<string, unknown>, what: string, answered: (answer: unknown) => void, failed: (why: FailureKind) => void): void {
+  function ask(
+    r: Run,
+    name: string,
+    data: Record<string, unknown>,
+    what: string,
+    answered: (answer: unknown) => void,
+    failed: (why: FailureKind) => void,
+    keep?: PictureTarget,
+  ): void {
     r.pending++;
     r.total++;
     const mine = () => {
@@ -191,6 +203,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     deps.source(name).execute({
       data: name === 'missionListService' ? data : { ...data, MissionID: r.missionId },
       signal: r.abort.signal,
+      keep,
       success: (answer) => {
         if (!mine()) return;
         r.bytes += sizeOf(answer);
@@ -270,6 +283,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       { SubjectID: subject, APIKey: deps.apiKey() },
       'subject image',
       (answer) => {
+        if (id !== null && answer instanceof StoredAnswer) return void takeStored(r, id, answer);
         if (id === null || typeof answer !== 'string') return settlePicture(r, id, false);
         void keepPicture(r, id, answer);
       },
@@ -277,7 +291,43 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
         r.missing.push({ what: 'picture', subject });
         settlePicture(r, id, false);
       },
+      // The HTTP worker that reads the picture stores it itself, so its text never passes the page.
+      (id !== null && store.pictureTarget(r.generation, id)) || undefined,
     );
+  }
+
+  /** Once a record of the copy was refused, its later pictures take no room the records need. */
+  const isFull = (r: Run) => room !== null && room.generation === r.generation && room.full;
+
+  /** Counts a picture of the run: stored, it shows unless blank (and can make room later); not stored, it was refused for want of room. */
+  function countPicture(r: Run, id: number, stored: boolean, chars: number): boolean {
+    if (!stored) {
+      r.refused = { pictures: r.refused.pictures + 1, chars: r.refused.chars + chars };
+      r.missing.push({ what: 'picture', subject: id, refused: true });
+      return false;
+    }
+    if (chars > 0 && room?.generation === r.generation) room.pictures.set(id, chars);
+    return chars > 0;
+  }
+
+  /** A picture the HTTP worker that read it stores itself: once that has ended, counted as one the page stored. */
+  async function takeStored(r: Run, id: number, answer: StoredAnswer): Promise<void> {
+    const kept = await answer.kept;
+    if (run !== r) return;
+    // Not stored there: the page stores it, or it was lost with its worker and is asked for again by "Retry missing".
+    if ('body' in kept) {
+      if (kept.body !== null) return keepPicture(r, id, kept.body);
+      r.missing.push({ what: 'picture', subject: id });
+      return settlePicture(r, id, false);
+    }
+    if (kept.refused && !r.refusalLogged) {
+      r.refusalLogged = true;
+      logAs(kept.refused, 'the browser refused to store a picture');
+    }
+    if (!kept.refused) store.adoptPicture(r.generation, id);
+    // Stored after a record was refused: it gives its room back to the records.
+    const stored = !kept.refused && !(isFull(r) && store.deletePicture(r.generation, id));
+    settlePicture(r, id, countPicture(r, id, stored, answer.chars));
   }
 
   async function keepPicture(r: Run, id: number, raw: string): Promise<void> {
@@ -286,16 +336,9 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       // Stored as it came (its well-formedness checked on arrival), so the copy keeps the link's pace: the pass
       // sanitizes it once the copy has ended, or the screen when it reads it first. A blank answer shows nothing.
       const markup = raw.trim() === '' ? '' : raw;
-      const full = room !== null && room.generation === r.generation && room.full;
-      const stored = !full && (await store.putPicture(r.generation, id, { markup, rules: null }));
+      const stored = !isFull(r) && (await store.putPicture(r.generation, id, { markup, rules: null }));
       if (run !== r) return;
-      if (!stored) {
-        r.refused = { pictures: r.refused.pictures + 1, chars: r.refused.chars + markup.length };
-        r.missing.push({ what: 'picture', subject: id, refused: true });
-      } else {
-        kept = markup !== '';
-        if (kept && room?.generation === r.generation) room.pictures.set(id, markup.length);
-      }
+      kept = countPicture(r, id, stored, markup.length);
     } catch (error) {
       logError(error);
       r.missing.push({ what: 'picture', subject: id });
@@ -361,6 +404,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     if (run !== r) return;
     run = null;
     r.abort.abort();
+    store.endPictureRun();
     store.dropPictures(r.generation);
     room = null;
     store.setText(STAGING_KEY, '');
@@ -372,6 +416,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
   function finish(r: Run): void {
     if (run !== r || r.staged || r.firstLevel > 0) return;
     run = null;
+    store.endPictureRun();
     keep({ ...status, state: 'done', pictures: r.pictures, missing: [...r.missing], refused: { ...r.refused } });
     pass.start();
   }
@@ -381,6 +426,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     if (!r) return;
     run = null;
     r.abort.abort();
+    store.endPictureRun();
     if (r.staged) {
       store.dropPictures(r.generation);
       room = null;
@@ -396,6 +442,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       stopRun();
       const r = newRun(missionId, store.newGeneration(), true, '');
       run = r;
+      store.beginPictureRun();
       room = { generation: r.generation, pictures: new Map(), full: false };
       // Set on every copy: the module functions' store is replaced at start-up.
       store.makeRoomWith(freePicture);
@@ -409,6 +456,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       const r = newRun(status.missionId, store.shownGeneration(), false, status.missionName);
       const missing = status.missing;
       run = r;
+      store.beginPictureRun();
       // Pictures asked for again may find room; what this run stores can make way for its records.
       if (room?.generation === r.generation) room.full = false;
       else room = { generation: r.generation, pictures: new Map(), full: false };
@@ -429,6 +477,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       const r = run;
       run = null;
       r?.abort.abort();
+      if (r) store.endPictureRun();
       if (r?.staged) {
         store.dropPictures(r.generation);
         room = null;

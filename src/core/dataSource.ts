@@ -1,4 +1,5 @@
 /** What a screen, the shell and mission caching may do with a data source, whatever screen it fills. */
+import type { PictureTarget } from './service';
 
 /** Why a request came to nothing: the status text of its failure and the answer's HTTP status (0 when none came). */
 export interface RequestFailure {
@@ -15,6 +16,8 @@ export interface ExecuteOptions {
   error?: (failure: RequestFailure) => void;
   /** Gives the request up when aborted (a copy replaced by another). */
   signal?: AbortSignal;
+  /** Where the answer may be stored by the thread that reads it; the answer is then a `StoredAnswer`. */
+  keep?: PictureTarget;
 }
 
 export interface DataSource {

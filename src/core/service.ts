@@ -20,6 +20,19 @@ export interface RequestSettings {
   beforeSend?: () => void;
   /** Gives the request up when aborted: it then fails, unsent if it was still waiting to go. */
   signal?: AbortSignal;
+  /** Where the thread that reads the answer may store it itself (a picture of a copy); services that cannot ignore it. */
+  keep?: PictureTarget;
+}
+
+/**
+ * A picture's place in the app's database, for an HTTP worker to store a picture answer in without handing its text
+ * to the page: the database's name, the picture's key (the copy's generation, the subject id), and the copy's run,
+ * which the database names while that run may still write.
+ */
+export interface PictureTarget {
+  database: string;
+  key: [number, number];
+  run: string;
 }
 
 export interface Service {

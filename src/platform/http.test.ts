@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFetchClient, createHttpClient, XmlAnswer, type HttpClient, type HttpRequest } from './http';
-import type { Fetched } from './fetchText';
+import { createFetchClient, createHttpClient, StoredAnswer, XmlAnswer, type HttpClient, type HttpRequest } from './http';
+import type { Fetched, FetchText } from './fetchText';
 import { logLines } from './log';
 
 type Call = [kind: 'success' | 'error' | 'complete', status: string, value?: unknown];
@@ -62,6 +62,18 @@ describe('createFetchClient', () => {
     await send(createHttpClient(reader({ status: 200, body: '{}' })), { dataType: 'json' });
     expect([checked, unchecked]).toEqual(['success', 'error']);
     expect(asked).toEqual([true, true, false]);
+  });
+
+  it('hands the reader where it may store the answer, and answers a stored one by its size and how the storing ends', async () => {
+    const keep = { database: 'halvorn', key: [3, 9] as [number, number], run: 'r1' };
+    const places: unknown[] = [];
+    const kept = Promise.resolve({ refused: null });
+    const reader: FetchText = async (_url, _t, _i, _s, _xml, place) => (places.push(place), { status: 200, stored: { chars: 120, kept } });
+    const [[kind, , answer]] = await send(createHttpClient(reader), { dataType: 'xml', keep });
+    expect(kind).toBe('success');
+    expect(places).toEqual([keep]);
+    expect(answer).toBeInstanceOf(StoredAnswer);
+    expect(answer).toMatchObject({ chars: 120, kept });
   });
 
   it('takes 304 as success with nothing to read', async () => {

@@ -1,6 +1,6 @@
 /** The HTTP client adapter: GET requests with a time limit, answered as JSON or as checked XML, over fetch. */
-import type { RequestStatus } from '../core';
-import { fetchTextWith, type FetchText } from './fetchText';
+import type { PictureTarget, RequestStatus } from '../core';
+import { fetchTextWith, type FetchText, type Kept } from './fetchText';
 import { logError, messageOf } from './log';
 import { isWellFormedXml } from './xmlCheck';
 
@@ -16,6 +16,8 @@ export interface HttpRequest {
   idleMs?: number;
   /** Gives the request up: it fails as if the connection had gone. */
   signal?: AbortSignal;
+  /** Where an HTTP worker may store a well-formed XML answer itself; the answer is then a `StoredAnswer`. */
+  keep?: PictureTarget;
 }
 
 /** The request as its callbacks see it. */
@@ -38,6 +40,19 @@ export interface HttpClient {
 /** A well-formed XML answer with the exact text of its body. */
 export class XmlAnswer {
   constructor(readonly text: string) {}
+}
+
+/** An answer the HTTP worker that read it is storing where the request's `keep` said: its size, and how the storing ended. */
+export class StoredAnswer {
+  constructor(
+    readonly chars: number,
+    readonly kept: Promise<Kept>,
+  ) {}
+
+  /** A line for the debug log: the picture itself goes to disk without passing the page. */
+  toString(): string {
+    return `[a picture of ${this.chars} characters, stored by the worker that read it]`;
+  }
 }
 
 /** A failure with the status text its callbacks receive. */
@@ -121,7 +136,7 @@ export function createHttpClient(fetchText: FetchText, pageUrl: () => string = (
           logError(refusal);
           throw refusal;
         }
-        const fetched = await fetchText(url.href, req.timeoutMs, req.idleMs, req.signal, req.dataType === 'xml');
+        const fetched = await fetchText(url.href, req.timeoutMs, req.idleMs, req.signal, req.dataType === 'xml', req.keep);
         status = fetched.status;
         if ('failure' in fetched) {
           if (fetched.failure === 'timeout') throw new RequestFailure('timeout', 'TimeoutError', `no answer within ${req.timeoutMs} ms`);
@@ -130,6 +145,7 @@ export function createHttpClient(fetchText: FetchText, pageUrl: () => string = (
         if ((status < 200 || status > 299) && status !== 304) {
           throw new RequestFailure('error', 'HttpError', `the service answered with status ${status}`);
         }
+        if ('stored' in fetched) return new StoredAnswer(fetched.stored.chars, fetched.stored.kept);
         return readAnswer(fetched.body, req.dataType, status, fetched.wellFormedXml === true);
       }
 

@@ -3,6 +3,7 @@
  * request tried again a bounded number of times with growing pauses. Each request's time limits start only when it is
  * actually handed on, so time spent waiting in the queue never counts against it.
  */
+import type { PictureTarget } from '../core';
 import type { Fetched, FetchText } from './fetchText';
 
 /** Timers, passed in so tests can run them on a fake clock. */
@@ -34,6 +35,7 @@ interface Job {
   idleMs?: number;
   signal?: AbortSignal;
   xml?: boolean;
+  keep?: PictureTarget;
   attempt: number;
   resolve(fetched: Fetched): void;
 }
@@ -69,7 +71,7 @@ export function queuedFetchText(inner: FetchText, options: QueueOptions): FetchT
         continue;
       }
       state.inFlight++;
-      void inner(job.url, job.timeoutMs, job.idleMs, job.signal, job.xml).then((fetched) => {
+      void inner(job.url, job.timeoutMs, job.idleMs, job.signal, job.xml, job.keep).then((fetched) => {
         state.inFlight--;
         if (job.signal?.aborted) job.resolve(GIVEN_UP);
         else if (isTransient(fetched) && job.attempt < options.attempts) {
@@ -87,10 +89,10 @@ export function queuedFetchText(inner: FetchText, options: QueueOptions): FetchT
     }
   }
 
-  return (url, timeoutMs, idleMs, signal, xml) =>
+  return (url, timeoutMs, idleMs, signal, xml, keep) =>
     new Promise<Fetched>((resolve) => {
       const host = hostOf(url);
-      const job: Job = { url, timeoutMs, idleMs, signal, xml, attempt: 1, resolve };
+      const job: Job = { url, timeoutMs, idleMs, signal, xml, keep, attempt: 1, resolve };
       hostState(host).waiting.push(job);
       // A request given up while it waits leaves the queue at once, so it holds up nothing behind it.
       signal?.addEventListener(

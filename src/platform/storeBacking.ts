@@ -2,6 +2,7 @@
 
 import type { KvKey, KvOp, KvValue } from './kv';
 import { sizeOf } from './kv';
+import { KV_STORE, PICTURES_STORE } from './pictureWriter';
 
 /** One stored subject picture: its markup and the version of the rules it was sanitized under (null: raw). */
 export interface PictureRecord {
@@ -30,6 +31,8 @@ export interface StoreContents {
 }
 
 export interface StoreBacking {
+  /** The IndexedDB database's name, where another thread (an HTTP worker) can open it too; none for a backing in memory. */
+  readonly database?: string;
   /** Every stored entry but the picture texts. */
   loadAll(): Promise<StoreContents>;
   /** Applies the operations in order, all or none. */
@@ -62,8 +65,8 @@ function openDb(name: string, factory: IDBFactory): Promise<IDBDatabase> {
   // Version 1 held the kv store alone; version 2 adds the pictures beside it.
   req.onupgradeneeded = () => {
     const db = req.result;
-    if (!db.objectStoreNames.contains('kv')) db.createObjectStore('kv');
-    if (!db.objectStoreNames.contains('pictures')) db.createObjectStore('pictures');
+    if (!db.objectStoreNames.contains(KV_STORE)) db.createObjectStore(KV_STORE);
+    if (!db.objectStoreNames.contains(PICTURES_STORE)) db.createObjectStore(PICTURES_STORE);
   };
   return request(req);
 }
@@ -82,9 +85,10 @@ export function indexedDbStoreBacking(dbName = 'halvorn', factory: IDBFactory = 
   let opened: Promise<IDBDatabase> | null = null;
   const db = () => (opened ??= openDb(dbName, factory));
   return {
+    database: dbName,
     async loadAll() {
-      const tx = (await db()).transaction(['kv', 'pictures'], 'readonly');
-      const kv = tx.objectStore('kv');
+      const tx = (await db()).transaction([KV_STORE, PICTURES_STORE], 'readonly');
+      const kv = tx.objectStore(KV_STORE);
       // Texts sort before arrays, and the legacy picture slots sit between the other slot arrays: read around them.
       const ranges = [IDBKeyRange.upperBound([], true), IDBKeyRange.bound([], [LEGACY_PICTURES], false, true), IDBKeyRange.lowerBound([LEGACY_PICTURES, []], true)];
       const parts = await Promise.all(
@@ -94,13 +98,13 @@ export function indexedDbStoreBacking(dbName = 'halvorn', factory: IDBFactory = 
         }),
       );
       const legacy = (await request(kv.getAllKeys(legacyRange()))) as Array<[string, number]>;
-      const pictures = (await request(tx.objectStore('pictures').getAllKeys())) as PictureKey[];
+      const pictures = (await request(tx.objectStore(PICTURES_STORE).getAllKeys())) as PictureKey[];
       return { entries: parts.flat(), pictures, legacyPictures: legacy.map((k) => k[1]) };
     },
     async write(ops) {
-      const tx = (await db()).transaction(['kv', 'pictures'], 'readwrite');
-      const kv = tx.objectStore('kv');
-      const pictures = tx.objectStore('pictures');
+      const tx = (await db()).transaction([KV_STORE, PICTURES_STORE], 'readwrite');
+      const kv = tx.objectStore(KV_STORE);
+      const pictures = tx.objectStore(PICTURES_STORE);
       const finished = done(tx);
       try {
         for (const op of ops) {
@@ -120,12 +124,12 @@ export function indexedDbStoreBacking(dbName = 'halvorn', factory: IDBFactory = 
       return finished;
     },
     async readPicture(key) {
-      const tx = (await db()).transaction('pictures', 'readonly');
-      return (await request(tx.objectStore('pictures').get(key))) as PictureRecord | undefined;
+      const tx = (await db()).transaction(PICTURES_STORE, 'readonly');
+      return (await request(tx.objectStore(PICTURES_STORE).get(key))) as PictureRecord | undefined;
     },
     async readLegacyPicture(id) {
-      const tx = (await db()).transaction('kv', 'readonly');
-      return legacyText((await request(tx.objectStore('kv').get([LEGACY_PICTURES, id]))) as KvValue | undefined);
+      const tx = (await db()).transaction(KV_STORE, 'readonly');
+      return legacyText((await request(tx.objectStore(KV_STORE).get([LEGACY_PICTURES, id]))) as KvValue | undefined);
     },
   };
 }
@@ -137,6 +141,8 @@ export function memoryStoreBacking(
 ): StoreBacking & {
   entries: Map<string, KvValue>;
   pictures: Map<string, PictureRecord>;
+  /** Set by a test to stand for a database an HTTP worker could write in. */
+  database: string | undefined;
   fail: Error | null;
   /** When set, a write whose pictures would pass this many characters in all is refused, as a full disk would. */
   pictureQuota: number | null;
@@ -152,6 +158,7 @@ export function memoryStoreBacking(
   const backing = {
     entries: map,
     pictures,
+    database: undefined as string | undefined,
     fail: null as Error | null,
     pictureQuota: null as number | null,
     quota: null as number | null,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Fetched, FetchText } from './fetchText';
 import { logLines } from './log';
 import { workerFetchText } from './workerFetch';
-import type { WorkerRequest } from './workerMessages';
+import type { WorkerAnswer, WorkerRequest } from './workerMessages';
 
 /** Stands in for a dedicated worker: keeps what it is sent and answers when told. */
 class FakeWorker {
@@ -68,7 +68,7 @@ describe('workerFetchText', () => {
 
     expect(workers[0].fail().defaultPrevented).toBe(true);
     expect(await first).toEqual({ status: 200, body: 'page:one' });
-    expect(fallback).toHaveBeenCalledWith('one', 500, undefined, undefined, true);
+    expect(fallback).toHaveBeenCalledWith('one', 500, undefined, undefined, true, undefined);
     expect(workers[0].terminated).toBe(true);
     expect(logLines().slice(before)).toEqual(['WorkerError  an HTTP worker failed; its open requests are sent again from the page']);
 
@@ -100,5 +100,24 @@ describe('workerFetchText', () => {
     ]);
     expect(spawn).toHaveBeenCalledTimes(1);
     expect(logLines().slice(before)).toEqual(['SecurityError  no HTTP worker could be started; requests go from the page']);
+  });
+
+  it('answers a picture the worker stores itself at its first word, and says how the storing ended with a later one', async () => {
+    const { workers, fetchText } = pool(1);
+    const say = (data: WorkerAnswer) => workers[0].onmessage?.(new MessageEvent('message', { data }));
+    const keep = { database: 'halvorn', key: [2, 5] as [number, number], run: 'r' };
+    const kept = (fetched: Fetched) => ('stored' in fetched ? fetched.stored.kept : Promise.reject(new Error('not stored')));
+    const pictures = [fetchText('p', 1000, undefined, undefined, true, keep), fetchText('q', 1000, undefined, undefined, true, { ...keep, key: [2, 6] })];
+    const [p, q] = workers[0].posted;
+    expect(p).toMatchObject({ url: 'p', xml: true, keep });
+    say({ id: p.id, status: 200, storing: 100 });
+    say({ id: q.id, status: 200, storing: 50 });
+    const [first, second] = await Promise.all(pictures);
+    expect(first).toMatchObject({ status: 200, stored: { chars: 100 } });
+    say({ kept: [[p.id, { refused: null }]] });
+    expect(await kept(first)).toEqual({ refused: null });
+    // A worker that fails while it stores one loses it: the copy counts it as not copied, to be asked for again.
+    workers[0].fail();
+    expect(await kept(second)).toEqual({ body: null });
   });
 });

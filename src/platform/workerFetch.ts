@@ -2,7 +2,8 @@
  * Sends GET requests through a few dedicated workers. Reading a mission's answers (megabytes of pictures) then
  * happens off the page's thread, which keeps the screens answering taps while a mission is copied.
  */
-import type { Fetched, FetchText } from './fetchText';
+import type { PictureTarget } from '../core';
+import type { Fetched, FetchText, Kept } from './fetchText';
 import { logAs, nameOf } from './log';
 import type { WorkerAnswer, WorkerCancel, WorkerRequest } from './workerMessages';
 
@@ -12,12 +13,15 @@ interface Waiting {
   idleMs?: number;
   signal?: AbortSignal;
   xml?: boolean;
+  keep?: PictureTarget;
   resolve(fetched: Fetched): void;
 }
 
 interface Lane {
   worker: Worker;
   waiting: Map<number, Waiting>;
+  /** Pictures the worker is storing itself, answered already, by request id: told how the storing ended. */
+  storing: Map<number, (kept: Kept) => void>;
 }
 
 /** Answers are read on two threads besides the page's: one alone is slower than the page, more gain little. */
@@ -40,8 +44,11 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
     lanes = lanes.filter((l) => l !== lane);
     lane.worker.terminate();
     logAs('WorkerError', 'an HTTP worker failed; its open requests are sent again from the page');
-    for (const { url, timeoutMs, idleMs, signal, xml, resolve } of lane.waiting.values()) void fallback(url, timeoutMs, idleMs, signal, xml).then(resolve);
+    for (const { url, timeoutMs, idleMs, signal, xml, keep, resolve } of lane.waiting.values()) void fallback(url, timeoutMs, idleMs, signal, xml, keep).then(resolve);
     lane.waiting.clear();
+    // A picture the failed worker was storing is lost with it: counted as not copied, so it is asked for again.
+    for (const told of lane.storing.values()) told({ body: null });
+    lane.storing.clear();
   }
 
   function start(): Lane[] {
@@ -55,11 +62,22 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
         logAs(nameOf(error), what);
         break;
       }
-      const lane: Lane = { worker, waiting: new Map() };
+      const lane: Lane = { worker, waiting: new Map(), storing: new Map() };
       worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => {
+        if ('kept' in data) {
+          for (const [id, kept] of data.kept) {
+            lane.storing.get(id)?.(kept);
+            lane.storing.delete(id);
+          }
+          return;
+        }
         const waiting = lane.waiting.get(data.id);
         if (!waiting) return;
         lane.waiting.delete(data.id);
+        if ('storing' in data) {
+          const kept = new Promise<Kept>((told) => lane.storing.set(data.id, told));
+          return waiting.resolve({ status: data.status, stored: { chars: data.storing, kept } });
+        }
         const { id: _id, ...fetched } = data;
         waiting.resolve(fetched);
       };
@@ -73,14 +91,14 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
     return started;
   }
 
-  return (url, timeoutMs, idleMs, signal, xml) => {
+  return (url, timeoutMs, idleMs, signal, xml, keep) => {
     lanes ??= start();
-    if (lanes.length === 0) return fallback(url, timeoutMs, idleMs, signal, xml);
+    if (lanes.length === 0) return fallback(url, timeoutMs, idleMs, signal, xml, keep);
     const lane = lanes.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
     const id = nextId++;
     return new Promise<Fetched>((resolve) => {
-      lane.waiting.set(id, { url, timeoutMs, idleMs, signal, xml, resolve });
-      lane.worker.postMessage({ id, url, timeoutMs, idleMs, xml } satisfies WorkerRequest);
+      lane.waiting.set(id, { url, timeoutMs, idleMs, signal, xml, keep, resolve });
+      lane.worker.postMessage({ id, url, timeoutMs, idleMs, xml, keep } satisfies WorkerRequest);
       signal?.addEventListener(
         'abort',
         () => {

@@ -1,5 +1,6 @@
 /** The messages between the page and an HTTP worker; both threads compile this file. */
-import type { Fetched } from './fetchText';
+import type { PictureTarget } from '../core';
+import type { Fetched, Kept } from './fetchText';
 
 export interface WorkerRequest {
   id: number;
@@ -8,6 +9,8 @@ export interface WorkerRequest {
   idleMs?: number;
   /** The answer should be XML: the worker checks that it is well-formed, sparing the page that scan. */
   xml?: boolean;
+  /** Where the worker stores a well-formed answer itself, answering only its size (`Fetched`'s `stored`). */
+  keep?: PictureTarget;
 }
 
 /** Tells the worker that the page gave a request up. */
@@ -16,4 +19,11 @@ export interface WorkerCancel {
   cancel: true;
 }
 
-export type WorkerAnswer = Fetched & { id: number };
+/**
+ * What the worker posts: the answer as it was read; or, for a picture it stores itself, its status and size as soon as
+ * it is read (so the next request can go), then how the storing ended, for the pictures of one write together.
+ */
+export type WorkerAnswer =
+  | (Exclude<Fetched, { stored: unknown }> & { id: number })
+  | { id: number; status: number; storing: number }
+  | { kept: Array<[id: number, kept: Kept]> };

@@ -77,6 +77,7 @@ export class RestService implements Service {
       complete: (_handle, status) => request.complete?.(failure ?? status),
       beforeSend: request.beforeSend,
       signal: request.signal,
+      keep: request.keep,
     });
   }
 }

@@ -1,8 +1,8 @@
 /** The security context every mission service request passes: it adds the stored API key and normalizes the answer. */
 import type { AnswerType, HttpClient, HttpHandle } from '../platform/http';
-import { XmlAnswer } from '../platform/http';
+import { StoredAnswer, XmlAnswer } from '../platform/http';
 import { log } from '../platform/log';
-import type { RequestStatus } from '../core';
+import type { PictureTarget, RequestStatus } from '../core';
 import { getApiKey } from '../store';
 import { AppSettings } from './appSettings';
 import { buildQuery } from './buildQuery';
@@ -17,6 +17,8 @@ export interface InvokeSettings {
   timeoutMs: number;
   idleMs?: number;
   signal?: AbortSignal;
+  /** Where the thread reading the answer may store it itself. */
+  keep?: PictureTarget;
   success: (answer: unknown, status: RequestStatus, handle: HttpHandle) => void;
   error: (handle: HttpHandle, status: RequestStatus, error: unknown) => void;
   complete: (handle: HttpHandle, status: RequestStatus) => void;
@@ -33,7 +35,7 @@ export class SecurityContext {
     request.beforeSend?.();
     // Every failure reaches the caller as it came: no status is treated differently from another.
     http.request(
-      { url: `${request.url}&${buildQuery(request.data)}`, dataType: request.dataType, timeoutMs: request.timeoutMs, idleMs: request.idleMs, signal: request.signal },
+      { url: `${request.url}&${buildQuery(request.data)}`, dataType: request.dataType, timeoutMs: request.timeoutMs, idleMs: request.idleMs, signal: request.signal, keep: request.keep },
       { success: request.success, error: request.error, complete: request.complete },
     );
   }
@@ -41,7 +43,7 @@ export class SecurityContext {
 
 /** The text form of an answer for the debug log, with any echo of the key masked. */
 function logLine(answer: unknown, key: string | null): string {
-  const line = typeof answer === 'string' ? answer : String(JSON.stringify(answer));
+  const line = typeof answer === 'string' ? answer : answer instanceof StoredAnswer ? String(answer) : String(JSON.stringify(answer));
   return key && line.includes(key) ? line.split(key).join('[API key]') : line;
 }
 
@@ -56,7 +58,8 @@ export class HalvornSecurityContextImplementation extends SecurityContext {
         const text = typeof answer === 'string' ? answer.trim() : null;
         value = text === null ? answer : text === '' ? null : JSON.parse(text);
         if (value instanceof XmlAnswer) value = value.text;
-        fixArrays(value);
+        // A picture stored by the worker that read it comes as its size alone: there is nothing to normalize.
+        if (!(value instanceof StoredAnswer)) fixArrays(value);
         log(logLine(value, key));
       } catch (error) {
         request.error(handle, 'parsererror', error);

@@ -125,6 +125,7 @@ function makeDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {
           data: requestData(options.data),
           beforeSend: showLoading,
           signal: options.signal,
+          keep: options.keep,
           success: guard((answer: unknown) => {
             if (options.success) return options.success(answer);
             const value = readAnswer(answer);

@@ -3,12 +3,13 @@
  * behind every change, in order and in bounded batches, to a persistent backing. Subject pictures are the exception:
  * they stay on disk, each under the copy (generation) it belongs to, and are read one at a time.
  */
-import type { PictureRecord, StoreBacking, StoreOp } from '../platform/storeBacking';
+import type { PictureKey, PictureRecord, StoreBacking, StoreOp } from '../platform/storeBacking';
+import { PICTURE_RUN_KEY } from '../platform/pictureWriter';
 import type { KvKey, KvValue } from '../platform/kv';
 import { LEGACY_PICTURES } from '../platform/storeBacking';
 import type { CredentialStore } from '../platform/credentials';
 import { logAs, logError, nameOf } from '../platform/log';
-import { readDecimal } from '../core';
+import { readDecimal, type PictureTarget } from '../core';
 import { createWriteQueue, type WriteQueue } from './writeQueue';
 
 /** One written slot: a text or other primitive as itself, a record as JSON text so every read gets a fresh copy. */
@@ -91,6 +92,11 @@ export class LocalStore {
   private makeRoom: (() => boolean) | null = null;
   /** Ends when every refused record taken so far is kept again or given up. */
   private roomMade: Promise<void> = Promise.resolve();
+  /** The copy's run whose pictures HTTP workers may store, as the database names it; null when none may. */
+  private pictureRun: string | null = null;
+  private runs = 0;
+  /** The places handed out for the run's pictures that are not known to hold one of the copy's pictures yet. */
+  private targets = new Map<string, PictureKey>();
 
   constructor(
     private readonly backing: StoreBacking,
@@ -126,6 +132,8 @@ export class LocalStore {
     texts.delete(PICTURES_KEY);
     this.liveGeneration = Number(texts.get(GENERATION_KEY) ?? 0) || 0;
     texts.delete(GENERATION_KEY);
+    // A run the last session did not end: no worker of it is left, and none of this session writes under its name.
+    if (texts.delete(PICTURE_RUN_KEY)) this.persist({ kind: 'del', key: PICTURE_RUN_KEY });
     this.lastGeneration = this.liveGeneration;
     for (const id of stored.legacyPictures) this.livePictures.set(id, 'legacy');
     const stale = new Set<number>();
@@ -359,11 +367,57 @@ export class LocalStore {
     return (await this.backing.readPicture([generation, id])) ?? null;
   }
 
+  /**
+   * Lets HTTP workers store the pictures of a new run of the copy (where the backing is a database they can open):
+   * from now on pictureTarget() hands out places for them. Any run before is ended.
+   */
+  beginPictureRun(): void {
+    this.endPictureRun();
+    if (!this.backing.database || !this.readable) return;
+    this.pictureRun = `${this.lastGeneration}.${++this.runs}`;
+    this.persist({ kind: 'set', key: PICTURE_RUN_KEY, value: this.pictureRun });
+  }
+
+  /**
+   * Ends the run: no worker stores anything for it once the database has this change, and a picture one stored
+   * before that for a request given up (its answer never adopted) is deleted after it. Call it before deleting
+   * anything of the run, so nothing of it is written afterwards.
+   */
+  endPictureRun(): void {
+    if (this.pictureRun === null) return;
+    this.pictureRun = null;
+    // A deletion, so a full phone cannot refuse it.
+    this.persist({ kind: 'del', key: PICTURE_RUN_KEY });
+    for (const [generation, id] of this.targets.values()) if (!this.holdsStored(generation, id)) this.persist({ kind: 'delPicture', key: [generation, id] });
+    this.targets.clear();
+  }
+
+  /** Where an HTTP worker may store this picture of the run itself, or null when it may not (no run, no database). */
+  pictureTarget(generation: number, subjectId: number): PictureTarget | null {
+    const database = this.backing.database;
+    if (!this.pictureRun || !database) return null;
+    this.targets.set(pictureKey(generation, subjectId), [generation, subjectId]);
+    return { database, key: [generation, subjectId], run: this.pictureRun };
+  }
+
+  /** Takes on a picture an HTTP worker stored at a place pictureTarget() gave: held as any stored picture of its generation. */
+  adoptPicture(generation: number, subjectId: number): void {
+    const key = pictureKey(generation, subjectId);
+    this.targets.delete(key);
+    this.unsaved.delete(key);
+    if (generation === this.liveGeneration) this.livePictures.set(subjectId, 'stored');
+    else this.stagedPictures.set(generation, (this.stagedPictures.get(generation) ?? new Set()).add(subjectId));
+  }
+
+  private holdsStored(generation: number, subjectId: number): boolean {
+    if (generation === this.liveGeneration) return this.livePictures.get(subjectId) === 'stored';
+    return !!this.stagedPictures.get(generation)?.has(subjectId);
+  }
+
   /** Deletes one picture of a generation, on show or staged, to make room; false when that generation holds none for the id. */
   deletePicture(generation: number, subjectId: number): boolean {
     const live = generation === this.liveGeneration;
-    const held = live ? this.livePictures.get(subjectId) === 'stored' : !!this.stagedPictures.get(generation)?.has(subjectId);
-    if (!held) return false;
+    if (!this.holdsStored(generation, subjectId)) return false;
     if (live) this.livePictures.delete(subjectId);
     else this.stagedPictures.get(generation)?.delete(subjectId);
     this.unsaved.delete(pictureKey(generation, subjectId));
