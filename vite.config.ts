@@ -51,7 +51,8 @@ if (tileProblem) throw new Error(tileProblem);
 
 /**
  * Writes the page's style sheets into index.html, so the first screen is drawn without waiting for another file,
- * and sets the Content Security Policy, which admits exactly those inline styles by their hashes. The files stay in
+ * and sets the Content Security Policy, which admits exactly those inline styles and the page's inline scripts by
+ * their hashes. The files stay in
  * the build: a chunk loaded later may still name them among the styles it needs. The same policy, with what only a
  * header can say, goes into the headers file for the host to send.
  */
@@ -76,7 +77,9 @@ function cspPlugin(): Plugin {
             return `<style>${css}</style>`;
           });
         }
-        policy = contentSecurityPolicy(buildSettings, inlined);
+        // The page's inline scripts (the prerender's), by their hashes too.
+        const scripts = [...html.matchAll(/<script>([^]*?)<\/script>/g)].map((m) => m[1]);
+        policy = contentSecurityPolicy(buildSettings, inlined, scripts);
         return html.replace('%CSP%', policy);
       },
     },
@@ -162,5 +165,11 @@ export default defineConfig({
     }),
     precompressPlugin(),
   ],
-  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    // The icon sheet goes into the style sheet, which is written into the page: the first screen's icons come with it.
+    assetsInlineLimit: (file) => (file.endsWith('/src/styles/icons.png') ? true : undefined),
+  },
 });

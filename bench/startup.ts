@@ -3,11 +3,15 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PLAIN_PAGE, type BenchApp } from './benchApp.ts';
+import { dialog, enterKey, openApp, storeFlushed, until } from '../tests/e2e/support/app.ts';
 import { median, type Row } from './measure.ts';
 import { slowDown, SLOW_PHONE } from './slowPhone.ts';
 
 const START_LIST = '[data-page="startScreen"]:not(.tk-leaving) [data-name="missionList"]';
-/** The start screen once the shell has taken it over: its buttons answer taps (until the store is open, by holding them). */
+/**
+ * The start screen answering taps: out of `inert`, which the page's inline script does as it starts holding taps on
+ * the drawn screen (the shell answers them once it is live and the store open), or the shell as it takes over.
+ */
 const START_LIVE = `#app:not([inert]) ${START_LIST}`;
 /** The start screen filled in from the opened store: held taps have been answered. */
 const START_FILLED = `#app:not([inert]):not([aria-busy]) ${START_LIST}`;
@@ -130,11 +134,121 @@ async function loadsAt(app: BenchApp, runs: number, rate: number) {
   };
 }
 
+const TEAMS_SHOWN = '#app [data-page="teamsScreen"]:not(.tk-leaving)';
+const FIRST_PAINT_MESSAGE = 'bench: first paint';
+type TapWindow = ShownWindow & { __tapAt?: number; __firstPaint?: number; __onDrawn?: boolean };
+
+/**
+ * Notes, in page time, the first frame with the start screen in it (and says so on the console at once), and the
+ * first click as the page first sees it: when, and whether it came to the start screen drawn into the page (before
+ * the shell took its place) or to the live one.
+ */
+function noteTap(): void {
+  const w = window as TapWindow;
+  let drawn: Element | null = null;
+  addEventListener(
+    'click',
+    (e) => {
+      if (w.__tapAt !== undefined) return;
+      w.__tapAt = e.timeStamp;
+      w.__onDrawn = drawn !== null && drawn.isConnected;
+    },
+    true,
+  );
+  const observer = new MutationObserver(() => {
+    drawn = document.querySelector('[data-page="startScreen"]');
+    if (!drawn) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        w.__firstPaint = performance.now();
+        console.log(FIRST_PAINT_MESSAGE);
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+interface TapAnswer {
+  /** From the tap (its event's time stamp) to the first frame with the tapped screen, in ms. */
+  answer: number;
+  /** From the first frame with the start screen to the tap. */
+  afterPaint: number;
+  /** Whether the tap came to the drawn start screen, before the shell took its place. */
+  onDrawn: boolean;
+}
+
+/**
+ * A tap on the Teams tab at the start of a load, to the Teams screen drawn: made as soon as the first paint is seen
+ * (the drawn start screen, whose taps the page's inline script holds), or once the start screen is filled in from
+ * the opened store (the ready app). A profile holding a key, so that the tap is not covered by the key dialog; the
+ * browser's cache is off, so the page and its scripts come over the network as in a fresh profile.
+ */
+async function tapAnswers(app: BenchApp, runs: number, rate: number): Promise<Record<'painted' | 'ready', TapAnswer[]>> {
+  const context = await app.browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const { page } = await openApp(context, app.url);
+    await until(() => dialog(page).isVisible());
+    await enterKey(page, app.key);
+    await storeFlushed(page);
+    const box = await page.locator('.tk-footer-shared .tk-tab[data-target="teamsScreen"]').boundingBox();
+    if (!box) throw new Error('bench: no Teams tab');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await context.addInitScript({ content: `const SHOWN_MESSAGE = ${JSON.stringify(SHOWN_MESSAGE)};\n(${watchFor.toString()})(${JSON.stringify([TEAMS_SHOWN])});` });
+    await context.addInitScript({ content: `const FIRST_PAINT_MESSAGE = ${JSON.stringify(FIRST_PAINT_MESSAGE)};\n(${noteTap.toString()})();` });
+    const cdp = await slowDown(page, rate);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const answers: Record<'painted' | 'ready', TapAnswer[]> = { painted: [], ready: [] };
+    for (let i = 0; i < runs * 2; i++) {
+      const when = i % 2 ? 'ready' : 'painted';
+      const firstPaint = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_PAINT_MESSAGE, timeout: 15_000 });
+      const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN_MESSAGE, timeout: 15_000 });
+      await page.goto(app.url, { waitUntil: 'commit' });
+      await firstPaint;
+      if (when === 'ready') await page.locator('#app:not([aria-busy]) [data-page="startScreen"]').waitFor();
+      // Straight through DevTools, without the automation's own steps in between: a press and a release.
+      for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+      await shown;
+      const seen = await page.evaluate((s) => {
+        const w = window as TapWindow;
+        return { tapAt: w.__tapAt as number, shown: (w.__shown as Record<string, number>)[s], firstPaint: w.__firstPaint as number, onDrawn: w.__onDrawn === true };
+      }, TEAMS_SHOWN);
+      answers[when].push({ answer: seen.shown - seen.tapAt, afterPaint: seen.tapAt - seen.firstPaint, onDrawn: seen.onDrawn });
+    }
+    return answers;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The row of a tap made at the drawn start screen's first paint, with the same tap on the ready app beside it. */
+function tapRow(answers: Record<'painted' | 'ready', TapAnswer[]>, rate: number): Row {
+  const m = (list: TapAnswer[], key: 'answer' | 'afterPaint') => median(list.map((a) => a[key]));
+  const slow = rate === 1 ? '' : `, slow phone (${rate}x CPU)`;
+  return {
+    name: `start-up${slow}: a tap on the drawn start screen at its first paint, to its answer drawn (Teams tab to the Teams screen)`,
+    value: m(answers.painted, 'answer'),
+    goal: null,
+    unit: ' ms',
+    detail:
+      `the tap made ${m(answers.painted, 'afterPaint').toFixed(0)} ms after the first frame with the start screen ` +
+      `(${answers.painted.filter((a) => a.onDrawn).length} of ${answers.painted.length} on the drawn screen, before the shell took its place), ` +
+      `held until the shell is live and the store open, then answered; ` +
+      `the same tap on the start screen once filled in from the store: ${m(answers.ready, 'answer').toFixed(0)} ms; ` +
+      `a profile holding a key (a fresh one would open the key dialog over the tap), the browser's cache off; median of ${answers.painted.length}`,
+  };
+}
+
 /** Rows: start-up time against the plain page, shown and answering taps (also on a slow phone), and the scripts loaded until it answers taps. */
 export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
   const { loads, appWall, plainWall, appNav, plainNav, appLive, appFilled } = await loadsAt(app, runs, 1);
   const slowRuns = Math.max(5, Math.ceil(runs / 2));
   const slow = await loadsAt(app, slowRuns, SLOW_PHONE);
+  const taps = await tapAnswers(app, Math.max(5, Math.ceil(runs / 2)), 1);
+  const slowTaps = await tapAnswers(app, slowRuns, SLOW_PHONE);
   const sizes = gzipSizes(app, loads[0].flatMap((l) => l.scripts));
   const kb = (bytes: number) => bytes / 1000;
   const total = sizes.reduce((sum, s) => sum + s.bytes, 0);
@@ -154,8 +268,9 @@ export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
       value: appLive / plainWall,
       goal: 1.5,
       detail:
-        `as above, to the first frame painted after the shell has replaced the drawn start screen with the live one: ${appLive.toFixed(0)} ms ` +
-        `(a tap before the store is open is held until it is: the start screen filled in from the store ${appFilled.toFixed(0)} ms); median of ${runs}`,
+        `as above, to the first frame in which the start screen takes taps: ${appLive.toFixed(0)} ms. That is the drawn screen, whose taps the page's ` +
+        `inline script holds from its first frame; they are answered once the shell is live and the store open (the start screen filled in from the ` +
+        `store ${appFilled.toFixed(0)} ms; the tap rows below time such a tap); median of ${runs}`,
     },
     {
       name: `start-up, fresh profile, slow phone (${SLOW_PHONE}x CPU): start screen answering taps / plain static page`,
@@ -165,6 +280,8 @@ export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
         `as above with the page's CPU slowed ${SLOW_PHONE} times: ${slow.appLive.toFixed(0)} ms against ${slow.plainWall.toFixed(0)} ms ` +
         `(start screen shown ${slow.appWall.toFixed(0)} ms, filled in from the store ${slow.appFilled.toFixed(0)} ms); median of ${slowRuns}`,
     },
+    tapRow(taps, 1),
+    tapRow(slowTaps, SLOW_PHONE),
     {
       name: 'start-up: gzip size of the scripts loaded before the start screen answers taps',
       value: kb(total),

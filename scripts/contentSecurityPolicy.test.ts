@@ -40,4 +40,10 @@ describe('contentSecurityPolicy', () => {
     expect(directive(policy, 'style-src')).toEqual(["'self'", "'sha256-fJgEClQWV1hGkK4qHMO0KotTsVnMYMXTq7/suurGyUo='"]);
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
   });
+
+  it('admits the page\'s inline scripts only by their hashes, never inline code at large', () => {
+    const policy = contentSecurityPolicy({ missionServiceUrl: '/a', tileUrl: 'https://t.example/{z}/{x}/{y}.png', mapArchiveUrl: '' }, ['body{}'], ['body{}']);
+    expect(directive(policy, 'script-src')).toEqual(["'self'", "'sha256-fJgEClQWV1hGkK4qHMO0KotTsVnMYMXTq7/suurGyUo='"]);
+    expect(policy).not.toContain('unsafe');
+  });
 });

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fixedDevice } from '../platform/device';
 import { linesSince, logCount } from '../platform/log';
+import { EARLY_TAPS_SCRIPT, takeEarlyTaps } from '../platform/earlyTaps';
 import { defineScreen, type ScreenSpec } from './screen';
 import { startShell } from './shell';
 
@@ -114,6 +115,58 @@ describe('the shell while the store is opening', () => {
     expect(seen).toEqual(['setup', 'load', 'show', 'go tapped']);
     expect(linesSince(mark)).toContain('TypeError  no database');
     expect(root().hasAttribute('aria-busy')).toBe(false);
+  });
+});
+
+describe('taps on the start screen drawn into the page, before the scripts ran', () => {
+  /** The page as it arrives: the start screen as the shell draws it while the store opens, inert, then the inline script run. */
+  function drawnPage(extra = ''): void {
+    const drawing = document.createElement('div');
+    startShell(drawing, SCREENS, device, new Promise(() => undefined));
+    seen = [];
+    document.body.innerHTML = `<div id="app" inert aria-busy="true">${drawing.innerHTML}${extra}</div>`;
+    new Function(EARLY_TAPS_SCRIPT)();
+  }
+
+  it('are held from the start and answered on the live screen once the store is open, before the taps made on it', async () => {
+    drawnPage();
+    // The script makes the drawn screen take taps, and holds them: nothing on the page sees them.
+    expect(root().hasAttribute('inert')).toBe(false);
+    const reached: string[] = [];
+    document.body.addEventListener('click', () => reached.push('body'));
+    button('goButton').click();
+    tabButton('Teams').click();
+    expect(reached).toEqual([]);
+    const drawnGo = button('goButton');
+    const store = opening();
+    startShell(root(), SCREENS, device, store.promise, takeEarlyTaps(window));
+    expect(button('goButton')).not.toBe(drawnGo);
+    // Held by the shell from now on, after the drawn ones.
+    tabButton('Mission').click();
+    await settle();
+    expect(seen).toEqual([]);
+    store.open();
+    await settle();
+    // The drawn taps (Go, Teams), then the one on the live screen (Mission, back to the start screen).
+    expect(seen).toEqual(['setup', 'load', 'show', 'go tapped', 'teams setup', 'show']);
+    expect(shownPage()).toBe('startScreen');
+    // The script no longer holds taps: the live screen answers them.
+    button('goButton').click();
+    expect(seen.at(-1)).toBe('go tapped');
+  });
+
+  it('drops and logs a tap on an element the live screen does not have, and drops taps the key dialog covers', async () => {
+    drawnPage('<p id="stray">only drawn</p>');
+    (document.getElementById('stray') as HTMLElement).click();
+    tabButton('Teams').click();
+    const mark = logCount();
+    const store = opening();
+    startShell(root(), [...SCREENS, apiKeyDialog], device, store.promise, takeEarlyTaps(window));
+    store.open();
+    await settle();
+    expect(linesSince(mark)).toEqual(['Start  a tap on the start screen before it was live found no element there on the live screen; dropped']);
+    expect(seen).toEqual(['setup', 'load', 'key dialog', 'show']);
+    expect(document.querySelector('[data-page="teamsScreen"]')).toBeNull();
   });
 });
 

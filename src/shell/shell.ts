@@ -9,7 +9,7 @@ import { elementOf } from './lookup';
 import { applyPlatformRules, type PlatformRules } from './platformRules';
 import type { NavigateOptions, ScreenContext, ScreenSpec } from './screen';
 import { getApiKey } from '../store';
-import { logError } from '../platform/log';
+import { logAs, logError } from '../platform/log';
 
 export type { NavigateOptions };
 
@@ -147,13 +147,7 @@ export class Shell {
     const hold = (event: MouseEvent) => {
       event.preventDefault();
       event.stopImmediatePropagation();
-      const { target, view, clientX, clientY, screenX, screenY, button, detail, ctrlKey, shiftKey, altKey, metaKey } = event;
-      const init = { bubbles: true, cancelable: true, composed: true, view, clientX, clientY, screenX, screenY, button, detail };
-      const keys = { ctrlKey, shiftKey, altKey, metaKey };
-      waiting.push(() => {
-        // Not on an element that something has covered since (the key dialog): the tap would not have reached it.
-        if (target instanceof Element && target.isConnected && !target.closest('[inert]')) target.dispatchEvent(new MouseEvent('click', { ...init, ...keys }));
-      });
+      waiting.push(replayOf(event, event.target));
     };
     root.addEventListener('click', hold, true);
     const release = () => {
@@ -163,6 +157,22 @@ export class Shell {
       for (const fn of waiting) guarded(fn);
     };
     storeOpen.catch((error: unknown) => logError(error)).then(release, release);
+  }
+
+  /**
+   * Answers taps made on the start screen drawn into the page, before the shell took its place: each on the live
+   * element at the drawn one's place (the live screen is drawn the same way), after what waits already, as a tap
+   * made now would be. A tap on an element that the live screen does not have is dropped, and logged.
+   */
+  answerDrawnTaps(root: HTMLElement, taps: DrawnTap[]): void {
+    if (taps.length === 0) return;
+    this.inFrame(() => {
+      for (const { event, place } of taps) {
+        const target = place && elementAt(root, place);
+        if (target) this.whenOpen(replayOf(event, target));
+        else logAs('Start', 'a tap on the start screen before it was live found no element there on the live screen; dropped');
+      }
+    });
   }
 
   /** Opens the API key dialog while no key is stored. */
@@ -197,13 +207,53 @@ function linkRule(event: Event): void {
   if (el && el.parentElement?.closest('a')) event.stopPropagation();
 }
 
+/** A held tap and the place of its element on the drawn start screen (see `placeOf`); no place when it was outside root. */
+export interface DrawnTap {
+  event: MouseEvent;
+  place: Place | null;
+}
+
+/** Where an element sits below root: its tag name and the index among its parent's element children at each level down. */
+interface Place {
+  path: number[];
+  tag: string;
+}
+
+function placeOf(root: Element, target: EventTarget | null): Place | null {
+  if (!(target instanceof Element) || !root.contains(target) || target === root) return null;
+  const path: number[] = [];
+  for (let el: Element = target; el !== root; el = el.parentElement as Element) path.unshift(Array.prototype.indexOf.call((el.parentElement as Element).children, el));
+  return { path, tag: target.tagName };
+}
+
+function elementAt(root: Element, place: Place): Element | null {
+  let el: Element | undefined = root;
+  for (const i of place.path) el = el?.children[i];
+  return el && el.tagName === place.tag ? el : null;
+}
+
+/** What replays a held tap on target: a click like it, unless something has covered target since (the key dialog), which the tap would not have reached. */
+function replayOf(event: MouseEvent, target: EventTarget | null): () => void {
+  const { view, clientX, clientY, screenX, screenY, button, detail, ctrlKey, shiftKey, altKey, metaKey } = event;
+  const init = { bubbles: true, cancelable: true, composed: true, view, clientX, clientY, screenX, screenY, button, detail, ctrlKey, shiftKey, altKey, metaKey };
+  return () => {
+    if (target instanceof Element && target.isConnected && !target.closest('[inert]')) target.dispatchEvent(new MouseEvent('click', init));
+  };
+}
+
 /** The shell started last; `navigateTo` reaches it, for callers that are not handed their screen's context. */
 let running: Shell | null = null;
 
-/** Starts the app on the start screen and returns its shell; with `storeOpen`, the store is still opening (see Shell). */
-export function startShell(root: HTMLElement, screens: ScreenSpec[], device: Device, storeOpen?: Promise<unknown>): Shell {
+/**
+ * Starts the app on the start screen and returns its shell; with `storeOpen`, the store is still opening (see Shell).
+ * `drawnTaps` are taps held on the start screen drawn into the page (platform/earlyTaps.ts), answered on the live one.
+ */
+export function startShell(root: HTMLElement, screens: ScreenSpec[], device: Device, storeOpen?: Promise<unknown>, drawnTaps: MouseEvent[] = []): Shell {
+  // Their places on the drawn screen, before the live one takes its place.
+  const taps = drawnTaps.map((event) => ({ event, place: placeOf(root, event.target) }));
   running = new Shell(root, screens, device, appDataSources, storeOpen);
   running.navigateTo('startScreen', { transition: 'none' });
+  running.answerDrawnTaps(root, taps);
   return running;
 }
 

@@ -127,6 +127,37 @@ describe('the start screen drawn into the page', () => {
   });
 });
 
+describe('a tap on the drawn start screen before the scripts have come', () => {
+  it('is held from the first frame and answered once the app is live, with the policy admitting only the held-tap script inline', async () => {
+    const context = await servers.browser.newContext({ serviceWorkers: 'block' });
+    const { page, errors } = await openApp(context);
+    await enterKey(page, 'demo-key-halvorn');
+    const policyErrors: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) policyErrors.push(m.text());
+    });
+    // The entry script waits until the tap has been made on the drawn screen.
+    let release!: () => void;
+    const tapped = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await tapped;
+      await route.continue();
+    });
+    // Not waiting for the page's load, which waits for the held script.
+    await page.goto(inject('appUrl'), { waitUntil: 'commit' });
+    await page.locator('#app:not([inert]) .tk-footer-shared .tk-tab[data-target="teamsScreen"]').waitFor();
+    const box = await page.locator('.tk-tab[data-target="teamsScreen"]').boundingBox();
+    await page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
+    // Nothing has answered it yet: the scripts have not come.
+    expect(await page.locator('[data-page="teamsScreen"]').count()).toBe(0);
+    release();
+    await screenOf(page, 'teamsScreen').waitFor();
+    expect(policyErrors).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('navigation', () => {
   it('moves between the five screens with the right tab active, one shared footer, and back', async () => {
     const context = await servers.browser.newContext();
