@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { importMission } from '../../server/import.ts';
@@ -234,7 +235,7 @@ describe('hostile mission data', () => {
     await expectNothingRan();
   });
 
-  it('keeps the allowed picture, drops its active parts, and serves a policy that forbids inline scripts', async () => {
+  it('keeps the allowed picture, drops its active parts, and serves a policy that admits no inline script but the page\'s own, by its hash', async () => {
     await tab(page, 'Subjects', 'subjectsScreen');
     const blocks = copies(screenOf(page, 'subjectsScreen'), 'subjectGrid');
     await expect.poll(() => blocks.count()).toBe(DOCUMENT.subjects!.length);
@@ -265,7 +266,10 @@ describe('hostile mission data', () => {
 
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     const directives = new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
-    expect(directives.get('script-src')).toEqual(["'self'"]);
+    // Inline, only the page's own script that holds taps on the drawn start screen, admitted by its hash alone.
+    const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''));
+    expect(inline).toHaveLength(1);
+    expect(directives.get('script-src')).toEqual(["'self'", `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`]);
     // The page's own style sheet, written into it, is admitted by its hash alone: no inline style else.
     expect(directives.get('style-src')).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
