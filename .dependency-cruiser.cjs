@@ -28,10 +28,10 @@ module.exports = {
     })),
     {
       name: 'worker-imports',
-      comment: 'the HTTP worker runs on its own thread: it may import only the thread-neutral fetch, its messages, the XML check and the picture writer',
+      comment: 'the HTTP worker runs on its own thread: it may import only the thread-neutral fetch, the request queue, its messages, the XML check and the picture writer',
       severity: 'error',
       from: { path: '^src/worker/' },
-      to: { path: '^src/', pathNot: ['^src/worker/', '^src/platform/(fetchText|workerMessages|xmlCheck|pictureWriter)\\.ts$'] },
+      to: { path: '^src/', pathNot: ['^src/worker/', '^src/platform/(fetchText|requestQueue|workerMessages|xmlCheck|pictureWriter)\\.ts$'] },
     },
     {
       name: 'no-worker-import',

@@ -3,7 +3,6 @@
  * request tried again a bounded number of times with growing pauses. Each request's time limits start only when it is
  * actually handed on, so time spent waiting in the queue never counts against it.
  */
-import type { PictureTarget } from '../core';
 import type { Fetched, FetchText } from './fetchText';
 
 /** Timers, passed in so tests can run them on a fake clock. */
@@ -29,17 +28,6 @@ export function isTransient(fetched: Fetched): boolean {
   return fetched.status >= 500 || fetched.status === 408 || fetched.status === 429;
 }
 
-interface Job {
-  url: string;
-  timeoutMs: number;
-  idleMs?: number;
-  signal?: AbortSignal;
-  xml?: boolean;
-  keep?: PictureTarget;
-  attempt: number;
-  resolve(fetched: Fetched): void;
-}
-
 /** What a request given up comes to. */
 const GIVEN_UP: Fetched = { status: 0, failure: 'network' };
 
@@ -51,10 +39,24 @@ function hostOf(url: string): string {
   }
 }
 
-/** A FetchText that sends through `inner` with the bound, the order and the retries of the options. */
-export function queuedFetchText(inner: FetchText, options: QueueOptions): FetchText {
-  const clock: Clock = options.clock ?? { setTimeout: (run, ms) => setTimeout(run, ms) };
-  const hosts = new Map<string, { inFlight: number; waiting: Job[] }>();
+/** Runs tasks with at most a bound at once per host, the rest in the order they were asked for. */
+export interface HostBound {
+  /**
+   * Runs `task` for `url` once its host has room, and resolves with what it came to; with null when `signal` gave it
+   * up before it started. `first` puts it ahead of every task of its host still waiting.
+   */
+  run<T>(url: string, task: () => Promise<T>, signal?: AbortSignal, first?: boolean): Promise<T | null>;
+}
+
+interface Task {
+  start(): void;
+  signal?: AbortSignal;
+  giveUp(): void;
+}
+
+/** A HostBound of `perHost` tasks in flight per host. */
+export function hostBound(perHost: number): HostBound {
+  const hosts = new Map<string, { inFlight: number; waiting: Task[] }>();
 
   const hostState = (host: string) => {
     let state = hosts.get(host);
@@ -64,48 +66,72 @@ export function queuedFetchText(inner: FetchText, options: QueueOptions): FetchT
 
   function pump(host: string): void {
     const state = hostState(host);
-    while (state.inFlight < options.perHost && state.waiting.length > 0) {
-      const job = state.waiting.shift() as Job;
-      if (job.signal?.aborted) {
-        job.resolve(GIVEN_UP);
-        continue;
+    while (state.inFlight < perHost && state.waiting.length > 0) {
+      const task = state.waiting.shift() as Task;
+      if (task.signal?.aborted) task.giveUp();
+      else {
+        state.inFlight++;
+        task.start();
       }
-      state.inFlight++;
-      void inner(job.url, job.timeoutMs, job.idleMs, job.signal, job.xml, job.keep).then((fetched) => {
-        state.inFlight--;
-        if (job.signal?.aborted) job.resolve(GIVEN_UP);
-        else if (isTransient(fetched) && job.attempt < options.attempts) {
-          options.onRetry?.(job.url, job.attempt, fetched);
-          const pause = options.pauseMs(job.attempt);
-          job.attempt++;
-          // After its pause a retry goes first: it was asked for before everything still waiting.
-          clock.setTimeout(() => {
-            state.waiting.unshift(job);
-            pump(host);
-          }, pause);
-        } else job.resolve(fetched);
-        pump(host);
-      });
     }
   }
 
-  return (url, timeoutMs, idleMs, signal, xml, keep) =>
-    new Promise<Fetched>((resolve) => {
-      const host = hostOf(url);
-      const job: Job = { url, timeoutMs, idleMs, signal, xml, keep, attempt: 1, resolve };
-      hostState(host).waiting.push(job);
-      // A request given up while it waits leaves the queue at once, so it holds up nothing behind it.
-      signal?.addEventListener(
-        'abort',
-        () => {
-          const waiting = hostState(host).waiting;
-          if (waiting.includes(job)) {
-            waiting.splice(waiting.indexOf(job), 1);
-            resolve(GIVEN_UP);
-          }
-        },
-        { once: true },
-      );
-      pump(host);
-    });
+  return {
+    run: <T>(url: string, run: () => Promise<T>, signal?: AbortSignal, first = false) =>
+      new Promise<T | null>((resolve, reject) => {
+        const host = hostOf(url);
+        const state = hostState(host);
+        const task: Task = {
+          signal,
+          giveUp: () => resolve(null),
+          start: () => {
+            // The next task starts before this one's result is handled, so its host never waits on that.
+            const done = () => {
+              state.inFlight--;
+              pump(host);
+            };
+            run().then(
+              (result) => {
+                done();
+                resolve(result);
+              },
+              (error: unknown) => {
+                done();
+                reject(error);
+              },
+            );
+          },
+        };
+        if (first) state.waiting.unshift(task);
+        else state.waiting.push(task);
+        // A task given up while it waits leaves the queue at once, so it holds up nothing behind it.
+        signal?.addEventListener(
+          'abort',
+          () => {
+            const i = state.waiting.indexOf(task);
+            if (i < 0) return;
+            state.waiting.splice(i, 1);
+            resolve(null);
+          },
+          { once: true },
+        );
+        pump(host);
+      }),
+  };
+}
+
+/** A FetchText that sends through `inner` with the bound, the order and the retries of the options. */
+export function queuedFetchText(inner: FetchText, options: QueueOptions): FetchText {
+  const clock: Clock = options.clock ?? { setTimeout: (run, ms) => setTimeout(run, ms) };
+  const bound = hostBound(options.perHost);
+  return async (url, timeoutMs, idleMs, signal, xml, keep) => {
+    for (let attempt = 1; ; attempt++) {
+      // A retry goes first: it was asked for before everything still waiting.
+      const fetched = await bound.run(url, () => inner(url, timeoutMs, idleMs, signal, xml, keep), signal, attempt > 1);
+      if (fetched === null || signal?.aborted) return GIVEN_UP;
+      if (!isTransient(fetched) || attempt >= options.attempts) return fetched;
+      options.onRetry?.(url, attempt, fetched);
+      await new Promise((resolve) => clock.setTimeout(() => resolve(undefined), options.pauseMs(attempt)));
+    }
+  };
 }

@@ -5,7 +5,7 @@
 import type { PictureTarget } from '../core';
 import type { Fetched, FetchText, Kept } from './fetchText';
 import { logAs, nameOf } from './log';
-import type { WorkerAnswer, WorkerCancel, WorkerRequest } from './workerMessages';
+import type { WorkerAnswer, WorkerCancel, WorkerRequest, WorkerSetup } from './workerMessages';
 
 interface Waiting {
   url: string;
@@ -17,13 +17,6 @@ interface Waiting {
   resolve(fetched: Fetched): void;
 }
 
-interface Lane {
-  worker: Worker;
-  waiting: Map<number, Waiting>;
-  /** Pictures the worker is storing itself, answered already, by request id: told how the storing ended. */
-  storing: Map<number, (kept: Kept) => void>;
-}
-
 /** Answers are read on two threads besides the page's: one alone is slower than the page, more gain little. */
 const WORKERS = 2;
 
@@ -32,28 +25,54 @@ function spawnHttpWorker(): Worker {
 }
 
 /**
- * A FetchText over `size` workers, started with the first request. Where workers cannot be made or fail to
- * start, requests go through `fallback` on the page instead, those already handed to a failed worker too.
+ * A FetchText over `size` workers, started with the first request, that together keep at most `perHost` requests
+ * per host in flight. Every request goes to the first worker, the lead, which keeps the one queue and hands requests
+ * to the others as they have room; whichever worker sent a request answers. Where workers cannot be made, or one
+ * fails, requests go through `fallback` on the page instead, those still open too.
  */
-export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () => Worker = spawnHttpWorker): FetchText {
-  let lanes: Lane[] | null = null;
+export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () => Worker = spawnHttpWorker, perHost = Infinity): FetchText {
+  let workers: Worker[] | null = null;
+  const waiting = new Map<number, Waiting>();
+  /** Pictures a worker is storing itself, answered already, by request id: told how the storing ended. */
+  const storing = new Map<number, (kept: Kept) => void>();
   let nextId = 0;
 
-  function retire(lane: Lane): void {
-    if (!lanes?.includes(lane)) return;
-    lanes = lanes.filter((l) => l !== lane);
-    lane.worker.terminate();
-    logAs('WorkerError', 'an HTTP worker failed; its open requests are sent again from the page');
-    for (const { url, timeoutMs, idleMs, signal, xml, keep, resolve } of lane.waiting.values()) void fallback(url, timeoutMs, idleMs, signal, xml, keep).then(resolve);
-    lane.waiting.clear();
-    // A picture the failed worker was storing is lost with it: counted as not copied, so it is asked for again.
-    for (const told of lane.storing.values()) told({ body: null });
-    lane.storing.clear();
+  function retire(): void {
+    if (!workers?.length) return;
+    for (const worker of workers) worker.terminate();
+    workers = [];
+    logAs('WorkerError', 'an HTTP worker failed; the open requests are sent again from the page, and all later ones');
+    for (const { url, timeoutMs, idleMs, signal, xml, keep, resolve } of waiting.values()) void fallback(url, timeoutMs, idleMs, signal, xml, keep).then(resolve);
+    waiting.clear();
+    // A picture a worker was storing is lost with it: counted as not copied, so it is asked for again.
+    for (const told of storing.values()) told({ body: null });
+    storing.clear();
   }
 
-  function start(): Lane[] {
-    const started: Lane[] = [];
-    for (let i = 0; i < size; i++) {
+  function answered({ data }: MessageEvent<WorkerAnswer>): void {
+    if ('kept' in data) {
+      for (const [id, kept] of data.kept) {
+        storing.get(id)?.(kept);
+        storing.delete(id);
+      }
+      return;
+    }
+    const open = waiting.get(data.id);
+    if (!open) return;
+    waiting.delete(data.id);
+    if ('storing' in data) {
+      const kept = new Promise<Kept>((told) => storing.set(data.id, told));
+      return open.resolve({ status: data.status, stored: { chars: data.storing, kept } });
+    }
+    const { id: _id, ...fetched } = data;
+    open.resolve(fetched);
+  }
+
+  function start(): Worker[] {
+    const started: Worker[] = [];
+    // The workers talk to each other over message channels; without them the lead works alone.
+    const most = typeof MessageChannel === 'function' ? size : Math.min(size, 1);
+    for (let i = 0; i < most; i++) {
       let worker: Worker;
       try {
         worker = spawn();
@@ -62,48 +81,38 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
         logAs(nameOf(error), what);
         break;
       }
-      const lane: Lane = { worker, waiting: new Map(), storing: new Map() };
-      worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => {
-        if ('kept' in data) {
-          for (const [id, kept] of data.kept) {
-            lane.storing.get(id)?.(kept);
-            lane.storing.delete(id);
-          }
-          return;
-        }
-        const waiting = lane.waiting.get(data.id);
-        if (!waiting) return;
-        lane.waiting.delete(data.id);
-        if ('storing' in data) {
-          const kept = new Promise<Kept>((told) => lane.storing.set(data.id, told));
-          return waiting.resolve({ status: data.status, stored: { chars: data.storing, kept } });
-        }
-        const { id: _id, ...fetched } = data;
-        waiting.resolve(fetched);
-      };
+      worker.onmessage = answered;
       worker.onerror = (event) => {
-        // A worker whose script cannot load or run says so here; its requests are not lost.
+        // A worker whose script cannot load or run says so here; the requests are not lost. The workers share one
+        // queue, kept by the lead, so none goes on alone.
         event.preventDefault();
-        retire(lane);
+        retire();
       };
-      started.push(lane);
+      started.push(worker);
     }
+    if (started.length === 0) return started;
+    const peers = started.slice(1).map((peer) => {
+      const channel = new MessageChannel();
+      peer.postMessage({ setup: 'peer', lead: channel.port2 } satisfies WorkerSetup, [channel.port2]);
+      return channel.port1;
+    });
+    started[0].postMessage({ setup: 'lead', perHost, peers } satisfies WorkerSetup, peers);
     return started;
   }
 
   return (url, timeoutMs, idleMs, signal, xml, keep) => {
-    lanes ??= start();
-    if (lanes.length === 0) return fallback(url, timeoutMs, idleMs, signal, xml, keep);
-    const lane = lanes.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+    workers ??= start();
+    const lead = workers[0];
+    if (!lead) return fallback(url, timeoutMs, idleMs, signal, xml, keep);
     const id = nextId++;
     return new Promise<Fetched>((resolve) => {
-      lane.waiting.set(id, { url, timeoutMs, idleMs, signal, xml, keep, resolve });
-      lane.worker.postMessage({ id, url, timeoutMs, idleMs, xml, keep } satisfies WorkerRequest);
+      waiting.set(id, { url, timeoutMs, idleMs, signal, xml, keep, resolve });
+      lead.postMessage({ id, url, timeoutMs, idleMs, xml, keep } satisfies WorkerRequest);
       signal?.addEventListener(
         'abort',
         () => {
-          if (!lane.waiting.delete(id)) return;
-          lane.worker.postMessage({ id, cancel: true } satisfies WorkerCancel);
+          if (!waiting.delete(id)) return;
+          lead.postMessage({ id, cancel: true } satisfies WorkerCancel);
           resolve({ status: 0, failure: 'network' });
         },
         { once: true },

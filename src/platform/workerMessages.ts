@@ -1,4 +1,4 @@
-/** The messages between the page and an HTTP worker; both threads compile this file. */
+/** The messages between the page and its HTTP workers, and between the workers; both threads compile this file. */
 import type { PictureTarget } from '../core';
 import type { Fetched, Kept } from './fetchText';
 
@@ -17,6 +17,18 @@ export interface WorkerRequest {
 export interface WorkerCancel {
   id: number;
   cancel: true;
+}
+
+/**
+ * The first message to each HTTP worker. The lead is sent every request and keeps the per-host bound for all the
+ * workers: it sends each request itself or hands it over `peers` to another worker, which sends it at once. Either
+ * way the worker that sent a request answers the page.
+ */
+export type WorkerSetup = { setup: 'lead'; perHost: number; peers: MessagePort[] } | { setup: 'peer'; lead: MessagePort };
+
+/** From a peer to the lead: the fetch of a request it was handed is over, so its host has room again. */
+export interface PeerDone {
+  done: number;
 }
 
 /**

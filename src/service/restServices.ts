@@ -25,11 +25,16 @@ const PAUSES_MS = [1000, 3000];
 
 /** The mission service's HTTP client: a few requests at a time per host, retried, read in workers where there are any. */
 export function createServiceHttpClient(): HttpClient {
-  // Where the browser has workers, answers are read off the page's thread; they start with the first request.
-  const fetchText = typeof Worker === 'function' ? workerFetchText(globalFetchText) : globalFetchText;
+  // Where the browser has workers, answers are read off the page's thread; they start with the first request. The
+  // workers keep the per-host bound themselves, in one queue, so the page hands them as many again to have ready:
+  // the next request goes out as one ends, without waiting for the page. The page's queue keeps the order, the
+  // retries and their pauses. Requests sent from the page keep the bound there.
+  const workers = typeof Worker === 'function';
+  const onPage = queuedFetchText(globalFetchText, { perHost: PER_HOST, attempts: 1, pauseMs: () => 0 });
+  const fetchText = workers ? workerFetchText(onPage, undefined, undefined, PER_HOST) : globalFetchText;
   return createHttpClient(
     queuedFetchText(fetchText, {
-      perHost: PER_HOST,
+      perHost: workers ? 2 * PER_HOST : PER_HOST,
       attempts: ATTEMPTS,
       pauseMs: (attempt) => PAUSES_MS[Math.min(attempt, PAUSES_MS.length) - 1],
       onRetry: (url, attempt, fetched) => {
