@@ -435,6 +435,32 @@ describe('pictures the HTTP worker that read them stores itself', () => {
     expect(pictureIds()).toEqual([1]);
     expect(kv.pictures.size).toBe(1);
   });
+
+  it('keeps the team information on a full phone whose room the workers filled with pictures the page has not heard the end of', async () => {
+    const held = () => [...kv.entries.values()].reduce((n, v) => n + sizeOf(v), 0) + [...kv.pictures.values()].reduce((n, p) => n + p.markup.length, 0);
+    copy.copy('M1');
+    await firstLevel('M1');
+    await flush();
+    // Both pictures are on disk, stored by the workers; how their storing ended comes to the page a moment later.
+    let tell: (kept: Kept) => void = () => undefined;
+    const told = new Promise<Kept>((resolve) => (tell = resolve));
+    for (const p of images()) {
+      kv.pictures.set(JSON.stringify(p.settings.keep?.key), { markup: picture(`M1-${String(p.data.SubjectID)}`), rules: null });
+      await answer(p, new StoredAnswer(picture('M1-1').length, told));
+    }
+    // The phone is full: the team information fits only once a picture is gone.
+    kv.quota = held() + 8;
+    await followUps('M1');
+    for (let i = 0; i < 10; i++) await settle();
+    tell({ refused: null });
+    for (let i = 0; i < 5; i++) await flush().then(settle);
+    await restart();
+    expect(slots('_teams').map((t) => (t as { Leader?: string } | null)?.Leader ?? null)).toEqual([null, 'M1', 'M1']);
+    const status = copy.status();
+    expect(status.state).toBe('done');
+    expect(status.pictures + status.refused.pictures).toBe(2);
+    expect(pictureIds()).toHaveLength(status.pictures);
+  });
 });
 
 describe('the pictures, sanitized after the copy', () => {
