@@ -25,12 +25,12 @@ export interface CopyStore {
   pictureIds(): number[];
   /** Lets HTTP workers store the pictures of a new run of the copy; ends any run before. */
   beginPictureRun(): void;
-  /** Ends the run: nothing more is stored for it; call it before deleting anything of the run. */
-  endPictureRun(): void;
+  /** Ends the run: nothing more is stored for it, and what workers stored that was not taken on is deleted; how many such places. */
+  endPictureRun(): number;
   /** Where an HTTP worker may store this picture of the run itself, or null. */
   pictureTarget(generation: number, subjectId: number): PictureTarget | null;
-  /** Takes on a picture an HTTP worker stored at a place pictureTarget() gave. */
-  adoptPicture(generation: number, subjectId: number): void;
+  /** Takes on a picture an HTTP worker stored at a place pictureTarget() gave; false once the run has ended. */
+  adoptPicture(generation: number, subjectId: number): boolean;
   swap(next: { generation: number; texts: Record<string, string>; slots: Record<string, Map<number, unknown>> }): Promise<void>;
 }
 

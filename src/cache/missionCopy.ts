@@ -149,6 +149,12 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     const r = room;
     if (!r) return false;
     r.full = true;
+    // The workers stop storing this copy's pictures, and those they stored that the page has not taken on yet give
+    // way: they are counted refused as their outcomes come (the store no longer takes them on).
+    if (store.endPictureRun() > 0) {
+      logAs('Storage', "the pictures still being stored were deleted to make room for the copy's own records");
+      return true;
+    }
     for (const [id, chars] of [...r.pictures].reverse()) {
       r.pictures.delete(id);
       if (!store.deletePicture(r.generation, id)) continue;
@@ -324,9 +330,10 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       r.refusalLogged = true;
       logAs(kept.refused, 'the browser refused to store a picture');
     }
-    if (!kept.refused) store.adoptPicture(r.generation, id);
-    // Stored after a record was refused: it gives its room back to the records.
-    const stored = !kept.refused && !(isFull(r) && store.deletePicture(r.generation, id));
+    // Not taken on once the run's places were given up to make room; stored after a record was refused, it gives its
+    // room back to the records.
+    const adopted = !kept.refused && store.adoptPicture(r.generation, id);
+    const stored = adopted && !(isFull(r) && store.deletePicture(r.generation, id));
     settlePicture(r, id, countPicture(r, id, stored, answer.chars));
   }
 

@@ -380,16 +380,23 @@ export class LocalStore {
 
   /**
    * Ends the run: no worker stores anything for it once the database has this change, and a picture one stored
-   * before that for a request given up (its answer never adopted) is deleted after it. Call it before deleting
-   * anything of the run, so nothing of it is written afterwards.
+   * before that and not yet taken on (its request given up, or its answer still on the way) is deleted after it.
+   * Call it before deleting anything of the run, so nothing of it is written afterwards. Returns how many places
+   * were given up so (what stood there is room made on a full phone).
    */
-  endPictureRun(): void {
-    if (this.pictureRun === null) return;
+  endPictureRun(): number {
+    if (this.pictureRun === null) return 0;
     this.pictureRun = null;
     // A deletion, so a full phone cannot refuse it.
     this.persist({ kind: 'del', key: PICTURE_RUN_KEY });
-    for (const [generation, id] of this.targets.values()) if (!this.holdsStored(generation, id)) this.persist({ kind: 'delPicture', key: [generation, id] });
+    let given = 0;
+    for (const [generation, id] of this.targets.values()) {
+      if (this.holdsStored(generation, id)) continue;
+      this.persist({ kind: 'delPicture', key: [generation, id] });
+      given++;
+    }
     this.targets.clear();
+    return given;
   }
 
   /** Where an HTTP worker may store this picture of the run itself, or null when it may not (no run, no database). */
@@ -400,13 +407,17 @@ export class LocalStore {
     return { database, key: [generation, subjectId], run: this.pictureRun };
   }
 
-  /** Takes on a picture an HTTP worker stored at a place pictureTarget() gave: held as any stored picture of its generation. */
-  adoptPicture(generation: number, subjectId: number): void {
+  /**
+   * Takes on a picture an HTTP worker stored at a place pictureTarget() gave: held as any stored picture of its
+   * generation. False, holding nothing, once the run has ended (the picture was deleted with its place).
+   */
+  adoptPicture(generation: number, subjectId: number): boolean {
     const key = pictureKey(generation, subjectId);
-    this.targets.delete(key);
+    if (!this.targets.delete(key)) return false;
     this.unsaved.delete(key);
     if (generation === this.liveGeneration) this.livePictures.set(subjectId, 'stored');
     else this.stagedPictures.set(generation, (this.stagedPictures.get(generation) ?? new Set()).add(subjectId));
+    return true;
   }
 
   private holdsStored(generation: number, subjectId: number): boolean {
