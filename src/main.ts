@@ -11,6 +11,7 @@ import { missionCopy, openMissionCopy } from './cache/missionCache';
 import { whenCopyFinished } from './cache/whenCopyFinished';
 import { onMissionRemoval } from './cache/missionRemoval';
 import { useSanitizer } from './cache/subjectPictures';
+import { loadOnce } from './core';
 import { AppSettings } from './service/appSettings';
 import { createServiceHttpClient, setHttpClient } from './service/restServices';
 import { SCREENS } from './screens/registry';
@@ -43,7 +44,8 @@ function main(): void {
   // Pictures are sanitized once, as they are copied; the sanitizer is a chunk of its own, loaded with the first one.
   // A picture may take its images from the mission service, which sent it, and from nowhere else.
   const rules = { imagesFrom: AppSettings.url };
-  const stored = () => import('./toolkit/storedMarkup');
+  // Loaded once: each import() of the loaded chunk would wait a task, behind any frame to be drawn, at every picture.
+  const stored = loadOnce(() => import('./toolkit/storedMarkup'));
   useSanitizer({ sanitize: async (raw) => (await stored()).sanitizeToText(raw, rules), version: async () => (await stored()).MARKUP_RULES_VERSION });
   // The recorded tracks go with a removed mission only when the user chose so; their code, in the map's chunk, loads only then.
   onMissionRemoval(({ keepTracks }) => (keepTracks ? undefined : import('./map/mapView').then((m) => m.removeTracks())));

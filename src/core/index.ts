@@ -3,3 +3,4 @@ export type { PictureTarget, RequestSettings, RequestStatus, Service } from './s
 export type { DataSource, ExecuteOptions, RequestFailure } from './dataSource';
 export { readDecimal } from './readDecimal';
 export { isRecord } from './isRecord';
+export { loadOnce } from './loadOnce';

@@ -17,8 +17,8 @@ function setUp() {
     if (onPage) document.body.append(block);
     blocks.set(name, block);
     const sight: Sight = { now: () => inSight.has(name), stop: () => void stopped.push(name) };
-    return order.add(block, sight, (seen) => {
-      drawn.push(`${name}${seen ? '' : ' (near)'}`);
+    return order.add(block, sight, () => {
+      drawn.push(name);
       return new Promise<void>((resolve, reject) => pending.push(() => (fail ? reject(new Error(`${name} failed`)) : resolve())));
     });
   };
@@ -54,11 +54,11 @@ describe('the order of the pictures on the Subjects screen', () => {
     // Only pictures near the visible part are left: none is drawn before a frame.
     expect(t.drawn).toEqual(['c', 'b']);
     await t.frame();
-    expect(t.drawn).toEqual(['c', 'b', 'd (near)']);
+    expect(t.drawn).toEqual(['c', 'b', 'd']);
     await t.finish();
     expect(t.drawn).toHaveLength(3);
     await t.frame();
-    expect(t.drawn).toEqual(['c', 'b', 'd (near)', 'a (near)']);
+    expect(t.drawn).toEqual(['c', 'b', 'd', 'a']);
     expect(t.stopped).toEqual(['c', 'b', 'd', 'a']);
   });
 

@@ -9,10 +9,10 @@ import type { Sight } from '../toolkit';
 
 export interface PictureOrder {
   /**
-   * Queues drawing the picture of `block`; `draw` is told whether it is in sight as its turn comes. Settles once it is
-   * drawn, or at once when the block has left the page before its turn; rejects as `draw` does.
+   * Queues drawing the picture of `block`. Settles once it is drawn, or at once when the block has left the page
+   * before its turn; rejects as `draw` does.
    */
-  add(block: HTMLElement, sight: Sight, draw: (inSight: boolean) => Promise<void>): Promise<void>;
+  add(block: HTMLElement, sight: Sight, draw: () => Promise<void>): Promise<void>;
 }
 
 interface Waiting {
@@ -20,7 +20,7 @@ interface Waiting {
   /** On the page when queued (where the browser has no observer, a block is queued while it is built). */
   wasOnPage: boolean;
   sight: Sight;
-  run(inSight: boolean): Promise<void>;
+  run(): Promise<void>;
   drop(): void;
 }
 
@@ -67,10 +67,9 @@ export function createPictureOrder(afterFrame: (next: () => void) => void = afte
         if (index < 0) break;
       }
       const [item] = waiting.splice(index, 1);
-      const inSight = item.sight.now();
       item.sight.stop();
       // A failure goes to the caller's promise; the next picture is drawn all the same.
-      await item.run(inSight);
+      await item.run();
     }
     running = false;
   }
@@ -78,7 +77,7 @@ export function createPictureOrder(afterFrame: (next: () => void) => void = afte
   return {
     add(block, sight, draw) {
       const drawn = new Promise<void>((resolve, reject) => {
-        waiting.push({ block, wasOnPage: block.isConnected, sight, run: (inSight) => draw(inSight).then(resolve, reject), drop: resolve });
+        waiting.push({ block, wasOnPage: block.isConnected, sight, run: () => draw().then(resolve, reject), drop: resolve });
       });
       if (!running) {
         running = true;

@@ -14,19 +14,15 @@ function showsSomething(element: HTMLElement): boolean {
 const order = createPictureOrder();
 
 /** Draws the picture or the words for its absence. */
-async function drawPicture(subjectId: unknown, grid: HTMLElement, inSight: boolean): Promise<void> {
+async function drawPicture(subjectId: unknown, grid: HTMLElement): Promise<void> {
   const picture = await readSubjectPicture(subjectId);
-  if (picture.kind === 'markup') {
-    insertSanitized(grid, picture.markup);
-    // Pictures are marked to load lazily, which waits for the browser's next look at the layout; one in sight loads now.
-    if (inSight) for (const img of grid.querySelectorAll('img')) img.loading = 'eager';
-  }
+  if (picture.kind === 'markup') insertSanitized(grid, picture.markup);
   // A picture document that holds nothing to show counts as no picture.
   if (picture.kind === 'arriving') {
     grid.textContent = NO_PICTURE_TEXT.arriving;
     // Drawn again as soon as it comes, while the screen still shows it.
     afterArrival(subjectId, () => {
-      if (grid.isConnected) void drawPicture(subjectId, grid, false).catch(logError);
+      if (grid.isConnected) void drawPicture(subjectId, grid).catch(logError);
     });
   } else if (!showsSomething(grid)) grid.textContent = NO_PICTURE_TEXT.none;
 }
@@ -37,7 +33,7 @@ async function drawPicture(subjectId: unknown, grid: HTMLElement, inSight: boole
  * current rules, when it was stored or as it is read.
  */
 export function showPicture(subjectId: unknown, grid: HTMLElement, sight: Sight = { now: () => true, stop: () => undefined }): Promise<void> {
-  return order.add(grid, sight, (inSight) => drawPicture(subjectId, grid, inSight));
+  return order.add(grid, sight, () => drawPicture(subjectId, grid));
 }
 
 export const subjectsScreen = defineScreen({
