@@ -41,25 +41,27 @@ function setUp() {
 }
 
 describe('the order of the pictures on the Subjects screen', () => {
-  it('draws one at a time: those in sight at once (the latest first), not behind one only near, then those only near, one a frame', async () => {
+  it('draws those in sight at once, together; those only near after them, one a frame, the latest first', async () => {
     const t = setUp();
     t.inSight.add('b').add('c');
-    for (const name of ['a', 'b', 'c', 'd']) void t.add(name);
-    // No frame yet: a, only near, waits; b and c do not wait behind it.
-    await t.settle();
-    expect(t.drawn).toEqual(['c']);
-    await t.finish();
-    expect(t.drawn).toEqual(['c', 'b']);
-    await t.finish();
-    // Only pictures near the visible part are left: none is drawn before a frame.
-    expect(t.drawn).toEqual(['c', 'b']);
+    for (const name of ['a', 'b', 'c', 'd', 'e']) void t.add(name);
+    expect(t.drawn).toEqual(['b', 'c']);
     await t.frame();
-    expect(t.drawn).toEqual(['c', 'b', 'd']);
+    // Nothing only near is drawn while a picture in sight is.
+    expect(t.drawn).toEqual(['b', 'c']);
     await t.finish();
+    expect(t.drawn).toEqual(['b', 'c']);
+    await t.frame();
+    expect(t.drawn).toEqual(['b', 'c', 'e']);
+    await t.frame();
     expect(t.drawn).toHaveLength(3);
+    await t.finish();
     await t.frame();
-    expect(t.drawn).toEqual(['c', 'b', 'd', 'a']);
-    expect(t.stopped).toEqual(['c', 'b', 'd', 'a']);
+    expect(t.drawn).toEqual(['b', 'c', 'e', 'd']);
+    await t.finish();
+    await t.frame();
+    expect(t.drawn).toEqual(['b', 'c', 'e', 'd', 'a']);
+    expect(t.stopped).toEqual(['b', 'c', 'e', 'd', 'a']);
   });
 
   it('draws a picture that came into sight while it waited before those still only near', async () => {
@@ -72,26 +74,31 @@ describe('the order of the pictures on the Subjects screen', () => {
     t.inSight.clear();
     t.inSight.add('c');
     void t.add('d');
-    await t.finish();
+    // At once, not behind a.
     expect(t.drawn).toEqual(['a', 'c']);
+    await t.finish();
+    await t.frame();
+    expect(t.drawn).toEqual(['a', 'c', 'd']);
   });
 
   it('drops the pictures of blocks that left the page, and goes on after a drawing that failed', async () => {
     const t = setUp();
-    t.inSight.add('a').add('b').add('c');
+    t.inSight.add('a').add('b');
     const failed = t.add('a', true);
-    const next = t.add('b');
-    const gone = t.add('c');
-    t.blocks.get('c')?.remove();
+    const near = t.add('c');
+    const gone = t.add('d');
+    t.blocks.get('d')?.remove();
     await t.finish();
     await expect(failed).rejects.toThrow('a failed');
-    await expect(gone).resolves.toBeUndefined();
-    expect(t.drawn).toEqual(['a', 'b']);
+    await t.frame();
+    expect(t.drawn).toEqual(['a', 'c']);
+    const drawn = t.add('b');
+    expect(t.drawn).toEqual(['a', 'c', 'b']);
     await t.finish();
-    await expect(next).resolves.toBeUndefined();
-    expect(t.drawn).toEqual(['a', 'b']);
-    expect(t.stopped).toEqual(['a', 'c', 'b']);
-    expect(t.frames).toHaveLength(0);
+    await expect(Promise.all([near, drawn, gone])).resolves.toEqual([undefined, undefined, undefined]);
+    await t.frame();
+    expect(t.drawn).toEqual(['a', 'c', 'b']);
+    expect(t.stopped).toEqual(['a', 'd', 'c', 'b']);
   });
 
   it('draws a block queued before it is on the page (where the browser has no observer, while it is built)', async () => {

@@ -1,9 +1,12 @@
 /**
  * The order in which the Subjects screen draws its pictures. Reading, sanitizing and decoding a 100 KB picture takes
  * a slow phone tens of milliseconds, and entering the screen or a jump down the list brings a dozen blocks near the
- * visible part at once. So pictures are drawn one at a time, a picture in sight now before any other (the latest
- * come first: after a jump, where the list came to rest), and one only near the visible part after a frame has been
- * drawn, so the picture looked at never waits behind its neighbours, and the page paints and answers taps between them.
+ * visible part at once. So the pictures in sight now are drawn at once, together, so that their reads all go out
+ * before any of them is written back sanitized (a read waits for a write begun before it). Those only near the
+ * visible part wait until nothing in sight is being drawn, then go one at a time, each after a frame has been drawn,
+ * the latest first (after a jump or a fling, those round where the list came to rest): the picture looked at never
+ * waits behind its neighbours, and the page paints and answers taps between them. A picture that comes into sight
+ * while it waits is drawn at once.
  */
 import type { Sight } from '../toolkit';
 
@@ -33,14 +36,8 @@ export function afterNextFrame(next: () => void): void {
 /** A drawing order; `afterFrame` runs its function after the next frame (a test hands in its own). */
 export function createPictureOrder(afterFrame: (next: () => void) => void = afterNextFrame): PictureOrder {
   const waiting: Waiting[] = [];
-  let running = false;
-  /** Ends the wait for a frame early: a picture in sight came. */
-  let wake: (() => void) | null = null;
-  const frameOrWake = () =>
-    new Promise<void>((resolve) => {
-      wake = resolve;
-      afterFrame(resolve);
-    });
+  let drawing = 0;
+  let frameAsked = false;
 
   /** The latest waiting picture in sight; -1 when none is. Pictures of blocks that have left the page are dropped. */
   function inSightIndex(): number {
@@ -55,23 +52,28 @@ export function createPictureOrder(afterFrame: (next: () => void) => void = afte
     return -1;
   }
 
-  async function run(): Promise<void> {
-    for (;;) {
-      let index = inSightIndex();
-      if (index < 0) {
-        if (waiting.length === 0) break;
-        await frameOrWake();
-        wake = null;
-        index = inSightIndex();
-        if (index < 0) index = waiting.length - 1;
-        if (index < 0) break;
-      }
-      const [item] = waiting.splice(index, 1);
-      item.sight.stop();
-      // A failure goes to the caller's promise; the next picture is drawn all the same.
-      await item.run();
-    }
-    running = false;
+  function start(index: number): void {
+    const [item] = waiting.splice(index, 1);
+    item.sight.stop();
+    drawing++;
+    // A failure goes to the caller's promise; the next picture is drawn all the same.
+    void item.run().then(() => {
+      drawing--;
+      next();
+    });
+  }
+
+  function next(): void {
+    for (let index = inSightIndex(); index >= 0; index = inSightIndex()) start(index);
+    if (drawing > 0 || waiting.length === 0 || frameAsked) return;
+    frameAsked = true;
+    afterFrame(() => {
+      frameAsked = false;
+      if (drawing > 0) return;
+      const index = inSightIndex();
+      if (index >= 0) next();
+      else if (waiting.length > 0) start(waiting.length - 1);
+    });
   }
 
   return {
@@ -79,10 +81,7 @@ export function createPictureOrder(afterFrame: (next: () => void) => void = afte
       const drawn = new Promise<void>((resolve, reject) => {
         waiting.push({ block, wasOnPage: block.isConnected, sight, run: () => draw().then(resolve, reject), drop: resolve });
       });
-      if (!running) {
-        running = true;
-        void run();
-      } else if (sight.now()) wake?.();
+      next();
       return drawn;
     },
   };
