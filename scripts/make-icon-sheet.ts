@@ -26,19 +26,29 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A PNG of black pixels with the given coverage (0 to 255 a pixel): a palette of 256 blacks, each with its own alpha. */
+/**
+ * A PNG of black pixels with the given coverage (0 to 255 a pixel), in 16 steps: a palette of 16 blacks, each with
+ * its own alpha, four bits a pixel. The sheet is written into the page, so its size is parsed before the first frame;
+ * 16 steps are as many as an icon's edge shows.
+ */
 function alphaPng(width: number, height: number, alpha: Uint8Array, text: Record<string, string>): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 3, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y++) rows.set(alpha.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  header.set([4, 3, 0, 0, 0], 8);
+  const stride = Math.ceil(width / 2) + 1;
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const level = Math.round((alpha[y * width + x] * 15) / 255);
+      rows[y * stride + 1 + (x >> 1)] |= x % 2 ? level : level << 4;
+    }
+  }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('PLTE', Buffer.alloc(256 * 3)),
-    chunk('tRNS', Buffer.from(Array.from({ length: 256 }, (_, i) => i))),
+    chunk('PLTE', Buffer.alloc(16 * 3)),
+    chunk('tRNS', Buffer.from(Array.from({ length: 16 }, (_, i) => i * 17))),
     ...Object.entries(text).map(([key, value]) => chunk('tEXt', Buffer.from(`${key}\0${value}`, 'latin1'))),
     chunk('IDAT', deflateSync(rows, { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
