@@ -8,7 +8,7 @@
  * waits behind its neighbours, and the page paints and answers taps between them. A picture that comes into sight
  * while it waits is drawn at once.
  */
-import type { Sight } from '../toolkit';
+import { afterNextFrame, type Sight } from '../toolkit';
 
 export interface PictureOrder {
   /**
@@ -25,12 +25,6 @@ interface Waiting {
   sight: Sight;
   run(): Promise<void>;
   drop(): void;
-}
-
-/** Waits for the next frame to be drawn, then for a task of its own, so input and painting come first. */
-export function afterNextFrame(next: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => void setTimeout(next, 0));
-  else setTimeout(next, 0);
 }
 
 /** A drawing order; `afterFrame` runs its function after the next frame (a test hands in its own). */

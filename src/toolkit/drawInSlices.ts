@@ -28,11 +28,11 @@ export interface SliceOptions {
 
 const nextTask = (next: () => void) => void setTimeout(next, 0);
 
-/** After the first slice the screen is painted before drawing goes on: the next slice waits for a frame to be drawn. */
-const afterFrame = (next: () => void) => {
+/** Runs next once the next frame has been drawn, in a task of its own, so input and painting come first. */
+export function afterNextFrame(next: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => nextTask(next));
   else nextTask(next);
-};
+}
 
 /**
  * Calls draw(i) for i from 0 to count - 1, in order. The first slice runs within this call, so what comes first is
@@ -51,7 +51,8 @@ export function drawInSlices(count: number, draw: (index: number) => void, opts:
       if (index >= count) break;
       draw(index++);
     } while (now() < end || (first && index < firstItems));
-    const wait = first && !opts.later ? afterFrame : later;
+    // After the first slice the screen is painted before drawing goes on: the next slice waits for a frame to be drawn.
+    const wait = first && !opts.later ? afterNextFrame : later;
     first = false;
     if (index < count) wait(() => (opts.wanted?.() ?? true) && slice());
     else opts.done?.();

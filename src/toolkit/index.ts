@@ -3,7 +3,7 @@ export * from './types';
 export { renderElements } from './renderElements';
 export { showMarkup } from './showMarkup';
 export type { MarkupRules } from './setMarkup';
-export { drawInSlices, SLICE_MS } from './drawInSlices';
+export { afterNextFrame, drawInSlices, SLICE_MS } from './drawInSlices';
 export { whenOnScreen, type Sight } from './whenOnScreen';
 export { buildPage, TAB_EVENT } from './buildPage';
 export { createFrame, type Frame, type FrameOptions } from './createFrame';
