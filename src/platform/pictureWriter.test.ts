@@ -86,3 +86,67 @@ describe('storing a picture from the thread that read it', () => {
     ]);
   });
 });
+
+/**
+ * Just enough of IndexedDB for the writer, with a quota: a transaction whose pictures pass `quota` characters in all is
+ * aborted with QuotaExceededError, as a full phone does. The run record always names 'r1'.
+ */
+function fullPhone(quota: number) {
+  const kept = new Map<string, string>();
+  const transactions: number[] = [];
+  const db = {
+    objectStoreNames: { contains: () => true },
+    close: () => undefined,
+    transaction: () => {
+      const puts: Array<[string, string]> = [];
+      const tx = {
+        error: null as DOMException | null,
+        oncomplete: null as (() => void) | null,
+        onabort: null as (() => void) | null,
+        onerror: null as (() => void) | null,
+        abort: () => undefined,
+        objectStore: (name: string) => ({
+          get: () => {
+            const req = { result: 'r1', onsuccess: null as (() => void) | null };
+            setTimeout(() => {
+              req.onsuccess?.();
+              setTimeout(() => {
+                transactions.push(puts.length);
+                const chars = [...kept.values(), ...puts.map(([, m]) => m)].reduce((n, m) => n + m.length, 0);
+                if (chars > quota) {
+                  tx.error = new DOMException('the quota has been exceeded', 'QuotaExceededError');
+                  return tx.onabort?.();
+                }
+                for (const [k, m] of puts) kept.set(k, m);
+                tx.oncomplete?.();
+              }, 0);
+            }, 0);
+            return req;
+          },
+          put: (value: { markup: string }, key: unknown) => void (name === 'pictures' && puts.push([JSON.stringify(key), value.markup])),
+        }),
+      };
+      return tx;
+    },
+  };
+  const factory = {
+    open: () => {
+      const req = { result: db, onsuccess: null as (() => void) | null, onerror: null, onupgradeneeded: null };
+      setTimeout(() => req.onsuccess?.(), 0);
+      return req;
+    },
+  } as unknown as IDBFactory;
+  return { factory, kept, transactions };
+}
+
+describe('storing pictures on a full phone', () => {
+  it('refuses only the picture that does not fit, not the ones written in the same transaction', async () => {
+    const { factory, kept, transactions } = fullPhone(25);
+    const write = createPictureWriter(factory);
+    const outcomes = await Promise.all(['a'.repeat(10), 'b'.repeat(20), 'c'.repeat(10)].map((markup, i) => write(target('r1', [1, i]), markup)));
+    expect(outcomes).toEqual([{ refused: null }, { refused: 'QuotaExceededError' }, { refused: null }]);
+    expect([...kept.keys()]).toEqual(['[1,0]', '[1,2]']);
+    // The first went alone; the two that came while it was written shared one transaction, refused, then went one by one.
+    expect(transactions).toEqual([1, 2, 1, 1]);
+  });
+});
