@@ -10,6 +10,7 @@
  */
 import { afterNextFrame, type Sight } from '../toolkit';
 
+/** Where the pictures of a list wait for their turn to be drawn. */
 export interface PictureOrder {
   /**
    * Queues drawing the picture of `block`. Settles once it is drawn, or at once when the block has left the page
