@@ -461,6 +461,17 @@ describe('pictures the HTTP worker that read them stores itself', () => {
     expect(status.pictures + status.refused.pictures).toBe(2);
     expect(pictureIds()).toHaveLength(status.pictures);
   });
+
+  it('reports no picture refused for want of room when the subject list names a subject twice', async () => {
+    copy.copy('M1');
+    await firstLevel('M1', { subjectsListService: (p) => answer(p, { Subject: [{ SubjectID: 1 }, { SubjectID: 1 }] }) });
+    await flush();
+    for (const p of images()) await answerStored(p, picture('one'));
+    await followUps('M1');
+    await flush();
+    expect(copy.status()).toMatchObject({ state: 'done', refused: { pictures: 0 }, missing: [] });
+    expect(pictureIds()).toEqual([1]);
+  });
 });
 
 describe('the pictures, sanitized after the copy', () => {

@@ -409,11 +409,12 @@ export class LocalStore {
 
   /**
    * Takes on a picture an HTTP worker stored at a place pictureTarget() gave: held as any stored picture of its
-   * generation. False, holding nothing, once the run has ended (the picture was deleted with its place).
+   * generation. False, holding nothing, once the run has ended (the picture was deleted with its place). A subject
+   * listed twice is asked for twice under one key: its second picture finds the place taken on already, and is held.
    */
   adoptPicture(generation: number, subjectId: number): boolean {
     const key = pictureKey(generation, subjectId);
-    if (!this.targets.delete(key)) return false;
+    if (!this.targets.delete(key)) return this.holdsStored(generation, subjectId);
     this.unsaved.delete(key);
     if (generation === this.liveGeneration) this.livePictures.set(subjectId, 'stored');
     else this.stagedPictures.set(generation, (this.stagedPictures.get(generation) ?? new Set()).add(subjectId));
