@@ -1,16 +1,18 @@
 /** The app under benchmark: built for a loopback service, served beside the stand-in service with two large missions. */
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startServer, type ServerHandle } from '../server/app.ts';
-import { seedLarge, type LargeMission } from '../server/demo.ts';
+import type { LargeMission } from '../server/demo.ts';
+import type { LinkSettings } from '../server/link.ts';
 import { buildApp } from '../tests/e2e/support/globalSetup.ts';
 import { launchBrowser } from '../tests/e2e/support/browser.ts';
 import { freePort } from '../tests/e2e/support/ports.ts';
 import { dialog, enterKey, openApp, screenOf, until } from '../tests/e2e/support/app.ts';
 import { addProbes } from './pageProbes.ts';
+import type { ServiceAsk, ServiceWord } from './serviceProcess.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, '.tmp/bench-dist');
@@ -58,8 +60,63 @@ export interface BenchApp {
   /** A key made for this run that sees both missions. */
   key: string;
   browser: Browser;
-  service: ServerHandle;
+  service: BenchService;
   close(): Promise<void>;
+}
+
+/** The stand-in service running in its own process (bench/serviceProcess.ts), asked over IPC. */
+export interface BenchService {
+  url: string;
+  seed(mission: LargeMission): Promise<void>;
+  /** Sets the weak link every answer goes over; null takes it off. */
+  setLink(settings: LinkSettings | null): Promise<void>;
+  /** Bytes of answer bodies sent over the weak link since it was set. */
+  bytesSent(): Promise<number>;
+  close(): Promise<void>;
+}
+
+type Ask = ServiceAsk extends infer A ? (A extends ServiceAsk ? Omit<A, 'id'> : never) : never;
+
+/** Forks the stand-in service on the port, serving the built app beside it; resolves once it listens. */
+async function startBenchService(port: number, staticDir: string): Promise<BenchService> {
+  const child = fork(resolve(ROOT, 'bench/serviceProcess.ts'), [String(port), staticDir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const waiting = new Map<number, { resolve(value?: number): void; reject(error: Error): void }>();
+  let ids = 0;
+  const url = await new Promise<string>((ready, failed) => {
+    child.once('exit', (code) => failed(new Error(`the bench service ended (${code}) before it listened`)));
+    child.on('message', (word: ServiceWord) => {
+      if ('ready' in word) return ready(word.ready);
+      const asked = waiting.get(word.id);
+      waiting.delete(word.id);
+      if ('error' in word) asked?.reject(new Error(`bench service: ${word.error}`));
+      else asked?.resolve(word.value);
+    });
+  });
+  child.on('exit', () => {
+    for (const asked of waiting.values()) asked.reject(new Error('the bench service ended'));
+    waiting.clear();
+  });
+  const ask = (what: Ask) =>
+    new Promise<number | undefined>((done, failed) => {
+      const id = ++ids;
+      waiting.set(id, { resolve: done, reject: failed });
+      child.send({ ...what, id } as ServiceAsk);
+    });
+  return {
+    url,
+    seed: async (mission) => void (await ask({ op: 'seed', mission })),
+    setLink: async (settings) => void (await ask({ op: 'link', settings })),
+    bytesSent: async () => (await ask({ op: 'bytesSent' })) ?? 0,
+    close: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((gone) => child.once('exit', gone));
+      await ask({ op: 'close' }).catch(() => child.kill());
+      await exited;
+    },
+  };
 }
 
 /** Builds the app; Vite refuses to build while another build of the project runs, so a failure is tried again a few times. */
@@ -87,9 +144,9 @@ export async function startBenchApp(): Promise<BenchApp> {
   });
   writeFileSync(resolve(DIST, PLAIN_PAGE), PLAIN_HTML);
   writeFileSync(resolve(DIST, PLAIN_WORKER), PLAIN_WORKER_JS);
-  const service = await startServer({ port, dbPath: ':memory:', staticDir: DIST });
+  const service = await startBenchService(port, DIST);
   const key = randomBytes(16).toString('hex');
-  for (const mission of [LARGE, SMALL, MARKERS]) seedLarge(service.db, { ...mission, key });
+  for (const mission of [LARGE, SMALL, MARKERS]) await service.seed({ ...mission, key });
   const browser = await launchBrowser();
   return {
     url: `${service.url}/`,

@@ -4,7 +4,6 @@
  * the copy against before, and a restart with the big copy stored against one with an empty store.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { seedLarge } from '../server/demo.ts';
 import { persistentProfile } from '../tests/e2e/support/browser.ts';
 import { openApp, screenOf, tab, until } from '../tests/e2e/support/app.ts';
 import { LARGE, missionItem, readyPage, type BenchApp } from './benchApp.ts';
@@ -33,19 +32,20 @@ async function copyOnce(page: Page, missionId: string): Promise<number> {
 
 /** The copy over the throttled link, against the bytes the link carried divided by its rate. */
 async function linkRow(app: BenchApp, runs: number): Promise<Row> {
-  seedLarge(app.service.db, { ...LINK_MISSION, key: app.key });
+  await app.service.seed({ ...LINK_MISSION, key: app.key });
   const ratios: number[] = [];
   let detail = '';
   for (let i = 0; i < runs; i++) {
     const { context, page } = await readyPage(app);
     try {
-      app.service.link.set(LINK);
+      await app.service.setLink(LINK);
       const ms = await copyOnce(page, LINK_MISSION.missionId);
-      const linkMs = (app.service.link.bytesSent * 1000) / LINK.bytesPerSecond;
+      const bytesSent = await app.service.bytesSent();
+      const linkMs = (bytesSent * 1000) / LINK.bytesPerSecond;
       ratios.push(ms / linkMs);
-      detail = `${(app.service.link.bytesSent / 1e6).toFixed(2)} MB over ${(LINK.bytesPerSecond * 8) / 1000} kbit/s with ${LINK.latencyMs} ms latency per answer: ${(ms / 1000).toFixed(1)} s against ${(linkMs / 1000).toFixed(1)} s`;
+      detail = `${(bytesSent / 1e6).toFixed(2)} MB over ${(LINK.bytesPerSecond * 8) / 1000} kbit/s with ${LINK.latencyMs} ms latency per answer: ${(ms / 1000).toFixed(1)} s against ${(linkMs / 1000).toFixed(1)} s`;
     } finally {
-      app.service.link.clear();
+      await app.service.setLink(null);
       await context.close();
     }
   }
