@@ -2,12 +2,11 @@
  * Offline maps in Chromium: an area download against fetching the same tiles and dropping them, and the Map's first
  * frame with tiles from a kept archive against the same tiles from a loopback tile server, at 4x CPU throttling.
  */
-import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startServer } from '../server/app.ts';
-import { demoKeys, seedDemo } from '../server/demo.ts';
-import { demoArchive, drawDemoTile, type DemoArea } from '../server/demoMap.ts';
+import { demoKeys } from '../server/demo.ts';
+import { demoArchive, type DemoArea } from '../server/demoMap.ts';
+import { startBenchService, startBenchTiles } from './benchApp.ts';
 import { buildApp } from '../tests/e2e/support/globalSetup.ts';
 import { launchBrowser } from '../tests/e2e/support/browser.ts';
 import { freePort } from '../tests/e2e/support/ports.ts';
@@ -18,28 +17,6 @@ const DIST = resolve(import.meta.dirname, '../.tmp/bench-basemap');
 // The first demo mission's command post (47.5 8.25) at zoom 15 lies well inside.
 const AREA: DemoArea = { west: 8.2, south: 47.47, east: 8.3, north: 47.53, minZoom: 13, maxZoom: 15 };
 const DOWNLOAD_CONCURRENCY = 6;
-
-/** Serves drawDemoTile pictures, drawn once each, never cached by the browser: each run fetches them again. */
-async function demoTileServer(): Promise<{ url: string; paths: string[]; close(): Promise<void> }> {
-  const drawn = new Map<string, Buffer>();
-  const paths: string[] = [];
-  const server: Server = createServer((req, res) => {
-    const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(req.url ?? '');
-    if (!match) return void res.writeHead(404).end();
-    paths.push(req.url!);
-    const key = match.slice(1).join('/');
-    const png = drawn.get(key) ?? drawDemoTile(Number(match[1]), Number(match[2]), Number(match[3]));
-    drawn.set(key, png);
-    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' }).end(png);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
-    paths,
-    close: () => new Promise<void>((r) => (server.close(() => r()), server.closeAllConnections())),
-  };
-}
 
 async function mapPage(context: BrowserContext, url: string, key: string): Promise<Page> {
   const { page } = await openApp(context, url);
@@ -138,7 +115,7 @@ async function firstFrame(page: Page, selector: string, base: string): Promise<n
 
 /** Both rows; builds and serves its own app with TILE_OFFLINE=true and a map archive of the area. */
 export async function basemapRows(runs = 5): Promise<Row[]> {
-  const tiles = await demoTileServer();
+  const tiles = await startBenchTiles();
   const port = await freePort();
   buildApp(DIST, {
     MISSION_SERVICE_URL: `http://127.0.0.1:${port}/Halvorn/api.php`,
@@ -149,9 +126,9 @@ export async function basemapRows(runs = 5): Promise<Row[]> {
     AREA_MAX_ZOOM: '18',
     E2E_HOOKS: 'true',
   });
-  const service = await startServer({ port, dbPath: ':memory:', staticDir: DIST });
+  const service = await startBenchService(port, DIST);
   const keys = demoKeys();
-  seedDemo(service.db, keys);
+  await service.seedDemo(keys);
   const browser = await launchBrowser();
   const url = `${service.url}/`;
   try {
@@ -159,9 +136,9 @@ export async function basemapRows(runs = 5): Promise<Row[]> {
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 760 } });
     const page = await mapPage(context, url, keys.demo);
     await openPanel(page);
-    tiles.paths.length = 0;
+    await tiles.takePaths();
     await timedDownload(page); // warm-up, and the list of tiles
-    const urls = tiles.paths.map((p) => tiles.url.replace('/{z}/{x}/{y}.png', p));
+    const urls = (await tiles.takePaths()).map((p) => tiles.url.replace('/{z}/{x}/{y}.png', p));
     const down: number[] = [];
     const plain: number[] = [];
     for (let i = 0; i < runs; i++) {

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { LargeMission } from '../server/demo.ts';
+import type { DemoKeys, LargeMission } from '../server/demo.ts';
 import type { LinkSettings } from '../server/link.ts';
 import { buildApp } from '../tests/e2e/support/globalSetup.ts';
 import { launchBrowser } from '../tests/e2e/support/browser.ts';
@@ -68,6 +68,8 @@ export interface BenchApp {
 export interface BenchService {
   url: string;
   seed(mission: LargeMission): Promise<void>;
+  /** Seeds the demo missions, seen by the keys. */
+  seedDemo(keys: DemoKeys): Promise<void>;
   /** Sets the weak link every answer goes over; null takes it off. */
   setLink(settings: LinkSettings | null): Promise<void>;
   /** Bytes of answer bodies sent over the weak link since it was set. */
@@ -75,41 +77,54 @@ export interface BenchService {
   close(): Promise<void>;
 }
 
+/** A loopback tile server drawing the demo map's tiles, in its own process. */
+export interface BenchTiles {
+  /** The tile URL template. */
+  url: string;
+  /** The tile paths asked for since the last call, in the order asked. */
+  takePaths(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
 type Ask = ServiceAsk extends infer A ? (A extends ServiceAsk ? Omit<A, 'id'> : never) : never;
 
-/** Forks the stand-in service on the port, serving the built app beside it; resolves once it listens. */
-async function startBenchService(port: number, staticDir: string): Promise<BenchService> {
-  const child = fork(resolve(ROOT, 'bench/serviceProcess.ts'), [String(port), staticDir], {
+interface Child {
+  url: string;
+  ask(what: Ask): Promise<number | string[] | undefined>;
+  close(): Promise<void>;
+}
+
+/** Forks bench/serviceProcess.ts with the arguments; resolves once its server listens. */
+async function forkServer(args: string[]): Promise<Child> {
+  const child = fork(resolve(ROOT, 'bench/serviceProcess.ts'), args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const waiting = new Map<number, { resolve(value?: number): void; reject(error: Error): void }>();
+  const waiting = new Map<number, { resolve(value?: number | string[]): void; reject(error: Error): void }>();
   let ids = 0;
   const url = await new Promise<string>((ready, failed) => {
-    child.once('exit', (code) => failed(new Error(`the bench service ended (${code}) before it listened`)));
+    child.once('exit', (code) => failed(new Error(`the bench's ${args[0]} ended (${code}) before it listened`)));
     child.on('message', (word: ServiceWord) => {
       if ('ready' in word) return ready(word.ready);
       const asked = waiting.get(word.id);
       waiting.delete(word.id);
-      if ('error' in word) asked?.reject(new Error(`bench service: ${word.error}`));
+      if ('error' in word) asked?.reject(new Error(`bench ${args[0]}: ${word.error}`));
       else asked?.resolve(word.value);
     });
   });
   child.on('exit', () => {
-    for (const asked of waiting.values()) asked.reject(new Error('the bench service ended'));
+    for (const asked of waiting.values()) asked.reject(new Error(`the bench's ${args[0]} ended`));
     waiting.clear();
   });
   const ask = (what: Ask) =>
-    new Promise<number | undefined>((done, failed) => {
+    new Promise<number | string[] | undefined>((done, failed) => {
       const id = ++ids;
       waiting.set(id, { resolve: done, reject: failed });
       child.send({ ...what, id } as ServiceAsk);
     });
   return {
     url,
-    seed: async (mission) => void (await ask({ op: 'seed', mission })),
-    setLink: async (settings) => void (await ask({ op: 'link', settings })),
-    bytesSent: async () => (await ask({ op: 'bytesSent' })) ?? 0,
+    ask,
     close: async () => {
       if (child.exitCode !== null) return;
       const exited = new Promise((gone) => child.once('exit', gone));
@@ -117,6 +132,25 @@ async function startBenchService(port: number, staticDir: string): Promise<Bench
       await exited;
     },
   };
+}
+
+/** Forks the stand-in service on the port, serving the built app beside it. */
+export async function startBenchService(port: number, staticDir: string): Promise<BenchService> {
+  const child = await forkServer(['service', String(port), staticDir]);
+  return {
+    url: child.url,
+    seed: async (mission) => void (await child.ask({ op: 'seed', mission })),
+    seedDemo: async (keys) => void (await child.ask({ op: 'seedDemo', keys })),
+    setLink: async (settings) => void (await child.ask({ op: 'link', settings })),
+    bytesSent: async () => Number(await child.ask({ op: 'bytesSent' })),
+    close: child.close,
+  };
+}
+
+/** Forks the demo tile server. */
+export async function startBenchTiles(): Promise<BenchTiles> {
+  const child = await forkServer(['tiles']);
+  return { url: child.url, takePaths: async () => (await child.ask({ op: 'tilePaths' })) as string[], close: child.close };
 }
 
 /** Builds the app; Vite refuses to build while another build of the project runs, so a failure is tried again a few times. */
