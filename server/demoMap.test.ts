@@ -27,7 +27,8 @@ describe('the demo archive', () => {
   beforeAll(async () => {
     expect(ensureDemoArchive(file)).toBe(true);
     server = await startServer({ dbPath: ':memory:', mapArchive: file });
-  });
+    // Drawing every tile of the demo area takes about 8 s on an idle machine, more on a loaded one.
+  }, 120_000);
   afterAll(async () => {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
