@@ -145,7 +145,7 @@ describe('mapPoints', () => {
     mapPoints();
     await vi.waitFor(() => expect(overlays()[0].markers).toHaveLength(4000), { timeout: 30_000 });
     expect(overlays()[0].markers.map((m) => m.title)).toEqual(clues.map((c) => c.ClueName));
-   }, 60_000);
+  }, 60_000);
 
   it("draws each marker with its kind's symbol standing on its position and the name as plain title and alt text", () => {
     storeMission('47.5 8.25');

@@ -38,7 +38,7 @@ describe('a repeated binding drawn in slices', () => {
     expect(texts[0]).toBe('a0');
     expect(texts[1499]).toBe('a1499');
     expect([...set().querySelectorAll('.tk-last')].map((b) => b.textContent)).toEqual(['a1499']);
-   }, 60_000);
+  }, 60_000);
 
   it('a second fill replaces the first, also while the first is still drawing', async () => {
     fill({ root, screen: SCREEN }, items('a', 1500), sliced());
