@@ -59,12 +59,9 @@ function outline(area: MissionArea, assigned: boolean): L.Polygon {
  */
 export function areaLayer(areas: readonly MissionArea[], team: string | null): AreaLayer {
   const layer = L.featureGroup();
-  const outlines: L.Polygon[] = [];
-  const drawn = areas.map((area) => {
-    const assigned = isAssigned(area, team);
-    outlines.push(outline(area, assigned));
-    return { name: area.name, assigned, corners: area.corners.length };
-  });
-  layer.once('add', () => drawInSlices(outlines.length, (i) => layer.addLayer(outlines[i])));
+  const drawn = areas.map((area) => ({ name: area.name, assigned: isAssigned(area, team), corners: area.corners.length }));
+  // Each outline is made as it is drawn, and one is enough for the first slice: the tap that adds the layer also
+  // moves the map and draws the first markers, and each outline's label costs a layout of its own.
+  layer.once('add', () => drawInSlices(areas.length, (i) => layer.addLayer(outline(areas[i], drawn[i].assigned)), { firstItems: 1 }));
   return { layer, areas: drawn };
 }

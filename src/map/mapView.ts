@@ -157,7 +157,6 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
 }
 
 function addPoints(target: MapParts): void {
-  if (!target.areasTried) addAreas(target);
   const layer = L.featureGroup();
   const icons = kindIcons();
   const markers: Array<{ kind: MarkerKind; position: Position; title: string }> = [];
@@ -166,6 +165,8 @@ function addPoints(target: MapParts): void {
     markers.push({ kind: 'commandPost', position: commandPost, title: COMMAND_POST });
     target.map.setView(latLngOf(commandPost), COMMAND_POST_ZOOM, AT_ONCE);
   }
+  // After the move, so the areas are placed once, where they are seen.
+  if (!target.areasTried) addAreas(target);
   for (const source of LIST_SOURCES) {
     for (const record of recordsOf(source)) {
       const position = readPosition(record[source.position]);
