@@ -31,7 +31,8 @@ export function isTransient(fetched: Fetched): boolean {
 /** What a request given up comes to. */
 const GIVEN_UP: Fetched = { status: 0, failure: 'network' };
 
-function hostOf(url: string): string {
+/** The host a request's bound is kept for; '' for an address that does not parse. */
+export function hostOf(url: string): string {
   try {
     return new URL(url).host;
   } catch {

@@ -26,9 +26,24 @@ export interface WorkerCancel {
  */
 export type WorkerSetup = { setup: 'lead'; perHost: number; peers: MessagePort[] } | { setup: 'peer'; lead: MessagePort };
 
-/** From a peer to the lead: the fetch of a request it was handed is over, so its host has room again. */
+/**
+ * From the lead to a peer: a request to send at once, or (`hold`) to send in the place of the next of its fetches to
+ * the same host that ends, without waiting for the lead; `go` sends the one held at once, `reclaim` hands it back.
+ */
+export type ToPeer = { send: WorkerRequest; hold: boolean } | { go: number } | { reclaim: number } | WorkerCancel;
+
+/**
+ * From a peer to the lead: the fetch of a request it was handed is over, and either the request it held for that
+ * host was sent in its place (`started`) or the host has room again.
+ */
 export interface PeerDone {
   done: number;
+  started?: number;
+}
+
+/** From a peer to the lead: a request it held, handed back unsent. */
+export interface PeerReclaimed {
+  reclaimed: number;
 }
 
 /**

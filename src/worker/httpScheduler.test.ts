@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import type { Fetched, FetchText } from '../platform/fetchText';
 import type { WorkerRequest } from '../platform/workerMessages';
 import { leadScheduler, peerScheduler, type Port, type Sending } from './httpScheduler';
@@ -117,5 +118,197 @@ describe('the HTTP workers sharing one bound', () => {
       [0, 'http://a.test/0'],
       [0, 'http://a.test/1'],
     ]);
+  });
+
+  it('sends the request a peer holds in the place of its fetch that ends, on the peer alone, and never passes the bound', async () => {
+    const { request, open, sender, answer, lines } = threads(3);
+    for (let i = 0; i < 6; i++) request(`http://a.test/${i}`);
+    await lines.flush();
+    // The lead sends two, its peer one and holds the next behind it; the rest wait in the lead.
+    expect(open()).toEqual(['http://a.test/0', 'http://a.test/1', 'http://a.test/2']);
+    // The peer's fetch ends while the lead hears nothing (its thread is busy): the held one goes out at once.
+    await answer('http://a.test/1');
+    expect(open()).toEqual(['http://a.test/0', 'http://a.test/2', 'http://a.test/3']);
+    expect(sender('http://a.test/3')).toBe(1);
+    expect(lines.toLead).toEqual([{ done: 1, started: 3 }]);
+    await lines.flush();
+    // The lead hears of it and has the peer hold the next.
+    expect(open()).toHaveLength(3);
+    await answer('http://a.test/3');
+    expect(open()).toEqual(['http://a.test/0', 'http://a.test/2', 'http://a.test/4']);
+  });
+
+  it('leaves no request held behind a peer whose fetches are slow: it goes in the first slot that nothing else waits for, or once overtaken as often as the bound', async () => {
+    // The bound of four: the lead's fetches answer at once, the peer's two hang; the peer holds the next two.
+    const { request, open, sender, answer, lines } = threads(4);
+    for (let i = 0; i < 12; i++) request(`http://a.test/${String(i).padStart(2, '0')}`);
+    await lines.flush();
+    const slow = open().filter((url) => sender(url) === 1);
+    expect(slow).toHaveLength(2);
+    const quick = async () => {
+      const url = open().find((u) => sender(u) === 0 && !slow.includes(u)) as string;
+      await answer(url);
+      await lines.flush();
+      return url;
+    };
+    const order: string[] = [];
+    for (let i = 0; i < 10; i++) order.push(await quick());
+    // Every request but the two slow ones was sent and answered, the held ones among them, with the bound kept.
+    expect([...order, ...slow].sort()).toEqual(Array.from({ length: 12 }, (_, i) => `http://a.test/${String(i).padStart(2, '0')}`));
+    expect(open()).toEqual(slow);
+  });
+
+  it('takes back a held request the page gives up, or has it aborted where the peer sent it first', async () => {
+    const { lead, request, sent, answered, open, answer, lines } = threads(2);
+    const ids = ['0', '1', '2', '3', '4'].map((n) => request(`http://a.test/${n}`).id);
+    await lines.flush();
+    // 0 on the lead, 1 on the peer which holds 2.
+    expect(open()).toEqual(['http://a.test/0', 'http://a.test/1']);
+    lead.cancel(ids[2]);
+    await lines.flush();
+    await answer('http://a.test/1');
+    await lines.flush();
+    expect(sent.map((s) => s.url)).not.toContain('http://a.test/2');
+    // Now 3 is held by the peer behind 4... or sent: the peer's fetch ends before the take-back reaches it.
+    expect(open()).toEqual(['http://a.test/0', 'http://a.test/3']);
+    await lines.flush();
+    const held = ids[4];
+    lead.cancel(held);
+    await answer('http://a.test/3');
+    // The peer sent the held one in the ended fetch's place before it heard of the take-back.
+    const racing = sent.find((s) => s.url === 'http://a.test/4');
+    expect(racing?.signal?.aborted).toBe(false);
+    await lines.flush();
+    expect(racing?.signal?.aborted).toBe(true);
+    await answer('http://a.test/0');
+    await lines.flush();
+    expect(open()).toEqual([]);
+    expect(answered.map((a) => a.url)).toEqual(['http://a.test/1', 'http://a.test/3', 'http://a.test/0']);
+  });
+});
+
+/** Two linked ports whose messages wait, each way in order, until the test delivers them. */
+function held(): { a: Port; b: Port; toB: unknown[]; toA: unknown[]; deliver(to: 'a' | 'b'): boolean } {
+  const toA: unknown[] = [];
+  const toB: unknown[] = [];
+  const a: Port = { onmessage: null, postMessage: (m) => void toB.push(m) };
+  const b: Port = { onmessage: null, postMessage: (m) => void toA.push(m) };
+  return {
+    a,
+    b,
+    toA,
+    toB,
+    deliver(to) {
+      const queue = to === 'a' ? toA : toB;
+      if (queue.length === 0) return false;
+      const data = queue.shift();
+      (to === 'a' ? a : b).onmessage?.(new MessageEvent('message', { data }));
+      return true;
+    },
+  };
+}
+
+/**
+ * A lead and `peerCount` peers whose messages wait until delivered, over fake fetches the test answers; a fetch that
+ * is aborted ends at once, as the real one does. Records the most fetches ever under way at once.
+ */
+function threads(perHost: number, peerCount = 1) {
+  const sent: Array<{ by: number; url: string; signal?: AbortSignal; answer(f: Fetched): void; over: boolean }> = [];
+  const answered: Array<{ by: number; url: string }> = [];
+  let most = 0;
+  const sending = (by: number): Sending => ({
+    fetchText: ((url, _timeoutMs, _idleMs, signal) =>
+      new Promise((resolve) => {
+        const s = { by, url, signal, over: false, answer: (f: Fetched) => ((s.over = true), resolve(f)) };
+        sent.push(s);
+        most = Math.max(most, sent.filter((x) => !x.over).length);
+        signal?.addEventListener('abort', () => s.answer({ status: 0, failure: 'network' }), { once: true });
+      })) as FetchText,
+    answer: (request) => answered.push({ by, url: request.url }),
+  });
+  const links = Array.from({ length: peerCount }, held);
+  links.forEach((link, i) => peerScheduler(link.b, sending(i + 1)));
+  const lead = leadScheduler(perHost, links.map((link) => link.a), sending(0));
+  let id = 0;
+  const request = (url: string): WorkerRequest => {
+    const data = { id: id++, url, timeoutMs: 1000 };
+    lead.request(data);
+    return data;
+  };
+  const open = () =>
+    sent
+      .filter((s) => !s.over)
+      .map((s) => s.url)
+      .sort();
+  const sender = (url: string) => sent.find((s) => s.url === url)?.by;
+  const answer = async (url: string, fetched: Fetched = ok(url)) => {
+    const s = sent.find((x) => x.url === url && !x.over);
+    if (!s) throw new Error(`${url} is not being sent`);
+    s.answer(fetched);
+    await settle();
+  };
+  const lines = {
+    get toLead() {
+      return links.flatMap((link) => link.toA);
+    },
+    get toPeer() {
+      return links.flatMap((link) => link.toB);
+    },
+    /** Delivers every message, also those it leads to. */
+    async flush() {
+      do {
+        for (const link of links) while (link.deliver('a') || link.deliver('b'));
+        await settle();
+      } while (links.some((link) => link.toA.length + link.toB.length > 0));
+    },
+    deliver: async (peer: number, to: 'lead' | 'peer') => {
+      links[peer].deliver(to === 'lead' ? 'a' : 'b');
+      await settle();
+    },
+  };
+  return { lead, request, sent, answered, open, sender, answer, lines, most: () => most };
+}
+
+describe('the HTTP workers, messages arriving in any order', () => {
+  // Steps: a request asked for, one given up, a fetch answered, or a message delivered; each picks its target by number.
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('request' as const), n: fc.nat() }),
+    fc.record({ kind: fc.constant('cancel' as const), n: fc.nat() }),
+    fc.record({ kind: fc.constant('answer' as const), n: fc.nat() }),
+    fc.record({ kind: fc.constant('deliver' as const), n: fc.nat() }),
+  );
+
+  it('never has more fetches under way than the bound, sends each request at most once, and every one not given up is answered', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 1, max: 4 }), fc.integer({ min: 1, max: 2 }), fc.array(step, { maxLength: 80 }), async (perHost, peerCount, steps) => {
+        const t = threads(perHost, peerCount);
+        const asked: WorkerRequest[] = [];
+        const given = new Set<string>();
+        for (const { kind, n } of steps) {
+          if (kind === 'request') asked.push(t.request(`http://${n % 2 ? 'a' : 'b'}.test/${asked.length}`));
+          else if (kind === 'cancel' && asked.length > 0) {
+            const data = asked[n % asked.length];
+            // Given up before its answer was handed on: never handed on after.
+            if (!t.answered.some((x) => x.url === data.url)) given.add(data.url);
+            t.lead.cancel(data.id);
+          } else if (kind === 'answer') {
+            const openNow = t.sent.filter((s) => !s.over);
+            if (openNow.length > 0) await t.answer(openNow[n % openNow.length].url);
+          } else if (kind === 'deliver') await t.lines.deliver(n % peerCount, n % 4 < 2 ? 'lead' : 'peer');
+          for (const host of ['a', 'b']) expect(t.sent.filter((s) => !s.over && s.url.startsWith(`http://${host}.`)).length).toBeLessThanOrEqual(perHost);
+        }
+        // Then everything runs out: each message delivered, each fetch answered.
+        for (;;) {
+          await t.lines.flush();
+          const openNow = t.sent.find((s) => !s.over);
+          if (!openNow) break;
+          await t.answer(openNow.url);
+        }
+        const urls = t.sent.map((s) => s.url);
+        expect(new Set(urls).size).toBe(urls.length);
+        expect(t.answered.map((x) => x.url).sort()).toEqual(asked.map((d) => d.url).filter((url) => !given.has(url)).sort());
+      }),
+      { numRuns: 300 },
+    );
   });
 });
