@@ -143,10 +143,11 @@ describe('storing pictures on a full phone', () => {
   it('refuses only the picture that does not fit, not the ones written in the same transaction', async () => {
     const { factory, kept, transactions } = fullPhone(25);
     const write = createPictureWriter(factory);
-    const outcomes = await Promise.all(['a'.repeat(10), 'b'.repeat(20), 'c'.repeat(10)].map((markup, i) => write(target('r1', [1, i]), markup)));
-    expect(outcomes).toEqual([{ refused: null }, { refused: 'QuotaExceededError' }, { refused: null }]);
-    expect([...kept.keys()]).toEqual(['[1,0]', '[1,2]']);
-    // The first went alone; the two that came while it was written shared one transaction, refused, then went one by one.
-    expect(transactions).toEqual([1, 2, 1, 1]);
+    const outcomes = await Promise.all(['a'.repeat(10), 'b'.repeat(5), 'c'.repeat(20), 'd'.repeat(5)].map((markup, i) => write(target('r1', [1, i]), markup)));
+    expect(outcomes).toEqual([{ refused: null }, { refused: null }, { refused: 'QuotaExceededError' }, { refused: null }]);
+    expect([...kept.keys()]).toEqual(['[1,0]', '[1,1]', '[1,3]']);
+    // The first two went alone, one transaction queued behind the other; the two that came while they were written
+    // shared one transaction, refused, then went one by one.
+    expect(transactions).toEqual([1, 1, 2, 1, 1]);
   });
 });

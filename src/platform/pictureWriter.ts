@@ -22,6 +22,8 @@ export type PictureWriter = (target: PictureTarget, markup: string) => Promise<W
 
 /** At most about this many characters go into one transaction, as on the page. */
 const MAX_BATCH_CHARS = 600_000;
+/** Transactions under way at once: the next is queued in the database while one commits. */
+const WRITING = 2;
 
 interface Item {
   target: PictureTarget;
@@ -55,7 +57,12 @@ function connect(factory: IDBFactory, name: string, lost: () => void): Promise<I
   });
 }
 
-/** Writes the items in one transaction, each only if the database still names its run; resolves each item's outcome. */
+/**
+ * Writes the items, all of one run, in one transaction, kept only if the database still names their run; resolves each
+ * item's outcome. The pictures are put at once, beside the read of the run record, and the transaction is aborted
+ * (nothing of it kept) when that record names another run: one round trip to the database less per transaction than
+ * waiting for the record before putting.
+ */
 function writeBatch(db: IDBDatabase, batch: Item[]): Promise<WriteOutcome[]> {
   return new Promise((resolve) => {
     const written = new Set<Item>();
@@ -65,20 +72,23 @@ function writeBatch(db: IDBDatabase, batch: Item[]): Promise<WriteOutcome[]> {
     } catch {
       return resolve(batch.map(() => null));
     }
+    const run = batch[0].target.run;
     const guard = tx.objectStore(KV_STORE).get(PICTURE_RUN_KEY);
     guard.onsuccess = () => {
-      const pictures = tx.objectStore(PICTURES_STORE);
-      try {
-        for (const item of batch) {
-          if (guard.result !== item.target.run) continue;
-          pictures.put({ markup: item.markup, rules: null }, item.target.key);
-          written.add(item);
-        }
-      } catch {
-        written.clear();
-        tx.abort();
-      }
+      if (guard.result === run) return;
+      written.clear();
+      tx.abort();
     };
+    const pictures = tx.objectStore(PICTURES_STORE);
+    try {
+      for (const item of batch) {
+        pictures.put({ markup: item.markup, rules: null }, item.target.key);
+        written.add(item);
+      }
+    } catch {
+      written.clear();
+      tx.abort();
+    }
     tx.oncomplete = () => resolve(batch.map((item) => (written.has(item) ? { refused: null } : null)));
     tx.onabort = tx.onerror = () => {
       const refused = nameOf(tx.error) === 'QuotaExceededError' ? 'QuotaExceededError' : null;
@@ -91,7 +101,7 @@ function writeBatch(db: IDBDatabase, batch: Item[]): Promise<WriteOutcome[]> {
 export function createPictureWriter(factory: IDBFactory | undefined): PictureWriter {
   const connections = new Map<string, Promise<IDBDatabase>>();
   let pending: Item[] = [];
-  let draining = false;
+  let writing = 0;
 
   function database(name: string): Promise<IDBDatabase> {
     let db = connections.get(name);
@@ -106,12 +116,13 @@ export function createPictureWriter(factory: IDBFactory | undefined): PictureWri
     return db;
   }
 
+  /** The next batch: pictures of the first one's database and run, in order, up to the bound of characters. */
   function takeBatch(): Item[] {
-    const name = pending[0].target.database;
+    const { database: name, run } = pending[0].target;
     const batch: Item[] = [];
     let chars = 0;
     pending = pending.filter((item) => {
-      if (item.target.database !== name || (batch.length > 0 && chars + item.markup.length > MAX_BATCH_CHARS)) return true;
+      if (item.target.database !== name || item.target.run !== run || (batch.length > 0 && chars + item.markup.length > MAX_BATCH_CHARS)) return true;
       chars += item.markup.length;
       batch.push(item);
       return false;
@@ -129,26 +140,32 @@ export function createPictureWriter(factory: IDBFactory | undefined): PictureWri
     return writeBatch(db, batch);
   }
 
-  async function drain(): Promise<void> {
-    draining = true;
-    while (pending.length > 0) {
-      const batch = takeBatch();
-      let outcomes = await write(batch);
-      // A transaction is all or none: one picture that does not fit must not take the others down with it.
-      if (batch.length > 1 && outcomes.some((o) => o?.refused)) {
-        outcomes = [];
-        for (const item of batch) outcomes.push((await write([item]))[0]);
-      }
-      batch.forEach((item, i) => item.resolve(outcomes[i]));
+  /** Writes one batch and answers its pictures. */
+  async function settle(batch: Item[]): Promise<void> {
+    let outcomes = await write(batch);
+    // A transaction is all or none: one picture that does not fit must not take the others down with it.
+    if (batch.length > 1 && outcomes.some((o) => o?.refused)) {
+      outcomes = [];
+      for (const item of batch) outcomes.push((await write([item]))[0]);
     }
-    draining = false;
+    batch.forEach((item, i) => item.resolve(outcomes[i]));
+  }
+
+  function drain(): void {
+    while (pending.length > 0 && writing < WRITING) {
+      writing++;
+      void settle(takeBatch()).finally(() => {
+        writing--;
+        drain();
+      });
+    }
   }
 
   return (target, markup) => {
     if (!factory) return Promise.resolve(null);
     return new Promise((resolve) => {
       pending.push({ target, markup, resolve });
-      if (!draining) void drain();
+      drain();
     });
   };
 }
