@@ -278,7 +278,7 @@ describe('the HTTP workers, messages arriving in any order', () => {
     fc.record({ kind: fc.constant('deliver' as const), n: fc.nat() }),
   );
 
-  it('never has more fetches under way than the bound, sends each request at most once, and every one not given up is answered', async () => {
+  it('never has more fetches under way than the bound, sends each request at most once, and answers every one not given up once', async () => {
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 1, max: 4 }), fc.integer({ min: 1, max: 2 }), fc.array(step, { maxLength: 80 }), async (perHost, peerCount, steps) => {
         const t = threads(perHost, peerCount);
@@ -306,9 +306,12 @@ describe('the HTTP workers, messages arriving in any order', () => {
         }
         const urls = t.sent.map((s) => s.url);
         expect(new Set(urls).size).toBe(urls.length);
-        expect(t.answered.map((x) => x.url).sort()).toEqual(asked.map((d) => d.url).filter((url) => !given.has(url)).sort());
+        // One given up may still be answered when its fetch ended before the word reached its worker (the page drops it).
+        const answered = t.answered.map((x) => x.url);
+        expect(new Set(answered).size).toBe(answered.length);
+        expect(asked.map((d) => d.url).filter((url) => !given.has(url) && !answered.includes(url))).toEqual([]);
       }),
-      { numRuns: 300 },
+      { numRuns: 400 },
     );
-  });
+  }, 30_000);
 });
