@@ -185,6 +185,29 @@ describe('the HTTP workers sharing one bound', () => {
     expect(open()).toEqual([]);
     expect(answered.map((a) => a.url)).toEqual(['http://a.test/1', 'http://a.test/3', 'http://a.test/0']);
   });
+
+  it('counts a held request once when the lead tells its peer to send it just as the peer sends it in an ended fetch\'s place', async () => {
+    const { request, open, sender, answer, lines, most } = threads(3);
+    for (let i = 0; i < 4; i++) request(`http://a.test/${i}`);
+    await lines.flush();
+    // 0 and 2 on the lead, 1 on the peer, which holds 3.
+    expect(open().map((url) => [url, sender(url)])).toEqual([
+      ['http://a.test/0', 0],
+      ['http://a.test/1', 1],
+      ['http://a.test/2', 0],
+    ]);
+    // The lead's fetch ends with nothing waiting: it tells the peer to send 3 now; the peer's own fetch ends first.
+    await answer('http://a.test/0');
+    await answer('http://a.test/1');
+    expect(open()).toEqual(['http://a.test/2', 'http://a.test/3']);
+    await lines.flush();
+    // Both words crossed; 3 went out once, and the lead has the two slots left for the next ones.
+    expect(open()).toEqual(['http://a.test/2', 'http://a.test/3']);
+    for (let i = 4; i < 7; i++) request(`http://a.test/${i}`);
+    await lines.flush();
+    expect(open()).toEqual(['http://a.test/2', 'http://a.test/3', 'http://a.test/4']);
+    expect(most()).toBe(3);
+  });
 });
 
 /** Two linked ports whose messages wait, each way in order, until the test delivers them. */
