@@ -5,13 +5,15 @@
  * each worker would: a request handed to a worker in advance waits behind that worker's slow ones), and the next
  * request goes out the moment one ends, without waiting for the page.
  *
- * While a host has no room, each peer sending to it also holds the next request of the queue, unsent, and sends it
- * in the place of the first of its fetches to that host that ends: the slot goes from one request to the next on
- * the peer's own thread, without the round trip through the lead (whose thread is busy reading its own answers), and
- * the bound is never passed. A held request is still the lead's to give: when the host has room elsewhere, the peer is
- * told to send it at once if nothing else is waiting, if the peer has no fetch to that host left, or once later
- * requests have overtaken it as often as the bound (the peer's fetches are slow), so it never waits behind them; and
- * it is taken back when the page gives it up.
+ * While a host has no room, each peer sending to it also holds as many of the next requests of the queue as it has
+ * fetches there, unsent (their time limits not started), and sends one in the place of each of those fetches that
+ * ends: the slot goes from one request to the next on the peer's own thread, without the round trip through the lead
+ * (whose thread is busy reading its own answers), and the bound is never passed. A held request is still the lead's
+ * to give: when the host has room elsewhere and nothing else is waiting, or the peer has no fetch to that host left,
+ * or later requests have overtaken it as often as the bound (the peer's fetches are slow), it takes that room: the
+ * peer is told to send it at once where the peer is the least busy, else it is handed back and sent from where the
+ * room is, so it never waits behind slow fetches and the workers' shares stay even. It is taken back, too, when the
+ * page gives it up.
  */
 import type { Fetched, FetchText } from '../platform/fetchText';
 import { hostOf } from '../platform/requestQueue';
