@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { entryAfterFirstFrame } from './scripts/entryAfterFirstFrame.ts';
 import { serviceNavigationPattern, tileUrlPattern, tileUrlProblem } from './scripts/urlPatterns.ts';
 import { SECURITY_HEADERS_FILE, securityHeaders } from './server/securityHeaders.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
@@ -108,6 +109,15 @@ function prerenderPlugin(): Plugin {
   };
 }
 
+/** Runs the entry script once the page's first frame is drawn (scripts/entryAfterFirstFrame.ts); before the policy's hashes are taken. */
+function entryAfterFirstFramePlugin(): Plugin {
+  return {
+    name: 'halvorn-entry-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html, ctx) => (ctx.bundle ? entryAfterFirstFrame(html) : html) },
+  };
+}
+
 /** The service worker's routes besides the app's files; it keeps tiles as seen only for a tile service that allows offline use. */
 const workerRoutes: WorkerRoutes = {
   serviceNavigation: patternText(serviceNavigationPattern(buildSettings.missionServiceUrl)),
@@ -130,6 +140,7 @@ export default defineConfig({
     __WORKER_ROUTES__: JSON.stringify(workerRoutes),
   },
   plugins: [
+    entryAfterFirstFramePlugin(),
     cspPlugin(),
     prerenderPlugin(),
     VitePWA({

@@ -128,7 +128,7 @@ describe('the start screen drawn into the page', () => {
 });
 
 describe('a tap on the drawn start screen before the scripts have come', () => {
-  it('is held from the first frame and answered once the app is live, with the policy admitting only the held-tap script inline', async () => {
+  it('is held from the first frame and answered once the app is live, with the policy admitting only the page's own scripts inline', async () => {
     const context = await servers.browser.newContext({ serviceWorkers: 'block' });
     const { page, errors } = await openApp(context);
     await enterKey(page, 'demo-key-halvorn');

@@ -1,0 +1,63 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { entryAfterFirstFrame, entryLoaderScript } from './entryAfterFirstFrame.ts';
+
+const ENTRY = '<script type="module" crossorigin src="./assets/index-Ab12.js"></script>';
+const page = (head: string) => `<!doctype html><html><head><title>T</title>${head}</head><body><div id="app"></div><script>held()</script>\n  </body></html>`;
+
+/** Runs the loader against a stand-in document and clock; `run` steps through what it scheduled, in order. */
+function loader(visibility: 'visible' | 'hidden') {
+  const added: Array<{ type: string; src: string; crossOrigin: string }> = [];
+  const frames: Array<() => void> = [];
+  const timers: Array<{ fn: () => void; ms: number }> = [];
+  const document = {
+    visibilityState: visibility,
+    createElement: () => ({ type: '', src: '', crossOrigin: '' }),
+    head: { appendChild: (el: (typeof added)[number]) => added.push(el) },
+  };
+  new Function('document', 'requestAnimationFrame', 'setTimeout', entryLoaderScript('./assets/index-Ab12.js'))(
+    document,
+    (fn: () => void) => frames.push(fn),
+    (fn: () => void, ms: number) => timers.push({ fn, ms }),
+  );
+  return { added, frames, timers };
+}
+
+describe('entryAfterFirstFrame', () => {
+  it('preloads the entry script in its place and adds it from an inline script at the end of the body', () => {
+    const out = entryAfterFirstFrame(page(`<link rel="icon" href="icon.svg">${ENTRY}`));
+    expect(out).not.toContain(ENTRY);
+    expect(out).toContain('<link rel="icon" href="icon.svg"><link rel="modulepreload" crossorigin href="./assets/index-Ab12.js"></head>');
+    expect(out).toMatch(/<script>held\(\)<\/script>\n {2}<script>\(function\(\)\{[^<]*"\.\/assets\/index-Ab12\.js"[^<]*<\/script>\n {2}<\/body><\/html>$/);
+  });
+
+  it.each([
+    ['no entry script', page('')],
+    ['two entry scripts', page(ENTRY + ENTRY.replace('Ab12', 'Cd34'))],
+  ])('stops the build for a page with %s', (_, html) => {
+    expect(() => entryAfterFirstFrame(html)).toThrow(/entry scripts, not one/);
+  });
+});
+
+describe('the entry loader', () => {
+  it('adds the entry script only once the first frame has been drawn, and only once', () => {
+    const { added, frames, timers } = loader('visible');
+    expect(added).toEqual([]);
+    frames.shift()?.();
+    // The frame's callback posts a task; the frame is drawn before it runs.
+    expect(added).toEqual([]);
+    for (const t of timers.filter((t) => t.ms === 0)) t.fn();
+    expect(added).toEqual([{ type: 'module', src: './assets/index-Ab12.js', crossOrigin: 'anonymous' }]);
+    // The fallback for a page that draws no frame adds nothing more.
+    for (const t of timers.filter((t) => t.ms > 0)) t.fn();
+    expect(added).toHaveLength(1);
+  });
+
+  it('adds it anyway when no frame comes, and at once on a hidden page, which draws none', () => {
+    const late = loader('visible');
+    for (const t of late.timers) t.fn();
+    expect(late.added.map((e) => e.src)).toEqual(['./assets/index-Ab12.js']);
+    const hidden = loader('hidden');
+    expect([hidden.added.map((e) => e.src), hidden.frames.length]).toEqual([['./assets/index-Ab12.js'], 0]);
+  });
+});

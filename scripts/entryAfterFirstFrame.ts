@@ -1,0 +1,37 @@
+/**
+ * The built page runs its entry script after its first frame, not as soon as it is parsed.
+ *
+ * The page arrives with the start screen drawn in it. A module script in the page runs when parsing ends, in the same
+ * task, before the browser draws anything: the whole entry chunk was evaluated before the drawn screen was first shown
+ * (about 70 ms on a slow phone, more than the frame itself). So the script is only fetched early (a module preload,
+ * which also compiles it), and a small inline script at the end of the page adds it once the first frame has been
+ * drawn. Taps on the drawn screen meanwhile are held by the page's other inline script, as before.
+ */
+
+const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
+
+/**
+ * The inline script that adds the entry script `src` after the first frame: a task posted from the frame's animation
+ * callback runs once that frame has been drawn. A hidden page draws no frames, so it starts at once; the timer is a
+ * fallback should no frame come. Plain ES2015.
+ */
+export function entryLoaderScript(src: string): string {
+  return (
+    '(function(){var started=false;var start=function(){if(started)return;started=true;' +
+    "var s=document.createElement('script');s.type='module';s.crossOrigin='anonymous';" +
+    `s.src=${JSON.stringify(src)};document.head.appendChild(s)};` +
+    "if(document.visibilityState==='hidden'){start();return}" +
+    'requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,1000)})()'
+  );
+}
+
+/** The page with its one entry script preloaded in its place and added by the loader at the end of the body. */
+export function entryAfterFirstFrame(html: string): string {
+  const entries = [...html.matchAll(ENTRY)];
+  if (entries.length !== 1) throw new Error(`entryAfterFirstFrame: the page has ${entries.length} entry scripts, not one`);
+  const [tag, src] = entries[0];
+  if (!html.includes('</body>')) throw new Error('entryAfterFirstFrame: the page has no </body>');
+  return html
+    .replace(tag, `<link rel="modulepreload" crossorigin href="${src}">`)
+    .replace('</body>', `<script>${entryLoaderScript(src)}</script>\n  </body>`);
+}
