@@ -23,30 +23,46 @@ const SHOWN_MESSAGE = 'bench: every watched element painted';
 /**
  * Notes, in page time, the moment an element matching each selector is first painted. That is the page's first
  * contentful paint when the element was in the document by then; otherwise the first frame after it arrived (a
- * message posted from that frame's animation callback runs once the frame has been drawn).
+ * message posted from that frame's animation callback runs once the frame has been drawn). The figures are given
+ * once the paint entry has come too: the message may wait behind a task the page runs right after the frame (its
+ * entry script, say), and taking whichever came first counted that task into the frame's time whenever the paint
+ * entry came later still.
  */
 function watchFor(selectors: string[]): void {
   const w = window as ShownWindow;
-  const shown: Record<string, number> = {};
   const present: Record<string, number> = {};
+  const frames: Record<string, number> = {};
   let contentfulPaint: number | undefined;
+  // A page that reports no first contentful paint (as when a tap came first) is given its frames after a while.
+  let waited = false;
   const done = () => {
-    if (Object.keys(shown).length !== selectors.length || w.__shown) return;
-    w.__shown = shown;
+    if (Object.keys(frames).length !== selectors.length || w.__shown) return;
+    contentfulPaint ??= performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    if (contentfulPaint === undefined && !waited) {
+      waited = true;
+      setTimeout(() => {
+        contentfulPaint ??= performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        contentfulPaint ??= Number.NEGATIVE_INFINITY;
+        done();
+      }, 1000);
+      return;
+    }
+    if (contentfulPaint === undefined) return;
+    const cp = contentfulPaint;
+    w.__shown = Object.fromEntries(selectors.map((s) => [s, cp >= present[s] ? cp : frames[s]]));
     // Waiting for this message, not polling the page, keeps the automation's own scripts out of the page until the end.
     console.log(SHOWN_MESSAGE);
   };
-  // Whichever comes first: the paint entry, which may arrive late, or the frame, which may wait behind the page's scripts.
   const settle = (s: string, frame: number) => {
-    if (shown[s] !== undefined) return;
-    shown[s] = contentfulPaint !== undefined && contentfulPaint >= present[s] ? contentfulPaint : frame;
+    if (frames[s] !== undefined) return;
+    frames[s] = frame;
     done();
   };
   new PerformanceObserver((list) => {
     const entry = list.getEntriesByName('first-contentful-paint')[0];
     if (!entry) return;
     contentfulPaint = entry.startTime;
-    for (const s of Object.keys(present)) if (contentfulPaint >= present[s]) settle(s, contentfulPaint);
+    done();
   }).observe({ type: 'paint', buffered: true });
   const check = () => {
     for (const s of selectors) {
