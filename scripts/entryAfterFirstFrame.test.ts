@@ -24,18 +24,21 @@ function loader(visibility: 'visible' | 'hidden') {
 }
 
 describe('entryAfterFirstFrame', () => {
-  it('preloads the entry script in its place and adds it from an inline script at the end of the body', () => {
+  it('preloads the entry script in its place and has the inline script at the end of the body add it', () => {
     const out = entryAfterFirstFrame(page(`<link rel="icon" href="icon.svg">${ENTRY}`));
     expect(out).not.toContain(ENTRY);
     expect(out).toContain('<link rel="icon" href="icon.svg"><link rel="modulepreload" crossorigin href="./assets/index-Ab12.js"></head>');
-    expect(out).toMatch(/<script>held\(\)<\/script>\n {2}<script>\(function\(\)\{[^<]*"\.\/assets\/index-Ab12\.js"[^<]*<\/script>\n {2}<\/body><\/html>$/);
+    // Still one inline script: what it did before, then the loader.
+    expect(out.match(/<script>/g)).toHaveLength(1);
+    expect(out).toMatch(/<div id="app"><\/div><script>held\(\);\(function\(\)\{[^<]*"\.\/assets\/index-Ab12\.js"[^<]*<\/script>\n {2}<\/body><\/html>$/);
   });
 
   it.each([
-    ['no entry script', page('')],
-    ['two entry scripts', page(ENTRY + ENTRY.replace('Ab12', 'Cd34'))],
-  ])('stops the build for a page with %s', (_, html) => {
-    expect(() => entryAfterFirstFrame(html)).toThrow(/entry scripts, not one/);
+    ['no entry script', page(''), /entry scripts, not one/],
+    ['two entry scripts', page(ENTRY + ENTRY.replace('Ab12', 'Cd34')), /entry scripts, not one/],
+    ['no inline script at the end of the body', page(ENTRY).replace('<script>held()</script>', ''), /no inline script at the end of its body/],
+  ])('stops the build for a page with %s', (_, html, reason) => {
+    expect(() => entryAfterFirstFrame(html)).toThrow(reason);
   });
 });
 

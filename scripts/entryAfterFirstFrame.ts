@@ -3,9 +3,9 @@
  *
  * The page arrives with the start screen drawn in it. A module script in the page runs when parsing ends, in the same
  * task, before the browser draws anything: the whole entry chunk was evaluated before the drawn screen was first shown
- * (about 70 ms on a slow phone, more than the frame itself). So the script is only fetched early (a module preload,
- * which also compiles it), and a small inline script at the end of the page adds it once the first frame has been
- * drawn. Taps on the drawn screen meanwhile are held by the page's other inline script, as before.
+ * (about 70 ms on a slow phone, more than the frame itself). So the script is only fetched early (a module preload),
+ * and the page's inline script at the end of the body, which holds taps on the drawn screen, adds it once the first
+ * frame has been drawn: one script more would cost a slow phone its compiling and running before that frame.
  */
 
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
@@ -25,13 +25,18 @@ export function entryLoaderScript(src: string): string {
   );
 }
 
-/** The page with its one entry script preloaded in its place and added by the loader at the end of the body. */
+/** The inline script right before the end of the body: the prerendered screen's, which holds its taps. */
+const LAST_INLINE = /<script>([^<]*)<\/script>(\s*<\/body>)/;
+
+/** The page with its one entry script preloaded in its place, and added by the inline script at the end of the body. */
 export function entryAfterFirstFrame(html: string): string {
   const entries = [...html.matchAll(ENTRY)];
   if (entries.length !== 1) throw new Error(`entryAfterFirstFrame: the page has ${entries.length} entry scripts, not one`);
   const [tag, src] = entries[0];
-  if (!html.includes('</body>')) throw new Error('entryAfterFirstFrame: the page has no </body>');
+  const last = LAST_INLINE.exec(html);
+  if (!last) throw new Error('entryAfterFirstFrame: the page has no inline script at the end of its body');
+  const [script, text, end] = last;
   return html
     .replace(tag, `<link rel="modulepreload" crossorigin href="${src}">`)
-    .replace('</body>', `<script>${entryLoaderScript(src)}</script>\n  </body>`);
+    .replace(script, () => `<script>${text};${entryLoaderScript(src)}</script>${end}`);
 }

@@ -266,11 +266,11 @@ describe('hostile mission data', () => {
 
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     const directives = new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
-    // Inline, only the page's own two scripts, each admitted by its hash alone: the one that holds taps on the drawn
-    // start screen, and the one that adds the entry script after the first frame.
+    // Inline, only the page's own script that holds taps on the drawn start screen (and adds the entry script after
+    // its first frame), admitted by its hash alone.
     const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''));
-    expect(inline).toHaveLength(2);
-    expect(directives.get('script-src')).toEqual(["'self'", ...inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)]);
+    expect(inline).toHaveLength(1);
+    expect(directives.get('script-src')).toEqual(["'self'", `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`]);
     // The page's own style sheet, written into it, is admitted by its hash alone: no inline style else.
     expect(directives.get('style-src')).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
     expect(directives.get('object-src')).toEqual(["'none'"]);

@@ -127,8 +127,42 @@ describe('the start screen drawn into the page', () => {
   });
 });
 
+describe('the entry script', () => {
+  it('is added only after a frame with the drawn start screen has been drawn, and starts the app', async () => {
+    const context = await servers.browser.newContext({ serviceWorkers: 'block' });
+    // From the document's start: whether each frame so far had the drawn start screen in it, and what the page had
+    // seen of frames when its entry script was added.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __framesWithScreen: number; __atEntry?: number };
+      w.__framesWithScreen = 0;
+      const frame = () => {
+        if (document.querySelector('#app [data-page="startScreen"]')) w.__framesWithScreen++;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('script[type="module"][src]')) return;
+        w.__atEntry = w.__framesWithScreen;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const { page, errors } = await openApp(context);
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    const seen = await page.evaluate(() => ({
+      atEntry: (window as unknown as { __atEntry?: number }).__atEntry,
+      preload: document.querySelectorAll('link[rel="modulepreload"]').length,
+      entries: document.querySelectorAll('script[type="module"][src]').length,
+    }));
+    // An animation callback runs as its frame is made: one that saw the screen came before a frame that drew it.
+    expect(seen.atEntry).toBeGreaterThanOrEqual(1);
+    expect([seen.preload, seen.entries]).toEqual([1, 1]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a tap on the drawn start screen before the scripts have come', () => {
-  it('is held from the first frame and answered once the app is live, with the policy admitting only the page's own scripts inline', async () => {
+  it('is held from the first frame and answered once the app is live, with the policy admitting only the held-tap script inline', async () => {
     const context = await servers.browser.newContext({ serviceWorkers: 'block' });
     const { page, errors } = await openApp(context);
     await enterKey(page, 'demo-key-halvorn');
