@@ -17,7 +17,7 @@ import { createServiceHttpClient, setHttpClient } from './service/restServices';
 import { SCREENS } from './screens/registry';
 import { installCopyOffer } from './map/copyOffer';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { takeEarlyTaps } from './platform/earlyTaps';
+import { afterPress, takeEarlyTaps } from './platform/earlyTaps';
 import { installTestHooks } from './testHooks';
 
 /** Whether this build carries the end-to-end suite's hooks: a literal in the build, so a build without them has none of their code. */
@@ -54,9 +54,15 @@ function main(): void {
   // The copy of this run works on the opened store; the screens reach it from their handlers, which wait for it.
   const ready = opened.then((store) => openMissionCopy(store)).catch((error: unknown) => logError(error));
   const root = document.getElementById('app') as HTMLElement;
-  // Taps on the drawn start screen, held by the page's inline script since its first frame, are answered by the live one.
-  startShell(root, SCREENS, browserDevice(), ready, takeEarlyTaps(window));
-  void ready.then(() => {
+  // Taps on the drawn start screen, held by the page's inline script since its first frame, are answered by the live
+  // one; it takes the drawn one's place between presses, never during one.
+  const live = new Promise<void>((resolve) =>
+    afterPress(window, () => {
+      startShell(root, SCREENS, browserDevice(), ready, takeEarlyTaps(window));
+      resolve();
+    }),
+  );
+  void Promise.all([ready, live]).then(() => {
     installCopyOffer(root, (since, then) => whenCopyFinished(missionCopy(), since, then));
     // A new version takes over as soon as it is installed; this page keeps the code it started with and never reloads.
     void registerServiceWorker();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { EARLY_TAPS_SCRIPT, takeEarlyTaps } from './earlyTaps';
+import { describe, expect, it, vi } from 'vitest';
+import { EARLY_TAPS_SCRIPT, afterPress, takeEarlyTaps } from './earlyTaps';
 
 const run = () => new Function(EARLY_TAPS_SCRIPT)();
 
@@ -31,5 +31,54 @@ describe('the inline script holding taps on the drawn start screen', () => {
     document.body.innerHTML = '<p>no app</p>';
     run();
     expect(takeEarlyTaps(window)).toEqual([]);
+  });
+});
+
+describe('the live screen taking the drawn one\'s place', () => {
+  const press = (type: string, el: EventTarget) => el.dispatchEvent(new Event(type, { bubbles: true }));
+
+  it.each([
+    ['no press', [] as string[], 'at once'],
+    ['a press released before', ['pointerdown', 'pointerup'], 'at once'],
+    ['a press cancelled before', ['pointerdown', 'pointercancel'], 'at once'],
+    ['a press still down', ['pointerdown'], 'after it'],
+  ])('with %s: %s', async (_, events, when) => {
+    document.body.innerHTML = '<div id="app" inert><button id="a">A</button></div>';
+    run();
+    const button = document.getElementById('a') as HTMLElement;
+    for (const type of events) press(type, button);
+    let started = 0;
+    afterPress(window, () => started++);
+    expect(started).toBe(when === 'at once' ? 1 : 0);
+    if (when === 'after it') {
+      // The release's click comes in the same task, on the drawn screen, and is held before the live one starts.
+      press('pointerup', button);
+      button.click();
+      expect(started).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(started).toBe(1);
+      expect(takeEarlyTaps(window).map((e) => (e.target as Element).id)).toEqual(['a']);
+    }
+    takeEarlyTaps(window);
+  });
+
+  it('starts anyway when the release never reaches the page, and only once', async () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div id="app" inert><button id="a">A</button></div>';
+      run();
+      press('pointerdown', document.getElementById('a') as HTMLElement);
+      let started = 0;
+      afterPress(window, () => started++);
+      vi.advanceTimersByTime(999);
+      expect(started).toBe(0);
+      vi.advanceTimersByTime(1);
+      press('pointerup', document.body);
+      vi.runAllTimers();
+      expect(started).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      takeEarlyTaps(window);
+    }
   });
 });
