@@ -1,6 +1,6 @@
 /** The "Mission areas" layer: one labelled outline per area, the assigned team's areas drawn so they stand out. */
 import * as L from 'leaflet';
-import { drawInSlices } from '../toolkit';
+import { afterNextFrame, drawInSlices } from '../toolkit';
 import type { MissionArea } from './areas';
 
 /** One drawn area, as plain data. */
@@ -61,7 +61,8 @@ export function areaLayer(areas: readonly MissionArea[], team: string | null): A
   const layer = L.featureGroup();
   const drawn = areas.map((area) => ({ name: area.name, assigned: isAssigned(area, team), corners: area.corners.length }));
   // Each outline is made as it is drawn, and one is enough for the first slice: the tap that adds the layer also
-  // moves the map and draws the first markers, and each outline's label costs a layout of its own.
-  layer.once('add', () => drawInSlices(areas.length, (i) => layer.addLayer(outline(areas[i], drawn[i].assigned)), { firstItems: 1 }));
+  // moves the map and draws the first markers, and each outline's label costs a layout of its own. One slice a frame,
+  // so the tiles of the new view (read from an archive on the page) are not held up behind fifty outlines.
+  layer.once('add', () => drawInSlices(areas.length, (i) => layer.addLayer(outline(areas[i], drawn[i].assigned)), { firstItems: 1, later: afterNextFrame }));
   return { layer, areas: drawn };
 }
