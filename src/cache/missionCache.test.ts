@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { sizeOf } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
@@ -237,6 +237,39 @@ describe('a copy made beside the one on show', () => {
     expect(shown()).toEqual(before);
     expect(copy.status()).toMatchObject({ missionId: 'M1', state: 'done', failed: { missionId: 'M2', why } });
     expect(getText(STAGING_KEY)).toBe('');
+  });
+
+  it("asks for a long list's pictures a slice per task, in the list's order, and ends only once the last is kept", async () => {
+    // Each reading of the clock moves it on 1 ms, so a slice asks for a dozen.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    try {
+      copy.copy('M1');
+      let subjects: Pending | null = null;
+      await firstLevel('M1', { subjectsListService: async (p) => void (subjects = p) });
+      await followUps('M1');
+      const ids = Array.from({ length: 60 }, (_, i) => i + 1);
+      const asked = () => pending.filter((p) => p.source === 'subjectImageService').map((p) => p.data.SubjectID);
+      (subjects as Pending | null)?.settings.success?.({ Subject: ids.map((SubjectID) => ({ SubjectID })) });
+      const first = asked();
+      expect(first.length).toBeGreaterThan(0);
+      expect(first.length).toBeLessThan(ids.length);
+      // The first slice's pictures all kept before the next slice runs: the copy is not over.
+      for (const p of pending.splice(0)) p.settings.success?.(picture(String(p.data.SubjectID)));
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+      expect(copy.status().state).toBe('copying');
+      const later: unknown[] = [];
+      while (later.length + first.length < ids.length) {
+        await settle();
+        later.push(...asked());
+        await followUps('M1');
+      }
+      expect([...first, ...later]).toEqual(ids);
+      await settle();
+      expect(copy.status()).toMatchObject({ state: 'done', pictures: 60, missing: [] });
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('drops every answer of an earlier copy, follow-ups and pictures included', async () => {

@@ -80,6 +80,9 @@ interface Run {
   refusalLogged: boolean;
   /** Gives up every request of the run still waiting or under way, when another run takes its place. */
   abort: AbortController;
+  /** Follow-up requests not asked yet, in the order they are to be asked; `asked` of them are done. */
+  toAsk: Array<() => void>;
+  asked: number;
 }
 
 /**
@@ -92,6 +95,13 @@ interface Room {
   /** Set once a record of the copy was refused: later pictures are not stored, so they take no room the records need. */
   full: boolean;
 }
+
+/**
+ * Ms of wall clock the page spends asking for follow-ups in one task. A request costs a fraction of a millisecond to
+ * build and queue, but a long list's hundreds of them in one go held a slow phone's page for 100 ms and more; only a
+ * few are under way at a time, so the rest lose nothing by being asked a task or two later.
+ */
+const ASK_SLICE_MS = 12;
 
 const isFilled = (answer: unknown) => !!answer && typeof answer === 'object' && Object.keys(answer).length > 0;
 
@@ -177,7 +187,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     return {
       generation, missionId, missionName, staged, texts: {}, teams: new Map(), firstLevel: 0, pending: 0, total: 0, ended: 0, bytes: 0,
       failures: [], listsArrived: 0, missing: [], arriving: new Set(), pictures: 0, refused: { pictures: 0, chars: 0 }, refusalLogged: false,
-      abort: new AbortController(),
+      abort: new AbortController(), toAsk: [], asked: 0,
     };
   }
 
@@ -227,6 +237,31 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     });
   }
 
+  /**
+   * Asks for the follow-ups after those already waiting, in order, a slice of them per task. The run is held open until
+   * the last is asked, so it does not end between slices.
+   */
+  function askInSlices(r: Run, asks: Array<() => void>): void {
+    if (asks.length === 0) return;
+    const idle = r.asked === r.toAsk.length;
+    r.toAsk.push(...asks);
+    if (!idle) return;
+    r.pending++;
+    const slice = () => {
+      if (run !== r) return;
+      const end = performance.now() + ASK_SLICE_MS;
+      do r.toAsk[r.asked++]();
+      while (r.asked < r.toAsk.length && performance.now() < end);
+      if (r.asked < r.toAsk.length) return void setTimeout(slice, 0);
+      r.toAsk = [];
+      r.asked = 0;
+      r.pending--;
+      if (r.pending === 0) finish(r);
+      else changed();
+    };
+    slice();
+  }
+
   function writeText(r: Run, key: string, text: string): void {
     if (r.staged) r.texts[key] = text;
     else store.setText(key, text);
@@ -251,8 +286,14 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
         } else writeText(r, LIST_KEYS[operation], JSON.stringify(answer) ?? 'null');
         if (operation === 'MissionsList') r.missionName = nameIn(answer, r.missionId) || r.missionName;
         // Follow-ups are asked after the list is kept, in the list's order.
-        if (operation === 'TeamsList') for (const team of recordsOf(answer, 'Team') ?? []) if (team && team.TeamNumber != null) askTeam(r, team.TeamNumber);
-        if (operation === 'SubjectsList') for (const s of recordsOf(answer, 'Subject') ?? []) if (s && s.SubjectID != null) askPicture(r, s.SubjectID);
+        if (operation === 'TeamsList') {
+          const numbers = (recordsOf(answer, 'Team') ?? []).map((team) => team?.TeamNumber).filter((n) => n != null);
+          askInSlices(r, numbers.map((n) => () => askTeam(r, n)));
+        }
+        if (operation === 'SubjectsList') {
+          const ids = (recordsOf(answer, 'Subject') ?? []).map((s) => s?.SubjectID).filter((id) => id != null);
+          askInSlices(r, ids.map((id) => () => askPicture(r, id)));
+        }
         done();
       },
       (why) => {
@@ -474,11 +515,11 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       r.pictures = status.pictures;
       // What is asked for again is no longer missing; what fails again is added back.
       keep({ ...status, state: 'copying', missing: [], refused: { pictures: 0, chars: 0 }, failed: null });
-      for (const m of missing) {
-        if (m.what === 'list') askList(r, m.operation);
-        else if (m.what === 'team') askTeam(r, m.team);
-        else askPicture(r, m.subject);
-      }
+      for (const m of missing) if (m.what === 'list') askList(r, m.operation);
+      askInSlices(
+        r,
+        missing.flatMap((m) => (m.what === 'team' ? [() => askTeam(r, m.team)] : m.what === 'picture' ? [() => askPicture(r, m.subject)] : [])),
+      );
     },
     cancel() {
       const r = run;
