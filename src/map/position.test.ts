@@ -53,10 +53,12 @@ describe('transformToMap', () => {
     [8.25, 47.5, 918385.799, 6024072.119],
     [151.2, -33.9, 16831507.008, -4015382.36],
     [-180, 0, -20037508.343, 0],
+    // Beyond the latitude where the map's square world ends, the map's edge.
+    [10, 89.5, 1113194.908, 20037508.343],
   ])('projects lon %d lat %d to EPSG:3857 in place', (lon, lat, x, y) => {
-    // The published figures and the formula agree, so the expectation does not rest on the library alone.
+    // The published figures and the formula agree, so the expectation does not rest on the code alone.
     expect(mercatorX(lon)).toBeCloseTo(x, 2);
-    expect(mercatorY(lat)).toBeCloseTo(y, 2);
+    if (Math.abs(lat) < 85.0511287798) expect(mercatorY(lat)).toBeCloseTo(y, 2);
     const point = { x: lon, y: lat };
     expect(transformToMap(point)).toBe(point);
     expect(point.x).toBeCloseTo(x, 2);

@@ -1,5 +1,4 @@
 /** Position texts of the mission data ("<latitude> <longitude>") and their projection to the map. */
-import * as L from 'leaflet';
 import { logAs } from '../platform/log';
 import { readDecimal } from '../core';
 
@@ -20,6 +19,11 @@ export interface LonLat {
   lon: number;
   lat: number;
 }
+
+/** Spherical Mercator (EPSG:3857) as the map draws it: the sphere's radius in metres, and the latitude it stops at. */
+const EARTH_RADIUS_M = 6378137;
+const MAX_LATITUDE = 85.0511287798;
+const RAD = Math.PI / 180;
 
 const INVALID_TEXT = 'position text is not a latitude and a longitude';
 const INVALID_POINT = 'position is not a longitude and a latitude in degrees';
@@ -65,13 +69,16 @@ export function transformToMap<T extends MapPoint | LonLat>(value: T): T | null 
     logAs('RangeError', INVALID_POINT);
     return null;
   }
-  const projected = L.CRS.EPSG3857.project(L.latLng(lat, lon));
+  // Written out rather than asked of the map library, so reading the copy's positions does not load it.
+  const sin = Math.sin(Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * RAD);
+  const x = EARTH_RADIUS_M * lon * RAD;
+  const y = (EARTH_RADIUS_M * Math.log((1 + sin) / (1 - sin))) / 2;
   if (isPoint) {
-    value.x = projected.x;
-    value.y = projected.y;
+    value.x = x;
+    value.y = y;
   } else {
-    value.lon = projected.x;
-    value.lat = projected.y;
+    value.lon = x;
+    value.lat = y;
   }
   return value;
 }
