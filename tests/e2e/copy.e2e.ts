@@ -169,12 +169,15 @@ describe('a full phone', () => {
       await expect.poll(() => statusOf(app.page).textContent(), { timeout: 30_000 }).toMatch(/picture.* \(\d+\.\d MB\) could not be kept: the phone's storage is full\./);
       // The copy's own records come before its pictures: one refused at the end makes a picture give way, and says so.
       await storeFlushed(app.page);
+      const held = (await pictures(app)).held.length;
+      // The line is redrawn at most ten times a second: a picture that gave way for the copy's last status write is
+      // counted out there a moment after that write is done.
+      await expect.poll(() => statusOf(app.page).textContent(), { timeout: 5_000 }).toMatch(new RegExp(`10 subjects \\(${held} pictures?\\)`));
       const status = (await statusOf(app.page).textContent()) ?? '';
       const kept = Number(/10 subjects \((\d+) pictures?\)/.exec(status)?.[1]);
       const refused = Number(/(\d+) pictures? \(\d+\.\d MB\) could not be kept/.exec(status)?.[1]);
       expect(kept + refused).toBe(10);
       expect(refused).toBeGreaterThan(0);
-      expect((await pictures(app)).held).toHaveLength(kept);
       await context.close();
 
       context = await profile.open();
