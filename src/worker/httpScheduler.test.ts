@@ -4,54 +4,68 @@ import type { Fetched, FetchText } from '../platform/fetchText';
 import type { WorkerRequest } from '../platform/workerMessages';
 import { leadScheduler, peerScheduler, type Port, type Sending } from './httpScheduler';
 
-/** Two linked ports; a message arrives in a later microtask, as between threads. */
-function channel(): [Port, Port] {
-  const a: Port = { onmessage: null, postMessage: (m) => queueMicrotask(() => b.onmessage?.(new MessageEvent('message', { data: m }))) };
-  const b: Port = { onmessage: null, postMessage: (m) => queueMicrotask(() => a.onmessage?.(new MessageEvent('message', { data: m }))) };
-  return [a, b];
+/** The two ends of the link between the lead and one peer. */
+interface Link {
+  lead: Port;
+  peer: Port;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ok = (body: string): Fetched => ({ status: 200, body });
 
-/** A lead and `peerCount` peers over fake fetches the test answers by hand. */
-function workers(perHost: number, peerCount = 1) {
-  const sent: Array<{ by: number; url: string; timeoutMs: number; signal?: AbortSignal; answer(f: Fetched): void }> = [];
+/**
+ * A lead and `peerCount` peers, each peer on a link that `link` makes, over fake fetches the test answers by hand; an
+ * aborted fetch, too, is over only once answered, so a test sees when its slot is free. Records every fetch in the
+ * order sent, every answer handed on, and the most fetches ever under way at once.
+ */
+function workers(link: () => Link, perHost: number, peerCount = 1) {
+  const sent: Array<{ by: number; url: string; signal?: AbortSignal; over: boolean; answer(f: Fetched): void }> = [];
   const answered: Array<{ by: number; url: string; fetched: Fetched }> = [];
+  let most = 0;
   const sending = (by: number): Sending => ({
-    fetchText: ((url, timeoutMs, _idleMs, signal) => new Promise((resolve) => sent.push({ by, url, timeoutMs, signal, answer: resolve }))) as FetchText,
+    fetchText: ((url, _timeoutMs, _idleMs, signal) =>
+      new Promise((resolve) => {
+        const s = { by, url, signal, over: false, answer: (f: Fetched) => ((s.over = true), resolve(f)) };
+        sent.push(s);
+        most = Math.max(most, sent.filter((x) => !x.over).length);
+      })) as FetchText,
     answer: (request, fetched) => answered.push({ by, url: request.url, fetched }),
   });
-  const ports = Array.from({ length: peerCount }, channel);
-  ports.forEach(([, toLead], i) => peerScheduler(toLead, sending(i + 1)));
-  const lead = leadScheduler(perHost, ports.map(([toPeer]) => toPeer), sending(0));
+  const links = Array.from({ length: peerCount }, link);
+  links.forEach(({ peer }, i) => peerScheduler(peer, sending(i + 1)));
+  const lead = leadScheduler(perHost, links.map((l) => l.lead), sending(0));
   let id = 0;
   const request = (url: string): WorkerRequest => {
     const data = { id: id++, url, timeoutMs: 1000 };
     lead.request(data);
     return data;
   };
-  /** What is being sent now, in order of address. */
+  /** What is being sent now and not given up, in order of address. */
   const open = () =>
     sent
-      .filter((s) => !s.signal?.aborted && !done.has(s))
+      .filter((s) => !s.over && !s.signal?.aborted)
       .map((s) => s.url)
       .sort();
   const sender = (url: string) => sent.find((s) => s.url === url)?.by;
-  const done = new Set<(typeof sent)[number]>();
   const answer = async (url: string, fetched: Fetched = ok(url)) => {
-    const s = sent.find((x) => x.url === url && !done.has(x));
+    const s = sent.find((x) => x.url === url && !x.over);
     if (!s) throw new Error(`${url} is not being sent`);
-    done.add(s);
     s.answer(fetched);
     await settle();
   };
-  return { lead, request, sent, answered, open, sender, answer };
+  return { lead, request, sent, answered, open, sender, answer, most: () => most };
+}
+
+/** A link whose messages arrive in a later microtask, as between threads. */
+function channel(): Link {
+  const lead: Port = { onmessage: null, postMessage: (m) => queueMicrotask(() => peer.onmessage?.(new MessageEvent('message', { data: m }))) };
+  const peer: Port = { onmessage: null, postMessage: (m) => queueMicrotask(() => lead.onmessage?.(new MessageEvent('message', { data: m }))) };
+  return { lead, peer };
 }
 
 describe('the HTTP workers sharing one bound', () => {
   it('keeps the bound per host across the lead and its peer, shares the sending out, and sends the next in order as soon as any ends', async () => {
-    const { request, answered, open, sender, answer } = workers(3);
+    const { request, answered, open, sender, answer } = workers(channel, 3);
     for (let i = 0; i < 5; i++) request(`http://a.test/${i}`);
     request('http://b.test/0');
     await settle();
@@ -73,7 +87,7 @@ describe('the HTTP workers sharing one bound', () => {
   it('lets no slow request hold up another while its host has room', async () => {
     // Five held requests of the bound of six leave one slot; the three after them go through it one by one,
     // whichever worker the slow ones are on.
-    const { request, open, answered, answer } = workers(6);
+    const { request, open, answered, answer } = workers(channel, 6);
     for (let i = 1; i <= 5; i++) request(`http://a.test/slow${i}`);
     for (let i = 1; i <= 3; i++) request(`http://a.test/quick${i}`);
     await settle();
@@ -86,7 +100,7 @@ describe('the HTTP workers sharing one bound', () => {
   });
 
   it('never sends a request given up while it waits, aborts one given up while a peer sends it, and hands neither on', async () => {
-    const { lead, request, sent, answered, open, answer } = workers(2);
+    const { lead, request, sent, answered, open, answer } = workers(channel, 2);
     const first = request('http://a.test/0');
     const second = request('http://a.test/1');
     const third = request('http://a.test/2');
@@ -108,7 +122,7 @@ describe('the HTTP workers sharing one bound', () => {
   });
 
   it('sends everything itself when it has no peer', async () => {
-    const { request, sent, answer } = workers(1, 0);
+    const { request, sent, answer } = workers(channel, 1, 0);
     request('http://a.test/0');
     request('http://a.test/1');
     await settle();
@@ -119,9 +133,49 @@ describe('the HTTP workers sharing one bound', () => {
       [0, 'http://a.test/1'],
     ]);
   });
+});
 
+/** Links whose messages wait, each way in order, until the test delivers them. */
+function heldLinks() {
+  const links: Array<Link & { toLead: unknown[]; toPeer: unknown[] }> = [];
+  /** Delivers the oldest message waiting for `to` on `link`; false when none waits. */
+  const deliver = (link: (typeof links)[number], to: 'lead' | 'peer') => {
+    const queue = to === 'lead' ? link.toLead : link.toPeer;
+    if (queue.length === 0) return false;
+    link[to].onmessage?.(new MessageEvent('message', { data: queue.shift() }));
+    return true;
+  };
+  return {
+    /** A new link, for `workers` to make its peers on. */
+    link(): Link {
+      const toLead: unknown[] = [];
+      const toPeer: unknown[] = [];
+      const lead: Port = { onmessage: null, postMessage: (m) => void toPeer.push(m) };
+      const peer: Port = { onmessage: null, postMessage: (m) => void toLead.push(m) };
+      links.push({ lead, peer, toLead, toPeer });
+      return { lead, peer };
+    },
+    get toLead() {
+      return links.flatMap((link) => link.toLead);
+    },
+    /** Delivers every message, also those it leads to. */
+    async flush() {
+      do {
+        for (const link of links) while (deliver(link, 'lead') || deliver(link, 'peer'));
+        await settle();
+      } while (links.some((link) => link.toLead.length + link.toPeer.length > 0));
+    },
+    deliver: async (peer: number, to: 'lead' | 'peer') => {
+      deliver(links[peer], to);
+      await settle();
+    },
+  };
+}
+
+describe('the HTTP workers, messages arriving in any order', () => {
   it('sends the request a peer holds in the place of its fetch that ends, on the peer alone, and never passes the bound', async () => {
-    const { request, open, sender, answer, lines } = threads(3);
+    const lines = heldLinks();
+    const { request, open, sender, answer } = workers(lines.link, 3);
     for (let i = 0; i < 6; i++) request(`http://a.test/${i}`);
     await lines.flush();
     // The lead sends two, its peer one and holds the next behind it; the rest wait in the lead.
@@ -140,7 +194,8 @@ describe('the HTTP workers sharing one bound', () => {
 
   it('leaves no request held behind a peer whose fetches are slow: it goes in the first slot that nothing else waits for, or once overtaken as often as the bound', async () => {
     // The bound of four: the lead's fetches answer at once, the peer's two hang; the peer holds the next two.
-    const { request, open, sender, answer, lines } = threads(4);
+    const lines = heldLinks();
+    const { request, open, sender, answer } = workers(lines.link, 4);
     for (let i = 0; i < 12; i++) request(`http://a.test/${String(i).padStart(2, '0')}`);
     await lines.flush();
     const slow = open().filter((url) => sender(url) === 1);
@@ -159,7 +214,8 @@ describe('the HTTP workers sharing one bound', () => {
   });
 
   it('takes back a held request the page gives up, or has it aborted where the peer sent it first', async () => {
-    const { lead, request, sent, answered, open, answer, lines } = threads(2);
+    const lines = heldLinks();
+    const { lead, request, sent, answered, open, answer } = workers(lines.link, 2);
     const ids = ['0', '1', '2', '3', '4'].map((n) => request(`http://a.test/${n}`).id);
     await lines.flush();
     // 0 on the lead, 1 on the peer which holds 2.
@@ -187,7 +243,8 @@ describe('the HTTP workers sharing one bound', () => {
   });
 
   it('counts a held request once when the lead tells its peer to send it just as the peer sends it in an ended fetch\'s place', async () => {
-    const { request, open, sender, answer, lines, most } = threads(3);
+    const lines = heldLinks();
+    const { request, open, sender, answer, most } = workers(lines.link, 3);
     for (let i = 0; i < 4; i++) request(`http://a.test/${i}`);
     await lines.flush();
     // 0 and 2 on the lead, 1 on the peer, which holds 3.
@@ -208,91 +265,7 @@ describe('the HTTP workers sharing one bound', () => {
     expect(open()).toEqual(['http://a.test/2', 'http://a.test/3', 'http://a.test/4']);
     expect(most()).toBe(3);
   });
-});
 
-/** Two linked ports whose messages wait, each way in order, until the test delivers them. */
-function held(): { a: Port; b: Port; toB: unknown[]; toA: unknown[]; deliver(to: 'a' | 'b'): boolean } {
-  const toA: unknown[] = [];
-  const toB: unknown[] = [];
-  const a: Port = { onmessage: null, postMessage: (m) => void toB.push(m) };
-  const b: Port = { onmessage: null, postMessage: (m) => void toA.push(m) };
-  return {
-    a,
-    b,
-    toA,
-    toB,
-    deliver(to) {
-      const queue = to === 'a' ? toA : toB;
-      if (queue.length === 0) return false;
-      const data = queue.shift();
-      (to === 'a' ? a : b).onmessage?.(new MessageEvent('message', { data }));
-      return true;
-    },
-  };
-}
-
-/**
- * A lead and `peerCount` peers whose messages wait until delivered, over fake fetches the test answers; a fetch that
- * is aborted ends at once, as the real one does. Records the most fetches ever under way at once.
- */
-function threads(perHost: number, peerCount = 1) {
-  const sent: Array<{ by: number; url: string; signal?: AbortSignal; answer(f: Fetched): void; over: boolean }> = [];
-  const answered: Array<{ by: number; url: string }> = [];
-  let most = 0;
-  const sending = (by: number): Sending => ({
-    fetchText: ((url, _timeoutMs, _idleMs, signal) =>
-      new Promise((resolve) => {
-        const s = { by, url, signal, over: false, answer: (f: Fetched) => ((s.over = true), resolve(f)) };
-        sent.push(s);
-        most = Math.max(most, sent.filter((x) => !x.over).length);
-        signal?.addEventListener('abort', () => s.answer({ status: 0, failure: 'network' }), { once: true });
-      })) as FetchText,
-    answer: (request) => answered.push({ by, url: request.url }),
-  });
-  const links = Array.from({ length: peerCount }, held);
-  links.forEach((link, i) => peerScheduler(link.b, sending(i + 1)));
-  const lead = leadScheduler(perHost, links.map((link) => link.a), sending(0));
-  let id = 0;
-  const request = (url: string): WorkerRequest => {
-    const data = { id: id++, url, timeoutMs: 1000 };
-    lead.request(data);
-    return data;
-  };
-  const open = () =>
-    sent
-      .filter((s) => !s.over)
-      .map((s) => s.url)
-      .sort();
-  const sender = (url: string) => sent.find((s) => s.url === url)?.by;
-  const answer = async (url: string, fetched: Fetched = ok(url)) => {
-    const s = sent.find((x) => x.url === url && !x.over);
-    if (!s) throw new Error(`${url} is not being sent`);
-    s.answer(fetched);
-    await settle();
-  };
-  const lines = {
-    get toLead() {
-      return links.flatMap((link) => link.toA);
-    },
-    get toPeer() {
-      return links.flatMap((link) => link.toB);
-    },
-    /** Delivers every message, also those it leads to. */
-    async flush() {
-      do {
-        for (const link of links) while (link.deliver('a') || link.deliver('b'));
-        await settle();
-      } while (links.some((link) => link.toA.length + link.toB.length > 0));
-    },
-    deliver: async (peer: number, to: 'lead' | 'peer') => {
-      links[peer].deliver(to === 'lead' ? 'a' : 'b');
-      await settle();
-    },
-  };
-  return { lead, request, sent, answered, open, sender, answer, lines, most: () => most };
-}
-
-describe('the HTTP workers, messages arriving in any order', () => {
   // Steps: a request asked for, one given up, a fetch answered, or a message delivered; each picks its target by number.
   const step = fc.oneof(
     fc.record({ kind: fc.constant('request' as const), n: fc.nat() }),
@@ -304,7 +277,8 @@ describe('the HTTP workers, messages arriving in any order', () => {
   it('never has more fetches under way than the bound, sends each request at most once, and answers every one not given up once', async () => {
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 1, max: 4 }), fc.integer({ min: 1, max: 2 }), fc.array(step, { maxLength: 80 }), async (perHost, peerCount, steps) => {
-        const t = threads(perHost, peerCount);
+        const lines = heldLinks();
+        const t = workers(lines.link, perHost, peerCount);
         const asked: WorkerRequest[] = [];
         const given = new Set<string>();
         for (const { kind, n } of steps) {
@@ -317,12 +291,12 @@ describe('the HTTP workers, messages arriving in any order', () => {
           } else if (kind === 'answer') {
             const openNow = t.sent.filter((s) => !s.over);
             if (openNow.length > 0) await t.answer(openNow[n % openNow.length].url);
-          } else if (kind === 'deliver') await t.lines.deliver(n % peerCount, n % 4 < 2 ? 'lead' : 'peer');
+          } else if (kind === 'deliver') await lines.deliver(n % peerCount, n % 4 < 2 ? 'lead' : 'peer');
           for (const host of ['a', 'b']) expect(t.sent.filter((s) => !s.over && s.url.startsWith(`http://${host}.`)).length).toBeLessThanOrEqual(perHost);
         }
         // Then everything runs out: each message delivered, each fetch answered.
         for (;;) {
-          await t.lines.flush();
+          await lines.flush();
           const openNow = t.sent.find((s) => !s.over);
           if (!openNow) break;
           await t.answer(openNow.url);
