@@ -121,6 +121,23 @@ describe('the HTTP workers sharing one bound', () => {
     expect(answered.map((a) => a.url)).toEqual([first.url, fourth.url]);
   });
 
+  // Where it waits, the bound, the peers; of five requests, the one given up and the one sent in its slot.
+  it.each([
+    ["the lead's own fetch", 1, 0, 1, 2],
+    // 0 on the lead, 1 on the peer, which holds 2.
+    ['one the peer holds', 2, 1, 3, 4],
+  ])('never sends a request given up in the queue behind %s, and sends the next in its slot', async (_, perHost, peerCount, given, next) => {
+    const { lead, request, sent, answered, open, answer } = workers(channel, perHost, peerCount);
+    const ids = [0, 1, 2, 3, 4].map((n) => request(`http://a.test/${n}`).id);
+    await settle();
+    lead.cancel(ids[given]);
+    await answer('http://a.test/0');
+    expect(open()).toContain(`http://a.test/${next}`);
+    while (open().length > 0) await answer(open()[0]);
+    expect(sent.map((s) => s.url)).not.toContain(`http://a.test/${given}`);
+    expect(answered.map((a) => a.url).sort()).toEqual([0, 1, 2, 3, 4].filter((n) => n !== given).map((n) => `http://a.test/${n}`));
+  });
+
   it('sends everything itself when it has no peer', async () => {
     const { request, sent, answer } = workers(channel, 1, 0);
     request('http://a.test/0');
