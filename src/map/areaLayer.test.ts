@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
 import { areaLayer } from './areaLayer';
 import type { MissionArea } from './areas';
@@ -32,10 +32,20 @@ afterEach(() => {
 const labels = () => [...document.querySelectorAll('.leaflet-tooltip')].map((t) => [t.textContent, t.classList.contains('area-assigned-label')]);
 const outlines = () => [...document.querySelectorAll('path.map-area')].map((p) => p.classList.contains('area-assigned'));
 
+/**
+ * Adds the areas' layer to the map and waits for every outline: the first is drawn at once, the rest within the first
+ * slice's few milliseconds or, on a busy machine, a slice a frame after it.
+ */
+async function onMap(areas: MissionArea[], team: string | null) {
+  const drawn = areaLayer(areas, team);
+  drawn.layer.addTo(map);
+  await vi.waitFor(() => expect(document.querySelectorAll('path.map-area')).toHaveLength(areas.length));
+  return drawn;
+}
+
 describe('areaLayer', () => {
-  it('draws each area as a closed outline with its name as a permanent plain-text label', () => {
-    const drawn = areaLayer(AREAS, null);
-    drawn.layer.addTo(map);
+  it('draws each area as a closed outline with its name as a permanent plain-text label', async () => {
+    const drawn = await onMap(AREAS, null);
     expect(drawn.areas).toEqual([
       { name: 'North ridge', assigned: false, corners: 4 },
       { name: '<b>Valley</b>', assigned: false, corners: 3 },
@@ -57,23 +67,22 @@ describe('areaLayer', () => {
     ['3', [false, true, false], ['North ridge', '<b>Valley</b> (your team)', 'Open']],
     ['02', [false, false, false], ['North ridge', '<b>Valley</b>', 'Open']],
     [null, [false, false, false], ['North ridge', '<b>Valley</b>', 'Open']],
-  ])('with assigned team %j marks the matching outline and says so in its label', (team, marked, texts) => {
-    const drawn = areaLayer(AREAS, team);
-    drawn.layer.addTo(map);
+  ])('with assigned team %j marks the matching outline and says so in its label', async (team, marked, texts) => {
+    const drawn = await onMap(AREAS, team);
     expect(drawn.areas.map((a) => a.assigned)).toEqual(marked);
     expect(outlines()).toEqual(marked);
     expect(labels()).toEqual(texts.map((text, i) => [text, marked[i]]));
   });
 
-  it('draws the assigned outline thicker and in another colour', () => {
-    areaLayer(AREAS, '2').layer.addTo(map);
+  it('draws the assigned outline thicker and in another colour', async () => {
+    await onMap(AREAS, '2');
     const [mine, other] = [...document.querySelectorAll('path.map-area')];
     expect(Number(mine?.getAttribute('stroke-width'))).toBeGreaterThan(Number(other?.getAttribute('stroke-width')));
     expect(mine?.getAttribute('stroke')).not.toBe(other?.getAttribute('stroke'));
   });
 
-  it('labels an area without a name by its kind', () => {
-    areaLayer([{ name: ' ', team: '2', corners: square(47, 8) }], '2').layer.addTo(map);
+  it('labels an area without a name by its kind', async () => {
+    await onMap([{ name: ' ', team: '2', corners: square(47, 8) }], '2');
     expect(labels()).toEqual([['Area (your team)', true]]);
   });
 });
