@@ -246,18 +246,21 @@ describe('mission areas', () => {
   const switcherRows = () =>
     [...element.querySelectorAll('.leaflet-control-layers-overlays label')].map((r) => [r.textContent?.trim(), r.querySelector<HTMLInputElement>('input')?.checked]);
 
+  /** The first outline is drawn at once, the others within the first slice or, on a busy machine, a slice a frame. */
+  const outlinesDrawn = (count: number) => vi.waitFor(() => expect(element.querySelectorAll('path.map-area')).toHaveLength(count));
+
   beforeEach(() => {
     localStoragePut('_missionAreas', { Area: [ridge, valley] });
     setText('_assignedTeam', '2');
   });
 
-  it('come with the first "Add Markers" only, in one "Mission areas" layer listed beside the marker layers', () => {
+  it('come with the first "Add Markers" only, in one "Mission areas" layer listed beside the marker layers', async () => {
     storeSubjectsAndClues();
     mapPoints();
     mapPoints();
     expect(mapState()?.layers.map((l) => l.name)).toEqual(['OpenStreetMap', 'Mission areas', 'Overlay', 'Overlay']);
     expect(mapState()?.areas).toEqual(areaState(true));
-    expect(element.querySelectorAll('path.map-area')).toHaveLength(2);
+    await outlinesDrawn(2);
     expect(switcherRows()).toEqual([
       ['Mission areas', true],
       ['Overlay', true],
@@ -266,8 +269,9 @@ describe('mission areas', () => {
     expect(overlays().map((l) => l.markers.length)).toEqual([SUBJECTS.length + CLUES.length, SUBJECTS.length + CLUES.length]);
   });
 
-  it("mark the assigned team's area, also in its label", () => {
+  it("mark the assigned team's area, also in its label", async () => {
     mapPoints();
+    await outlinesDrawn(2);
     const labels = [...element.querySelectorAll('.map-area-label')].map((l) => [l.textContent, l.classList.contains('area-assigned-label')]);
     expect(labels).toEqual([
       ['North ridge (your team)', true],

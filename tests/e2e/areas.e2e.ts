@@ -52,8 +52,9 @@ describe('mission areas and readouts', () => {
       ['North ridge', true, true],
       ['Rotbach gorge', false, true],
     ]);
+    // The outlines after the first are drawn a slice a frame.
+    await until(async () => (await page.locator('path.map-area').count()) === 2);
     expect(await page.locator('path.area-assigned').count()).toBe(1);
-    expect(await page.locator('path.map-area').count()).toBe(2);
 
     await addMarkers();
     state = (await mapState(page))!;

@@ -227,7 +227,8 @@ describe('hostile mission data', () => {
     expect(overlay.markers.map((m) => m.title)).toEqual(titles);
     const icons = page.locator('.leaflet-marker-icon');
     expect(await icons.evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(titles);
-    expect(await page.locator('.map-area-label').allTextContents()).toEqual([`${HOSTILE.Script} (your team)`, HOSTILE.CssExpression]);
+    // The outlines after the first are drawn a slice a frame.
+    await expect.poll(() => page.locator('.map-area-label').allTextContents()).toEqual([`${HOSTILE.Script} (your team)`, HOSTILE.CssExpression]);
     for (const at of [1, 3]) {
       await icons.nth(at).click();
       await expect.poll(() => page.locator('.leaflet-popup-content .map-popup-title').textContent()).toBe(titles[at]);

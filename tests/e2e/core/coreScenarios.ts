@@ -173,7 +173,8 @@ export function coreScenarios(engine: Engine): void {
         ['North ridge', true],
         ['Rotbach gorge', false],
       ]);
-      expect(await win.evaluate(() => document.querySelectorAll('path.map-area').length)).toBe(2);
+      // The outlines after the first are drawn a slice a frame.
+      await until(async () => (await win.evaluate(() => document.querySelectorAll('path.map-area').length)) === 2);
       expect(await win.evaluate(() => document.querySelectorAll('.leaflet-marker-icon[title="Command Post"]').length)).toBe(1);
     });
 
