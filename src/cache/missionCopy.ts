@@ -243,9 +243,10 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
    */
   function askInSlices(r: Run, asks: Array<() => void>): void {
     if (asks.length === 0) return;
-    const idle = r.asked === r.toAsk.length;
+    // Slices already under way take the new ones on in turn.
+    const slicing = r.asked < r.toAsk.length;
     r.toAsk.push(...asks);
-    if (!idle) return;
+    if (slicing) return;
     r.pending++;
     const slice = () => {
       if (run !== r) return;
