@@ -272,6 +272,28 @@ describe('a copy made beside the one on show', () => {
     }
   });
 
+  it("asks for none of a long list's remaining pictures once another copy takes its place between slices", async () => {
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    try {
+      copy.copy('M1');
+      let subjects: Pending | null = null;
+      await firstLevel('M1', { subjectsListService: async (p) => void (subjects = p) });
+      await followUps('M1');
+      (subjects as Pending | null)?.settings.success?.({ Subject: Array.from({ length: 60 }, (_, i) => ({ SubjectID: i + 1 })) });
+      const pictures = () => pending.filter((p) => p.source === 'subjectImageService');
+      expect(pictures().length).toBeGreaterThan(0);
+      expect(pictures().length).toBeLessThan(60);
+      pending = [];
+      copy.copy('M2');
+      for (let i = 0; i < 10; i++) await settle();
+      expect(pictures()).toEqual([]);
+      expect(pending.map((p) => p.data.MissionID)).not.toContain('M1');
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('drops every answer of an earlier copy, follow-ups and pictures included', async () => {
     copy.copy('M1');
     await answer(take('subjectsListService'), { Subject: [{ SubjectID: 1 }] });
