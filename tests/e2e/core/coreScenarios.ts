@@ -66,9 +66,15 @@ export function coreScenarios(engine: Engine): void {
         const look = await win.evaluate(() => ({
           dark: matchMedia('(prefers-color-scheme: dark)').matches,
           background: getComputedStyle(document.querySelector('[data-page="startScreen"]') ?? document.body).backgroundColor,
+          // The engine's own reading of the tab icons' mask, by either name: an engine that knows neither shows a filled square.
+          icon: (() => {
+            const style = getComputedStyle(document.querySelector('.tk-tab') ?? document.body, '::before');
+            return [style.getPropertyValue('mask-image'), style.getPropertyValue('-webkit-mask-image')].find((v) => v && v !== 'none') ?? 'none';
+          })(),
         }));
         expect(look.dark).toBe(true);
         expect(luminance(look.background)).toBeLessThan(0.3);
+        expect(look.icon).toMatch(/^url\("?data:image\/png;base64,/);
         await tap(win, { role: 'button', name: 'Submit', within: '[role="dialog"]' });
         expect(await dialogOpen(win)).toBe(true);
         await enterKey(win, `  ${service.demoKey}  `);
