@@ -7,7 +7,7 @@ const TEMPLATE = 'https://tiles.example/{z}/{x}/{y}.png';
 const tiles: TileId[] = Array.from({ length: 20 }, (_, i) => ({ z: 12, x: i, y: 7 }));
 const urlOf = (t: TileId) => `https://tiles.example/${t.z}/${t.x}/${t.y}.png`;
 
-type Answer = number | 'network' | 'cut' | 'never' | 'text';
+type Answer = number | 'network' | 'cut' | 'never' | 'text' | 'unsized';
 
 /** A tile server in a function: answers by URL, counts requests and the most under way at once. */
 function tileFetch(answers: (url: string, attempt: number) => Answer = () => 200) {
@@ -27,12 +27,15 @@ function tileFetch(answers: (url: string, attempt: number) => Answer = () => 200
       if (answer === 'never')
         return await new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
       if (answer === 'network') throw new TypeError('Failed to fetch');
+      // Pictures come with their size, as tile servers send them; 'cut' fails on the way, once the store reads it.
+      const sized = { 'Content-Type': 'image/png', 'Content-Length': '100' };
       if (answer === 'cut') {
         const body = new ReadableStream({ start: (c) => (c.enqueue(new Uint8Array(10)), c.error(new TypeError('network error'))) });
-        return new Response(body, { headers: { 'Content-Type': 'image/png' } });
+        return new Response(body, { headers: sized });
       }
       if (answer === 'text') return new Response('<html>', { headers: { 'Content-Type': 'text/html' } });
-      return new Response(answer === 200 ? new Uint8Array(100) : null, { status: answer, headers: { 'Content-Type': 'image/png' } });
+      if (answer === 'unsized') return new Response(new Uint8Array(100), { headers: { 'Content-Type': 'image/png' } });
+      return new Response(answer === 200 ? new Uint8Array(100) : null, { status: answer, headers: answer === 200 ? sized : { 'Content-Type': 'image/png' } });
     } finally {
       open--;
     }
@@ -67,21 +70,24 @@ describe('downloadArea', () => {
   });
 
   it.each([
-    ['a server error, twice', (attempt: number): Answer => (attempt < 2 ? 503 : 200), 3, 'fetched'],
-    ['a dropped connection, once', (attempt: number): Answer => (attempt < 1 ? 'network' : 200), 2, 'fetched'],
-    ['a body cut off on the way, once', (attempt: number): Answer => (attempt < 1 ? 'cut' : 200), 2, 'fetched'],
-    ['a missing tile (404), never retried', (): Answer => 404, 1, 'failed'],
-    ['an answer that is not a picture', (): Answer => 'text', 1, 'failed'],
-    ['a server error every time, after the retries', (): Answer => 500, 4, 'failed'],
-  ] as const)('handles %s', async (_, answer, requests, outcome) => {
-    const bad = urlOf(tiles[0]);
+    ['a server error, twice', (attempt: number): Answer => (attempt < 2 ? 503 : 200), 3, 'fetched', 0],
+    ['a dropped connection, once', (attempt: number): Answer => (attempt < 1 ? 'network' : 200), 2, 'fetched', 0],
+    ['a body cut off on the way, once', (attempt: number): Answer => (attempt < 1 ? 'cut' : 200), 2, 'fetched', 0],
+    // The last tile's write fails after every worker ran out of tiles.
+    ['the last tile cut off on the way, twice', (attempt: number): Answer => (attempt < 2 ? 'cut' : 200), 3, 'fetched', 19],
+    ['a body cut off every time, after the retries', (): Answer => 'cut', 4, 'failed', 0],
+    ['a picture sent without its size', (): Answer => 'unsized', 1, 'fetched', 0],
+    ['a missing tile (404), never retried', (): Answer => 404, 1, 'failed', 0],
+    ['an answer that is not a picture', (): Answer => 'text', 1, 'failed', 0],
+    ['a server error every time, after the retries', (): Answer => 500, 4, 'failed', 0],
+  ] as const)('handles %s', async (_, answer, requests, outcome, at) => {
+    const bad = urlOf(tiles[at]);
     const server = tileFetch((url, attempt) => (url === bad ? answer(attempt) : 200));
     const store = memoryBlobs();
     const result = await run(store, server.impl, { retries: 3 });
     expect(server.asked.get(bad)).toBe(requests);
     expect(await store.has(bad)).toBe(outcome === 'fetched');
-    expect(result.failed).toBe(outcome === 'failed' ? 1 : 0);
-    expect(result.done).toBe(20);
+    expect(result).toMatchObject({ failed: outcome === 'failed' ? 1 : 0, done: 20, bytes: (outcome === 'fetched' ? 20 : 19) * 100 });
   });
 
   it('stops when nothing settles for the inactivity limit, keeping what came', async () => {

@@ -39,11 +39,18 @@ export interface AreaDownloadOptions {
   retryDelayMs?: number;
 }
 
-/** A status the tile server will answer the same way again: not worth a retry. */
 const MAX_WRITES = 16;
+/** A status the tile server will answer the same way again: not worth a retry. */
 const FINAL = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429;
 
 class Stop extends Error {}
+
+/**
+ * A write refused because the phone is full. Any other failed write is taken for the link failing on the way: the
+ * engines name a body cut off during a write differently (Chromium a NetworkError), and a store that cannot be
+ * written at all has failed already, when it was listed at the start.
+ */
+const full = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError';
 
 const pause = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve, reject) => {
@@ -51,7 +58,7 @@ const pause = (ms: number, signal: AbortSignal) =>
     signal.addEventListener('abort', () => (clearTimeout(timer), reject(new Stop())), { once: true });
   });
 
-/** Fetches every tile not yet in the store and keeps it there; resolves with the counts, rejects only when the store refuses. */
+/** Fetches every tile not yet in the store and keeps it there; resolves with the counts, rejects only when the store is full or cannot be read. */
 export async function downloadArea(options: AreaDownloadOptions): Promise<AreaResult> {
   const { store, fetchImpl, template, total } = options;
   const concurrency = options.concurrency ?? 6;
@@ -77,32 +84,28 @@ export async function downloadArea(options: AreaDownloadOptions): Promise<AreaRe
     options.onProgress?.({ ...progress });
   };
 
-  /** The tile's picture, read whole, or null when the server will not give one. */
-  async function fetchTile(url: string): Promise<Blob | null> {
-    for (let attempt = 0; ; attempt++) {
-      let status = 0;
-      try {
-        const response = await fetchImpl(url, { signal: halt.signal, mode: 'cors', credentials: 'omit', cache: 'no-store' });
-        status = response.status;
-        const type = response.headers.get('Content-Type') ?? '';
-        if (response.ok && type.startsWith('image/')) return await response.blob();
-        if (response.ok) return null; // an answer that is not a picture will not become one
-      } catch {
-        // A refused connection, or a body cut off on the way: tried again.
-        if (halt.signal.aborted) throw new Stop();
-      }
-      if (FINAL(status) || attempt >= retries) return null;
-      await pause(retryDelayMs * 2 ** attempt, halt.signal);
-    }
+  // A tile's tries: tiles to try again go before the rest, taken by the next free worker after their pause.
+  interface Job {
+    url: string;
+    attempt: number;
   }
+  const again: Job[] = [];
+  const failedOnce = (job: Job, status = 0) => {
+    if (FINAL(status) || job.attempt >= retries) settled('failed');
+    else again.push({ url: job.url, attempt: job.attempt + 1 });
+  };
 
-  // Writes overlap the next fetches, a bounded number at a time, so the store does not hold up the network.
+  // Writes overlap the next fetches, a bounded number at a time, so the store does not hold up the network. A kept
+  // answer's body comes from the network into the store while the write goes on: a link that fails on the way
+  // fails the write, and the tile is tried again.
   const writes = new Set<Promise<void>>();
   let refused: unknown = null;
-  function keep(url: string, tile: Blob): Promise<unknown> {
-    const write = store.put(url, tile, tile.type).then(
-      () => settled('fetched', tile.size),
+  function keep(job: Job, response: Response, bytes: number): Promise<unknown> {
+    const write = store.keep(job.url, response).then(
+      () => settled('fetched', bytes),
       (error: unknown) => {
+        if (halt.signal.aborted) return;
+        if (!full(error)) return failedOnce(job);
         // A full phone stays full: the download ends and says so.
         refused ??= error;
         halt.abort();
@@ -113,18 +116,48 @@ export async function downloadArea(options: AreaDownloadOptions): Promise<AreaRe
     return writes.size >= MAX_WRITES ? Promise.race(writes) : Promise.resolve();
   }
 
+  /** Asks for one tile: a picture goes to the store, anything else is tried again or given up. */
+  async function fetchTile(job: Job): Promise<void> {
+    if (job.attempt > 0) await pause(retryDelayMs * 2 ** (job.attempt - 1), halt.signal);
+    let status = 0;
+    try {
+      const response = await fetchImpl(job.url, { signal: halt.signal, mode: 'cors', credentials: 'omit', cache: 'no-store' });
+      status = response.status;
+      const type = response.headers.get('Content-Type') ?? '';
+      // An answer that is not a picture will not become one.
+      if (response.ok && !type.startsWith('image/')) return settled('failed');
+      if (response.ok) {
+        // Counted by the size the server gives, which the store holds the body to; without one, read here to count it.
+        const length = Number(response.headers.get('Content-Length') ?? NaN);
+        if (length > 0) return void (await keep(job, response, length));
+        const tile = await response.blob();
+        return void (await keep(job, new Response(tile, { headers: { 'Content-Type': type } }), tile.size));
+      }
+    } catch {
+      // A refused connection, or a body cut off on the way: tried again.
+      if (halt.signal.aborted) throw new Stop();
+    }
+    failedOnce(job, status);
+  }
+
   // One look at what is kept, rather than one per tile: a second download fetches only what is missing.
   const kept = new Set(await store.keys());
   const iterator = options.tiles[Symbol.iterator]();
-  async function worker(): Promise<void> {
-    for (let next = iterator.next(); !next.done && !halt.signal.aborted; next = iterator.next()) {
+  function nextJob(): Job | null {
+    const retry = again.shift();
+    if (retry) return retry;
+    for (let next = iterator.next(); !next.done; next = iterator.next()) {
       const url = tileUrl(template, next.value, options.retina);
       if (kept.has(url)) settled('kept');
-      else {
-        const tile = await fetchTile(url);
-        if (tile) await keep(url, tile);
-        else settled('failed');
-      }
+      else return { url, attempt: 0 };
+    }
+    return null;
+  }
+  async function worker(): Promise<void> {
+    while (!halt.signal.aborted) {
+      const job = nextJob();
+      if (!job) return;
+      await fetchTile(job);
     }
   }
 
@@ -133,8 +166,11 @@ export async function downloadArea(options: AreaDownloadOptions): Promise<AreaRe
     const ended = (error: unknown) => {
       if (!(error instanceof Stop)) throw error;
     };
-    await Promise.all(Array.from({ length: concurrency }, () => worker().catch(ended)));
-    await Promise.all(writes);
+    // A write that fails late, after the workers ran out of tiles, leaves its tile to be tried again.
+    do {
+      await Promise.all(Array.from({ length: concurrency }, () => worker().catch(ended)));
+      await Promise.all(writes);
+    } while (again.length > 0 && !halt.signal.aborted);
   } finally {
     clearTimeout(idle);
   }

@@ -6,6 +6,11 @@ export interface BlobCache {
   get(url: string): Promise<Blob | null>;
   /** Keeps the body under url; a stream is written through without being held in memory whole. */
   put(url: string, body: Blob | ReadableStream<Uint8Array>, type: string): Promise<void>;
+  /**
+   * Keeps a fetched answer whole, its headers with it. Cache Storage takes the body from the network as it comes,
+   * without it passing through the page; rejects when the link fails on the way as when the store refuses.
+   */
+  keep(url: string, response: Response): Promise<void>;
   delete(url: string): Promise<void>;
   keys(): Promise<string[]>;
   /** Removes the whole store. */
@@ -29,6 +34,7 @@ export function cacheStorageBlobs(name: string, storage: CacheStorage = globalTh
       if (body instanceof Blob) headers['Content-Length'] = String(body.size);
       await (await open()).put(url, new Response(body, { status: 200, headers }));
     },
+    keep: async (url, response) => (await open()).put(url, response),
     delete: async (url) => void (await (await open()).delete(url, options)),
     keys: async () => (await (await open()).keys()).map((r) => r.url),
     drop: async () => {
@@ -54,6 +60,10 @@ export function memoryBlobs(): BlobCache & { entries: Map<string, Blob>; fail: E
     put: async (url: string, body: Blob | ReadableStream<Uint8Array>, type: string) => {
       if (store.fail) throw store.fail;
       entries.set(url, body instanceof Blob ? body : await new Response(body, { headers: { 'Content-Type': type } }).blob());
+    },
+    keep: async (url: string, response: Response) => {
+      if (store.fail) throw store.fail;
+      entries.set(url, await response.blob());
     },
     delete: async (url: string) => void entries.delete(url),
     keys: async () => [...entries.keys()],

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, persistentProfile, type Profile } from './support/browser.ts';
 import { cacheMission, mapState, openApp, openControlled, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
-import { appServer, startTileServer, type TileServer } from './support/servers.ts';
+import { appServer, startTileServer, tilePng, type TileServer } from './support/servers.ts';
 import { buildApp } from './support/globalSetup.ts';
 import { freePort } from './support/ports.ts';
 import { serveArchiveFile } from '../../server/archiveFile.ts';
@@ -160,6 +160,35 @@ describe('offline basemap', () => {
         await startEverything();
       }
     } finally {
+      for (const c of open) await c.close().catch(() => undefined);
+      profile.remove();
+    }
+  });
+
+  it('keeps every tile of the area whole when the link cuts answers off on the way, asking again for those', async () => {
+    const profile = persistentProfile({ viewport: { width: 390, height: 760 } });
+    const deepest = (path: string) => path.startsWith('/15/');
+    tiles.cutOnce = deepest;
+    try {
+      const { page } = await copiedIn(profile);
+      const offer = page.getByRole('region', { name: 'Offline map of the mission area' });
+      await offer.getByRole('button', { name: 'Download area' }).click();
+      await until(async () => /Map area kept on this phone/.test(await offer.getByRole('status').innerText()), 60_000);
+      expect(await offer.getByRole('status').innerText()).not.toMatch(/could not be fetched/);
+      const asked = new Map<string, number>();
+      for (const path of tiles.requests.filter(deepest)) asked.set(path, (asked.get(path) ?? 0) + 1);
+      expect(asked.size).toBeGreaterThan(10);
+      expect(new Set(asked.values())).toEqual(new Set([2]));
+      // Nothing of a cut answer is kept: every kept tile is the whole picture.
+      const sizes = await page.evaluate(async () => {
+        const cache = await caches.open('halvorn-area-tiles');
+        const kept = (await cache.keys()).filter((r) => /\.png$/.test(r.url));
+        return Promise.all(kept.map(async (r) => (await (await cache.match(r))!.blob()).size));
+      });
+      expect(sizes.length).toBeGreaterThan(asked.size);
+      expect(new Set(sizes)).toEqual(new Set([tilePng().length]));
+    } finally {
+      tiles.cutOnce = () => false;
       for (const c of open) await c.close().catch(() => undefined);
       profile.remove();
     }

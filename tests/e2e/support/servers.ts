@@ -19,6 +19,8 @@ export interface TileServer {
   url: string;
   /** The paths asked for, in order. */
   requests: string[];
+  /** Paths whose first answer is cut off halfway through its body, as a weak link drops it. */
+  cutOnce: (path: string) => boolean;
   close(): Promise<void>;
 }
 
@@ -26,6 +28,7 @@ export interface TileServer {
 export async function startTileServer(): Promise<TileServer> {
   const png = tilePng();
   const requests: string[] = [];
+  const cut = new Set<string>();
   const server = createServer((req, res) => {
     const path = (req.url ?? '').split('?', 1)[0];
     requests.push(path);
@@ -36,7 +39,10 @@ export async function startTileServer(): Promise<TileServer> {
         'Cache-Control': 'max-age=86400',
         'Access-Control-Allow-Origin': '*',
       });
-      res.end(png);
+      if (!cut.has(path) && handle.cutOnce(path)) {
+        cut.add(path);
+        res.write(png.subarray(0, png.length >> 1), () => res.socket?.destroy());
+      } else res.end(png);
     } else res.writeHead(404, { 'Content-Length': 0 }).end();
   });
   await new Promise<void>((resolve, reject) => {
@@ -44,15 +50,17 @@ export async function startTileServer(): Promise<TileServer> {
     server.listen(0, '127.0.0.1', resolve);
   });
   const { port } = server.address() as { port: number };
-  return {
+  const handle: TileServer = {
     url: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
     requests,
+    cutOnce: () => false,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+  return handle;
 }
 
 /** A mission as the mission list shows it. */
