@@ -45,7 +45,8 @@ async function stopEverything(): Promise<void> {
 }
 
 async function startEverything(): Promise<void> {
-  tiles = await startTileServer();
+  // On the port the builds were given, after a test stopped every server.
+  tiles = await startTileServer(tiles ? Number(new URL(tiles.url.replace(/\{\w\}/g, '0')).port) : 0);
   await startArchiveServer();
   service = await startService();
 }

@@ -24,8 +24,8 @@ export interface TileServer {
   close(): Promise<void>;
 }
 
-/** Serves the one tile for any /Z/X/Y.png path on an ephemeral loopback port. */
-export async function startTileServer(): Promise<TileServer> {
+/** Serves the one tile for any /Z/X/Y.png path on a loopback port: the one given (a restart under a built URL), else an ephemeral one. */
+export async function startTileServer(port = 0): Promise<TileServer> {
   const png = tilePng();
   const requests: string[] = [];
   const cut = new Set<string>();
@@ -47,11 +47,10 @@ export async function startTileServer(): Promise<TileServer> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', resolve);
   });
-  const { port } = server.address() as { port: number };
   const handle: TileServer = {
-    url: `http://127.0.0.1:${port}/{z}/{x}/{y}.png`,
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}/{z}/{x}/{y}.png`,
     requests,
     cutOnce: () => false,
     close: () =>
