@@ -239,18 +239,26 @@ describe('a copy made beside the one on show', () => {
     expect(getText(STAGING_KEY)).toBe('');
   });
 
-  it("asks for a long list's pictures a slice per task, in the list's order, and ends only once the last is kept", async () => {
-    // Each reading of the clock moves it on 1 ms, so a slice asks for a dozen.
+  /**
+   * Copies M1 until its list of 60 subjects arrives, with a clock that each reading moves on 1 ms, so a slice asks for
+   * a dozen pictures; gives the subject ids in the order of the list. The test restores the clock.
+   */
+  async function longListArrived(): Promise<number[]> {
     let clock = 0;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    copy.copy('M1');
+    let subjects: Pending | null = null;
+    await firstLevel('M1', { subjectsListService: async (p) => void (subjects = p) });
+    await followUps('M1');
+    const ids = Array.from({ length: 60 }, (_, i) => i + 1);
+    (subjects as Pending | null)?.settings.success?.({ Subject: ids.map((SubjectID) => ({ SubjectID })) });
+    return ids;
+  }
+
+  it("asks for a long list's pictures a slice per task, in the list's order, and ends only once the last is kept", async () => {
     try {
-      copy.copy('M1');
-      let subjects: Pending | null = null;
-      await firstLevel('M1', { subjectsListService: async (p) => void (subjects = p) });
-      await followUps('M1');
-      const ids = Array.from({ length: 60 }, (_, i) => i + 1);
+      const ids = await longListArrived();
       const asked = () => pending.filter((p) => p.source === 'subjectImageService').map((p) => p.data.SubjectID);
-      (subjects as Pending | null)?.settings.success?.({ Subject: ids.map((SubjectID) => ({ SubjectID })) });
       const first = asked();
       expect(first.length).toBeGreaterThan(0);
       expect(first.length).toBeLessThan(ids.length);
@@ -268,19 +276,13 @@ describe('a copy made beside the one on show', () => {
       await settle();
       expect(copy.status()).toMatchObject({ state: 'done', pictures: 60, missing: [] });
     } finally {
-      now.mockRestore();
+      vi.restoreAllMocks();
     }
   });
 
   it("asks for none of a long list's remaining pictures once another copy takes its place between slices", async () => {
-    let clock = 0;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
     try {
-      copy.copy('M1');
-      let subjects: Pending | null = null;
-      await firstLevel('M1', { subjectsListService: async (p) => void (subjects = p) });
-      await followUps('M1');
-      (subjects as Pending | null)?.settings.success?.({ Subject: Array.from({ length: 60 }, (_, i) => ({ SubjectID: i + 1 })) });
+      await longListArrived();
       const pictures = () => pending.filter((p) => p.source === 'subjectImageService');
       expect(pictures().length).toBeGreaterThan(0);
       expect(pictures().length).toBeLessThan(60);
@@ -290,7 +292,7 @@ describe('a copy made beside the one on show', () => {
       expect(pictures()).toEqual([]);
       expect(pending.map((p) => p.data.MissionID)).not.toContain('M1');
     } finally {
-      now.mockRestore();
+      vi.restoreAllMocks();
     }
   });
 
