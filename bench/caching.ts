@@ -8,7 +8,7 @@ import { addProbes, armTap, bytesWritten, installWorkerProbe } from './pageProbe
 interface Caching {
   ms: number;
   /** In the run that counts: bytes handed to IndexedDB, answer bytes received, and the copy written the other way. */
-  counted?: { written: number; received: number; refetched: number; whole: { bytes: number; ms: number } };
+  counted?: { written: number; received: number; refetched: number; whole: { bytes: number; ms: number }; workers: number };
 }
 
 interface CacheOptions {
@@ -72,8 +72,11 @@ async function cacheOnce(app: BenchApp, opts: CacheOptions = {}): Promise<Cachin
     await missionItem(page, LARGE.missionId).click();
     const { ms } = await page.evaluate(waitForCopy);
     if (!answers) return { ms };
+    // The page's count first: once the copy has ended, its pass that sanitizes the stored pictures writes them again.
+    const onPage = await page.evaluate(bytesWritten);
+    const workers = page.workers().length;
     const inWorkers = await Promise.all(page.workers().map((w) => w.evaluate(bytesWritten).catch(() => 0)));
-    const written = (await page.evaluate(bytesWritten)) + inWorkers.reduce((a, b) => a + b, 0);
+    const written = onPage + inWorkers.reduce((a, b) => a + b, 0);
     const ended = await answers();
     const received = ended.reduce((sum, a) => sum + a.bytes, 0);
     const whole = await page
@@ -82,7 +85,7 @@ async function cacheOnce(app: BenchApp, opts: CacheOptions = {}): Promise<Cachin
         process.stderr.write(`bench: ${e instanceof Error ? e.message : String(e)}\n`);
         return { bytes: NaN, ms: NaN };
       });
-    return { ms, counted: { written, received, refetched: ended.filter((a) => a.refetched).length, whole } };
+    return { ms, counted: { written, received, refetched: ended.filter((a) => a.refetched).length, whole, workers } };
   } finally {
     await context.close();
   }
@@ -98,13 +101,13 @@ async function fetchOnce(app: BenchApp, plan: FetchPlan): Promise<number> {
 }
 
 /** The same fetching done in workers, in the plain page: the app's own page admits no worker script but its own. */
-async function fetchInWorkersOnce(app: BenchApp, plan: FetchPlan): Promise<number> {
+async function fetchInWorkersOnce(app: BenchApp, plan: FetchPlan, count: number): Promise<number> {
   const context = await app.browser.newContext({ serviceWorkers: 'block' });
   try {
     await addProbes(context, false);
     const page = await context.newPage();
     await page.goto(app.url + PLAIN_PAGE);
-    return await page.evaluate(fetchAndDropInWorkers, { plan, script: `/${PLAIN_WORKER}` });
+    return await page.evaluate(fetchAndDropInWorkers, { plan, script: `/${PLAIN_WORKER}`, count });
   } finally {
     await context.close();
   }
@@ -118,7 +121,9 @@ export async function cachingRows(app: BenchApp, runs = Number(process.env.BENCH
   // The first run warms the service and the browser, shows which requests the app sends, counts what it writes (the
   // same in every run) and feeds the simulation; the timed runs leave the counting out.
   const first = await cacheOnce(app, { urls, count: true });
-  // Every request seen is the copy's (the list was refreshed before): the two workers' requests are reported in no set order.
+  // As many workers as the app reads its answers in.
+  const workers = first.counted?.workers ?? 0;
+  // Every request seen is the copy's (the list was refreshed before): the workers' requests are reported in no set order.
   const plan = planOf(urls);
   const cached: Caching[] = [];
   const quiet: Caching[] = [];
@@ -128,7 +133,7 @@ export async function cachingRows(app: BenchApp, runs = Number(process.env.BENCH
     async () => cached.push(await cacheOnce(app)),
     async () => fetched.push(await fetchOnce(app, plan)),
     async () => quiet.push(await cacheOnce(app, { quiet: true })),
-    async () => inWorkers.push(await fetchInWorkersOnce(app, plan)),
+    async () => inWorkers.push(await fetchInWorkersOnce(app, plan, workers)),
   ];
   for (let i = 0; i < runs; i++) for (let s = 0; s < steps.length; s++) await steps[(s + i) % steps.length]();
 
@@ -154,11 +159,11 @@ export async function cachingRows(app: BenchApp, runs = Number(process.env.BENCH
       detail: `as above with console.debug a no-op, so the whole-answer debug log does not travel to the automation client; caching ${quietMs.toFixed(0)} ms; median of ${runs}`,
     },
     {
-      name: 'mission caching, for comparison: fetching only, in two workers / fetching only on the page',
+      name: `mission caching, for comparison: fetching only, in ${workers} workers / fetching only on the page`,
       value: workersMs / fetchMs,
       goal: null,
       detail:
-        `the same requests sent and their bodies read and dropped in two dedicated workers, as the app reads its answers; ` +
+        `the same requests sent and their bodies read and dropped in ${workers} dedicated workers, as the app reads its answers; ` +
         `${workersMs.toFixed(0)} ms; in the plain page, from a worker script served beside it (the policy admits no blob: workers); median of ${runs}`,
     },
     {

@@ -66,14 +66,14 @@ export async function fetchAndDrop(plan: FetchPlan): Promise<number> {
 
 
 /**
- * As fetchAndDrop, with every request sent and its body read and dropped in one of two dedicated workers, the way
- * the app reads its answers. The workers are running before the clock starts, as the app's are by the tap.
+ * As fetchAndDrop, with every request sent and its body read and dropped in one of `count` dedicated workers, as
+ * many as the app reads its answers in. The workers are running before the clock starts, as the app's are by the tap.
  */
-export async function fetchAndDropInWorkers({ plan, script }: { plan: FetchPlan; script: string }): Promise<number> {
+export async function fetchAndDropInWorkers({ plan, script, count }: { plan: FetchPlan; script: string; count: number }): Promise<number> {
   const waiting = new Map<number, (ok: boolean) => void>();
   let next = 0;
   let failed = 0;
-  const workers = [0, 1].map(() => {
+  const workers = Array.from({ length: count }, () => {
     const worker = new Worker(script);
     worker.onmessage = (e: MessageEvent<{ id: number; ok: boolean }>) => waiting.get(e.data.id)?.(e.data.ok);
     // A worker that cannot start (a page policy refusing its script) fails every fetch waiting on it.

@@ -80,7 +80,7 @@ export async function pictureRows(app: BenchApp, runs = 5): Promise<Row[]> {
   } finally {
     await first.context.close();
   }
-  // Every request seen is the copy's (the list was refreshed before): the two workers' requests are reported in no set order.
+  // Every request seen is the copy's (the list was refreshed before): the workers' requests are reported in no set order.
   const plan: FetchPlan = planOf(urls);
   const viewed: number[] = [];
   const copied: number[] = [];
