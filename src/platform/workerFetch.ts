@@ -17,8 +17,12 @@ interface Waiting {
   resolve(fetched: Fetched): void;
 }
 
-/** Answers are read on two threads besides the page's: one alone is slower than the page, more gain little. */
-const WORKERS = 2;
+/**
+ * Answers are read on three threads besides the page's, two requests each at the per-host bound: a worker also checks
+ * and stores the pictures it reads, and while it does, its other answers wait to be read. With two, the pictures of a
+ * big copy arrived about a third slower than the page alone reads them; with four or six, no faster than with three.
+ */
+const WORKERS = 3;
 
 function spawnHttpWorker(): Worker {
   return new Worker(new URL('../worker/httpWorker.ts', import.meta.url), { type: 'module' });

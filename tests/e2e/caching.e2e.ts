@@ -54,11 +54,8 @@ describe('mission list and caching', () => {
     const subjectsList = (await storeGetEventually(page, '_subjectsList')) as { Subject: Array<{ SubjectID: number | string }> };
     const subjects = subjectsList.Subject.map((s) => Number(s.SubjectID));
     await waitForCopy(page, teams, subjects);
-    // The answers were read in the app's two HTTP workers, and none of them fell back to the page.
-    expect(page.workers().map((w) => new URL(w.url()).pathname.split('/').pop())).toEqual([
-      expect.stringMatching(/^httpWorker-.*\.js$/),
-      expect.stringMatching(/^httpWorker-.*\.js$/),
-    ]);
+    // The answers were read in the app's three HTTP workers, and none of them fell back to the page.
+    expect(page.workers().map((w) => new URL(w.url()).pathname.split('/').pop())).toEqual(Array(3).fill(expect.stringMatching(/^httpWorker-.*\.js$/)));
     expect((await logsSince(page, 0)).filter((line) => line.startsWith('WorkerError'))).toEqual([]);
 
     const missions = (await storeGet(page, '_missionList')) as { Mission: Array<{ MissionID: unknown }> };
