@@ -20,7 +20,7 @@ interface Waiting {
 /**
  * Answers are read on three threads besides the page's, two requests each at the per-host bound: a worker also checks
  * and stores the pictures it reads, and while it does, its other answers wait to be read. With two, the pictures of a
- * big copy arrived about a third slower than the page alone reads them; with four or six, no faster than with three.
+ * big copy took about 1.6 times as long to arrive as the page alone takes to read them; four or six were no faster than three.
  */
 const WORKERS = 3;
 
