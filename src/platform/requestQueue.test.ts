@@ -100,7 +100,7 @@ describe('queuedFetchText', () => {
 
 describe('fetchTextWith', () => {
   /** A fetch whose body comes in chunks at the given times (ms after the head), after the head at `headAt`. */
-  function slowFetch(headAt: number, chunks: Array<[number, string]>, seen: RequestInit[] = []): typeof fetch {
+  function slowFetch(headAt: number, chunks: Array<[number, string]>, seen: RequestInit[] = [], headers?: HeadersInit): typeof fetch {
     return (async (_url: string, init: RequestInit) => {
       seen.push(init);
       const signal = init.signal as AbortSignal;
@@ -130,7 +130,7 @@ describe('fetchTextWith', () => {
             });
           }),
       });
-      return new Response(body, { status: 200 });
+      return new Response(body, { status: 200, headers });
     }) as unknown as typeof fetch;
   }
 
@@ -150,6 +150,34 @@ describe('fetchTextWith', () => {
     const result = fetchTextWith(slowFetch(headAt, chunks))('https://a/x', 1000, 1000);
     await vi.advanceTimersByTimeAsync(5000);
     expect(await result).toEqual({ status, failure: 'timeout' });
+  });
+
+  // Ten chunks of 2 KB spread over this many ms, after a head at 5 ms; with or without a Content-Length; when the
+  // place went: just after the head, with the last chunk, or never.
+  it.each([
+    ['at its head on a fast link, once a long answer has timed the host', 10, true, 'head'],
+    ['only with its last bytes on a slow link', 1000, true, 'last'],
+    ['never when its length is unknown', 10, false, 'never'],
+  ])('hands the place of an answer on %s', async (_, spreadMs, withLength, when) => {
+    const chunk = 'x'.repeat(2048);
+    const chunks = Array.from({ length: 10 }, () => [spreadMs / 10, chunk] as [number, string]);
+    const headers = withLength ? { 'Content-Length': String(10 * chunk.length) } : undefined;
+    const fetches = [slowFetch(5, chunks, [], headers), slowFetch(5, chunks, [], headers)];
+    const fetchText = fetchTextWith(((url: string, init: RequestInit) => (fetches.shift() as typeof fetch)(url, init)) as typeof fetch, () => Date.now());
+    // The first answer of the host: nothing yet tells how fast the rest will come.
+    const told: string[] = [];
+    const first = fetchText('https://a/1', 5000, 5000, undefined, false, undefined, () => told.push('first'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await first).toEqual({ status: 200, body: chunk.repeat(10) });
+    const second = fetchText('https://a/2', 5000, 5000, undefined, false, undefined, () => told.push('second'));
+    await vi.advanceTimersByTimeAsync(6);
+    expect(told).toEqual(when === 'head' ? ['second'] : []);
+    // Nine chunks in: the last 2 KB is still 100 ms away on the slow link.
+    await vi.advanceTimersByTimeAsync(spreadMs * 0.95);
+    expect(told).toEqual(when === 'head' ? ['second'] : []);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await second).toEqual({ status: 200, body: chunk.repeat(10) });
+    expect(told).toEqual(when === 'never' ? [] : ['second']);
   });
 });
 

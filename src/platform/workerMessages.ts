@@ -33,8 +33,8 @@ export type WorkerSetup = { setup: 'lead'; perHost: number; peers: MessagePort[]
 export type ToPeer = { send: WorkerRequest; hold: boolean } | { go: number } | { reclaim: number } | WorkerCancel;
 
 /**
- * From a peer to the lead: the fetch of a request it was handed is over, and either the request it held for that
- * host was sent in its place (`started`) or the host has room again.
+ * From a peer to the lead: the fetch of a request it was handed is over, or the rest of its answer is about to arrive,
+ * and either the request it held for that host was sent in its place (`started`) or the host has room again.
  */
 export interface PeerDone {
   done: number;

@@ -17,7 +17,10 @@ export function setHttpClient(client: HttpClient | null): void {
   sharedClient = client;
 }
 
-/** Requests in flight per service host: what a browser sends at once over HTTP/1.1, so none waits inside it with its clock running. */
+/**
+ * Requests in flight per service host: what a browser sends at once over HTTP/1.1, so none waits inside it with its
+ * clock running, but for the few milliseconds the answer before it is expected to take to end (HAND_OVER_MS).
+ */
 const PER_HOST = 6;
 /** Tries per request, and the pause before each further try. */
 const ATTEMPTS = 3;
@@ -26,15 +29,16 @@ const PAUSES_MS = [1000, 3000];
 /** The mission service's HTTP client: a few requests at a time per host, retried, read in workers where there are any. */
 export function createServiceHttpClient(): HttpClient {
   // Where the browser has workers, answers are read off the page's thread; they start with the first request. The
-  // workers keep the per-host bound themselves, in one queue, so the page hands them as many again to have ready:
-  // the next request goes out as one ends, without waiting for the page. The page's queue keeps the order, the
-  // retries and their pauses. Requests sent from the page keep the bound there.
+  // workers keep the per-host bound themselves, in one queue, so the page hands them twice as many again to have
+  // ready: the next request goes out as one ends (or as its answer's rest is about to arrive, while the page still
+  // waits for it), without waiting for the page. The page's queue keeps the order, the retries and their pauses.
+  // Requests sent from the page keep the bound there.
   const workers = typeof Worker === 'function';
   const onPage = queuedFetchText(globalFetchText, { perHost: PER_HOST, attempts: 1, pauseMs: () => 0 });
   const fetchText = workers ? workerFetchText(onPage, undefined, undefined, PER_HOST) : globalFetchText;
   return createHttpClient(
     queuedFetchText(fetchText, {
-      perHost: workers ? 2 * PER_HOST : PER_HOST,
+      perHost: workers ? 3 * PER_HOST : PER_HOST,
       attempts: ATTEMPTS,
       pauseMs: (attempt) => PAUSES_MS[Math.min(attempt, PAUSES_MS.length) - 1],
       onRetry: (url, attempt, fetched) => {

@@ -16,18 +16,20 @@ const ok = (body: string): Fetched => ({ status: 200, body });
 /**
  * A lead and `peerCount` peers, each peer on a link that `link` makes, over fake fetches the test answers by hand; an
  * aborted fetch, too, is over only once answered, so a test sees when its slot is free. Records every fetch in the
- * order sent, every answer handed on, and the most fetches ever under way at once.
+ * order sent, every answer handed on, and the most fetches ever under way at once with their places held (not over,
+ * and not told that the rest of their answer is about to arrive).
  */
 function workers(link: () => Link, perHost: number, peerCount = 1) {
-  const sent: Array<{ by: number; url: string; signal?: AbortSignal; over: boolean; answer(f: Fetched): void }> = [];
+  const sent: Array<{ by: number; url: string; signal?: AbortSignal; over: boolean; nearly: boolean; nearlyOver?: () => void; answer(f: Fetched): void }> = [];
   const answered: Array<{ by: number; url: string; fetched: Fetched }> = [];
   let most = 0;
+  const holding = () => sent.filter((x) => !x.over && !x.nearly);
   const sending = (by: number): Sending => ({
-    fetchText: ((url, _timeoutMs, _idleMs, signal) =>
+    fetchText: ((url, _timeoutMs, _idleMs, signal, _xml, _keep, nearlyOver) =>
       new Promise((resolve) => {
-        const s = { by, url, signal, over: false, answer: (f: Fetched) => ((s.over = true), resolve(f)) };
+        const s = { by, url, signal, over: false, nearly: false, nearlyOver, answer: (f: Fetched) => ((s.over = true), resolve(f)) };
         sent.push(s);
-        most = Math.max(most, sent.filter((x) => !x.over).length);
+        most = Math.max(most, holding().length);
       })) as FetchText,
     answer: (request, fetched) => answered.push({ by, url: request.url, fetched }),
   });
@@ -53,7 +55,15 @@ function workers(link: () => Link, perHost: number, peerCount = 1) {
     s.answer(fetched);
     await settle();
   };
-  return { lead, request, sent, answered, open, sender, answer, most: () => most };
+  /** Tells the fetch of `url` that the rest of its answer is about to arrive. */
+  const nearly = async (url: string) => {
+    const s = sent.find((x) => x.url === url && !x.over);
+    if (!s) throw new Error(`${url} is not being sent`);
+    s.nearly = true;
+    s.nearlyOver?.();
+    await settle();
+  };
+  return { lead, request, sent, answered, open, sender, answer, nearly, holding, most: () => most };
 }
 
 /** A link whose messages arrive in a later microtask, as between threads. */
@@ -149,6 +159,41 @@ describe('the HTTP workers sharing one bound', () => {
       [0, 'http://a.test/0'],
       [0, 'http://a.test/1'],
     ]);
+  });
+
+  // The bound, the peers; the fetch whose answer is about to end, and who sends the next in its place.
+  it.each([
+    ["the lead's own", 1, 0, 'http://a.test/0', 0],
+    // 0 on the lead, 1 on the peer, which holds 2 and sends it on its own thread.
+    ["a peer's", 2, 1, 'http://a.test/1', 1],
+  ])('sends the next request as soon as the rest of %s answer is about to arrive, and still hands that answer on', async (_, perHost, peerCount, first, by) => {
+    const { request, open, sender, answered, answer, nearly, holding } = workers(channel, perHost, peerCount);
+    for (let i = 0; i < 4; i++) request(`http://a.test/${i}`);
+    await settle();
+    const before = open();
+    await nearly(first);
+    // One more fetch, sent where the place was given up, and the bound of places held is kept.
+    const next = open().filter((url) => !before.includes(url));
+    expect(next).toEqual([`http://a.test/${perHost}`]);
+    expect(sender(next[0])).toBe(by);
+    expect(holding()).toHaveLength(perHost);
+    await answer(first);
+    expect(answered.map((a) => a.url)).toEqual([first]);
+    // The answer's end frees no second place.
+    expect(open()).not.toContain(`http://a.test/${perHost + 1}`);
+  });
+
+  it('aborts a request the page gives up after its peer handed its place on', async () => {
+    const { lead, request, sent, answered, open, answer, nearly } = workers(channel, 2);
+    const ids = [0, 1, 2].map((n) => request(`http://a.test/${n}`).id);
+    await settle();
+    await nearly('http://a.test/1');
+    expect(open()).toContain('http://a.test/2');
+    lead.cancel(ids[1]);
+    await settle();
+    expect(sent.find((s) => s.url === 'http://a.test/1')?.signal?.aborted).toBe(true);
+    await answer('http://a.test/1', { status: 0, failure: 'network' });
+    expect(answered).toEqual([]);
   });
 });
 
@@ -283,15 +328,17 @@ describe('the HTTP workers, messages arriving in any order', () => {
     expect(most()).toBe(3);
   });
 
-  // Steps: a request asked for, one given up, a fetch answered, or a message delivered; each picks its target by number.
+  // Steps: a request asked for, one given up, a fetch answered or told its answer is about to end, or a message
+  // delivered; each picks its target by number.
   const step = fc.oneof(
     fc.record({ kind: fc.constant('request' as const), n: fc.nat() }),
     fc.record({ kind: fc.constant('cancel' as const), n: fc.nat() }),
     fc.record({ kind: fc.constant('answer' as const), n: fc.nat() }),
     fc.record({ kind: fc.constant('deliver' as const), n: fc.nat() }),
+    fc.record({ kind: fc.constant('nearly' as const), n: fc.nat() }),
   );
 
-  it('never has more fetches under way than the bound, sends each request at most once, and answers every one not given up once', async () => {
+  it('never has more fetches holding places than the bound, sends each request at most once, and answers every one not given up once', async () => {
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 1, max: 4 }), fc.integer({ min: 1, max: 2 }), fc.array(step, { maxLength: 80 }), async (perHost, peerCount, steps) => {
         const lines = heldLinks();
@@ -309,7 +356,11 @@ describe('the HTTP workers, messages arriving in any order', () => {
             const openNow = t.sent.filter((s) => !s.over);
             if (openNow.length > 0) await t.answer(openNow[n % openNow.length].url);
           } else if (kind === 'deliver') await lines.deliver(n % peerCount, n % 4 < 2 ? 'lead' : 'peer');
-          for (const host of ['a', 'b']) expect(t.sent.filter((s) => !s.over && s.url.startsWith(`http://${host}.`)).length).toBeLessThanOrEqual(perHost);
+          else if (kind === 'nearly') {
+            const holdingNow = t.holding();
+            if (holdingNow.length > 0) await t.nearly(holdingNow[n % holdingNow.length].url);
+          }
+          for (const host of ['a', 'b']) expect(t.holding().filter((s) => s.url.startsWith(`http://${host}.`)).length).toBeLessThanOrEqual(perHost);
         }
         // Then everything runs out: each message delivered, each fetch answered.
         for (;;) {

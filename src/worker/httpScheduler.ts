@@ -14,6 +14,10 @@
  * peer is told to send it at once where the peer is the least busy, else it is handed back and sent from where the
  * room is, so it never waits behind slow fetches and the workers' shares stay even. It is taken back, too, when the
  * page gives it up.
+ *
+ * A slot is free again once its answer is over, or once the rest of that answer is expected within a few milliseconds
+ * (fetchText's `nearlyOver`): the next request is sent then, and the browser sends it on as soon as the connection is
+ * free, rather than after the last byte has reached this thread and the thread has come round to sending it.
  */
 import type { Fetched, FetchText } from '../platform/fetchText';
 import { hostOf } from '../platform/requestQueue';
@@ -37,7 +41,9 @@ export interface Lead {
   cancel(id: number): void;
 }
 
-const send = (sending: Sending, data: WorkerRequest, signal: AbortSignal) => sending.fetchText(data.url, data.timeoutMs, data.idleMs, signal, data.xml);
+/** Sends a request; `nearlyOver` is told when the rest of its answer is expected so soon that its place may go to the next. */
+const send = (sending: Sending, data: WorkerRequest, signal: AbortSignal, nearlyOver: () => void) =>
+  sending.fetchText(data.url, data.timeoutMs, data.idleMs, signal, data.xml, undefined, nearlyOver);
 
 /** A request the lead was given, from the page's message until its fetch is over or it is given up unsent. */
 interface Entry {
@@ -53,6 +59,8 @@ interface Entry {
   overtaken: number;
   /** Being handed back to be sent elsewhere, with a slot of its host kept for it. */
   returning?: boolean;
+  /** Sent by the lead itself, its slot free again: its answer is over or nearly. */
+  freed?: boolean;
 }
 
 interface Lane {
@@ -141,21 +149,28 @@ export function leadScheduler(perHost: number, peers: Port[], sending: Sending):
     entry.state = 'sent';
     entry.lane = by;
     if (by === own) {
-      void send(sending, entry.data, entry.controller.signal).then((fetched) => {
+      void send(sending, entry.data, entry.controller.signal, () => free(entry)).then((fetched) => {
         ended(entry);
         if (!entry.controller.signal.aborted) sending.answer(entry.data, fetched);
       });
     } else count(by, entry.host, 1);
   }
 
-  /** The fetch of `entry` is over and its slot free. */
-  function ended(entry: Entry): void {
-    entries.delete(entry.data.id);
+  /** The slot of `entry` is free for the next request: its answer is over, or its rest is about to arrive. */
+  function free(entry: Entry): void {
+    if (entry.freed) return;
+    entry.freed = true;
     const lane = entry.lane as Lane;
     lane.inFlight--;
     if (lane !== own) count(lane, entry.host, -1);
     hostState(entry.host).inFlight--;
     pump(entry.host);
+  }
+
+  /** The fetch of `entry` is over. */
+  function ended(entry: Entry): void {
+    entries.delete(entry.data.id);
+    free(entry);
   }
 
   /** Asks `entry`'s peer to hand it back unsent. */
@@ -260,6 +275,8 @@ export function leadScheduler(perHost: number, peers: Port[], sending: Sending):
     },
     cancel(id) {
       const entry = entries.get(id);
+      // A peer whose answer was about to end handed its place on and may still be reading it: it is aborted there.
+      if (!entry) for (const peer of lanes) post(peer, { id, cancel: true });
       if (!entry || entry.controller.signal.aborted) return;
       entry.controller.abort();
       if (entry.state === 'queued') {
@@ -287,11 +304,18 @@ export function peerScheduler(lead: Port, sending: Sending): void {
   function go(data: WorkerRequest): void {
     const controller = new AbortController();
     open.set(data.id, controller);
-    void send(sending, data, controller.signal).then((fetched) => {
-      open.delete(data.id);
+    let handedOn = false;
+    /** The place goes to the request held for the host, or back to the lead: once, when the answer is over or nearly. */
+    const handOn = () => {
+      if (handedOn) return;
+      handedOn = true;
       const next = held.get(hostOf(data.url))?.shift();
       if (next) go(next);
       lead.postMessage({ done: data.id, started: next?.id } satisfies PeerDone);
+    };
+    void send(sending, data, controller.signal, handOn).then((fetched) => {
+      open.delete(data.id);
+      handOn();
       if (!controller.signal.aborted) sending.answer(data, fetched);
     });
   }
