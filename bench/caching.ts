@@ -20,6 +20,13 @@ interface CacheOptions {
   count?: boolean;
 }
 
+/**
+ * How often the copy's end is looked for. The fetch-only side ends the moment its last body is read, so the poll's
+ * interval is a bias against the copy (half of it on average: 5 ms of about 300 at the other rows' COPY_POLL_MS); at
+ * full speed a poll costs the page a few microseconds.
+ */
+const POLL_MS = 1;
+
 /** How long the simulated whole-array rewrite may write before it is given up (its row then has no figure). */
 const WHOLE_LIMIT_MS = 180_000;
 
@@ -70,7 +77,7 @@ async function cacheOnce(app: BenchApp, opts: CacheOptions = {}): Promise<Cachin
     }
     await page.evaluate(armTap);
     await missionItem(page, LARGE.missionId).click();
-    const { ms } = await page.evaluate(waitForCopy);
+    const { ms } = await page.evaluate(waitForCopy, POLL_MS);
     if (!answers) return { ms };
     // The page's count first: once the copy has ended, its pass that sanitizes the stored pictures writes them again.
     const onPage = await page.evaluate(bytesWritten);

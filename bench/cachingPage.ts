@@ -22,8 +22,14 @@ export function planOf(urls: string[]): FetchPlan {
   return { first: urls.filter((u) => !isTeam(u) && !isImage(u)), teams: urls.filter(isTeam), images: urls.filter(isImage) };
 }
 
-/** Polls the store until every team and picture slot and every list is there, then waits for the writes; ms since the tap. */
-export async function waitForCopy(): Promise<{ ms: number; tapAt: number }> {
+/** How often waitForCopy looks for the copy's end where a row needs no other interval. */
+export const COPY_POLL_MS = 10;
+
+/**
+ * Polls the store every `pollMs` until every team and picture slot and every list is there, then waits for the writes;
+ * ms since the tap. The poll's interval is added to the time measured, half of it on average.
+ */
+export async function waitForCopy(pollMs: number): Promise<{ ms: number; tapAt: number }> {
   const w = window as unknown as BenchWindow;
   const h = w.__halvorn;
   let ids: { teams: number[]; subjects: number[] } | null = null;
@@ -44,7 +50,7 @@ export async function waitForCopy(): Promise<{ ms: number; tapAt: number }> {
         if (lists && ids.teams.every((n) => teams[n] != null)) break;
       }
     }
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
   await h.flush();
   return { ms: performance.now() - w.__bench.tapAt, tapAt: w.__bench.tapAt };

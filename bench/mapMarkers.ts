@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { screenOf, tab } from '../tests/e2e/support/app.ts';
 import { MARKERS, missionItem, readyPage, type BenchApp } from './benchApp.ts';
-import { waitForCopy } from './cachingPage.ts';
+import { waitForCopy, COPY_POLL_MS } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { armTap, type BenchWindow } from './pageProbes.ts';
 import { longestRow } from './screens.ts';
@@ -52,7 +52,7 @@ export async function mapRows(app: BenchApp, runs = 5): Promise<Row[]> {
   try {
     await page.evaluate(armTap);
     await missionItem(page, MARKERS.missionId).click();
-    await page.evaluate(waitForCopy);
+    await page.evaluate(waitForCopy, COPY_POLL_MS);
     await page.evaluate(recordLongTasks);
     await slowDown(page);
     // The first entry loads and compiles the map chunk; it is not counted.

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { screenOf } from '../tests/e2e/support/app.ts';
 import { LARGE, missionItem, readyPage, type BenchApp } from './benchApp.ts';
-import { fetchAndDrop, planOf, waitForCopy, type FetchPlan } from './cachingPage.ts';
+import { fetchAndDrop, planOf, waitForCopy, COPY_POLL_MS, type FetchPlan } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { armTap, type BenchWindow } from './pageProbes.ts';
 import { slowDown, SLOW_PHONE } from './slowPhone.ts';
@@ -53,7 +53,7 @@ function lastPictureShown(args: { count: number }): Promise<number> {
 async function copyAndView(page: Page): Promise<{ ms: number; copyMs: number; viewMs: number }> {
   await page.evaluate(armTap);
   await missionItem(page, LARGE.missionId).click();
-  const { ms: copyMs } = await page.evaluate(waitForCopy);
+  const { ms: copyMs } = await page.evaluate(waitForCopy, COPY_POLL_MS);
   await page.evaluate(armTap);
   await page.locator('.tk-footer-shared:not([hidden]) .tk-navbar, [data-page]:not([hidden]) .tk-navbar').last().getByRole('button', { name: 'Subjects' }).click();
   await screenOf(page, 'subjectsScreen').waitFor();
@@ -76,7 +76,7 @@ export async function pictureRows(app: BenchApp, runs = 5): Promise<Row[]> {
     first.page.on('request', (r) => void (isApi(r.url()) && urls.push(r.url())));
     await first.page.evaluate(armTap);
     await missionItem(first.page, LARGE.missionId).click();
-    await first.page.evaluate(waitForCopy);
+    await first.page.evaluate(waitForCopy, COPY_POLL_MS);
   } finally {
     await first.context.close();
   }

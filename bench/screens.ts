@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { screenOf, tab, until } from '../tests/e2e/support/app.ts';
 import { LARGE, SMALL, missionItem, readyPage, type BenchApp } from './benchApp.ts';
-import { waitForCopy } from './cachingPage.ts';
+import { waitForCopy, COPY_POLL_MS } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { armTap, type BenchWindow } from './pageProbes.ts';
 import { longestTask, recordLongTasks, settled, slowDown, SLOW_PHONE, staticLongestTask, type Longest } from './slowPhone.ts';
@@ -115,7 +115,7 @@ async function copied(app: BenchApp, missionId: string) {
   const ready = await readyPage(app);
   await ready.page.evaluate(armTap);
   await missionItem(ready.page, missionId).click();
-  await ready.page.evaluate(waitForCopy);
+  await ready.page.evaluate(waitForCopy, COPY_POLL_MS);
   // The copy's pictures are sanitized in the background after it; what is measured here is entering the screens of a
   // stored copy, so that pass is let through first.
   await until(() => ready.page.evaluate(() => !(window as unknown as SanitizingHooks).__halvorn.copyState().sanitizing), 60_000);
