@@ -261,7 +261,9 @@ function tapRow(answers: Record<'painted' | 'ready', TapAnswer[]>, rate: number)
 /** Rows: start-up time against the plain page, shown and answering taps (also on a slow phone), and the scripts loaded until it answers taps. */
 export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
   const { loads, appWall, plainWall, appNav, plainNav, appLive, appFilled } = await loadsAt(app, runs, 1);
-  const slowRuns = Math.max(5, Math.ceil(runs / 2));
+  // As many at 4x as at full speed: there a load of either page moves by half its time from run to run, and a median
+  // of eight put the same build's ratio anywhere from 1.27 to 1.75.
+  const slowRuns = runs;
   const slow = await loadsAt(app, slowRuns, SLOW_PHONE);
   const taps = await tapAnswers(app, Math.max(5, Math.ceil(runs / 2)), 1);
   const slowTaps = await tapAnswers(app, slowRuns, SLOW_PHONE);
