@@ -59,7 +59,7 @@ interface Entry {
   overtaken: number;
   /** Being handed back to be sent elsewhere, with a slot of its host kept for it. */
   returning?: boolean;
-  /** Sent by the lead itself, its slot free again: its answer is over or nearly. */
+  /** Its slot is free again: its answer is over, or (sent by the lead itself) about to be. */
   freed?: boolean;
 }
 
