@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { ICONS_SHOWN } from '../src/toolkit/icons.ts';
 import { entryAfterFirstFrame, entryLoaderScript } from './entryAfterFirstFrame.ts';
 
 const ENTRY = '<script type="module" crossorigin src="./assets/index-Ab12.js"></script>';
@@ -10,8 +11,10 @@ function loader(visibility: 'visible' | 'hidden') {
   const added: Array<{ type: string; src: string; crossOrigin: string }> = [];
   const frames: Array<() => void> = [];
   const timers: Array<{ fn: () => void; ms: number }> = [];
+  const rootClasses = new Set<string>();
   const document = {
     visibilityState: visibility,
+    documentElement: { classList: { add: (name: string) => rootClasses.add(name) } },
     createElement: () => ({ type: '', src: '', crossOrigin: '' }),
     head: { appendChild: (el: (typeof added)[number]) => added.push(el) },
   };
@@ -20,7 +23,7 @@ function loader(visibility: 'visible' | 'hidden') {
     (fn: () => void) => frames.push(fn),
     (fn: () => void, ms: number) => timers.push({ fn, ms }),
   );
-  return { added, frames, timers };
+  return { added, frames, timers, rootClasses };
 }
 
 describe('entryAfterFirstFrame', () => {
@@ -43,14 +46,15 @@ describe('entryAfterFirstFrame', () => {
 });
 
 describe('the entry loader', () => {
-  it('adds the entry script only once the first frame has been drawn, and only once', () => {
-    const { added, frames, timers } = loader('visible');
-    expect(added).toEqual([]);
+  it('adds the entry script and shows the icons only once the first frame has been drawn, and only once', () => {
+    const { added, frames, timers, rootClasses } = loader('visible');
+    expect([added, [...rootClasses]]).toEqual([[], []]);
     frames.shift()?.();
     // The frame's callback posts a task; the frame is drawn before it runs.
-    expect(added).toEqual([]);
+    expect([added, [...rootClasses]]).toEqual([[], []]);
     for (const t of timers.filter((t) => t.ms === 0)) t.fn();
     expect(added).toEqual([{ type: 'module', src: './assets/index-Ab12.js', crossOrigin: 'anonymous' }]);
+    expect([...rootClasses]).toEqual([ICONS_SHOWN]);
     // The fallback for a page that draws no frame adds nothing more.
     for (const t of timers.filter((t) => t.ms > 0)) t.fn();
     expect(added).toHaveLength(1);
@@ -61,6 +65,6 @@ describe('the entry loader', () => {
     for (const t of late.timers) t.fn();
     expect(late.added.map((e) => e.src)).toEqual(['./assets/index-Ab12.js']);
     const hidden = loader('hidden');
-    expect([hidden.added.map((e) => e.src), hidden.frames.length]).toEqual([['./assets/index-Ab12.js'], 0]);
+    expect([hidden.added.map((e) => e.src), hidden.frames.length, [...hidden.rootClasses]]).toEqual([['./assets/index-Ab12.js'], 0, [ICONS_SHOWN]]);
   });
 });

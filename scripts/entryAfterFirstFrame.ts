@@ -5,19 +5,22 @@
  * task, before the browser draws anything: the whole entry chunk was evaluated before the drawn screen was first shown
  * (about 70 ms on a slow phone, more than the frame itself). So the script is only fetched early (a module preload),
  * and the page's inline script at the end of the body, which holds taps on the drawn screen, adds it once the first
- * frame has been drawn: one script more would cost a slow phone its compiling and running before that frame.
+ * frame has been drawn: one script more would cost a slow phone its compiling and running before that frame. The icons
+ * come then too.
  */
+import { ICONS_SHOWN } from '../src/toolkit/icons.ts';
 
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
 
 /**
- * The inline script that adds the entry script `src` after the first frame: a task posted from the frame's animation
- * callback runs once that frame has been drawn. A hidden page draws no frames, so it starts at once; the timer is a
- * fallback should no frame come. Plain ES2015.
+ * The inline script that adds the entry script `src` after the first frame, and puts the icon sheet on the icons: a
+ * task posted from the frame's animation callback runs once that frame has been drawn. A hidden page draws no frames,
+ * so it starts at once; the timer is a fallback should no frame come. Plain ES2015.
  */
 export function entryLoaderScript(src: string): string {
   return (
     '(function(){var started=false;var start=function(){if(started)return;started=true;' +
+    `document.documentElement.classList.add(${JSON.stringify(ICONS_SHOWN)});` +
     "var s=document.createElement('script');s.type='module';s.crossOrigin='anonymous';" +
     `s.src=${JSON.stringify(src)};document.head.appendChild(s)};` +
     "if(document.visibilityState==='hidden'){start();return}" +

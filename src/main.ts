@@ -19,6 +19,7 @@ import { installCopyOffer } from './map/copyOffer';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { afterPress, takeEarlyTaps } from './platform/earlyTaps';
 import { installTestHooks } from './testHooks';
+import { ICONS_SHOWN } from './toolkit/icons';
 
 /** Whether this build carries the end-to-end suite's hooks: a literal in the build, so a build without them has none of their code. */
 declare const __TEST_HOOKS__: boolean;
@@ -54,6 +55,8 @@ function main(): void {
   // The copy of this run works on the opened store; the screens reach it from their handlers, which wait for it.
   const ready = opened.then((store) => openMissionCopy(store)).catch((error: unknown) => logError(error));
   const root = document.getElementById('app') as HTMLElement;
+  // Set by the built page's inline script after its first frame; here for a page served without it.
+  document.documentElement.classList.add(ICONS_SHOWN);
   // Taps on the drawn start screen, held by the page's inline script since its first frame, are answered by the live
   // one; it takes the drawn one's place between presses, never during one.
   const live = new Promise<void>((resolve) =>

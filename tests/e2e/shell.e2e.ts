@@ -128,15 +128,21 @@ describe('the start screen drawn into the page', () => {
 });
 
 describe('the entry script', () => {
-  it('is added only after a frame with the drawn start screen has been drawn, and starts the app', async () => {
+  it('is added only after a frame with the drawn start screen has been drawn, with the icons, and starts the app', async () => {
     const context = await servers.browser.newContext({ serviceWorkers: 'block' });
-    // From the document's start: whether each frame so far had the drawn start screen in it, and what the page had
-    // seen of frames when its entry script was added.
+    // From the document's start: whether each frame so far had the drawn start screen in it, whether the first such
+    // frame had the icons' sheet, and what the page had seen of frames when its entry script was added.
     await context.addInitScript(() => {
-      const w = window as unknown as { __framesWithScreen: number; __atEntry?: number };
+      const w = window as unknown as { __framesWithScreen: number; __atEntry?: number; __iconsInFirstFrame?: boolean };
       w.__framesWithScreen = 0;
       const frame = () => {
-        if (document.querySelector('#app [data-page="startScreen"]')) w.__framesWithScreen++;
+        if (document.querySelector('#app [data-page="startScreen"]')) {
+          if (w.__framesWithScreen === 0) {
+            const mask = getComputedStyle(document.querySelector('#app .tk-tab') as Element, '::before').getPropertyValue('-webkit-mask-image');
+            w.__iconsInFirstFrame = mask !== '' && mask !== 'none';
+          }
+          w.__framesWithScreen++;
+        }
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -150,11 +156,15 @@ describe('the entry script', () => {
     await expect.poll(() => dialog(page).isVisible()).toBe(true);
     const seen = await page.evaluate(() => ({
       atEntry: (window as unknown as { __atEntry?: number }).__atEntry,
+      iconsInFirstFrame: (window as unknown as { __iconsInFirstFrame?: boolean }).__iconsInFirstFrame,
+      iconsNow: getComputedStyle(document.querySelector('#app .tk-tab') as Element, '::before').getPropertyValue('-webkit-mask-image'),
       preload: document.querySelectorAll('link[rel="modulepreload"]').length,
       entries: document.querySelectorAll('script[type="module"][src]').length,
     }));
     // An animation callback runs as its frame is made: one that saw the screen came before a frame that drew it.
     expect(seen.atEntry).toBeGreaterThanOrEqual(1);
+    expect(seen.iconsInFirstFrame).toBe(false);
+    expect(seen.iconsNow).toMatch(/^url\("?data:image\/png;base64,/);
     expect([seen.preload, seen.entries]).toEqual([1, 1]);
     expect(errors).toEqual([]);
     await context.close();
