@@ -30,7 +30,7 @@ describe('entryAfterFirstFrame', () => {
   it('preloads the entry script in its place and has the inline script at the end of the body add it', () => {
     const out = entryAfterFirstFrame(page(`<link rel="icon" href="icon.svg">${ENTRY}`));
     expect(out).not.toContain(ENTRY);
-    expect(out).toContain('<link rel="icon" href="icon.svg"><link rel="modulepreload" crossorigin href="./assets/index-Ab12.js"></head>');
+    expect(out).toContain('<link rel="icon" href="icon.svg"><link rel="preload" as="script" crossorigin href="./assets/index-Ab12.js"></head>');
     // Still one inline script: what it did before, then the loader.
     expect(out.match(/<script>/g)).toHaveLength(1);
     expect(out).toMatch(/<div id="app"><\/div><script>held\(\);\(function\(\)\{[^<]*"\.\/assets\/index-Ab12\.js"[^<]*<\/script>\n {2}<\/body><\/html>$/);

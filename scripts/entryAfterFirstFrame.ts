@@ -3,10 +3,13 @@
  *
  * The page arrives with the start screen drawn in it. A module script in the page runs when parsing ends, in the same
  * task, before the browser draws anything: the whole entry chunk was evaluated before the drawn screen was first shown
- * (about 70 ms on a slow phone, more than the frame itself). So the script is only fetched early (a module preload),
- * and the page's inline script at the end of the body, which holds taps on the drawn screen, adds it once the first
- * frame has been drawn: one script more would cost a slow phone its compiling and running before that frame. The icons
- * come then too.
+ * (about 70 ms on a slow phone, more than the frame itself). So the script is only fetched early, and the page's
+ * inline script at the end of the body, which holds taps on the drawn screen, adds it once the first frame has been
+ * drawn: one script more would cost a slow phone its compiling and running before that frame. The icons come then too.
+ *
+ * The early fetch is a plain preload, not a module preload: a module preload also parses the chunk once it has come,
+ * which on a fast link is before the first frame. Chromium, Firefox and WebKit each fetch the chunk once with it (one
+ * request, as with a module preload), the module script taking the preloaded answer.
  */
 import { ICONS_SHOWN } from '../src/toolkit/icons.ts';
 
@@ -40,6 +43,6 @@ export function entryAfterFirstFrame(html: string): string {
   if (!last) throw new Error('entryAfterFirstFrame: the page has no inline script at the end of its body');
   const [script, text, end] = last;
   return html
-    .replace(tag, `<link rel="modulepreload" crossorigin href="${src}">`)
+    .replace(tag, `<link rel="preload" as="script" crossorigin href="${src}">`)
     .replace(script, () => `<script>${text};${entryLoaderScript(src)}</script>${end}`);
 }

@@ -158,7 +158,7 @@ describe('the entry script', () => {
       atEntry: (window as unknown as { __atEntry?: number }).__atEntry,
       iconsInFirstFrame: (window as unknown as { __iconsInFirstFrame?: boolean }).__iconsInFirstFrame,
       iconsNow: getComputedStyle(document.querySelector('#app .tk-tab') as Element, '::before').getPropertyValue('-webkit-mask-image'),
-      preload: document.querySelectorAll('link[rel="modulepreload"]').length,
+      preload: document.querySelectorAll('link[rel="preload"][as="script"]').length,
       entries: document.querySelectorAll('script[type="module"][src]').length,
     }));
     // An animation callback runs as its frame is made: one that saw the screen came before a frame that drew it.
