@@ -259,14 +259,19 @@ function tapRow(answers: Record<'painted' | 'ready', TapAnswer[]>, rate: number)
 }
 
 /** Rows: start-up time against the plain page, shown and answering taps (also on a slow phone), and the scripts loaded until it answers taps. */
+/**
+ * Loads of each page at 4x. There a single load of either page moves by half its time, and the machine's pace drifts
+ * from one run to the next: medians of eight put the same build's ratio anywhere from 1.27 to 1.75, and of 15 from
+ * 1.29 to 1.48; sets of 60 to 80 loads of each gave 1.32 to 1.39.
+ */
+const SLOW_LOADS = 40;
+
 export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
   const { loads, appWall, plainWall, appNav, plainNav, appLive, appFilled } = await loadsAt(app, runs, 1);
-  // As many at 4x as at full speed: there a load of either page moves by half its time from run to run, and a median
-  // of eight put the same build's ratio anywhere from 1.27 to 1.75.
-  const slowRuns = runs;
+  const slowRuns = Math.max(runs, SLOW_LOADS);
   const slow = await loadsAt(app, slowRuns, SLOW_PHONE);
   const taps = await tapAnswers(app, Math.max(5, Math.ceil(runs / 2)), 1);
-  const slowTaps = await tapAnswers(app, slowRuns, SLOW_PHONE);
+  const slowTaps = await tapAnswers(app, runs, SLOW_PHONE);
   const sizes = gzipSizes(app, loads[0].flatMap((l) => l.scripts));
   const kb = (bytes: number) => bytes / 1000;
   const total = sizes.reduce((sum, s) => sum + s.bytes, 0);
