@@ -258,7 +258,6 @@ function tapRow(answers: Record<'painted' | 'ready', TapAnswer[]>, rate: number)
   };
 }
 
-/** Rows: start-up time against the plain page, shown and answering taps (also on a slow phone), and the scripts loaded until it answers taps. */
 /**
  * Loads of each page at 4x. There a single load of either page moves by half its time, and the machine's pace drifts
  * from one run to the next: medians of eight put the same build's ratio anywhere from 1.27 to 1.75, and of 15 from
@@ -266,6 +265,7 @@ function tapRow(answers: Record<'painted' | 'ready', TapAnswer[]>, rate: number)
  */
 const SLOW_LOADS = 40;
 
+/** Rows: start-up time against the plain page, shown and answering taps (also on a slow phone), and the scripts loaded until it answers taps. */
 export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
   const { loads, appWall, plainWall, appNav, plainNav, appLive, appFilled } = await loadsAt(app, runs, 1);
   const slowRuns = Math.max(runs, SLOW_LOADS);
