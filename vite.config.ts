@@ -13,11 +13,11 @@ import { patternText, type WorkerRoutes } from './src/worker/workerRoutes.ts';
 
 const env = process.env;
 
-/** Milliseconds from the environment, or the fallback when it is unset, not a number or not above 0. */
-const millis = (value: string | undefined, fallback: number): number => Math.max(0, Number(value)) || fallback;
+/** A number from the environment, or the fallback when it is unset, not a number or not above 0. */
+const positive = (value: string | undefined, fallback: number): number => Math.max(0, Number(value)) || fallback;
 
 // Only the end-to-end suite shortens this, to test the time limit without waiting 20 s.
-const requestTimeoutMs = millis(env.REQUEST_TIMEOUT_MS, 20000);
+const requestTimeoutMs = positive(env.REQUEST_TIMEOUT_MS, 20000);
 
 /** Build-time settings; every one has a default that works for `npm start`. */
 export const buildSettings = {
@@ -29,7 +29,14 @@ export const buildSettings = {
   tileOffline: env.TILE_OFFLINE === 'true',
   requestTimeoutMs,
   // How long an answer may go without a byte before it is given up; counted apart, so a slow link can carry a big one.
-  requestIdleMs: millis(env.REQUEST_IDLE_MS, requestTimeoutMs),
+  requestIdleMs: positive(env.REQUEST_IDLE_MS, requestTimeoutMs),
+  // What one answer may cost, so a hostile or broken service cannot freeze the page or fill its memory.
+  pictureMaxBytes: positive(env.PICTURE_MAX_BYTES, 8 * 1024 * 1024),
+  pictureMaxDepth: positive(env.PICTURE_MAX_DEPTH, 256),
+  answerMaxBytes: positive(env.ANSWER_MAX_BYTES, 64 * 1024 * 1024),
+  // A trickle that resets the idle limit with every byte still ends: well below one answer's share of a weak link.
+  requestMinRate: positive(env.REQUEST_MIN_RATE, 64),
+  requestRateWindowMs: positive(env.REQUEST_RATE_WINDOW_MS, 60_000),
   // Read-only views of the store and the log on window, for the end-to-end suite only.
   testHooks: env.E2E_HOOKS === 'true',
   // Tells builds apart in the debug log and in the update tests.

@@ -8,6 +8,14 @@ export interface Settings {
   tileOffline: boolean;
   requestTimeoutMs: number;
   requestIdleMs: number;
+  /** Bytes a subject's picture may have, and how deep its elements may be nested. */
+  pictureMaxBytes: number;
+  pictureMaxDepth: number;
+  /** Bytes any other answer (a list) may have. */
+  answerMaxBytes: number;
+  /** The least rate an answer's body must keep, in bytes a second, counted over each window. */
+  requestMinRate: number;
+  requestRateWindowMs: number;
   testHooks: boolean;
   buildId: string;
   tileCacheMaxEntries: number;

@@ -1,6 +1,35 @@
-/** One GET over fetch with time limits, read to its body text; shared by the page and the HTTP workers. */
+/** One GET over fetch with time and size limits, read to its body text; shared by the page and the HTTP workers. */
 import type { PictureTarget } from '../core';
-import { hostOf } from './requestQueue';
+
+/** What an answer may cost: its size, and the least rate its body must keep up once it has begun. */
+export interface AnswerLimits {
+  /** Bytes of body at most; a longer answer is given up as soon as it passes this. */
+  maxBytes: number;
+  /** The body must bring at least this many bytes a second, counted over each window of `rateWindowMs`. */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
+}
+
+/** One GET as the page and the workers hand it on. */
+export interface FetchRequest {
+  url: string;
+  /** Limits the wait for the answer to begin, counted from when it is sent. */
+  timeoutMs: number;
+  /** Limits each wait for more of the body; by default `timeoutMs`, so a long answer over a slow link is not cut off. */
+  idleMs?: number;
+  signal?: AbortSignal;
+  /** The answer should be XML nested at most this deep; a reader off the page checks it. */
+  xmlDepth?: number;
+  /** Where a reader off the page may store a well-formed XML answer itself (a reader on the page ignores it). */
+  keep?: PictureTarget;
+  limits?: AnswerLimits;
+}
+
+/**
+ * Why no whole answer came: none in time, no connection, or one that went past a limit (larger than allowed,
+ * arriving slower than the least rate, or XML nested deeper than allowed).
+ */
+export type FetchFailure = 'timeout' | 'network' | 'tooLarge' | 'tooSlow' | 'tooDeep';
 
 /** What one GET came to: the answer's status and body text, or why no whole answer came. */
 export type Fetched =
@@ -12,7 +41,7 @@ export type Fetched =
    */
   | { status: number; stored: { chars: number; kept: Promise<Kept> } }
   /** `status` is the answer's HTTP status when its head came before the failure, else 0. */
-  | { status: number; failure: 'timeout' | 'network' };
+  | { status: number; failure: FetchFailure };
 
 /**
  * How storing a picture where it was read ended: stored (`refused` null) or refused for want of room (the error's
@@ -20,37 +49,23 @@ export type Fetched =
  */
 export type Kept = { refused: string | null } | { body: string | null };
 
-/**
- * Sends one GET and reads its whole body; never rejects. `timeoutMs` limits the wait for the answer to begin;
- * `idleMs` (by default the same) limits each wait for more of its body, so a long answer over a slow link is not
- * cut off while it is still arriving. `xml` tells that the answer should be XML, which a reader off the page checks;
- * `keep`, where a reader off the page may store the answer itself (a reader on the page ignores it).
- *
- * `nearlyOver`, where given, is called at most once, while the answer is still arriving, when the rest of it is
- * expected within HAND_OVER_MS: a caller that keeps a bound of requests in flight may then send the next one, which
- * the browser sends as soon as this answer has freed its connection.
- */
-export type FetchText = (
-  url: string,
-  timeoutMs: number,
-  idleMs?: number,
-  signal?: AbortSignal,
-  xml?: boolean,
-  keep?: PictureTarget,
-  nearlyOver?: () => void,
-) => Promise<Fetched>;
+/** Sends one GET and reads its whole body within the request's limits; never rejects. */
+export type FetchText = (request: FetchRequest) => Promise<Fetched>;
 
-/**
- * How soon the rest of an answer must be expected for its place to go to the next request. Waiting for the last byte
- * to reach the thread, and for that thread to send the next request, leaves the connection idle after every answer:
- * a page fetching 300 pictures six at a time that way took a quarter longer than one leaving all 300 to the browser's
- * queue, and a copy about a twentieth longer. The next request then waits in the browser at most about this long with
- * its time limit running; over a slow link no answer is expected that soon, so each request is sent only once the
- * one before it has ended.
- */
-export const HAND_OVER_MS = 20;
-/** Answers at least this long tell how fast a host's answers arrive; shorter ones arrive too soon after their head to time. */
-const RATE_MIN_BYTES = 16_384;
+/** Timers, passed in so tests can run them on a fake clock. */
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(timer: unknown): void;
+}
+
+const realTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+};
 
 /** Reads a body to its text, calling `onBytes` with the bytes so far whenever some of it arrives. */
 async function readText(response: Response, onBytes: (bytes: number) => void): Promise<string> {
@@ -70,53 +85,57 @@ async function readText(response: Response, onBytes: (bytes: number) => void): P
   return parts.join('');
 }
 
-/** A FetchText over the given fetch; `now` is the clock that times the answers. */
-export function fetchTextWith(fetchImpl: typeof fetch, now: () => number = () => performance.now()): FetchText {
-  /** Bytes per millisecond of the latest long answer of each host, from its head to its end. */
-  const rates = new Map<string, number>();
-  return async (url, timeoutMs, idleMs = timeoutMs, signal, _xml, _keep, nearlyOver) => {
+/** A FetchText over the given fetch. */
+export function fetchTextWith(fetchImpl: typeof fetch, timers: Timers = realTimers): FetchText {
+  return async ({ url, timeoutMs, idleMs = timeoutMs, signal, limits }) => {
     const controller = new AbortController();
     signal?.addEventListener('abort', () => controller.abort(), { once: true });
     if (signal?.aborted) return { status: 0, failure: 'network' };
-    let timedOut = false;
+    let failure: FetchFailure | null = null;
     let status = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: unknown;
+    let rateCheck: unknown;
+    const fail = (why: FetchFailure) => {
+      failure ??= why;
+      controller.abort();
+    };
     const limit = (ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
+      timers.clearTimeout(timer);
+      timer = timers.setTimeout(() => fail('timeout'), ms);
     };
     limit(timeoutMs);
     try {
       // The answers carry the key in their address: the browser's HTTP cache must not keep them, whatever the headers say.
       const response = await fetchImpl(url, { method: 'GET', signal: controller.signal, cache: 'no-store' });
       status = response.status;
-      const headAt = now();
-      const host = hostOf(url);
       const length = Number(response.headers.get('Content-Length') ?? NaN);
-      /** Hands the place over once the rest is expected soon at the host's latest rate; never without a length or a rate. */
-      const whenNearlyOver = (bytes: number) => {
-        const rate = rates.get(host);
-        if (!nearlyOver || !rate || !(length >= 0) || (length - bytes) / rate > HAND_OVER_MS) return;
-        nearlyOver();
-        nearlyOver = undefined;
-      };
-      whenNearlyOver(0);
+      if (limits && length > limits.maxBytes) {
+        fail('tooLarge');
+        return { status, failure: 'tooLarge' };
+      }
       limit(idleMs);
       let received = 0;
+      if (limits) {
+        // A trickle of a byte now and then would reset the idle limit for ever: the body must also keep a least rate.
+        let atLastCheck = 0;
+        const least = (limits.minBytesPerSecond * limits.rateWindowMs) / 1000;
+        rateCheck = timers.setInterval(() => {
+          if (received - atLastCheck < least) fail('tooSlow');
+          atLastCheck = received;
+        }, limits.rateWindowMs);
+      }
       const body = await readText(response, (bytes) => {
         received = bytes;
+        if (limits && bytes > limits.maxBytes) fail('tooLarge');
         limit(idleMs);
-        whenNearlyOver(bytes);
       });
-      if (received >= RATE_MIN_BYTES) rates.set(host, received / Math.max(now() - headAt, 0.1));
+      if (failure) return { status, failure };
       return { status, body };
     } catch {
-      return { status, failure: timedOut ? 'timeout' : 'network' };
+      return { status, failure: failure ?? 'network' };
     } finally {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
+      timers.clearInterval(rateCheck);
     }
   };
 }

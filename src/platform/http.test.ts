@@ -51,24 +51,48 @@ describe('createFetchClient', () => {
     expect((answer as XmlAnswer).text).toBe(body);
   });
 
-  it('tells the reader which answers should be XML, and takes its word that one is well-formed', async () => {
+  it('tells the reader which answers should be XML and how deep, and takes its word that one is well-formed', async () => {
     // The HTTP worker's scan found the body well-formed: the page does not scan or parse it again. Unmarked, the same
     // body goes to the page's parser, which refuses it.
     const body = '<a><b></a>';
-    const asked: Array<boolean | undefined> = [];
-    const reader = (fetched: Fetched) => async (_url: string, _t: number, _i?: number, _s?: AbortSignal, xml?: boolean) => (asked.push(xml), fetched);
-    const [[checked]] = await send(createHttpClient(reader({ status: 200, body, wellFormedXml: true })), { dataType: 'xml' });
+    const asked: Array<number | undefined> = [];
+    const reader = (fetched: Fetched): FetchText => async ({ xmlDepth }) => (asked.push(xmlDepth), fetched);
+    const [[checked]] = await send(createHttpClient(reader({ status: 200, body, wellFormedXml: true })), { dataType: 'xml', xmlDepth: 8 });
     const [[unchecked]] = await send(createHttpClient(reader({ status: 200, body })), { dataType: 'xml' });
     await send(createHttpClient(reader({ status: 200, body: '{}' })), { dataType: 'json' });
     expect([checked, unchecked]).toEqual(['success', 'error']);
-    expect(asked).toEqual([true, true, false]);
+    expect(asked).toEqual([8, Infinity, undefined]);
+  });
+
+  /** Elements nested `depth` deep; with a namespace prefix the quick scan is not sure of, so the page's parser decides. */
+  const nested = (depth: number, prefix = '') =>
+    `<${prefix}e${prefix ? ' xmlns:p="urn:x"' : ''}>` + `<${prefix}e>`.repeat(depth - 1) + `</${prefix}e>`.repeat(depth);
+
+  it.each([
+    ['as deep as allowed', nested(4), 'success', undefined],
+    ['deeper than allowed', nested(5), 'error', 'tooDeep'],
+    ['deeper than allowed, read by the parser', nested(5, 'p:'), 'error', 'tooDeep'],
+    ['as deep as allowed, read by the parser', nested(4, 'p:'), 'success', undefined],
+    ['deeper than allowed, under the same root', '<r><a/><b><c><d><e/></d></c></b></r>', 'error', 'tooDeep'],
+  ])('takes XML nested %s only', async (_, body, kind, limit) => {
+    const [[got, , value]] = await send(createFetchClient(answering(body)), { dataType: 'xml', xmlDepth: 4 });
+    expect([got, (value as { limit?: string } | undefined)?.limit]).toEqual([kind, limit]);
+  });
+
+  it.each([
+    ['tooLarge', 'error', 'TooLargeError'],
+    ['tooSlow', 'timeout', 'TooSlowError'],
+    ['tooDeep', 'parsererror', 'TooDeepError'],
+  ] as const)('fails an answer %s with its limit named', async (failure, status, name) => {
+    const [[kind, text, error]] = await send(createHttpClient(async () => ({ status: 200, failure })));
+    expect([kind, text, (error as Error).name, (error as { limit: string }).limit]).toEqual(['error', status, name, failure]);
   });
 
   it('hands the reader where it may store the answer, and answers a stored one by its size and how the storing ends', async () => {
     const keep = { database: 'halvorn', key: [3, 9] as [number, number], run: 'r1' };
     const places: unknown[] = [];
     const kept = Promise.resolve({ refused: null });
-    const reader: FetchText = async (_url, _t, _i, _s, _xml, place) => (places.push(place), { status: 200, stored: { chars: 120, kept } });
+    const reader: FetchText = async ({ keep: place }) => (places.push(place), { status: 200, stored: { chars: 120, kept } });
     const [[kind, , answer]] = await send(createHttpClient(reader), { dataType: 'xml', keep });
     expect(kind).toBe('success');
     expect(places).toEqual([keep]);

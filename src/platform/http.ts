@@ -1,8 +1,8 @@
 /** The HTTP client adapter: GET requests with a time limit, answered as JSON or as checked XML, over fetch. */
 import type { PictureTarget, RequestStatus } from '../core';
-import { fetchTextWith, type FetchText, type Kept } from './fetchText';
+import { fetchTextWith, type AnswerLimits, type FetchFailure, type FetchText, type Kept } from './fetchText';
 import { logError, messageOf } from './log';
-import { isWellFormedXml } from './xmlCheck';
+import { scanXml } from './xmlCheck';
 
 export type AnswerType = 'json' | 'xml';
 
@@ -18,6 +18,10 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Where an HTTP worker may store a well-formed XML answer itself; the answer is then a `StoredAnswer`. */
   keep?: PictureTarget;
+  /** What the answer may cost; none by default. */
+  limits?: AnswerLimits;
+  /** How deep an XML answer's elements may be nested; any depth by default. */
+  xmlDepth?: number;
 }
 
 /** The request as its callbacks see it. */
@@ -55,12 +59,16 @@ export class StoredAnswer {
   }
 }
 
-/** A failure with the status text its callbacks receive. */
-class RequestFailure extends Error {
+/** A limit an answer went past: larger than allowed, slower than the least rate, or XML nested too deep. */
+export type AnswerLimit = Extract<FetchFailure, 'tooLarge' | 'tooSlow' | 'tooDeep'>;
+
+/** A failure with the status text its callbacks receive, and the limit it went past, if that was why. */
+export class RequestFailure extends Error {
   constructor(
     readonly statusText: RequestStatus,
     name: string,
     message: string,
+    readonly limit?: AnswerLimit,
   ) {
     super(message);
     this.name = name;
@@ -83,15 +91,54 @@ export function parseXml(text: string): Document | null {
   return doc.getElementsByTagName('parsererror').length > 0 ? null : doc;
 }
 
-/**
- * Whether an XML body is well-formed. The strict scanner accepts the common documents in a fraction of a full
- * parse (a 100 KB picture takes milliseconds to parse); whatever it does not accept the browser's parser decides.
- */
-export function isXmlBody(text: string): boolean {
-  return isWellFormedXml(text) || parseXml(text) !== null;
+/** Whether the element has elements nested below it deeper than `most` levels, itself counted as one; without recursion. */
+function nestedDeeperThan(root: Element, most: number): boolean {
+  let depth = 1;
+  let at: Element | null = root;
+  while (at) {
+    if (depth > most) return true;
+    if (at.firstElementChild) {
+      at = at.firstElementChild;
+      depth++;
+      continue;
+    }
+    while (at && at !== root && !at.nextElementSibling) {
+      at = at.parentElement;
+      depth--;
+    }
+    at = at && at !== root ? at.nextElementSibling : null;
+  }
+  return false;
 }
 
-function readAnswer(body: string, dataType: AnswerType, status: number, wellFormedXml = false): unknown {
+/**
+ * Whether an XML body is well-formed and nested at most `maxDepth` deep. The strict scanner accepts the common
+ * documents in a fraction of a full parse (a 100 KB picture takes milliseconds to parse) and stops at the first
+ * element nested too deep; whatever it is not sure of the browser's parser decides.
+ */
+export function xmlBodyVerdict(text: string, maxDepth = Infinity): 'wellFormed' | 'malformed' | 'tooDeep' {
+  const scanned = scanXml(text, maxDepth);
+  if (scanned !== 'unsure') return scanned;
+  const doc = parseXml(text);
+  if (!doc?.documentElement) return 'malformed';
+  return nestedDeeperThan(doc.documentElement, maxDepth) ? 'tooDeep' : 'wellFormed';
+}
+
+/** Whether an XML body is well-formed. */
+export function isXmlBody(text: string): boolean {
+  return xmlBodyVerdict(text) === 'wellFormed';
+}
+
+/** The failure of a request that went past one of its limits, in words for the debug log. */
+function limitFailure(limit: AnswerLimit, req: HttpRequest): RequestFailure {
+  const limits = req.limits;
+  if (limit === 'tooDeep') return new RequestFailure('parsererror', 'TooDeepError', `the answer is nested deeper than ${req.xmlDepth} elements`, limit);
+  if (limit === 'tooLarge') return new RequestFailure('error', 'TooLargeError', `the answer is larger than ${limits?.maxBytes} bytes`, limit);
+  return new RequestFailure('timeout', 'TooSlowError', `the answer brought less than ${limits?.minBytesPerSecond} bytes a second`, limit);
+}
+
+function readAnswer(body: string, req: HttpRequest, status: number, wellFormedXml = false): unknown {
+  const { dataType } = req;
   // An empty "not modified" answer means "use what you have": there is nothing to parse.
   if (status === 304 && body.trim() === '') return null;
   if (dataType === 'json') {
@@ -102,7 +149,11 @@ function readAnswer(body: string, dataType: AnswerType, status: number, wellForm
       throw new RequestFailure('parsererror', 'SyntaxError', messageOf(error));
     }
   }
-  if (!wellFormedXml && !isXmlBody(body)) throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
+  if (!wellFormedXml) {
+    const verdict = xmlBodyVerdict(body, req.xmlDepth);
+    if (verdict === 'tooDeep') throw limitFailure('tooDeep', req);
+    if (verdict === 'malformed') throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
+  }
   return new XmlAnswer(body);
 }
 
@@ -136,17 +187,19 @@ export function createHttpClient(fetchText: FetchText, pageUrl: () => string = (
           logError(refusal);
           throw refusal;
         }
-        const fetched = await fetchText(url.href, req.timeoutMs, req.idleMs, req.signal, req.dataType === 'xml', req.keep);
+        const xmlDepth = req.dataType === 'xml' ? (req.xmlDepth ?? Infinity) : undefined;
+        const fetched = await fetchText({ url: url.href, timeoutMs: req.timeoutMs, idleMs: req.idleMs, signal: req.signal, xmlDepth, keep: req.keep, limits: req.limits });
         status = fetched.status;
         if ('failure' in fetched) {
           if (fetched.failure === 'timeout') throw new RequestFailure('timeout', 'TimeoutError', `no answer within ${req.timeoutMs} ms`);
-          throw new RequestFailure('error', 'NetworkError', 'the service could not be reached');
+          if (fetched.failure === 'network') throw new RequestFailure('error', 'NetworkError', 'the service could not be reached');
+          throw limitFailure(fetched.failure, req);
         }
         if ((status < 200 || status > 299) && status !== 304) {
           throw new RequestFailure('error', 'HttpError', `the service answered with status ${status}`);
         }
         if ('stored' in fetched) return new StoredAnswer(fetched.stored.chars, fetched.stored.kept);
-        return readAnswer(fetched.body, req.dataType, status, fetched.wellFormedXml === true);
+        return readAnswer(fetched.body, req, status, fetched.wellFormedXml === true);
       }
 
       // A throwing callback must not turn a success into a failure, nor skip completion.

@@ -7,11 +7,11 @@ import { queuedFetchText } from './requestQueue';
 function manual() {
   const open: Array<{ url: string; timeoutMs: number; answer(f: Fetched): void }> = [];
   const sent: string[] = [];
-  const xml: Array<boolean | undefined> = [];
-  const inner: FetchText = (url, timeoutMs, _idleMs, _signal, asXml) =>
+  const xml: Array<number | undefined> = [];
+  const inner: FetchText = ({ url, timeoutMs, xmlDepth }) =>
     new Promise((resolve) => {
       sent.push(url);
-      xml.push(asXml);
+      xml.push(xmlDepth);
       open.push({ url, timeoutMs, answer: resolve });
     });
   const answer = async (url: string, fetched: Fetched) => {
@@ -35,7 +35,7 @@ describe('queuedFetchText', () => {
     const fetchText = queuedFetchText(inner, { perHost: 2, attempts: 1, pauseMs: () => 0 });
     const a = urls('a.example', 4);
     const b = urls('b.example', 1);
-    const results = [...a, ...b].map((u) => fetchText(u, 1000));
+    const results = [...a, ...b].map((url) => fetchText({ url, timeoutMs: 1000 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(open.map((o) => o.url)).toEqual([a[0], a[1], b[0]]);
     await answer(a[1], ok('1'));
@@ -54,11 +54,14 @@ describe('queuedFetchText', () => {
     ['status 429', { status: 429, body: '' }, true],
     ['status 404', { status: 404, body: '' }, false],
     ['status 200', ok(), false],
+    ['an answer that came too slowly', { status: 200, failure: 'tooSlow' } as Fetched, true],
+    ['an answer larger than allowed', { status: 200, failure: 'tooLarge' } as Fetched, false],
+    ['XML nested deeper than allowed', { status: 200, failure: 'tooDeep' } as Fetched, false],
   ])('after %s tries again: %s', async (_, first, again) => {
     const { inner, sent, xml, answer } = manual();
     const retried: number[] = [];
     const fetchText = queuedFetchText(inner, { perHost: 1, attempts: 3, pauseMs: (n) => 1000 * n, onRetry: (_u, n) => retried.push(n) });
-    const result = fetchText('https://a.example/x', 500, undefined, undefined, true);
+    const result = fetchText({ url: 'https://a.example/x', timeoutMs: 500, xmlDepth: 9 });
     await vi.advanceTimersByTimeAsync(0);
     await answer('https://a.example/x', first);
     expect(sent).toHaveLength(1);
@@ -77,8 +80,8 @@ describe('queuedFetchText', () => {
     await vi.advanceTimersByTimeAsync(1);
     await answer('https://a.example/x', first);
     expect(sent).toHaveLength(3);
-    // Every try is still told the answer should be XML.
-    expect(xml).toEqual([true, true, true]);
+    // Every try is still told the answer should be XML, and how deep.
+    expect(xml).toEqual([9, 9, 9]);
     expect(retried).toEqual([1, 2]);
     // Three tries are the bound: the last failure is the answer.
     expect(await result).toEqual(first);
@@ -88,7 +91,7 @@ describe('queuedFetchText', () => {
     const { inner, sent, answer } = manual();
     const fetchText = queuedFetchText(inner, { perHost: 1, attempts: 2, pauseMs: () => 100 });
     const [first, second, third] = urls('a.example', 3);
-    for (const u of [first, second, third]) void fetchText(u, 1000);
+    for (const url of [first, second, third]) void fetchText({ url, timeoutMs: 1000 });
     await vi.advanceTimersByTimeAsync(0);
     await answer(first, { status: 0, failure: 'network' });
     expect(sent).toEqual([first, second]);
@@ -137,47 +140,37 @@ describe('fetchTextWith', () => {
   it('lets a long answer run while bytes keep coming, and bypasses the HTTP cache', async () => {
     const seen: RequestInit[] = [];
     // Ten chunks 900 ms apart: 9 s in all, against a limit of 1 s without bytes.
-    const result = fetchTextWith(slowFetch(500, Array.from({ length: 10 }, (_, i) => [900, String(i)]), seen))('https://a/x', 1000, 1000);
+    const result = fetchTextWith(slowFetch(500, Array.from({ length: 10 }, (_, i) => [900, String(i)]), seen))({ url: 'https://a/x', timeoutMs: 1000 });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await result).toEqual({ status: 200, body: '0123456789' });
     expect(seen[0].cache).toBe('no-store');
   });
 
-  it.each([
-    ['no head within the limit', 1500, [[10, 'a']] as Array<[number, string]>, 0],
-    ['the body stalls', 100, [[100, 'a'], [2000, 'b']] as Array<[number, string]>, 200],
-  ])('gives up when %s', async (_, headAt, chunks, status) => {
-    const result = fetchTextWith(slowFetch(headAt, chunks))('https://a/x', 1000, 1000);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(await result).toEqual({ status, failure: 'timeout' });
-  });
+  /** At least 10 bytes a second over each second; at most 100 bytes. */
+  const limits = { maxBytes: 100, minBytesPerSecond: 10, rateWindowMs: 1000 };
+  const kb = (n: number) => 'x'.repeat(n);
 
-  // Ten chunks of 2 KB spread over this many ms, after a head at 5 ms; with or without a Content-Length; when the
-  // place went: just after the head, with the last chunk, or never.
   it.each([
-    ['at its head on a fast link, once a long answer has timed the host', 10, true, 'head'],
-    ['only with its last bytes on a slow link', 1000, true, 'last'],
-    ['never when its length is unknown', 10, false, 'never'],
-  ])('hands the place of an answer on %s', async (_, spreadMs, withLength, when) => {
-    const chunk = 'x'.repeat(2048);
-    const chunks = Array.from({ length: 10 }, () => [spreadMs / 10, chunk] as [number, string]);
-    const headers = withLength ? { 'Content-Length': String(10 * chunk.length) } : undefined;
-    const fetches = [slowFetch(5, chunks, [], headers), slowFetch(5, chunks, [], headers)];
-    const fetchText = fetchTextWith(((url: string, init: RequestInit) => (fetches.shift() as typeof fetch)(url, init)) as typeof fetch, () => Date.now());
-    // The first answer of the host: nothing yet tells how fast the rest will come.
-    const told: string[] = [];
-    const first = fetchText('https://a/1', 5000, 5000, undefined, false, undefined, () => told.push('first'));
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await first).toEqual({ status: 200, body: chunk.repeat(10) });
-    const second = fetchText('https://a/2', 5000, 5000, undefined, false, undefined, () => told.push('second'));
-    await vi.advanceTimersByTimeAsync(6);
-    expect(told).toEqual(when === 'head' ? ['second'] : []);
-    // Nine chunks in: the last 2 KB is still 100 ms away on the slow link.
-    await vi.advanceTimersByTimeAsync(spreadMs * 0.95);
-    expect(told).toEqual(when === 'head' ? ['second'] : []);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await second).toEqual({ status: 200, body: chunk.repeat(10) });
-    expect(told).toEqual(when === 'never' ? [] : ['second']);
+    ['no head within the limit', 1500, [[10, 'a']], {}, undefined, 'timeout'],
+    ['the body stalls', 100, [[100, 'a'], [2000, 'b']], {}, undefined, 'timeout'],
+    ['the head says it is larger than allowed', 10, [[10, kb(50)]], { 'Content-Length': '101' }, limits, 'tooLarge'],
+    ['more arrives than allowed', 10, [[10, kb(60)], [10, kb(60)], [10, kb(60)]], {}, limits, 'tooLarge'],
+    // A byte every 500 ms resets the idle limit each time, but brings two bytes a second.
+    ['a trickle that keeps the idle limit at bay', 10, Array.from({ length: 20 }, () => [500, 'y']), {}, limits, 'tooSlow'],
+  ] as Array<[string, number, Array<[number, string]>, Record<string, string>, typeof limits | undefined, string]>)(
+    'gives up when %s',
+    async (_, headAt, chunks, headers, within, failure) => {
+      const result = fetchTextWith(slowFetch(headAt, chunks, [], headers))({ url: 'https://a/x', timeoutMs: 1000, limits: within });
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await result).toEqual({ status: headAt < 1000 ? 200 : 0, failure });
+    },
+  );
+
+  it('takes an answer of exactly the size allowed that keeps the least rate', async () => {
+    const chunks = Array.from({ length: 10 }, (): [number, string] => [400, kb(10)]);
+    const result = fetchTextWith(slowFetch(10, chunks, [], { 'Content-Length': '100' }))({ url: 'https://a/x', timeoutMs: 1000, limits });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await result).toEqual({ status: 200, body: kb(100) });
   });
 });
 
@@ -187,7 +180,8 @@ describe('a request given up', () => {
     const fetchText = queuedFetchText(inner, { perHost: 1, attempts: 3, pauseMs: () => 100 });
     const [first, second, third] = urls('a.example', 3);
     const stop = new AbortController();
-    const results = [fetchText(first, 1000, 1000, stop.signal), fetchText(second, 1000, 1000, stop.signal), fetchText(third, 1000)];
+    const signal = stop.signal;
+    const results = [fetchText({ url: first, timeoutMs: 1000, signal }), fetchText({ url: second, timeoutMs: 1000, signal }), fetchText({ url: third, timeoutMs: 1000 })];
     await vi.advanceTimersByTimeAsync(0);
     stop.abort();
     expect(await results[1]).toEqual({ status: 0, failure: 'network' });

@@ -22,9 +22,12 @@ export interface QueueOptions {
   onRetry?(url: string, attempt: number, fetched: Fetched): void;
 }
 
-/** Whether another try may succeed: no connection, no answer in time, or an answer that says "later". */
+/**
+ * Whether another try may succeed: no connection, no answer in time (or one that came too slowly), or an answer that
+ * says "later". An answer larger or deeper than allowed would be the same again.
+ */
 export function isTransient(fetched: Fetched): boolean {
-  if ('failure' in fetched) return true;
+  if ('failure' in fetched) return fetched.failure !== 'tooLarge' && fetched.failure !== 'tooDeep';
   return fetched.status >= 500 || fetched.status === 408 || fetched.status === 429;
 }
 
@@ -125,10 +128,11 @@ export function hostBound(perHost: number): HostBound {
 export function queuedFetchText(inner: FetchText, options: QueueOptions): FetchText {
   const clock: Clock = options.clock ?? { setTimeout: (run, ms) => setTimeout(run, ms) };
   const bound = hostBound(options.perHost);
-  return async (url, timeoutMs, idleMs, signal, xml, keep) => {
+  return async (request) => {
+    const { url, signal } = request;
     for (let attempt = 1; ; attempt++) {
       // A retry goes first: it was asked for before everything still waiting.
-      const fetched = await bound.run(url, () => inner(url, timeoutMs, idleMs, signal, xml, keep), signal, attempt > 1);
+      const fetched = await bound.run(url, () => inner(request), signal, attempt > 1);
       if (fetched === null || signal?.aborted) return GIVEN_UP;
       if (!isTransient(fetched) || attempt >= options.attempts) return fetched;
       options.onRetry?.(url, attempt, fetched);

@@ -2,26 +2,25 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Fetched, FetchText } from './fetchText';
 import { logLines } from './log';
 import { workerFetchText } from './workerFetch';
-import type { WorkerAnswer, WorkerCancel, WorkerRequest, WorkerSetup } from './workerMessages';
-
-type Posted = WorkerSetup | WorkerRequest | WorkerCancel;
+import type { WorkerAnswer, WorkerCancel, WorkerRequest } from './workerMessages';
 
 /** Stands in for a dedicated worker: keeps what it is sent and answers when told. */
 class FakeWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
-  posted: Posted[] = [];
-  transferred: Transferable[][] = [];
+  posted: Array<WorkerRequest | WorkerCancel> = [];
   terminated = false;
-  postMessage(message: Posted, transfer: Transferable[] = []): void {
+  postMessage(message: WorkerRequest | WorkerCancel): void {
     this.posted.push(message);
-    this.transferred.push(transfer);
   }
   terminate(): void {
     this.terminated = true;
   }
+  say(data: WorkerAnswer): void {
+    this.onmessage?.(new MessageEvent('message', { data }));
+  }
   answer(id: number, fetched: Fetched): void {
-    this.onmessage?.(new MessageEvent('message', { data: { id, ...fetched } }));
+    this.say({ id, ...fetched } as WorkerAnswer);
   }
   fail(): Event {
     const event = new Event('error', { cancelable: true });
@@ -33,118 +32,112 @@ class FakeWorker {
   }
 }
 
-function pool(size: number, perHost?: number) {
+function pool(size: number) {
   const workers: FakeWorker[] = [];
-  const fallback = vi.fn<FetchText>(async (url) => ({ status: 200, body: `page:${url}` }));
+  const fallback = vi.fn<FetchText>(async ({ url }) => ({ status: 200, body: `page:${url}` }));
   const spawn = () => {
     const worker = new FakeWorker();
     workers.push(worker);
     return worker as unknown as Worker;
   };
-  const fetchText = workerFetchText(fallback, size, spawn, perHost);
-  return { workers, fallback, fetchText };
+  return { workers, fallback, fetchText: workerFetchText(fallback, size, spawn) };
 }
 
-describe('workerFetchText', () => {
-  it('starts its workers with the first request, links them to the lead, sends every request to the lead and takes the answer from whichever worker sent it', async () => {
-    const { workers, fallback, fetchText } = pool(2, 6);
-    expect(workers).toHaveLength(0);
-    const answers = ['a', 'b', 'c'].map((url) => fetchText(url, 1000, 2000, undefined, url === 'c'));
-    const [lead, peer] = workers;
-    // The peer is given its end of a channel first, the lead the other end and the bound for all.
-    const toPeer = peer.posted[0] as Extract<WorkerSetup, { setup: 'peer' }>;
-    const toLead = lead.posted[0] as Extract<WorkerSetup, { setup: 'lead' }>;
-    expect(peer.posted).toHaveLength(1);
-    expect([toPeer.setup, toLead.setup, toLead.perHost, toLead.peers.length]).toEqual(['peer', 'lead', 6, 1]);
-    // The two ends of one channel.
-    const heard = new Promise((resolve) => (toPeer.lead.onmessage = ({ data }) => resolve(data)));
-    toLead.peers[0].postMessage('hello');
-    expect(await heard).toBe('hello');
-    toPeer.lead.close();
-    expect(peer.transferred[0][0]).toBe(toPeer.lead);
-    expect(lead.transferred[0][0]).toBe(toLead.peers[0]);
-    expect(lead.requests.map((r) => r.url)).toEqual(['a', 'b', 'c']);
-    expect(lead.requests[2]).toMatchObject({ url: 'c', timeoutMs: 1000, idleMs: 2000, xml: true });
+const get = (url: string, more: Partial<Parameters<FetchText>[0]> = {}) => ({ url, timeoutMs: 1000, ...more });
 
-    const [a, b, c] = lead.requests;
-    peer.answer(c.id, { status: 0, failure: 'timeout' });
-    lead.answer(b.id, { status: 404, body: '' });
-    peer.answer(999, { status: 200, body: 'nobody asked' });
-    peer.answer(a.id, { status: 200, body: '{"x":1}' });
+describe('workerFetchText', () => {
+  it('starts its workers with the first request, hands each request to the least busy one, and takes the answer from it', async () => {
+    const { workers, fallback, fetchText } = pool(2);
+    expect(workers).toHaveLength(0);
+    const limits = { maxBytes: 10, minBytesPerSecond: 1, rateWindowMs: 1000 };
+    const answers = ['a', 'b', 'c'].map((url) => fetchText(get(url, { idleMs: 2000, xmlDepth: url === 'c' ? 4 : undefined, limits })));
+    const [one, two] = workers;
+    expect([one.requests.map((r) => r.url), two.requests.map((r) => r.url)]).toEqual([['a', 'c'], ['b']]);
+    expect(one.requests[1]).toMatchObject({ url: 'c', timeoutMs: 1000, idleMs: 2000, xmlDepth: 4, limits });
+
+    one.answer(one.requests[1].id, { status: 0, failure: 'tooSlow' });
+    // The first worker has one open again, the second one: the next goes to the first.
+    void fetchText(get('d'));
+    expect(one.requests.at(-1)?.url).toBe('d');
+    two.answer(two.requests[0].id, { status: 404, body: '' });
+    two.answer(999, { status: 200, body: 'nobody asked' });
+    one.answer(one.requests[0].id, { status: 200, body: '{"x":1}' });
     expect(await Promise.all(answers)).toEqual([
       { status: 200, body: '{"x":1}' },
       { status: 404, body: '' },
-      { status: 0, failure: 'timeout' },
+      { status: 0, failure: 'tooSlow' },
     ]);
     expect(fallback).not.toHaveBeenCalled();
   });
 
-  it('gives a request up at once and tells the lead, so it leaves the queue there or is aborted where it is sent', async () => {
-    const { workers, fetchText } = pool(2, 6);
+  it('gives a request up at once and tells its worker, which then has room for the next', async () => {
+    const { workers, fetchText } = pool(2);
     const stop = new AbortController();
-    const given = fetchText('a', 1000, 1000, stop.signal);
-    const kept = fetchText('b', 1000);
-    const [lead] = workers;
+    const given = fetchText(get('a', { signal: stop.signal }));
+    const kept = fetchText(get('b'));
+    const [one, two] = workers;
     stop.abort();
     expect(await given).toEqual({ status: 0, failure: 'network' });
-    expect(lead.posted.at(-1)).toEqual({ id: lead.requests[0].id, cancel: true });
-    lead.answer(lead.requests[0].id, { status: 200, body: 'too late' });
-    lead.answer(lead.requests[1].id, { status: 200, body: 'b' });
+    expect(one.posted.at(-1)).toEqual({ id: one.requests[0].id, cancel: true });
+    one.answer(one.requests[0].id, { status: 200, body: 'too late' });
+    two.answer(two.requests[0].id, { status: 200, body: 'b' });
     expect(await kept).toEqual({ status: 200, body: 'b' });
-    expect(workers[1].posted).toHaveLength(1);
+    void fetchText(get('c'));
+    expect(one.requests.map((r) => r.url)).toEqual(['a', 'c']);
+    // One given up before it is asked is never sent.
+    expect(await fetchText(get('d', { signal: AbortSignal.abort() }))).toEqual({ status: 0, failure: 'network' });
+    expect([...one.requests, ...two.requests].map((r) => r.url)).not.toContain('d');
   });
 
   it('sends the open requests again from the page when a worker fails, and every later one', async () => {
     const { workers, fallback, fetchText } = pool(2);
     // An XML answer's worker checks its body; sent again from the page, it is still one, for the page to check.
-    const first = fetchText('one', 500, undefined, undefined, true);
-    const second = fetchText('two', 500);
-    const [lead, peer] = workers;
-    lead.answer(lead.requests[1].id, { status: 200, body: '2' });
+    const first = fetchText(get('one', { xmlDepth: 256 }));
+    const second = fetchText(get('two'));
+    const [one, two] = workers;
+    two.answer(two.requests[0].id, { status: 200, body: '2' });
     const before = logLines().length;
 
-    // A peer failing takes the lead's queue with it: the lead would wait for it forever.
-    expect(peer.fail().defaultPrevented).toBe(true);
+    expect(one.fail().defaultPrevented).toBe(true);
     expect(await first).toEqual({ status: 200, body: 'page:one' });
     expect(await second).toEqual({ status: 200, body: '2' });
-    expect(fallback.mock.calls).toEqual([['one', 500, undefined, undefined, true, undefined]]);
+    expect(fallback.mock.calls).toEqual([[get('one', { xmlDepth: 256 })]]);
     expect(workers.map((w) => w.terminated)).toEqual([true, true]);
     expect(logLines().slice(before)).toEqual(['WorkerError  an HTTP worker failed; the open requests are sent again from the page, and all later ones']);
 
-    lead.answer(lead.requests[0].id, { status: 200, body: 'too late' });
-    expect(await fetchText('three', 500)).toEqual({ status: 200, body: 'page:three' });
-    expect(lead.requests).toHaveLength(2);
-    lead.fail();
+    one.answer(one.requests[0].id, { status: 200, body: 'too late' });
+    expect(await fetchText(get('three'))).toEqual({ status: 200, body: 'page:three' });
+    expect(one.requests).toHaveLength(1);
+    two.fail();
     expect(logLines().slice(before)).toHaveLength(1);
   });
 
-  it('answers a picture a worker stores itself at its first word, and says how the storing ended with a later one, whichever worker it was', async () => {
+  it('answers a picture a worker stores itself at its first word, and says how the storing ended with a later one', async () => {
     const { workers, fetchText } = pool(2);
-    const [lead, peer] = [0, 1].map((i) => (data: WorkerAnswer) => workers[i].onmessage?.(new MessageEvent('message', { data })));
     const keep = { database: 'halvorn', key: [2, 5] as [number, number], run: 'r' };
     const kept = (fetched: Fetched) => ('stored' in fetched ? fetched.stored.kept : Promise.reject(new Error('not stored')));
-    const pictures = [fetchText('p', 1000, undefined, undefined, true, keep), fetchText('q', 1000, undefined, undefined, true, { ...keep, key: [2, 6] })];
-    const [p, q] = workers[0].requests;
-    expect(p).toMatchObject({ url: 'p', xml: true, keep });
-    peer({ id: p.id, status: 200, storing: 100 });
-    lead({ id: q.id, status: 200, storing: 50 });
+    const pictures = [fetchText(get('p', { xmlDepth: 256, keep })), fetchText(get('q', { xmlDepth: 256, keep: { ...keep, key: [2, 6] } }))];
+    const [one, two] = workers;
+    expect(one.requests[0]).toMatchObject({ url: 'p', keep });
+    one.say({ id: one.requests[0].id, status: 200, storing: 100 });
+    two.say({ id: two.requests[0].id, status: 200, storing: 50 });
     const [first, second] = await Promise.all(pictures);
     expect(first).toMatchObject({ status: 200, stored: { chars: 100 } });
-    peer({ kept: [[p.id, { refused: null }]] });
+    one.say({ kept: [[one.requests[0].id, { refused: null }]] });
     expect(await kept(first)).toEqual({ refused: null });
     // A worker that fails while one stores a picture loses it: the copy counts it as not copied, to be asked for again.
-    workers[1].fail();
+    two.fail();
     expect(await kept(second)).toEqual({ body: null });
   });
 
   it('sends every request from the page when no worker can be started, and says so once', async () => {
-    const fallback = vi.fn<FetchText>(async (url) => ({ status: 200, body: url }));
+    const fallback = vi.fn<FetchText>(async ({ url }) => ({ status: 200, body: url }));
     const spawn = vi.fn((): Worker => {
       throw new DOMException('no workers here', 'SecurityError');
     });
     const fetchText = workerFetchText(fallback, 2, spawn);
     const before = logLines().length;
-    expect(await Promise.all([fetchText('a', 1), fetchText('b', 1)])).toEqual([
+    expect(await Promise.all([fetchText(get('a')), fetchText(get('b'))])).toEqual([
       { status: 200, body: 'a' },
       { status: 200, body: 'b' },
     ]);
@@ -152,17 +145,19 @@ describe('workerFetchText', () => {
     expect(logLines().slice(before)).toEqual(['SecurityError  no HTTP worker could be started; requests go from the page']);
   });
 
-  it('works with the lead alone when the second worker cannot be started', async () => {
+  it('works with the workers it could start', async () => {
     let made = 0;
-    const lead = new FakeWorker();
-    const fetchText = workerFetchText(vi.fn<FetchText>(), 2, () => {
+    const only = new FakeWorker();
+    const fetchText = workerFetchText(vi.fn<FetchText>(), 3, () => {
       if (made++ > 0) throw new DOMException('enough', 'QuotaExceededError');
-      return lead as unknown as Worker;
+      return only as unknown as Worker;
     });
-    const answer = fetchText('a', 1);
-    expect(lead.posted[0]).toMatchObject({ setup: 'lead', perHost: Infinity });
-    expect((lead.posted[0] as Extract<WorkerSetup, { setup: 'lead' }>).peers).toHaveLength(0);
-    lead.answer(lead.requests[0].id, { status: 200, body: 'a' });
-    expect(await answer).toEqual({ status: 200, body: 'a' });
+    const answers = [fetchText(get('a')), fetchText(get('b'))];
+    expect(only.requests.map((r) => r.url)).toEqual(['a', 'b']);
+    for (const r of only.requests) only.answer(r.id, { status: 200, body: r.url });
+    expect(await Promise.all(answers)).toEqual([
+      { status: 200, body: 'a' },
+      { status: 200, body: 'b' },
+    ]);
   });
 });

@@ -1,42 +1,33 @@
 /**
- * Sends GET requests through a few dedicated workers. Reading a mission's answers (megabytes of pictures) then
- * happens off the page's thread, which keeps the screens answering taps while a mission is copied.
+ * Sends GET requests through a small pool of dedicated workers. Reading a mission's answers (megabytes of pictures),
+ * checking their XML and storing the pictures then happens off the page's thread, which keeps the screens answering
+ * taps while a mission is copied.
  */
-import type { PictureTarget } from '../core';
-import type { Fetched, FetchText, Kept } from './fetchText';
+import type { Fetched, FetchRequest, FetchText, Kept } from './fetchText';
 import { logAs, nameOf } from './log';
-import type { WorkerAnswer, WorkerCancel, WorkerRequest, WorkerSetup } from './workerMessages';
+import type { WorkerAnswer, WorkerCancel, WorkerRequest } from './workerMessages';
 
-interface Waiting {
-  url: string;
-  timeoutMs: number;
-  idleMs?: number;
-  signal?: AbortSignal;
-  xml?: boolean;
-  keep?: PictureTarget;
-  resolve(fetched: Fetched): void;
-}
-
-/**
- * Answers are read on three threads besides the page's, two requests each at the per-host bound: a worker also checks
- * and stores the pictures it reads, and while it does, its other answers wait to be read. With two, the pictures of a
- * big copy took about 1.6 times as long to arrive as the page alone takes to read them; four or six were no faster than three.
- */
+/** Workers in the pool: a worker that checks and stores a picture reads none of its other answers meanwhile. */
 const WORKERS = 3;
 
 function spawnHttpWorker(): Worker {
   return new Worker(new URL('../worker/httpWorker.ts', import.meta.url), { type: 'module' });
 }
 
+interface Open {
+  request: FetchRequest;
+  worker: Worker;
+  resolve(fetched: Fetched): void;
+}
+
 /**
- * A FetchText over `size` workers, started with the first request, that together keep at most `perHost` requests
- * per host in flight. Every request goes to the first worker, the lead, which keeps the one queue and hands requests
- * to the others as they have room; whichever worker sent a request answers. Where workers cannot be made, or one
- * fails, requests go through `fallback` on the page instead, those still open too.
+ * A FetchText over `size` workers, started with the first request; each request goes to the worker with the fewest
+ * open, which sends it and answers. The caller keeps the bound of requests in flight. Where workers cannot be made,
+ * or one fails, requests go through `fallback` on the page instead, those still open too.
  */
-export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () => Worker = spawnHttpWorker, perHost = Infinity): FetchText {
+export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () => Worker = spawnHttpWorker): FetchText {
   let workers: Worker[] | null = null;
-  const waiting = new Map<number, Waiting>();
+  const open = new Map<number, Open>();
   /** Pictures a worker is storing itself, answered already, by request id: told how the storing ended. */
   const storing = new Map<number, (kept: Kept) => void>();
   let nextId = 0;
@@ -46,8 +37,8 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
     for (const worker of workers) worker.terminate();
     workers = [];
     logAs('WorkerError', 'an HTTP worker failed; the open requests are sent again from the page, and all later ones');
-    for (const { url, timeoutMs, idleMs, signal, xml, keep, resolve } of waiting.values()) void fallback(url, timeoutMs, idleMs, signal, xml, keep).then(resolve);
-    waiting.clear();
+    for (const { request, resolve } of open.values()) void fallback(request).then(resolve);
+    open.clear();
     // A picture a worker was storing is lost with it: counted as not copied, so it is asked for again.
     for (const told of storing.values()) told({ body: null });
     storing.clear();
@@ -61,22 +52,20 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
       }
       return;
     }
-    const open = waiting.get(data.id);
-    if (!open) return;
-    waiting.delete(data.id);
+    const entry = open.get(data.id);
+    if (!entry) return;
+    open.delete(data.id);
     if ('storing' in data) {
       const kept = new Promise<Kept>((told) => storing.set(data.id, told));
-      return open.resolve({ status: data.status, stored: { chars: data.storing, kept } });
+      return entry.resolve({ status: data.status, stored: { chars: data.storing, kept } });
     }
     const { id: _id, ...fetched } = data;
-    open.resolve(fetched);
+    entry.resolve(fetched);
   }
 
   function start(): Worker[] {
     const started: Worker[] = [];
-    // The workers talk to each other over message channels; without them the lead works alone.
-    const most = typeof MessageChannel === 'function' ? size : Math.min(size, 1);
-    for (let i = 0; i < most; i++) {
+    for (let i = 0; i < size; i++) {
       let worker: Worker;
       try {
         worker = spawn();
@@ -87,36 +76,37 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
       }
       worker.onmessage = answered;
       worker.onerror = (event) => {
-        // A worker whose script cannot load or run says so here; the requests are not lost. The workers share one
-        // queue, kept by the lead, so none goes on alone.
+        // A worker whose script cannot load or run says so here; its requests, and the others', are not lost.
         event.preventDefault();
         retire();
       };
       started.push(worker);
     }
-    if (started.length === 0) return started;
-    const peers = started.slice(1).map((peer) => {
-      const channel = new MessageChannel();
-      peer.postMessage({ setup: 'peer', lead: channel.port2 } satisfies WorkerSetup, [channel.port2]);
-      return channel.port1;
-    });
-    started[0].postMessage({ setup: 'lead', perHost, peers } satisfies WorkerSetup, peers);
     return started;
   }
 
-  return (url, timeoutMs, idleMs, signal, xml, keep) => {
+  /** The worker with the fewest requests open, the first of them on a tie. */
+  function leastBusy(pool: Worker[]): Worker {
+    const counts = new Map(pool.map((w) => [w, 0]));
+    for (const { worker } of open.values()) counts.set(worker, (counts.get(worker) ?? 0) + 1);
+    return pool.reduce((best, w) => ((counts.get(w) ?? 0) < (counts.get(best) ?? 0) ? w : best));
+  }
+
+  return (request) => {
+    if (request.signal?.aborted) return Promise.resolve({ status: 0, failure: 'network' });
     workers ??= start();
-    const lead = workers[0];
-    if (!lead) return fallback(url, timeoutMs, idleMs, signal, xml, keep);
+    if (workers.length === 0) return fallback(request);
+    const worker = leastBusy(workers);
     const id = nextId++;
+    const { signal, ...sent } = request;
     return new Promise<Fetched>((resolve) => {
-      waiting.set(id, { url, timeoutMs, idleMs, signal, xml, keep, resolve });
-      lead.postMessage({ id, url, timeoutMs, idleMs, xml, keep } satisfies WorkerRequest);
+      open.set(id, { request, worker, resolve });
+      worker.postMessage({ id, ...sent } satisfies WorkerRequest);
       signal?.addEventListener(
         'abort',
         () => {
-          if (!waiting.delete(id)) return;
-          lead.postMessage({ id, cancel: true } satisfies WorkerCancel);
+          if (!open.delete(id)) return;
+          worker.postMessage({ id, cancel: true } satisfies WorkerCancel);
           resolve({ status: 0, failure: 'network' });
         },
         { once: true },

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EMPTY_IMAGE } from '../../server/answers.ts';
 import { faultyBody } from '../../server/faults.ts';
 import { paddedPictureDocument, pictureDocument, portraitSvg } from '../../server/portraits.ts';
-import { isWellFormedXml } from './xmlCheck.ts';
+import { isWellFormedXml, scanXml } from './xmlCheck.ts';
 import { isXmlBody } from './http.ts';
 
 /** An independent judge: the XML parser of the DOM. */
@@ -73,5 +73,24 @@ describe('isXmlBody', () => {
   ])('%s', (_, text, expected) => {
     expect(isWellFormedXml(text) || expected === parses(text)).toBe(true);
     expect(isXmlBody(text)).toBe(expected);
+  });
+});
+
+describe('scanXml', () => {
+  const nested = (depth: number, inside = '') => '<e>'.repeat(depth) + inside + '</e>'.repeat(depth);
+
+  it.each([
+    ['as deep as allowed', nested(3), 'wellFormed'],
+    ['an empty element one level too deep', nested(3, '<f/>'), 'tooDeep'],
+    ['an open element one level too deep', nested(4), 'tooDeep'],
+    ['wide but shallow', `<r>${'<a><b/></a>'.repeat(50)}</r>`, 'wellFormed'],
+    ['not well-formed, before it gets too deep', '<a><b></a>', 'unsure'],
+  ])('%s', (_, text, verdict) => {
+    expect(scanXml(text, 3)).toBe(verdict);
+  });
+
+  it('refuses a hundred thousand levels with the default limit, which the plain check has none of', () => {
+    expect(scanXml(nested(100_000), 256)).toBe('tooDeep');
+    expect(isWellFormedXml(nested(300))).toBe(true);
   });
 });

@@ -81,8 +81,24 @@ function enterScope(parent: Scope, element: string, attributes: Array<[string, s
   return scope;
 }
 
+/**
+ * What the scan found: certainly one well-formed, namespace-well-formed XML document; not sure (the parser decides);
+ * or elements nested deeper than allowed, which no parser is asked to build.
+ */
+export type XmlVerdict = 'wellFormed' | 'unsure' | 'tooDeep';
+
 /** Whether text is certainly one well-formed, namespace-well-formed XML document; false leaves it to the parser. */
 export function isWellFormedXml(text: string): boolean {
+  return scanXml(text) === 'wellFormed';
+}
+
+/** Scans the text as XML, refusing elements nested deeper than `maxDepth` as soon as the scan meets one. */
+export function scanXml(text: string, maxDepth = Infinity): XmlVerdict {
+  const verdict = scan(text, maxDepth);
+  return verdict === true ? 'wellFormed' : verdict === false ? 'unsure' : verdict;
+}
+
+function scan(text: string, maxDepth: number): boolean | 'tooDeep' {
   if (NOT_XML_CHARACTER.test(text)) return false;
   // A byte order mark may open the document.
   let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
@@ -134,6 +150,7 @@ export function isWellFormedXml(text: string): boolean {
     const scope = enterScope(scopes[scopes.length - 1], start[1], attributes);
     if (!scope) return false;
     if (open.length === 0) roots++;
+    if (open.length >= maxDepth) return 'tooDeep';
     if (close[1] !== '/') {
       open.push(start[1]);
       scopes.push(scope);

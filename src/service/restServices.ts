@@ -1,13 +1,14 @@
 /** The seven REST services of the mission service, and the request building they share. */
 import type { AnswerType, HttpClient } from '../platform/http';
 import { createHttpClient } from '../platform/http';
-import { globalFetchText } from '../platform/fetchText';
+import { globalFetchText, type Fetched } from '../platform/fetchText';
 import { workerFetchText } from '../platform/workerFetch';
 import { queuedFetchText } from '../platform/requestQueue';
 import { logAs } from '../platform/log';
 import { settings as appConfig } from '../settings';
 import type { RequestSettings, RequestStatus, Service } from '../core';
 import { AppSettings, type ServiceSettings } from './appSettings';
+import { answerLimits } from './answerLimits';
 import { HalvornSecurityContext, type SecurityContext } from './securityContext';
 
 let sharedClient: HttpClient | null = null;
@@ -17,10 +18,7 @@ export function setHttpClient(client: HttpClient | null): void {
   sharedClient = client;
 }
 
-/**
- * Requests in flight per service host: what a browser sends at once over HTTP/1.1, so none waits inside it with its
- * clock running, but for the few milliseconds the answer before it is expected to take to end (HAND_OVER_MS).
- */
+/** Requests in flight per service host: what a browser sends at once over HTTP/1.1, so none waits inside it with its clock running. */
 const PER_HOST = 6;
 /** Tries per request, and the pause before each further try. */
 const ATTEMPTS = 3;
@@ -29,25 +27,24 @@ const PAUSES_MS = [1000, 3000];
 /** The mission service's HTTP client: a few requests at a time per host, retried, read in workers where there are any. */
 export function createServiceHttpClient(): HttpClient {
   // Where the browser has workers, answers are read off the page's thread; they start with the first request. The
-  // workers keep the per-host bound themselves, in one queue, so the page hands them twice as many again to have
-  // ready: the next request goes out as one ends (or as its answer's rest is about to arrive, while the page still
-  // waits for it), without waiting for the page. The page's queue keeps the order, the retries and their pauses.
-  // Requests sent from the page keep the bound there.
-  const workers = typeof Worker === 'function';
-  const onPage = queuedFetchText(globalFetchText, { perHost: PER_HOST, attempts: 1, pauseMs: () => 0 });
-  const fetchText = workers ? workerFetchText(onPage, undefined, undefined, PER_HOST) : globalFetchText;
+  // page's queue keeps the bound, the order, the retries and their pauses.
+  const fetchText = typeof Worker === 'function' ? workerFetchText(globalFetchText) : globalFetchText;
   return createHttpClient(
     queuedFetchText(fetchText, {
-      perHost: workers ? 3 * PER_HOST : PER_HOST,
+      perHost: PER_HOST,
       attempts: ATTEMPTS,
       pauseMs: (attempt) => PAUSES_MS[Math.min(attempt, PAUSES_MS.length) - 1],
       onRetry: (url, attempt, fetched) => {
         const operation = new URL(url, 'http://service.invalid').searchParams.get('Get') ?? 'a';
-        const why = 'failure' in fetched ? (fetched.failure === 'timeout' ? 'no answer in time' : 'no connection') : `status ${fetched.status}`;
-        logAs('Retry', `${operation} request failed (${why}); try ${attempt + 1} of ${ATTEMPTS} follows`);
+        logAs('Retry', `${operation} request failed (${retryReason(fetched)}); try ${attempt + 1} of ${ATTEMPTS} follows`);
       },
     }),
   );
+}
+
+function retryReason(fetched: Fetched): string {
+  if (!('failure' in fetched)) return `status ${fetched.status}`;
+  return fetched.failure === 'timeout' ? 'no answer in time' : fetched.failure === 'tooSlow' ? 'the answer came too slowly' : 'no connection';
 }
 
 /** The client start-up handed in, or one made at the first request where none was (the prerendering, unit tests). */
@@ -78,6 +75,8 @@ export class RestService implements Service {
       dataType: this.dataType,
       timeoutMs: appConfig.requestTimeoutMs,
       idleMs: appConfig.requestIdleMs,
+      limits: answerLimits(this.dataType),
+      xmlDepth: this.dataType === 'xml' ? appConfig.pictureMaxDepth : undefined,
       success: (answer, status, handle) => request.success?.(answer, status, handle),
       error: (handle, status, error) => {
         failure = status;

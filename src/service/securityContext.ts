@@ -1,5 +1,6 @@
 /** The security context every mission service request passes: it adds the stored API key and normalizes the answer. */
 import type { AnswerType, HttpClient, HttpHandle } from '../platform/http';
+import type { AnswerLimits } from '../platform/fetchText';
 import { StoredAnswer, XmlAnswer } from '../platform/http';
 import { log } from '../platform/log';
 import type { PictureTarget, RequestStatus } from '../core';
@@ -19,6 +20,8 @@ export interface InvokeSettings {
   signal?: AbortSignal;
   /** Where the thread reading the answer may store it itself. */
   keep?: PictureTarget;
+  limits?: AnswerLimits;
+  xmlDepth?: number;
   success: (answer: unknown, status: RequestStatus, handle: HttpHandle) => void;
   error: (handle: HttpHandle, status: RequestStatus, error: unknown) => void;
   complete: (handle: HttpHandle, status: RequestStatus) => void;
@@ -35,7 +38,16 @@ export class SecurityContext {
     request.beforeSend?.();
     // Every failure reaches the caller as it came: no status is treated differently from another.
     http.request(
-      { url: `${request.url}&${buildQuery(request.data)}`, dataType: request.dataType, timeoutMs: request.timeoutMs, idleMs: request.idleMs, signal: request.signal, keep: request.keep },
+      {
+        url: `${request.url}&${buildQuery(request.data)}`,
+        dataType: request.dataType,
+        timeoutMs: request.timeoutMs,
+        idleMs: request.idleMs,
+        signal: request.signal,
+        keep: request.keep,
+        limits: request.limits,
+        xmlDepth: request.xmlDepth,
+      },
       { success: request.success, error: request.error, complete: request.complete },
     );
   }
