@@ -89,16 +89,38 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, text:
     .end(message, () => req.destroy());
 }
 
-/** Sends the answer as the fault says: maybe another status or body, maybe only its first half before the socket goes. */
+/**
+ * Sends the answer as the fault says: maybe another status or body, maybe only its first half before the socket goes,
+ * a byte at a time, or blanks without end.
+ */
 function send(res: ServerResponse, answer: Answer, fault: Fault | undefined, link: Link): void {
   const status = fault?.status ?? 200;
   const ok = status >= 200 && status < 300;
   const type = fault?.body === 'bad-xml' ? 'xml' : answer.type;
   const text = fault?.body ? faultyBody(fault.body, answer.body) : ok ? answer.body : '';
   const body = Buffer.from(text, 'utf8');
+  if (fault?.endless) return void sendEndless(res.writeHead(status, { ...API_HEADERS, 'Content-Type': TYPES[type] }));
   res.writeHead(status, { ...API_HEADERS, 'Content-Type': TYPES[type], 'Content-Length': body.length });
   if (fault?.dropMidBody) res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
+  else if (fault?.trickleMs) void trickle(res, body, fault.trickleMs);
   else void link.send(res, body);
+}
+
+/** Writes the body a byte at a time, `ms` apart, until it is sent or the connection is gone. */
+async function trickle(res: ServerResponse, body: Buffer, ms: number): Promise<void> {
+  for (let i = 0; i < body.length && !res.destroyed; i++) {
+    res.write(body.subarray(i, i + 1));
+    await sleep(ms);
+  }
+  if (!res.destroyed) res.end();
+}
+
+/** Writes blanks as fast as the client reads them, until the connection is gone. */
+async function sendEndless(res: ServerResponse): Promise<void> {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  while (!res.destroyed) {
+    if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+  }
 }
 
 /** Starts the service; resolves once it listens. */

@@ -10,6 +10,10 @@ export interface Fault {
   noAnswer?: boolean;
   /** Send the headers and part of the body, then destroy the socket. */
   dropMidBody?: boolean;
+  /** Send the body one byte at a time, this many ms apart. */
+  trickleMs?: number;
+  /** Send blanks after the head for as long as the client reads them, with no length and no end. */
+  endless?: boolean;
 }
 
 /** Faults by operation (`Get` value, or '*' for every operation); none are set at first. */
@@ -31,7 +35,7 @@ export function createFaultControl(): FaultControl {
 }
 
 const BODIES = ['malformed-json', 'truncated', 'bad-xml'];
-const FLAGS = ['noAnswer', 'dropMidBody'];
+const FLAGS = ['noAnswer', 'dropMidBody', 'endless'];
 
 /** A request to the fault control that does not have the documented form. */
 export class FaultRequestError extends Error {
@@ -51,6 +55,7 @@ export function parseFaultRequest(value: unknown): { operation: string; fault: F
   for (const [name, v] of Object.entries(f)) {
     const ok =
       name === 'delayMs' ? Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 600_000
+      : name === 'trickleMs' ? Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 60_000
       : name === 'status' ? Number.isInteger(v) && (v as number) >= 200 && (v as number) <= 599
       : name === 'body' ? BODIES.includes(v as string)
       : FLAGS.includes(name) && typeof v === 'boolean';

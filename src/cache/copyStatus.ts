@@ -1,15 +1,20 @@
 /** The copy's status record, kept in the store beside the copy, and the plain words the Mission screen shows for it. */
+import type { AnswerLimit } from '../core';
+import { limitText } from '../service/answerLimits';
 
-/** What a request came to nothing for: a first-level list, one team's information, or one subject's picture. */
+/**
+ * What a request came to nothing for: a first-level list, one team's information, or one subject's picture; `limit`
+ * when its answer went past one of the limits an answer has.
+ */
 export type Missing =
-  | { what: 'list'; operation: ListOperation }
-  | { what: 'team'; team: unknown }
-  | { what: 'picture'; subject: unknown; refused?: boolean };
+  | { what: 'list'; operation: ListOperation; limit?: AnswerLimit }
+  | { what: 'team'; team: unknown; limit?: AnswerLimit }
+  | { what: 'picture'; subject: unknown; refused?: boolean; limit?: AnswerLimit };
 
 export type ListOperation = 'MissionsList' | 'TeamsList' | 'TeamInformation' | 'SubjectsList' | 'CluesList' | 'MissionAreas';
 
 /** Why a copy asked for could not be made, or a list could not be loaded. */
-export type FailureKind = 'unreachable' | 'http' | 'unreadable' | 'empty' | 'storage' | 'interrupted';
+export type FailureKind = 'unreachable' | 'http' | 'unreadable' | 'empty' | 'storage' | 'interrupted' | AnswerLimit;
 
 export interface CopyStatus {
   /** The mission the copy on show belongs to; "" while the phone holds none. */
@@ -64,7 +69,7 @@ const LIST_NAMES: Record<ListOperation, string> = {
   MissionAreas: 'the mission areas',
 };
 
-const WHY: Record<FailureKind, string> = {
+const WHY: Record<Exclude<FailureKind, AnswerLimit>, string> = {
   unreachable: 'the mission service could not be reached',
   http: 'the mission service answered with an error',
   unreadable: 'the mission service sent an answer that cannot be read',
@@ -73,9 +78,11 @@ const WHY: Record<FailureKind, string> = {
   interrupted: 'the app was closed before it was complete',
 };
 
+const isLimit = (why: FailureKind): why is AnswerLimit => why === 'tooLarge' || why === 'tooSlow' || why === 'tooDeep';
+
 /** The words for why something failed. */
 export function whyText(why: FailureKind): string {
-  return WHY[why];
+  return isLimit(why) ? `the mission service's answer was ${limitText(why, 'json')}` : WHY[why];
 }
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
@@ -95,7 +102,7 @@ export function statusLines(status: CopyStatus, counts: CopyCounts, now: number)
   if (status.failed) {
     const { missionId, missionName, why } = status.failed;
     const kept = status.state === 'none' ? 'The phone holds no mission.' : 'The phone keeps the copy it had.';
-    lines.push(`The copy of ${missionLabel(missionId, missionName)} failed: ${WHY[why]}. ${kept}`);
+    lines.push(`The copy of ${missionLabel(missionId, missionName)} failed: ${whyText(why)}. ${kept}`);
   }
   if (status.state === 'none') return lines.length > 0 ? lines : ['No mission is copied on this phone.'];
   const when = status.state === 'copying' ? 'Copying' : status.copiedAt === null ? 'Copied earlier' : `Copied ${timeText(status.copiedAt, now)}`;
@@ -105,11 +112,16 @@ export function statusLines(status: CopyStatus, counts: CopyCounts, now: number)
   );
   if (status.state === 'copying') return lines;
   if (status.state === 'interrupted') lines.push('The copy was interrupted before it was complete.');
-  const pictures = status.missing.filter((m) => m.what === 'picture' && !m.refused).length;
-  const teams = status.missing.filter((m) => m.what === 'team').length;
-  for (const m of status.missing) if (m.what === 'list') lines.push(`${capital(LIST_NAMES[m.operation])} could not be copied.`);
-  if (teams > 0) lines.push(`${plural(teams, 'team')} could not be copied.`);
-  if (pictures > 0) lines.push(`${plural(pictures, 'picture')} could not be copied.`);
+  const because = (m: Missing) => (m.limit ? ` (${limitText(m.limit, m.what === 'picture' ? 'xml' : 'json')})` : '');
+  for (const m of status.missing) if (m.what === 'list') lines.push(`${capital(LIST_NAMES[m.operation])} could not be copied${because(m)}.`);
+  // Teams and pictures are counted together by why they failed: a picture too large is told apart from one that did not come.
+  for (const [what, one] of [['team', 'team'], ['picture', 'picture']] as const) {
+    const failed = status.missing.filter((m) => m.what === what && !(m.what === 'picture' && m.refused));
+    for (const limit of [undefined, 'tooLarge', 'tooDeep', 'tooSlow'] as const) {
+      const these = failed.filter((m) => m.limit === limit);
+      if (these.length > 0) lines.push(`${plural(these.length, one)} could not be copied${because(these[0])}.`);
+    }
+  }
   if (status.refused.pictures > 0) {
     const mb = (status.refused.chars / 1e6).toFixed(1);
     lines.push(`${plural(status.refused.pictures, 'picture')} (${mb} MB) could not be kept: ${WHY.storage}.`);

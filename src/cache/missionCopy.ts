@@ -2,7 +2,7 @@
  * The copy of a mission, made beside the copy on show and put in its place once its first-level answers have come:
  * until then every screen shows the old copy whole, and a copy that cannot be made leaves it as it was.
  */
-import type { DataSource, PictureTarget, RequestFailure } from '../core';
+import type { AnswerLimit, DataSource, PictureTarget, RequestFailure } from '../core';
 import { logAs, logError, nameOf } from '../platform/log';
 import { StoredAnswer } from '../platform/http';
 import type { CopyStatus, FailureKind, ListOperation, Missing } from './copyStatus';
@@ -103,9 +103,13 @@ interface Room {
  */
 const ASK_SLICE_MS = 12;
 
+/** The limit a failure went past, to be named with what is missing. */
+const limitOf = (why: FailureKind): { limit?: AnswerLimit } => (why === 'tooLarge' || why === 'tooSlow' || why === 'tooDeep' ? { limit: why } : {});
+
 const isFilled = (answer: unknown) => !!answer && typeof answer === 'object' && Object.keys(answer).length > 0;
 
 function failureKind(failure: RequestFailure): FailureKind {
+  if (failure.limit) return failure.limit;
   if (failure.status === 'parsererror' || failure.status === 'fillerror') return 'unreadable';
   return failure.httpStatus >= 400 ? 'http' : 'unreachable';
 }
@@ -299,7 +303,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       },
       (why) => {
         r.failures.push(why);
-        r.missing.push({ what: 'list', operation });
+        r.missing.push({ what: 'list', operation, ...limitOf(why) });
         done();
       },
     );
@@ -317,7 +321,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
         if (r.staged) r.teams.set(n, answer);
         else store.putSlot('_teams', n, answer);
       },
-      () => r.missing.push({ what: 'team', team }),
+      (why) => r.missing.push({ what: 'team', team, ...limitOf(why) }),
     );
   }
 
@@ -335,8 +339,8 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
         if (id === null || typeof answer !== 'string') return settlePicture(r, id, false);
         void keepPicture(r, id, answer);
       },
-      () => {
-        r.missing.push({ what: 'picture', subject });
+      (why) => {
+        r.missing.push({ what: 'picture', subject, ...limitOf(why) });
         settlePicture(r, id, false);
       },
       // The HTTP worker that reads the picture stores it itself, so its text never passes the page.

@@ -1,11 +1,13 @@
 /** What a screen, the shell and mission caching may do with a data source, whatever screen it fills. */
-import type { PictureTarget } from './service';
+import type { AnswerLimit, PictureTarget } from './service';
 
 /** Why a request came to nothing: the status text of its failure and the answer's HTTP status (0 when none came). */
 export interface RequestFailure {
   /** "error", "timeout", "parsererror", or "fillerror" when an answer came that the screen could not be filled from. */
   status: string;
   httpStatus: number;
+  /** The limit the answer went past, when that was why. */
+  limit?: AnswerLimit;
 }
 
 export interface ExecuteOptions {

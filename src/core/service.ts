@@ -7,6 +7,9 @@
  */
 export type RequestStatus = 'success' | 'notmodified' | 'error' | 'timeout' | 'parsererror';
 
+/** A limit an answer went past: larger than allowed, slower than the least rate, or XML nested too deep. */
+export type AnswerLimit = 'tooLarge' | 'tooSlow' | 'tooDeep';
+
 export interface RequestSettings {
   /** Request parameters, in order. */
   data: Record<string, unknown>;

@@ -1,5 +1,5 @@
 /** One GET over fetch with time and size limits, read to its body text; shared by the page and the HTTP workers. */
-import type { PictureTarget } from '../core';
+import type { AnswerLimit, PictureTarget } from '../core';
 
 /** What an answer may cost: its size, and the least rate its body must keep up once it has begun. */
 export interface AnswerLimits {
@@ -29,7 +29,7 @@ export interface FetchRequest {
  * Why no whole answer came: none in time, no connection, or one that went past a limit (larger than allowed,
  * arriving slower than the least rate, or XML nested deeper than allowed).
  */
-export type FetchFailure = 'timeout' | 'network' | 'tooLarge' | 'tooSlow' | 'tooDeep';
+export type FetchFailure = 'timeout' | 'network' | AnswerLimit;
 
 /** What one GET came to: the answer's status and body text, or why no whole answer came. */
 export type Fetched =

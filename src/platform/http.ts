@@ -1,6 +1,6 @@
 /** The HTTP client adapter: GET requests with a time limit, answered as JSON or as checked XML, over fetch. */
-import type { PictureTarget, RequestStatus } from '../core';
-import { fetchTextWith, type AnswerLimits, type FetchFailure, type FetchText, type Kept } from './fetchText';
+import type { AnswerLimit, PictureTarget, RequestStatus } from '../core';
+import { fetchTextWith, type AnswerLimits, type FetchText, type Kept } from './fetchText';
 import { logError, messageOf } from './log';
 import { scanXml } from './xmlCheck';
 
@@ -58,9 +58,6 @@ export class StoredAnswer {
     return `[a picture of ${this.chars} characters, stored by the worker that read it]`;
   }
 }
-
-/** A limit an answer went past: larger than allowed, slower than the least rate, or XML nested too deep. */
-export type AnswerLimit = Extract<FetchFailure, 'tooLarge' | 'tooSlow' | 'tooDeep'>;
 
 /** A failure with the status text its callbacks receive, and the limit it went past, if that was why. */
 export class RequestFailure extends Error {

@@ -58,7 +58,7 @@ function counts(): CopyCounts {
 /** The words for a Refresh that brought no missions. */
 function refreshFailure(failure: RequestFailure): string {
   if (failure.status === 'fillerror') return 'This key sees no missions.';
-  const why = failure.status === 'parsererror' ? 'unreadable' : failure.httpStatus >= 400 ? 'http' : 'unreachable';
+  const why = failure.limit ?? (failure.status === 'parsererror' ? 'unreadable' : failure.httpStatus >= 400 ? 'http' : 'unreachable');
   return `The mission list could not be loaded: ${whyText(why)}.`;
 }
 

@@ -1,6 +1,7 @@
 /** What one answer of the mission service may cost, from the build's settings, and the words for each limit. */
 import type { AnswerLimits } from '../platform/fetchText';
-import type { AnswerLimit, AnswerType } from '../platform/http';
+import type { AnswerLimit } from '../core';
+import type { AnswerType } from '../platform/http';
 import { settings } from '../settings';
 
 /** The limits of an answer of this type: a picture is smaller than a list may be; both must keep the least rate. */
@@ -19,12 +20,12 @@ export function sizeText(bytes: number): string {
   return `${Number((bytes / (1024 * 1024)).toFixed(1))} MB`;
 }
 
-/** Why an answer of this type was refused, in plain words that name the limit. */
+/** How an answer of this type went past a limit, in plain words that name the limit ("larger than the 8 MB a picture may have"). */
 export function limitText(limit: AnswerLimit, dataType: AnswerType): string {
-  if (limit === 'tooDeep') return `it is nested deeper than the ${settings.pictureMaxDepth} levels a picture may have`;
+  if (limit === 'tooDeep') return `nested deeper than the ${settings.pictureMaxDepth} levels a picture may have`;
   if (limit === 'tooLarge') {
     const what = dataType === 'xml' ? 'a picture' : 'an answer';
-    return `it is larger than the ${sizeText(answerLimits(dataType).maxBytes)} ${what} may have`;
+    return `larger than the ${sizeText(answerLimits(dataType).maxBytes)} ${what} may have`;
   }
-  return `it arrived slower than ${settings.requestMinRate} bytes a second`;
+  return `arriving slower than ${settings.requestMinRate} bytes a second`;
 }

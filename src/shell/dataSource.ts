@@ -1,7 +1,7 @@
 /** Data sources: a screen's pairing of one service with request bindings, response bindings and hooks. */
 import { hideLoading, refreshControls, showLoading } from '../toolkit';
 import { logError } from '../platform/log';
-import type { DataSource, Service } from '../core';
+import type { AnswerLimit, DataSource, Service } from '../core';
 import { fill, hideTemplates, type ResponseBinding } from './bindings';
 import { getText } from '../store';
 import { elementOf } from './lookup';
@@ -132,9 +132,14 @@ function makeDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {
             fill(scope, value, response);
             spec.success?.(value);
           }),
-          error: guard((handle?: unknown, status?: unknown) => {
+          error: guard((handle?: unknown, status?: unknown, error?: unknown) => {
             const httpStatus = (handle as { status?: unknown } | undefined)?.status;
-            options.error?.({ status: typeof status === 'string' ? status : 'error', httpStatus: typeof httpStatus === 'number' ? httpStatus : 0 });
+            const limit = (error as { limit?: AnswerLimit } | undefined)?.limit;
+            options.error?.({
+              status: typeof status === 'string' ? status : 'error',
+              httpStatus: typeof httpStatus === 'number' ? httpStatus : 0,
+              ...(limit ? { limit } : {}),
+            });
             spec.error?.();
           }),
           complete: guard(() => {
