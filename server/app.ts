@@ -8,6 +8,7 @@ import { logText } from './logText.ts';
 import { createStaticHandler } from './staticFiles.ts';
 import { createLink, type Link } from './link.ts';
 import { DEMO_ARCHIVE_PATH, serveArchiveFile } from './archiveFile.ts';
+import { SERVICE_HEADERS } from './securityHeaders.ts';
 
 /** How to start the service. */
 export interface ServerOptions {
@@ -42,7 +43,15 @@ const API_PATH = '/Halvorn/api.php';
 const CONTROL_PATH = '/__faults';
 const CONTROL_LIMIT = 10_000;
 const TYPES = { json: 'application/json; charset=utf-8', xml: 'text/xml; charset=utf-8' };
-const API_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+const API_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
+
+/**
+ * Puts the service's policy on the answer before any head is written, so that errors, faults and failures carry it
+ * too: under `npm start` the service shares the app's origin, and a picture opened as a page is an XHTML document.
+ */
+function guard(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(SERVICE_HEADERS)) res.setHeader(name, value);
+}
 
 /** Whether the peer address is a loopback address (IPv4, IPv6, or IPv4 mapped into IPv6). */
 export function isLoopback(address: string | undefined): boolean {
@@ -182,6 +191,8 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<string> {
     const url = new URL(req.url ?? '/', 'http://service.invalid');
+    // Only the app's own files carry the app's policy; everything else is the service's.
+    if (!serveStatic || url.pathname === API_PATH || url.pathname === CONTROL_PATH || (url.pathname === DEMO_ARCHIVE_PATH && opts.mapArchive)) guard(res);
     if (url.pathname === API_PATH) {
       if (req.method === 'GET' || req.method === 'HEAD') return api(req, res, url.searchParams);
       if (req.method === 'OPTIONS') {

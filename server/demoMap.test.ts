@@ -4,21 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FetchSource, PMTiles } from 'pmtiles';
 import { startServer, type ServerHandle } from './app.ts';
-import { byteRange, DEMO_ARCHIVE_PATH } from './archiveFile.ts';
+import { DEMO_ARCHIVE_PATH } from './archiveFile.ts';
 import { DEMO_AREA, ensureDemoArchive, tileRange } from './demoMap.ts';
-
-describe('byteRange', () => {
-  it.each([
-    ['bytes=0-99', 1000, { start: 0, end: 99 }],
-    ['bytes=900-', 1000, { start: 900, end: 999 }],
-    ['bytes=-10', 1000, { start: 990, end: 999 }],
-    ['bytes=990-2000', 1000, { start: 990, end: 999 }],
-    ['bytes=1000-1001', 1000, null],
-    ['bytes=5-1', 1000, null],
-    ['bytes=0-1,5-6', 1000, null],
-    ['items=0-1', 1000, null],
-  ])('%s of %i bytes', (header, size, expected) => expect(byteRange(header, size)).toEqual(expected));
-});
 
 describe('the demo archive', () => {
   const dir = mkdtempSync(join(tmpdir(), 'halvorn-demo-map-'));

@@ -15,3 +15,12 @@ export function securityHeaders(policy: string): Record<string, string> {
     'Referrer-Policy': 'strict-origin-when-cross-origin',
   };
 }
+
+/**
+ * The headers of every answer of the mission service, errors included: opened as a page, an answer runs no script,
+ * loads nothing, may not be framed and gets an origin of its own (sandbox), so it can never act as the app's origin.
+ */
+export const SERVICE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Security-Policy': "sandbox; default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+});

@@ -1,8 +1,9 @@
 /** Serving the built app: files under one folder only, GET and HEAD, with caching fit for a service-worker app. */
-import { createReadStream, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { sendFileRange } from './byteRanges.ts';
 import { SECURITY_HEADERS_FILE, securityHeaders } from './securityHeaders.ts';
 
 const TYPES: Record<string, string> = {
@@ -129,22 +130,14 @@ export function createStaticHandler(root: string) {
       'Content-Type': TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(path!),
       'Last-Modified': info.mtime.toUTCString(),
-      ETag: etag,
       // Caches between here and the browser must keep the plain and the compressed answer apart.
       Vary: 'Accept-Encoding',
       ...(packed ? { 'Content-Encoding': packed.encoding } : {}),
     };
     if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, headers).end();
+      res.writeHead(304, { ...headers, ETag: etag }).end();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Length': packed?.size ?? info.size });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const stream = createReadStream(packed?.path ?? real);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    sendFileRange(req, res, { path: packed?.path ?? real, size: packed?.size ?? info.size, etag }, headers);
   };
 }

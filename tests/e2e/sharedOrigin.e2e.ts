@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer, type ServerHandle } from '../../server/app.ts';
+import { importMission } from '../../server/import.ts';
+import { grantAccess } from '../../server/missionWriter.ts';
 import { launchBrowser } from './support/browser.ts';
 import { cacheMission, openControlled, tab, until } from './support/app.ts';
 import { buildApp } from './support/globalSetup.ts';
 import { freePort } from './support/ports.ts';
 import { startService, type Service } from './support/service.ts';
+import { startListener, stealingPicture, type Listener } from './support/listener.ts';
 import { startSharedOrigin, type SharedOrigin } from './support/sharedOrigin.ts';
 import { startTileServer, type TileServer } from './support/servers.ts';
 
@@ -19,6 +22,7 @@ let tiles: TileServer;
 let web: ServerHandle;
 let shared: SharedOrigin;
 let browser: Browser;
+let listener: Listener;
 const serviceLog: string[] = [];
 
 beforeAll(async () => {
@@ -38,9 +42,11 @@ beforeAll(async () => {
     { path: /^\//, target: web.url },
   ]);
   browser = await launchBrowser();
+  listener = await startListener();
 });
 afterAll(async () => {
   await browser?.close();
+  await listener?.close();
   await shared?.close();
   await web?.close();
   await tiles?.close();
@@ -84,3 +90,61 @@ describe('app, tiles and mission service on one origin', () => {
     await context.close();
   });
 });
+
+describe('a picture opened as a page of the shared origin', () => {
+  const MISSION_ID = 'SAR-2026-031';
+  const SUBJECT_ID = 5;
+
+  it("runs none of its scripts: nothing reads the app's storage or sends anything away", async () => {
+    // Another user imports a mission with a key of their own, and the victim's key may see it too.
+    const picture = stealingPicture(listener.origin);
+    const { key: theirs } = importMission(service.db, {
+      mission: { id: MISSION_ID, name: 'Picture that steals', date: '2026-05-02', description: '', commandPost: '47.5 8.25' },
+      teams: [{ number: 1, leader: 'Lia Frei' }],
+      subjects: [{ id: SUBJECT_ID, name: 'Decoy', lastPosition: '47.51 8.24', picture }],
+      clues: [{ facts: [['ClueName', 'Cap'], ['ClueGPSLocation', '47.51 8.23']] }],
+      areas: [{ name: 'Ridge', team: 1, corners: ['47.51 8.24', '47.52 8.26', '47.50 8.27'] }],
+    });
+    grantAccess(service.db, { key: service.demoKey, label: 'victim', missionId: MISSION_ID, team: 1 });
+
+    const context = await browser.newContext();
+    const app = await openControlled(context, `${shared.origin}/`);
+    await cacheMission(app, service.demoKey, MISSION_ID);
+    // The key and the copy are in the app's storage, there to be stolen.
+    expect((await app.evaluate(() => indexedDB.databases())).length).toBeGreaterThan(0);
+
+    const address = `${shared.origin}${SERVICE_PATH}?Get=SubjectImage&OutputFormat=XML&APIKey=${theirs}&MissionID=${MISSION_ID}&SubjectID=${SUBJECT_ID}`;
+    const linked = await context.newPage();
+    const response = await linked.goto(address);
+    expect([response?.status(), response?.headers()['content-type'], response?.headers()['content-security-policy']]).toEqual([
+      200,
+      'text/xml; charset=utf-8',
+      "sandbox; default-src 'none'; frame-ancestors 'none'",
+    ]);
+    expect(await response?.text()).toBe(picture);
+    const opened = context.waitForEvent('page');
+    await app.evaluate((url) => void window.open(url), address);
+    const popup = await opened;
+    await popup.waitForLoadState('load');
+    for (const page of [linked, popup]) await expectInert(page);
+
+    // The same picture from an origin that sends no policy runs: its requests come, and they come after any the pages
+    // above would have sent, which the listener would have taken first.
+    const control = await context.newPage();
+    await control.goto(`${listener.origin}/control`);
+    expect(await ran(control)).toBe(true);
+    await expect.poll(() => listener.received.filter((r) => r.at === '/control').map((r) => r.what).sort()).toEqual(['beacon', 'databases', 'fetch', 'image']);
+    expect(listener.received.filter((r) => r.at !== '/control')).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Whether the picture's script ran in the page: it marks the document. */
+const ran = (page: Page) => page.evaluate(() => document.documentElement.hasAttribute('data-ran') || '__ran' in window);
+
+/** The page shows the picture as a document that ran nothing, on an origin of its own rather than the app's. */
+async function expectInert(page: Page): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.localName)).toBe('html');
+  expect(await ran(page)).toBe(false);
+  expect(await page.evaluate(() => self.origin)).toBe('null');
+}
