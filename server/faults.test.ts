@@ -106,6 +106,28 @@ describe('fault injection', () => {
     await expect(response.text()).rejects.toThrow();
   });
 
+  it('trickles the body a byte at a time, and sends blanks without end for as long as they are read', async () => {
+    const server = await start();
+    server.faults.set('MissionsList', { trickleMs: 5 });
+    server.faults.set('TeamsList', { endless: true });
+    const trickled = await api(server, MISSIONS);
+    const sizes: number[] = [];
+    for (const reader = trickled.body!.getReader(); ; ) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      sizes.push(value.byteLength);
+    }
+    expect(sizes.length).toBeGreaterThan(10);
+    expect(new Set(sizes)).toEqual(new Set([1]));
+    const endless = await api(server, TEAMS);
+    expect(endless.headers.get('content-length')).toBeNull();
+    const reader = endless.body!.getReader();
+    let read = 0;
+    while (read < 1_000_000) read += (await reader.read()).value!.byteLength;
+    await reader.cancel();
+    expect(read).toBeGreaterThanOrEqual(1_000_000);
+  });
+
   it('holds a request with no answer until close() ends it', async () => {
     let held: () => void = () => undefined;
     const arrived = new Promise<void>((resolve) => (held = resolve));
