@@ -70,6 +70,8 @@ export interface BenchService {
   seed(mission: LargeMission): Promise<void>;
   /** Seeds the demo missions, seen by the keys. */
   seedDemo(keys: DemoKeys): Promise<void>;
+  /** Adds the mission of a mission document, seen by the key. */
+  importMission(document: unknown, key: string): Promise<void>;
   /** Sets the weak link every answer goes over; null takes it off. */
   setLink(settings: LinkSettings | null): Promise<void>;
   /** Bytes of answer bodies sent over the weak link since it was set. */
@@ -141,6 +143,7 @@ export async function startBenchService(port: number, staticDir: string): Promis
     url: child.url,
     seed: async (mission) => void (await child.ask({ op: 'seed', mission })),
     seedDemo: async (keys) => void (await child.ask({ op: 'seedDemo', keys })),
+    importMission: async (document, key) => void (await child.ask({ op: 'import', document, key })),
     setLink: async (settings) => void (await child.ask({ op: 'link', settings })),
     bytesSent: async () => Number(await child.ask({ op: 'bytesSent' })),
     close: child.close,

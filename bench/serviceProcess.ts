@@ -9,12 +9,15 @@ import { createServer } from 'node:http';
 import { startServer } from '../server/app.ts';
 import { seedDemo, seedLarge, type DemoKeys, type LargeMission } from '../server/demo.ts';
 import { drawDemoTile } from '../server/demoMap.ts';
+import { importMission } from '../server/import.ts';
 import type { LinkSettings } from '../server/link.ts';
 
 /** What the bench asks of a server. */
 export type ServiceAsk =
   | { id: number; op: 'seed'; mission: LargeMission }
   | { id: number; op: 'seedDemo'; keys: DemoKeys }
+  /** A mission from a mission document, seen by the key. */
+  | { id: number; op: 'import'; document: unknown; key: string }
   | { id: number; op: 'link'; settings: LinkSettings | null }
   | { id: number; op: 'bytesSent' }
   /** The tile paths asked for since the last time, in the order asked. */
@@ -54,6 +57,7 @@ async function serve(port: number, staticDir: string): Promise<void> {
   const answer: Answer = async (ask) => {
     if (ask.op === 'seed') seedLarge(service.db, ask.mission);
     else if (ask.op === 'seedDemo') seedDemo(service.db, ask.keys);
+    else if (ask.op === 'import') importMission(service.db, ask.document, { key: ask.key });
     else if (ask.op === 'link') {
       if (ask.settings) service.link.set(ask.settings);
       else service.link.clear();

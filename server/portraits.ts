@@ -61,3 +61,8 @@ export function paddedPictureDocument(name: string, seed: number, bytes: number)
   const padding = Math.max(0, Math.floor(((bytes - bare) * 3) / 4) - 7);
   return pictureDocument(name, portraitSvg(seed, noise(padding, seed + 1)));
 }
+
+/** A picture document of `depth` nested elements: what a hostile service may send to make a parser or sanitizer crawl. */
+export function nestedPictureDocument(depth: number): string {
+  return '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml">' + '<div>'.repeat(depth) + '</div>'.repeat(depth + 1);
+}

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { importMission } from '../../server/import.ts';
-import { paddedPictureDocument } from '../../server/portraits.ts';
+import { nestedPictureDocument, paddedPictureDocument } from '../../server/portraits.ts';
 import { launchBrowser } from './support/browser.ts';
 import { enterKey, openApp, screenOf, tab, until, type AppPage } from './support/app.ts';
 import { items, refresh } from './support/copyChecks.ts';
@@ -16,7 +16,7 @@ const DIST = resolve(import.meta.dirname, '../../.tmp/limits-dist');
 const MISSION = 'LIMITS-1';
 
 /** A picture of a hundred thousand nested elements, about 1.1 MB: the browser's own parser refuses it, a scan of it takes long. */
-const DEEP = '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml">' + '<div>'.repeat(100_000) + '</div>'.repeat(100_001);
+const DEEP = nestedPictureDocument(100_000);
 
 let service: MissionService;
 let browser: Browser;
