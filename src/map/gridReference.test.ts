@@ -93,11 +93,15 @@ describe('gridTexts', () => {
     expect(gridTexts(lat, 10) !== null).toBe(shown);
   });
 
-  it('reads back what it writes, also near the edges of the grid away from the central meridian', () => {
-    for (const [lat, lon] of [[83.99, 11.9], [-79.99, 2.1], [47.999999, 8.27], [0.000001, -0.000001]] as const) {
-      const [zoneBand = '', e = '', n = ''] = (gridTexts(lat, lon)?.utm ?? '').split(' ');
-      const position = utmToPosition(Number(zoneBand.slice(0, -1)), zoneBand.slice(-1), Number(e), Number(n));
-      expect(position).toEqual({ lat: expect.closeTo(lat, 4), lon: expect.closeTo(lon, 4) });
+  it('reads back what it writes, also at the edges of the grid away from the central meridian', () => {
+    for (const [lat, lon] of [[84, 11.9], [83.99, 11.9], [-80, -179.99], [-79.99, 2.1], [47.999999, 8.27], [0.000001, -0.000001]] as const) {
+      const texts = gridTexts(lat, lon);
+      const [zoneBand = '', e = '', n = ''] = (texts?.utm ?? '').split(' ');
+      const [, square = '', me = '', mn = ''] = (texts?.mgrs ?? '').split(' ');
+      const [zone, band] = [Number(zoneBand.slice(0, -1)), zoneBand.slice(-1)];
+      const near = { lat: expect.closeTo(lat, 4), lon: expect.closeTo(lon, 4) };
+      expect(utmToPosition(zone, band, Number(e), Number(n))).toEqual(near);
+      expect(mgrsToPosition(zone, band, square, me, mn)).toEqual({ ...near, precisionM: 1 });
     }
   });
 });

@@ -1,6 +1,9 @@
-/** UTM and MGRS grid references to and from WGS84 positions (the geodesy library's conversions), each checked against its grid zone. */
-import Mgrs, { Utm } from 'geodesy/mgrs.js';
-import { LatLon } from 'geodesy/utm.js';
+/**
+ * UTM and MGRS grid references to and from WGS84 positions, each checked against its grid zone. The projection is
+ * the geodesy library's UTM; MGRS adds to it only the letters of the 100 km squares, worked out here, since the
+ * library's MGRS module fails at the grid's edges (no band at 80° S, a range check refusing real northings near 84° N).
+ */
+import Utm, { LatLon } from 'geodesy/utm.js';
 import type { Position } from './position';
 
 /** A position read from a grid reference; `precisionM` is the side of the square an MGRS reference names. */
@@ -23,9 +26,12 @@ export interface GridTexts {
 const BANDS = 'CDEFGHJKLMNPQRSTUVWX';
 const GRID_SOUTH = -80;
 const GRID_NORTH = 84;
-/** 100 km square letters: columns repeat every third zone, rows every other zone. */
+/** 100 km square letters: columns repeat every third zone; rows every other zone, those of even zones starting at F. */
 const COLUMNS = ['ABCDEFGH', 'JKLMNPQR', 'STUVWXYZ'];
-const ROWS = 'ABCDEFGHJKLMNPQRSTUV';
+const ROWS = ['ABCDEFGHJKLMNPQRSTUV', 'FGHJKLMNPQRSTUVABCDE'];
+const SQUARE_M = 100_000;
+/** The row letters repeat every 2,000 km north. */
+const ROW_CYCLE_M = 20 * SQUARE_M;
 /** Metres per degree of latitude, rounded down, so a margin in metres gives at least that many degrees. */
 const METRES_PER_DEGREE = 110_000;
 /** How far outside its zone a UTM reference may fall: its rounding to the metre, with room to spare. */
@@ -84,6 +90,12 @@ function zoneMiss(zone: number, band: string, { lat, lon }: Position, marginM: n
   return offset >= west - centre - dLon && offset <= east - centre + dLon ? null : `This easting is not in zone ${zone}${band}.`;
 }
 
+/** The library's inverse projection, without its range check, which refuses real northings near 84° N and 80° S. */
+function utmPosition(zone: number, band: string, easting: number, northing: number): Position {
+  const { lat, lon } = new Utm(zone, band >= 'N' ? 'N' : 'S', easting, northing, undefined, null, null, false).toLatLon();
+  return { lat, lon: wrapLongitude(lon) };
+}
+
 /** The position of a UTM reference written with its latitude band letter ("32T 445042 5263211"), or why it names none. */
 export function utmToPosition(zone: number, band: string, easting: number, northing: number): Position | GridRefusal {
   const refusal = zoneRefusal(zone, band);
@@ -91,9 +103,7 @@ export function utmToPosition(zone: number, band: string, easting: number, north
   if (!(easting >= 0 && easting <= MAX_EASTING && northing >= 0 && northing <= MAX_NORTHING)) {
     return { error: `This easting or northing is outside zone ${zone}${band}.` };
   }
-  // The library's own range check refuses real northings near 84° N and 80° S away from the central meridian.
-  const { lat, lon } = new Utm(zone, band >= 'N' ? 'N' : 'S', easting, northing, undefined, null, null, false).toLatLon();
-  const position = { lat, lon: wrapLongitude(lon) };
+  const position = utmPosition(zone, band, easting, northing);
   const outside = zoneMiss(zone, band, position, UTM_MARGIN_M);
   return outside === null ? position : { error: outside };
 }
@@ -105,19 +115,16 @@ export function utmToPosition(zone: number, band: string, easting: number, north
 export function mgrsToPosition(zone: number, band: string, square: string, easting: string, northing: string): GridPosition | GridRefusal {
   const refusal = zoneRefusal(zone, band);
   if (refusal !== null) return { error: refusal };
-  const [column = '', row = ''] = square;
-  if (!COLUMNS[(zone - 1) % 3]?.includes(column) || !ROWS.includes(row)) {
-    return { error: `There is no 100 km square ${square} in zone ${zone}.` };
-  }
+  const column = (COLUMNS[(zone - 1) % 3] ?? '').indexOf(square.charAt(0));
+  const row = (ROWS[(zone - 1) % 2] ?? '').indexOf(square.charAt(1));
+  if (square.length !== 2 || column < 0 || row < 0) return { error: `There is no 100 km square ${square} in zone ${zone}.` };
   const precisionM = 10 ** (5 - easting.length);
   const metres = (digits: string): number => Number(digits) * precisionM + precisionM / 2;
-  let position: Position;
-  try {
-    const { lat, lon } = new Mgrs(zone, band, column, row, metres(easting), metres(northing)).toUtm().toLatLon();
-    position = { lat, lon: wrapLongitude(lon) };
-  } catch {
-    return { error: `There is no square ${square} in zone ${zone}${band}.` };
-  }
+  // The row's northing in the first 2,000 km cycle that reaches the band's southern edge (on a central meridian).
+  const bandFloor = Math.floor(new LatLon(bandSpan(band)[0], 3).toUtm().northing / SQUARE_M) * SQUARE_M;
+  let utmNorthing = row * SQUARE_M + metres(northing);
+  while (utmNorthing < bandFloor) utmNorthing += ROW_CYCLE_M;
+  const position = utmPosition(zone, band, (column + 1) * SQUARE_M + metres(easting), utmNorthing);
   const outside = zoneMiss(zone, band, position, precisionM + UTM_MARGIN_M);
   return outside === null ? { ...position, precisionM } : { error: `Square ${square} is not in zone ${zone}${band}.` };
 }
@@ -126,12 +133,12 @@ export function mgrsToPosition(zone: number, band: string, square: string, easti
 export function gridTexts(lat: number, lon: number): GridTexts | null {
   if (!(lat >= GRID_SOUTH && lat <= GRID_NORTH) || !Number.isFinite(lon)) return null;
   const band = BANDS[Math.min(Math.floor(lat / 8) + 10, BANDS.length - 1)];
-  const { zone, hemisphere, easting, northing } = new LatLon(lat, wrapLongitude(lon)).toUtm();
-  // Unchecked, as above: the library's range check refuses real northings near the grid's edges.
-  const square = new Utm(zone, hemisphere, easting, northing, undefined, null, null, false).toMgrs();
-  const five = (metres: number): string => String(Math.floor(metres)).padStart(5, '0');
+  const { zone, easting, northing } = new LatLon(lat, wrapLongitude(lon)).toUtm();
+  const column = (COLUMNS[(zone - 1) % 3] ?? '').charAt(Math.floor(easting / SQUARE_M) - 1);
+  const row = (ROWS[(zone - 1) % 2] ?? '').charAt(Math.floor(northing / SQUARE_M) % 20);
+  const five = (metres: number): string => String(Math.floor(metres % SQUARE_M)).padStart(5, '0');
   return {
-    mgrs: `${zone}${band} ${square.e100k}${square.n100k} ${five(square.easting)} ${five(square.northing)}`,
+    mgrs: `${zone}${band} ${column}${row} ${five(easting)} ${five(northing)}`,
     utm: `${zone}${band} ${Math.round(easting)} ${Math.round(northing)}`,
   };
 }
