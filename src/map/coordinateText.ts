@@ -16,14 +16,18 @@ export interface CoordinateRefusal {
   error: string;
 }
 
+/** For text in none of the five forms: it names each, with an example. */
 export const UNREADABLE =
   'Could not read these coordinates. Enter decimal degrees (47.52, 8.27), degrees and minutes (N 47° 31.2\' E 8° 16.2\'), ' +
   'degrees, minutes and seconds (47°31\'12"N 8°16\'12"E), MGRS (32T MT 45042 63210) or UTM (32T 445042 5263211).';
+/** For degrees that split into latitude and longitude in more than one way ("47 N 8"). */
 export const AMBIGUOUS =
   'These coordinates can be read in more than one way. Put a comma or a semicolon between latitude and longitude, ' +
   "or mark degrees and minutes (N 47° 31' E 8° 16').";
+/** For decimal commas with nothing else between latitude and longitude ("47,52,8,27"). */
 export const DECIMAL_COMMA =
   'Could not read these coordinates. With decimal commas, put a blank or a semicolon between latitude and longitude (47,52; 8,27).';
+/** For a latitude beyond the poles, a longitude beyond the antimeridian, and minutes or seconds of 60 or more. */
 export const LATITUDE_RANGE = 'The latitude must be between 90° S and 90° N (-90 to 90).';
 export const LONGITUDE_RANGE = 'The longitude must be between 180° W and 180° E (-180 to 180).';
 export const SIXTY = 'Minutes and seconds must be below 60.';
