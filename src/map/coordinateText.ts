@@ -51,6 +51,8 @@ interface Angle {
 }
 
 const FORMS = { 1: 'dd', 2: 'ddm', 3: 'dms' } as const;
+/** The most tokens two angles and a separator can have: a letter and three numbers each. */
+const MOST_TOKENS = 9;
 const UNITS = { '°': 0, "'": 1, '"': 2 } as const;
 /** Zone, band, 100 km square and 1 to 5 digits a side, blanks optional: "32T MT 45042 63210", "32TMT4563". */
 const MGRS = /^(\d{1,2}) ?([A-Z]) ?([A-Z]{2}) ?(\d+)(?: (\d+))?$/;
@@ -153,7 +155,7 @@ function readPair(a: Angle | CoordinateRefusal | null, b: Angle | CoordinateRefu
 function readAngles(text: string): CoordinateReading | CoordinateRefusal {
   const unread = { error: !text.includes('.') && /\d,\d/.test(text) ? DECIMAL_COMMA : UNREADABLE };
   const found = tokens(text);
-  if (found === null) return unread;
+  if (found === null || found.length > MOST_TOKENS) return unread;
   const separators = found.flatMap((token, index) => (token.kind === 'separator' ? [index] : []));
   if (separators.length > 1) return unread;
   const splits = separators.length === 1 ? separators : found.slice(1).map((_, index) => index + 1);
