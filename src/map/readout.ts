@@ -1,6 +1,6 @@
 /** Position readouts: decimal degrees and MGRS, as text, and the marker popup that shows them. */
-import { forward } from 'mgrs';
 import { logError } from '../platform/log';
+import { gridTexts } from './gridReference';
 import type { Position } from './position';
 
 /** A position in the two forms shown to the user; `mgrs` is null where the grid is undefined (polar caps). */
@@ -8,12 +8,6 @@ export interface PositionReadout {
   degrees: string;
   mgrs: string | null;
 }
-
-/** The grid covers 80° S to 84° N; the polar caps use another system, which we do not show. */
-const MGRS_SOUTH = -80;
-const MGRS_NORTH = 84;
-/** Zone with its band letter, 100 km square, five-digit easting, five-digit northing. */
-const MGRS_PARTS = /^(\d{1,2}[C-HJ-NP-X])([A-HJ-NP-Z]{2})(\d{5})(\d{5})$/;
 
 /** Degrees with at most five decimals (about a metre), trailing zeros dropped, never "-0". */
 function degreesText(value: number): string {
@@ -23,10 +17,8 @@ function degreesText(value: number): string {
 
 /** The 1 m grid reference with blanks between its parts, or null outside the grid or when it cannot be made. */
 function mgrsText(lat: number, lon: number): string | null {
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || lat < MGRS_SOUTH || lat > MGRS_NORTH) return null;
   try {
-    const parts = MGRS_PARTS.exec(forward([lon, lat], 5));
-    return parts ? parts.slice(1).join(' ') : null;
+    return gridTexts(lat, lon)?.mgrs ?? null;
   } catch (error) {
     logError(error);
     return null;
