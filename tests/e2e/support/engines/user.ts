@@ -179,8 +179,10 @@ export async function tapMission(win: Win, missionId: string): Promise<void> {
       (selector = await win.evaluate((id) => {
         const items = [...document.querySelectorAll('[data-name="missionListItem"][data-copy]:not([data-e2e-old])')];
         const found = items.find((e) => e.querySelector('[data-name="missionNumber"]')?.textContent === id);
-        found?.setAttribute('data-e2e-mission', id);
-        return found ? `[data-e2e-mission="${id}"]` : null;
+        // Marked by a token of its own: an id may hold anything a selector cannot.
+        const mark = `m${Date.now().toString(36)}`;
+        found?.setAttribute('data-e2e-mission', mark);
+        return found ? `[data-e2e-mission="${mark}"]` : null;
       }, missionId)) !== null,
   ).catch(() => {
     throw new Error(`no mission ${missionId} in the list`);

@@ -1,0 +1,5 @@
+import { describe } from 'vitest';
+import { ENGINES, engineSelected } from '../support/engines/index.ts';
+import { hostileScenarios } from './hostileScenarios.ts';
+
+describe.runIf(engineSelected('firefox'))('hostile content', () => hostileScenarios(ENGINES.firefox));
