@@ -14,3 +14,10 @@ export function replaceNotXml(text: string, by = ''): string {
 export function xmlEscape(text: string): string {
   return replaceNotXml(text).replace(MARKUP, (c) => ESCAPES[c]);
 }
+
+const BREAKS: Record<string, string> = { '\t': '&#9;', '\n': '&#10;', '\r': '&#13;' };
+
+/** The text as an attribute value: as xmlEscape, with tabs and line breaks written as references, which a parser keeps. */
+export function xmlAttribute(text: string): string {
+  return xmlEscape(text).replace(/[\t\n\r]/g, (c) => BREAKS[c]);
+}
