@@ -112,13 +112,16 @@ function parts(doc: GpxDocument): Array<string | GpxPoint> {
 
 /**
  * The document's text: metadata, waypoints, then tracks (no routes). Every text has the characters XML 1.0 does not
- * allow left out and its markup escaped; points without a finite position are left out. Written in slices of about
+ * allow left out and its markup escaped; points whose position the schema cannot hold are left out. Written in slices of about
  * GPX_SLICE_MS, each in a task of its own, so the page answers taps meanwhile.
  */
 export function writeGpx(doc: GpxDocument, options: GpxWriteOptions = {}): Promise<string> {
   const all = parts(doc);
   const points = all.filter((p) => typeof p !== 'string').length;
+  // Each slice joins its own pieces, so the last task joins a few hundred texts rather than tens of thousands.
+  const slices: string[] = [];
   const text: string[] = [];
+  const endSlice = () => (slices.push(text.join('')), (text.length = 0));
   let written = 0;
   let failure: { error: unknown } | null = null;
   return new Promise((resolve, reject) =>
@@ -140,8 +143,8 @@ export function writeGpx(doc: GpxDocument, options: GpxWriteOptions = {}): Promi
         budgetMs: options.budgetMs ?? GPX_SLICE_MS,
         later: options.later ?? ((next) => void setTimeout(next, 0)),
         now: options.now,
-        wanted: () => (options.onProgress?.(points === 0 ? 1 : written / points), true),
-        done: () => (failure ? reject(failure.error) : resolve(text.join(''))),
+        wanted: () => (endSlice(), options.onProgress?.(points === 0 ? 1 : written / points), true),
+        done: () => (endSlice(), failure ? reject(failure.error) : resolve(slices.join(''))),
       },
     ),
   );
