@@ -267,7 +267,7 @@ describe('offline basemap', () => {
     }
   });
 
-  it('refuses a map file that unpacks to 512 MB, opened or downloaded, in plain words; the tab goes on answering', async () => {
+  it('refuses a map file that unpacks to 512 MB, opened, downloaded or kept earlier, in plain words; the tab goes on answering', async () => {
     // 522 kB on disk: its one leaf directory is the gzip of 512 MB of zeros.
     const bomb = await leafBomb(512 << 20);
     expect(bomb.length).toBeLessThan(600_000);
@@ -294,6 +294,21 @@ describe('offline basemap', () => {
       // The tab is alive: it still answers taps.
       await tab(page, 'Mission', 'startScreen');
       await tab(page, 'Map', 'mapScreen');
+      expect(errors).toEqual([]);
+
+      // Kept by an earlier version that did not check it: the next start tells it on the panel, which offers to remove it.
+      await page.evaluate(async (base64) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const kept = new URL('offline-map/archive.pmtiles', location.href).href;
+        await (await caches.open('halvorn-map-archive')).put(kept, new Response(bytes, { headers: { 'Content-Type': 'application/vnd.pmtiles' } }));
+      }, bomb.toString('base64'));
+      await page.reload();
+      await openPanel(page);
+      await expect
+        .poll(() => panel(page).getByRole('alert').last().innerText(), { timeout: 20_000 })
+        .toBe('This map file is too large or damaged to read. It stays on this phone until you open or download another, or remove it.');
+      await panel(page).getByRole('button', { name: 'Remove map file' }).click();
+      await expect.poll(() => panel(page).innerText()).toMatch(/No map file kept on this phone/);
       expect(errors).toEqual([]);
     } finally {
       await browser.close();
