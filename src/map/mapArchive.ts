@@ -22,8 +22,8 @@ export interface MapArchive {
 const HEADER_BYTES = 127;
 const MIME: Partial<Record<TileType, string>> = { [TileType.Png]: 'image/png', [TileType.Jpeg]: 'image/jpeg', [TileType.Webp]: 'image/webp' };
 /**
- * Directories kept read: the header, the root and the leaves in use. Each may hold up to a million entries (about
- * 100 MB once read), so fewer than pmtiles' default of 100.
+ * Directories kept read: the header, the root and the leaves in use. Each may hold up to a million entries, an
+ * object each once read, so far fewer than pmtiles' default of 100.
  */
 const DIRECTORIES_KEPT = 8;
 
