@@ -4,6 +4,7 @@ import { basemapRows } from './basemap.ts';
 import { cachingRows } from './caching.ts';
 import { copyRows } from './copy.ts';
 import { hostileRows } from './hostile.ts';
+import { gpxRows } from './gpxExport.ts';
 import { printTable, type Row } from './measure.ts';
 import { mapRows } from './mapMarkers.ts';
 import { normalizationRows } from './normalization.ts';
@@ -13,7 +14,7 @@ import { startupRows } from './startup.ts';
 
 const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
-// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, pictures, hostile, basemap, copy).
+// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, gpx, pictures, hostile, basemap, copy).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (group: string) => !only || only.includes(group);
 
@@ -41,6 +42,7 @@ try {
   await group('copy', 'the copy on a weak link and a slow phone (several minutes)', () => copyRows(app));
   await group('screens', 'screens', () => screenRows(app));
   await group('map', 'map markers', () => mapRows(app));
+  await group('gpx', 'GPX export of a day\'s track', () => gpxRows(app));
   await group('pictures', 'pictures after a copy (a few minutes)', () => pictureRows(app));
   await group('hostile', 'a hostile picture on a slow phone', () => hostileRows(app));
 } finally {

@@ -1,25 +1,11 @@
 /** A base layer drawn from a kept map archive; past the archive's deepest zoom its last tiles are scaled up. */
 import * as L from 'leaflet';
 import { logAs, messageOf, nameOf } from '../platform/log';
+import { attributionMarkup } from './attribution';
 import type { MapArchive } from './mapArchive';
 
 /** A transparent pixel for a tile the archive lacks, so it counts as drawn rather than broken. */
 const EMPTY = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', copy: '©' };
-
-/**
- * The archive's attribution as safe markup for the map's attribution control, which inserts markup: the archive is
- * outside input, so its tags are dropped and its text escaped.
- */
-export function attributionMarkup(text: string): string {
-  const plain = text
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#\d+|[a-z]+);/gi, (whole, name: string) =>
-      name.startsWith('#') ? String.fromCodePoint(Number(name.slice(1)) || 0xfffd) : (ENTITIES[name.toLowerCase()] ?? whole),
-    );
-  return plain.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const ArchiveGridLayer: new (options: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
   createTile(this: L.GridLayer & { archive: MapArchive; pending: WeakMap<HTMLElement, AbortController> }, coords: L.Coords, done: L.DoneCallback) {

@@ -57,6 +57,15 @@ describe('trackGpx', () => {
     ]);
   });
 
+  it('names the file and the track for a mission id with control characters, still well-formed', async () => {
+    const text = await trackGpx(SEGMENTS, 'My track, mission SAR\u0001-\u000B1\uD800', new Date(T0));
+    const doc = new DOMParser().parseFromString(text, 'application/xml');
+    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+    expect(doc.documentElement.getAttribute('creator')).toBe('Halvorn field app');
+    expect([...doc.getElementsByTagName('name')].map((n) => n.textContent)).toEqual(['My track, mission SAR-1', 'My track, mission SAR-1']);
+    expect(gpxFileName('SAR\u0001-\u000B1', new Date(T0))).toBe('track-SAR-1-2026-05-01.gpx');
+  });
+
   it('writes a valid document for no points at all', async () => {
     const doc = new DOMParser().parseFromString(await trackGpx([], 'Empty', new Date(T0)), 'application/xml');
     expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);

@@ -1,18 +1,17 @@
-/** My track as a GPX 1.1 document; the GPX builder is its own chunk, loaded on the first export. */
+/** My track as a GPX 1.1 document. */
+import { writeGpx, type GpxWriteOptions } from './gpxWriter';
 import type { Segment } from './track';
 
-/** The GPX text of the recordings as one track, each recording a segment, each point with its time and height. */
-export async function trackGpx(segments: readonly Segment[], name: string, created: Date): Promise<string> {
-  const { BaseBuilder, buildGPX } = await import('gpx-builder');
-  const { Metadata, Point, Segment: GpxSegment, Track } = BaseBuilder.MODELS;
-  const track = new Track(
-    segments.map(
-      (segment) =>
-        new GpxSegment(segment.points.map((p) => new Point(p.lat, p.lon, { ele: p.altitude ?? undefined, time: new Date(p.time) }))),
-    ),
-    { name },
-  );
-  return buildGPX(new BaseBuilder().setMetadata(new Metadata({ name, time: created })).setTracks([track]).toObject());
+/** Who wrote the file, as GPX readers show it. */
+export const GPX_CREATOR = 'Halvorn field app';
+
+/**
+ * The GPX text of the recordings as one track, each recording a segment, each point with its time and height;
+ * written in slices, with the share done told to `onProgress`.
+ */
+export function trackGpx(segments: readonly Segment[], name: string, created: Date, options: GpxWriteOptions = {}): Promise<string> {
+  const track = { name, segments: segments.map((s) => s.points.map((p) => ({ lat: p.lat, lon: p.lon, ele: p.altitude, time: p.time }))) };
+  return writeGpx({ creator: GPX_CREATOR, name, time: created, tracks: [track] }, options);
 }
 
 /** A file name for the export: "track-<mission>-<date>.gpx", with anything but letters, digits, "-" and "_" left out. */

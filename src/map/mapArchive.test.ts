@@ -5,6 +5,8 @@ import { memoryBlobs } from '../platform/blobCache';
 import { archiveStore } from './archiveStore';
 import { openArchive, type MapArchive } from './mapArchive';
 import { writePmtiles, type ArchiveTile } from '../../server/pmtilesWriter.ts';
+import { archiveOf, directoryOf, gzipOfZeros, leafBomb, leafPointer, metadataOf } from '../../tests/e2e/support/mapFiles.ts';
+import { gzipSync } from 'node:zlib';
 
 const bounds = { west: 8.1, south: 47.4, east: 8.4, north: 47.6 };
 const tiles: ArchiveTile[] = [
@@ -49,6 +51,27 @@ describe('openArchive', () => {
     await expect(openArchive(blob(bytes))).rejects.toMatchObject({ name: 'ArchiveError', message });
   });
 
+  const meta = gzipSync(metadataOf('Hostile', 'x'));
+  it.each([
+    ['a leaf directory of 64 MB once unpacked (66 kB of gzip)', () => leafBomb(64 << 20)],
+    ['a root directory of 3 million entries', async () => archiveOf({ root: gzipSync(directoryOf(3_000_000)), metadata: meta, gzip: true })],
+    ['metadata of 64 MB once unpacked', async () => archiveOf({ root: gzipSync(directoryOf(1)), metadata: await gzipOfZeros(64 << 20), gzip: true })],
+    [
+      'a leaf of 20 MB stored unpacked',
+      async () => archiveOf({ root: leafPointer(20 << 20), metadata: metadataOf('Hostile', 'x'), leaves: Buffer.alloc(20 << 20), gzip: false }),
+    ],
+  ])('refuses %s as too large or damaged', async (_, make) => {
+    await expect(openArchive(blob(await make()))).rejects.toMatchObject({ name: 'ArchiveError', message: 'This map file is too large or damaged to read.' });
+  });
+
+  it('reads an archive of the same shape within the bounds', async () => {
+    const leaf = gzipSync(directoryOf(3));
+    const bytes = archiveOf({ root: gzipSync(leafPointer(leaf.length)), metadata: gzipSync(metadataOf('Small', 'ok')), leaves: leaf, tiles: Buffer.from('abc'), gzip: true });
+    const archive = await openArchive(blob(bytes));
+    expect(archive).toMatchObject({ name: 'Small', attribution: 'ok' });
+    expect(await tileText(archive, 0, 0, 0)).toBeUndefined();
+    expect(await tileText(archive, 1, 0, 1)).toBe('b');
+  });
 });
 
 /** A fetch answering with the bytes in chunks; `stallAfter` chunks, it sends nothing more. */
@@ -112,5 +135,16 @@ describe('archiveStore', () => {
     expect((await store.load())?.name).toBe('Picked');
     await store.remove();
     expect(await store.load()).toBeNull();
+  });
+
+  it('keeps nothing of a map file too large to read, picked or downloaded, and leaves the kept one alone', async () => {
+    const cache = memoryBlobs();
+    const bomb = await leafBomb(64 << 20);
+    const store = archiveStore(cache, fakeFetch(bomb), base);
+    await store.fromFile(blob(archiveBytes('Kept')));
+    await expect(store.fromFile(blob(bomb))).rejects.toMatchObject({ message: /too large or damaged/ });
+    await expect(store.fromUrl('https://maps.example/bomb.pmtiles', { idleMs: 1000, onProgress: () => undefined })).rejects.toMatchObject({ message: /too large or damaged/ });
+    expect((await store.load())?.name).toBe('Kept');
+    expect(await cache.keys()).toEqual(['https://app.example/offline-map/archive.pmtiles']);
   });
 });

@@ -1,10 +1,9 @@
 /** Reading a PMTiles archive of raster tiles kept on the phone, with every check done before it is trusted. */
-import { PMTiles, TileType, type Header, type Source } from 'pmtiles';
+import { PMTiles, SharedPromiseCache, TileType, type Header, type Source } from 'pmtiles';
+import { ArchiveError, DAMAGED, TOO_LARGE } from './archiveError';
+import { directoryUnpacker, MAX_UNPACKED_BYTES, unpackCapped } from './archiveUnpack';
 
-/** A refusal whose message is fit for the screen: plain words, no file paths or URLs. */
-export class ArchiveError extends Error {
-  override name = 'ArchiveError';
-}
+export { ArchiveError } from './archiveError';
 
 /** An archive opened and checked. */
 export interface MapArchive {
@@ -22,13 +21,23 @@ export interface MapArchive {
 
 const HEADER_BYTES = 127;
 const MIME: Partial<Record<TileType, string>> = { [TileType.Png]: 'image/png', [TileType.Jpeg]: 'image/jpeg', [TileType.Webp]: 'image/webp' };
-const DAMAGED = 'This map file is damaged or incomplete.';
+/**
+ * Directories kept read: the header, the root and the leaves in use. Each may hold up to a million entries, an
+ * object each once read, so far fewer than pmtiles' default of 100.
+ */
+const DIRECTORIES_KEPT = 8;
 
-/** A pmtiles source over a Blob; a File, or a body kept in Cache Storage, is read a slice at a time. */
+/**
+ * A pmtiles source over a Blob; a File, or a body kept in Cache Storage, is read a slice at a time, and no slice
+ * larger than any part may unpack to (a directory entry may name any length).
+ */
 function blobSource(blob: Blob, key: string): Source {
   return {
     getKey: () => key,
-    getBytes: async (offset, length) => ({ data: await blob.slice(offset, offset + length).arrayBuffer() }),
+    getBytes: async (offset, length) => {
+      if (length > MAX_UNPACKED_BYTES) throw new ArchiveError(TOO_LARGE);
+      return { data: await blob.slice(offset, offset + length).arrayBuffer() };
+    },
   };
 }
 
@@ -52,7 +61,8 @@ export async function openArchive(blob: Blob, key = 'archive'): Promise<MapArchi
   const magic = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
   if (String.fromCharCode(...magic.subarray(0, 7)) !== 'PMTiles') throw new ArchiveError('This is not a map archive (PMTiles) file.');
   if (magic[7] !== 3) throw new ArchiveError('This map archive is of a version the app cannot read.');
-  const archive = new PMTiles(blobSource(blob, key));
+  // Directories go through the cache's unpacker, the metadata and the tiles through the archive's.
+  const archive = new PMTiles(blobSource(blob, key), new SharedPromiseCache(DIRECTORIES_KEPT, true, directoryUnpacker()), unpackCapped);
   let header: Header;
   let metadata: unknown;
   try {

@@ -33,7 +33,16 @@ export function attachOfflineChoice(map: L.Map, switcher: L.Control.Layers, onli
       switcher.removeLayer(shown.layer);
       map.removeLayer(shown.layer);
     }
-    shown = archive ? { archive, layer: archiveLayer(archive) } : null;
+    shown = null;
+    if (archive) {
+      try {
+        shown = { archive, layer: archiveLayer(archive) };
+      } catch (error) {
+        // Whatever it holds, a map file that cannot be shown is told on the panel, never left unsaid.
+        if (wasShown) map.addLayer(online);
+        return maps.keptArchiveFailed(error);
+      }
+    }
     if (shown) switcher.addBaseLayer(shown.layer, OFFLINE_BASE_NAME);
     if (shown && wasShown) map.addLayer(shown.layer);
     else if (wasShown) map.addLayer(online);

@@ -80,6 +80,8 @@ export class OfflineMaps {
   areaVersion = 0;
   archiveJob: JobState = idleJob();
   archive: MapArchive | null = null;
+  /** A map file is kept but could not be read or shown; it stays until replaced or removed. */
+  archiveUnreadable = false;
   readonly archives: ArchiveStore;
   private readonly listeners = new Set<() => void>();
   private areaCancel: AbortController | null = null;
@@ -102,20 +104,38 @@ export class OfflineMaps {
     return () => this.listeners.delete(listener);
   }
 
+  /** Tells every listener; one that throws is logged, and the others still hear of the change. */
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logError(error);
+      }
+    }
   }
 
-  /** The kept archive, opened once per run; a kept archive that no longer opens is logged and counts as none. */
+  /** The kept archive, opened once per run; a kept archive that no longer opens counts as none, and the panel says so. */
   loadArchive(): Promise<MapArchive | null> {
     this.loading ??= this.archives.load().then(
       (archive) => (this.archive = archive),
       (error: unknown) => {
-        logError(error);
+        this.keptArchiveFailed(error);
         return null;
       },
     );
     return this.loading;
+  }
+
+  /** The kept archive could not be read or shown: it counts as none, and the failure is told in plain words. */
+  keptArchiveFailed(error: unknown): void {
+    logError(error);
+    const reason = error instanceof ArchiveError ? error.message : 'The map file kept on this phone could not be read.';
+    this.archive = null;
+    this.loading = Promise.resolve(null);
+    this.archiveUnreadable = true;
+    this.archiveJob = { ...idleJob(), message: `${reason} It stays on this phone until you open or download another, or remove it.`, alert: true };
+    this.changed();
   }
 
   /** What downloading the mission area would fetch, and about how many bytes. */
@@ -247,6 +267,7 @@ export class OfflineMaps {
   async removeArchive(): Promise<void> {
     await this.archives.remove();
     this.archive = null;
+    this.archiveUnreadable = false;
     this.loading = Promise.resolve(null);
     this.archiveJob = { ...idleJob(), message: 'The offline map was removed from this phone.' };
     this.changed();
@@ -263,6 +284,7 @@ export class OfflineMaps {
         this.changed();
       });
       this.archive = archive;
+      this.archiveUnreadable = false;
       this.loading = Promise.resolve(archive);
       this.archiveJob = { ...idleJob(), message: `Offline map kept on this phone: ${archive.name}, ${formatBytes(archive.bytes)}.` };
     } catch (error) {

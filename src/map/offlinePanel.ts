@@ -121,11 +121,15 @@ export function offlinePanel(maps: OfflineMaps, parts: PanelParts): Panel {
     updates.push(() => {
       const running = maps.archiveJob.running;
       const archive = maps.archive;
-      info.textContent = archive ? `Offline map: ${archive.name}, ${formatBytes(archive.bytes)}.` : 'No map file kept on this phone.';
+      info.textContent = archive
+        ? `Offline map: ${archive.name}, ${formatBytes(archive.bytes)}.`
+        : maps.archiveUnreadable
+          ? 'A map file is kept on this phone, but it cannot be shown.'
+          : 'No map file kept on this phone.';
       take.hidden = running;
       cancel.hidden = !running;
       take.disabled = open.disabled = remove.disabled = running;
-      remove.hidden = !archive;
+      remove.hidden = !archive && !maps.archiveUnreadable;
       job.show(maps.archiveJob);
     });
   }

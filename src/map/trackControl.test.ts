@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as L from 'leaflet';
-import { memoryBacking } from '../platform/kv';
+import { memoryBacking, type KvKey, type KvValue } from '../platform/kv';
 import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
 import type { SaveFile, TextFile } from '../platform/saveFile';
 import { WATCH_MESSAGES } from './followControl';
@@ -113,6 +113,29 @@ describe('TrackControl', () => {
     expect(saved[0].name).toMatch(/^track-SAR-1-\d{4}-\d{2}-\d{2}\.gpx$/);
     expect(saved[0].text.match(/<trkpt /g)).toHaveLength(3);
     await expect.poll(() => text('.map-tool-status')).toBe(TRACK_MESSAGES.downloaded(saved[0].name));
+  });
+
+  it('shows the progress of a long export, takes no second tap meanwhile, and saves every point', async () => {
+    const points = 36_000;
+    const backing = memoryBacking([
+      ['segments', JSON.stringify([{ id: 1, mission: 'SAR-1', start: T0, end: T0 + points * 1000, stopped: true }])],
+      ...Array.from({ length: points }, (_, i): [KvKey, KvValue] => [['points', i], { v: { lat: 46 + i * 1e-5, lon: 7.5, accuracy: 5, altitude: 900, time: T0 + i * 1000, segment: 1 } }]),
+    ]);
+    await mount({ backing });
+    const bar = element.querySelector<HTMLProgressElement>('progress.map-track-progress')!;
+    expect(bar.hidden).toBe(true);
+    const shown: number[] = [];
+    new MutationObserver(() => bar.hidden || shown.push(bar.value)).observe(bar, { attributes: true });
+    button('Export GPX').click();
+    expect(text('.map-tool-status')).toBe(TRACK_MESSAGES.preparing);
+    button('Export GPX').click();
+    await expect.poll(() => saved.length, { timeout: 10_000 }).toBe(1);
+    expect(saved[0].text.match(/<trkpt /g)).toHaveLength(points);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(bar.hidden).toBe(true);
+    expect(button('Export GPX').disabled).toBe(false);
+    await expect.poll(() => text('.map-tool-status')).toBe(TRACK_MESSAGES.downloaded(saved[0].name));
+    expect(saved).toHaveLength(1);
   });
 
   it('says so when the export fails, and nothing when the share sheet was closed', async () => {

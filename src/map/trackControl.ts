@@ -34,6 +34,8 @@ export class TrackControl extends L.Control {
   private readonly export = toolButton('Export GPX', () => void this.exportGpx());
   private readonly summary = document.createElement('p');
   private readonly status = document.createElement('p');
+  /** Shown while a long export is written. */
+  private readonly progress = document.createElement('progress');
   private readonly lines = L.layerGroup();
   /** The line of each recording drawn, grown point by point. */
   private readonly drawn = new Map<Segment, L.Polyline>();
@@ -53,6 +55,10 @@ export class TrackControl extends L.Control {
     this.summary.className = 'map-track-summary';
     this.status.className = 'map-tool-status';
     this.status.setAttribute('role', 'status');
+    this.progress.className = 'map-track-progress';
+    this.progress.max = 1;
+    this.progress.setAttribute('aria-label', 'GPX export');
+    this.progress.hidden = true;
   }
 
   override onAdd(map: L.Map): HTMLElement {
@@ -60,7 +66,7 @@ export class TrackControl extends L.Control {
     const row = document.createElement('div');
     row.className = 'map-tool-row';
     row.append(this.record, this.export);
-    container.append(this.summary, row, this.status);
+    container.append(this.summary, row, this.progress, this.status);
     this.lines.addTo(map);
     this.record.disabled = this.export.disabled = true;
     this.opened.then(
@@ -150,16 +156,26 @@ export class TrackControl extends L.Control {
       return;
     }
     this.status.textContent = TRACK_MESSAGES.preparing;
+    this.export.disabled = true;
     try {
       const created = new Date();
       const mission = recorder.mission();
       const name = gpxFileName(mission, created);
-      const text = await trackGpx(segments, mission === '' ? 'My track' : `My track, mission ${mission}`, created);
+      // Called only between slices, so only an export long enough to be waited for shows the bar.
+      const onProgress = (fraction: number) => {
+        this.progress.hidden = false;
+        this.progress.value = fraction;
+      };
+      const text = await trackGpx(segments, mission === '' ? 'My track' : `My track, mission ${mission}`, created, { onProgress });
+      this.progress.value = 1;
       const result = await this.saveFile({ name, type: 'application/gpx+xml', text });
       this.status.textContent = result === 'shared' ? TRACK_MESSAGES.shared : result === 'downloaded' ? TRACK_MESSAGES.downloaded(name) : '';
     } catch (error) {
       logError(error);
       this.status.textContent = TRACK_MESSAGES.exportFailed;
+    } finally {
+      this.progress.hidden = true;
+      this.export.disabled = false;
     }
   }
 }

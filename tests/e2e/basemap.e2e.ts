@@ -11,6 +11,8 @@ import { buildApp } from './support/globalSetup.ts';
 import { freePort } from './support/ports.ts';
 import { serveArchiveFile } from '../../server/archiveFile.ts';
 import { demoArchive } from '../../server/demoMap.ts';
+import { writePmtiles, type ArchiveTile } from '../../server/pmtilesWriter.ts';
+import { leafBomb } from './support/mapFiles.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const TMP = resolve(ROOT, '.tmp/basemap');
@@ -18,6 +20,17 @@ const builds = { offline: resolve(TMP, 'dist-offline'), osm: resolve(TMP, 'dist-
 // Around the first demo mission; drawn to zoom 14, so zoom 15 shows its tiles scaled.
 const ARCHIVE = demoArchive({ west: 8.18, south: 47.44, east: 8.32, north: 47.56, minZoom: 11, maxZoom: 14 }, 'Test area');
 const ARCHIVE_FILE = resolve(TMP, 'area.pmtiles');
+const TOO_LARGE = 'This map file is too large or damaged to read. Nothing was changed.';
+
+/** An archive of plain tiles over the first demo mission at zoom 14, with the attribution given. */
+function archiveWithAttribution(attribution: string): Buffer {
+  const column = (lon: number) => Math.floor(((lon + 180) / 360) * 2 ** 14);
+  const row = (lat: number) => Math.floor(((1 - Math.asinh(Math.tan((lat * Math.PI) / 180)) / Math.PI) / 2) * 2 ** 14);
+  const tiles: ArchiveTile[] = [];
+  for (let x = column(8.18); x <= column(8.32); x++) for (let y = row(47.56); y <= row(47.44); y++) tiles.push({ z: 14, x, y, data: tilePng() });
+  const bounds = { west: 8.18, south: 47.44, east: 8.32, north: 47.56 };
+  return writePmtiles(tiles, { tileType: 'png', metadata: { name: 'Survey area', attribution }, bounds, internalCompression: 'gzip' });
+}
 
 let service: Service;
 let tiles: TileServer;
@@ -248,6 +261,76 @@ describe('offline basemap', () => {
       await toCommandPost(page);
       await until(async () => (await chosenBase(page).catch(() => '')) === 'Offline map');
       await until(async () => (await tilesOfLayer(page, ARCHIVED)).loaded >= 2, 15_000);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('refuses a map file that unpacks to 512 MB, opened, downloaded or kept earlier, in plain words; the tab goes on answering', async () => {
+    // 522 kB on disk: its one leaf directory is the gzip of 512 MB of zeros.
+    const bomb = await leafBomb(512 << 20);
+    expect(bomb.length).toBeLessThan(600_000);
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+      const { page, errors } = await openApp(context, await web.serve(builds.offline));
+      await cacheMission(page, service.demoKey);
+      await openPanel(page);
+      const chooser = page.waitForEvent('filechooser');
+      await panel(page).getByRole('button', { name: 'Open map file…' }).click();
+      await (await chooser).setFiles({ name: 'bomb.pmtiles', mimeType: 'application/octet-stream', buffer: bomb });
+      await expect.poll(() => panel(page).getByRole('alert').last().innerText(), { timeout: 20_000 }).toBe(TOO_LARGE);
+      expect(await panel(page).innerText()).toMatch(/No map file kept on this phone/);
+
+      writeFileSync(ARCHIVE_FILE, bomb);
+      try {
+        await panel(page).getByRole('button', { name: 'Download map file' }).click();
+        await expect.poll(() => panel(page).getByRole('alert').last().innerText(), { timeout: 20_000 }).toBe(TOO_LARGE);
+      } finally {
+        writeFileSync(ARCHIVE_FILE, ARCHIVE);
+      }
+      expect(await page.evaluate(async () => (await (await caches.open('halvorn-map-archive')).keys()).length)).toBe(0);
+      // The tab is alive: it still answers taps.
+      await tab(page, 'Mission', 'startScreen');
+      await tab(page, 'Map', 'mapScreen');
+      expect(errors).toEqual([]);
+
+      // Kept by an earlier version that did not check it: the next start tells it on the panel, which offers to remove it.
+      await page.evaluate(async (base64) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const kept = new URL('offline-map/archive.pmtiles', location.href).href;
+        await (await caches.open('halvorn-map-archive')).put(kept, new Response(bytes, { headers: { 'Content-Type': 'application/vnd.pmtiles' } }));
+      }, bomb.toString('base64'));
+      await page.reload();
+      await openPanel(page);
+      await expect
+        .poll(() => panel(page).getByRole('alert').last().innerText(), { timeout: 20_000 })
+        .toBe('This map file is too large or damaged to read. It stays on this phone until you open or download another, or remove it.');
+      await panel(page).getByRole('button', { name: 'Remove map file' }).click();
+      await expect.poll(() => panel(page).innerText()).toMatch(/No map file kept on this phone/);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('shows an attribution that names no character as text, with U+FFFD in its place', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+      const { page, errors } = await openApp(context, await web.serve(builds.offline));
+      await cacheMission(page, service.demoKey);
+      await openPanel(page);
+      const file = archiveWithAttribution('<b>Survey</b> &#99999999; office &lt;script&gt;');
+      await panel(page).locator('input[type="file"]').setInputFiles({ name: 'survey.pmtiles', mimeType: 'application/octet-stream', buffer: file });
+      await expect.poll(() => panel(page).getByRole('status').last().innerText()).toMatch(/^Offline map kept on this phone: Survey area/);
+      await context.setOffline(true);
+      await toCommandPost(page);
+      await until(async () => (await chosenBase(page).catch(() => '')) === 'Offline map');
+      const attribution = page.locator('.leaflet-control-attribution');
+      expect(await attribution.innerText()).toContain('Survey \uFFFD office <script>');
+      expect(await attribution.locator('b, script').count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await browser.close();

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { JSDOM } from 'jsdom';
 import { gpx } from '@tmcw/togeojson';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
-import { cacheMission, mapState, openApp, tab, until } from './support/app.ts';
+import { cacheMission, mapState, openApp, storeText, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { importMission } from '../../server/import.ts';
 
@@ -191,6 +191,37 @@ describe('my track', () => {
       await ctx.close();
     } finally {
       profile.remove();
+    }
+  });
+
+  it('exports a well-formed GPX file for a mission id holding U+0001 and U+000B', async () => {
+    importMission(service.db, { ...MISSION, mission: { ...MISSION.mission, id: 'CTL\u0001-\u000B7', name: 'Control characters' } }, { key: service.demoKey, team: 1 });
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 760 }, geolocation: JFK, permissions: ['geolocation'] });
+    try {
+      const { page: p, errors } = await openApp(ctx);
+      await cacheMission(p, service.demoKey, 'CTL');
+      // The id reaches the export as the service wrote it.
+      expect(await storeText(p, 'mission')).toBe('CTL\u0001-\u000B7');
+      await tab(p, 'Map', 'mapScreen');
+      await p.getByRole('button', { name: 'Record track' }).click();
+      await ctx.setGeolocation({ latitude: 40.6, longitude: -73.8, accuracy: 5 });
+      await expect.poll(() => p.locator('.map-track-summary').textContent(), { timeout: 10_000 }).toMatch(/, 1 point$/);
+      await p.getByRole('button', { name: 'Record track' }).click();
+
+      const download = p.waitForEvent('download');
+      await p.getByRole('button', { name: 'Export GPX' }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^track-CTL-7-\d{4}-\d{2}-\d{2}\.gpx$/);
+      const text = await readFile((await file.path())!, 'utf8');
+      expect(text).not.toMatch(/[\u0001\u000B]/);
+      const doc = new new JSDOM().window.DOMParser().parseFromString(text, 'application/xml');
+      expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+      expect([...doc.getElementsByTagName('name')].map((n) => n.textContent)).toEqual(['My track, mission CTL-7', 'My track, mission CTL-7']);
+      expect([...doc.getElementsByTagName('trkpt')].map((t) => [t.getAttribute('lat'), t.getAttribute('lon')])).toEqual([['40.6', '-73.8']]);
+      await expect.poll(() => p.getByRole('status').filter({ hasText: 'Track saved as' }).textContent()).toBe(`Track saved as ${file.suggestedFilename()} in your downloads.`);
+      expect(errors).toEqual([]);
+    } finally {
+      await ctx.close();
     }
   });
 
