@@ -1,8 +1,9 @@
 /** Serving the built app: files under one folder only, GET and HEAD, with caching fit for a service-worker app. */
 import { createReadStream, readFileSync } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import type { Link } from './link.ts';
 import { SECURITY_HEADERS_FILE, securityHeaders } from './securityHeaders.ts';
 
 const TYPES: Record<string, string> = {
@@ -99,9 +100,10 @@ function notFound(res: ServerResponse, security: Record<string, string>): void {
 
 /**
  * A request handler serving the files under root, with the build's security headers (read once, at creation);
- * never serves anything outside the folder, symbolic links included.
+ * never serves anything outside the folder, symbolic links included. With a link, every answer goes over it, as the
+ * service's own answers do, so a test sees the app's files arrive at the pace of a weak link too.
  */
-export function createStaticHandler(root: string) {
+export function createStaticHandler(root: string, link?: Link) {
   const base = resolve(root);
   const security = readSecurityHeaders(base);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -122,6 +124,8 @@ export function createStaticHandler(root: string) {
       return notFound(res, security);
     }
     if (!info.isFile()) return notFound(res, security);
+    await link?.delay();
+    if (res.destroyed) return;
     const packed = await compressedCopy(real, req.headers['accept-encoding']);
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${packed ? `-${packed.encoding}` : ''}"`;
     const headers = {
@@ -141,6 +145,10 @@ export function createStaticHandler(root: string) {
     res.writeHead(200, { ...headers, 'Content-Length': packed?.size ?? info.size });
     if (req.method === 'HEAD') {
       res.end();
+      return;
+    }
+    if (link) {
+      await link.send(res, await readFile(packed?.path ?? real));
       return;
     }
     const stream = createReadStream(packed?.path ?? real);
