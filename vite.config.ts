@@ -150,7 +150,8 @@ export default defineConfig({
       srcDir: 'src/worker',
       filename: 'sw.ts',
       injectRegister: false,
-      includeAssets: ['icon.svg'],
+      // Every file is in the list once, from the glob below; the manifest's icons would come in twice.
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'Halvorn field app',
