@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
@@ -8,6 +8,7 @@ import { entryAfterFirstFrame } from './scripts/entryAfterFirstFrame.ts';
 import { serviceNavigationPattern, tileUrlPattern, tileUrlProblem } from './scripts/urlPatterns.ts';
 import { SECURITY_HEADERS_FILE, securityHeaders } from './server/securityHeaders.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { precacheManifest } from './scripts/precacheManifest.ts';
 import type { Settings } from './src/settings.ts';
 import { patternText, type WorkerRoutes } from './src/worker/workerRoutes.ts';
 
@@ -125,6 +126,16 @@ function entryAfterFirstFramePlugin(): Plugin {
   };
 }
 
+/** The folder the build writes to, for steps that read the built files; known once Vite has resolved its settings. */
+function outDirPlugin(): { plugin: Plugin; outDir: () => string } {
+  let dir = '';
+  return {
+    plugin: { name: 'halvorn-out-dir', configResolved: (config) => void (dir = resolve(config.root, config.build.outDir)) },
+    outDir: () => dir,
+  };
+}
+const built = outDirPlugin();
+
 /** The service worker's routes besides the app's files; it keeps tiles as seen only for a tile service that allows offline use. */
 const workerRoutes: WorkerRoutes = {
   serviceNavigation: patternText(serviceNavigationPattern(buildSettings.missionServiceUrl)),
@@ -147,6 +158,7 @@ export default defineConfig({
     __WORKER_ROUTES__: JSON.stringify(workerRoutes),
   },
   plugins: [
+    built.plugin,
     entryAfterFirstFramePlugin(),
     cspPlugin(),
     prerenderPlugin(),
@@ -157,7 +169,8 @@ export default defineConfig({
       srcDir: 'src/worker',
       filename: 'sw.ts',
       injectRegister: false,
-      includeAssets: ['icon.svg'],
+      // Every file is in the list once, from the glob below; the manifest's icons would come in twice.
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'Halvorn field app',
@@ -177,6 +190,8 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,ico}'],
+        // Largest first, and a digest with each file that has a revision (scripts/precacheManifest.ts).
+        manifestTransforms: [precacheManifest(built.outDir)],
         // A classic script: every engine starts it, with no module support needed in workers.
         rollupFormat: 'iife',
       },

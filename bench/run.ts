@@ -5,6 +5,7 @@ import { cachingRows } from './caching.ts';
 import { copyRows } from './copy.ts';
 import { hostileRows } from './hostile.ts';
 import { gpxRows } from './gpxExport.ts';
+import { firstVisitRows } from './firstVisit.ts';
 import { printTable, type Row } from './measure.ts';
 import { mapRows } from './mapMarkers.ts';
 import { normalizationRows } from './normalization.ts';
@@ -14,7 +15,7 @@ import { startupRows } from './startup.ts';
 
 const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
-// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, gpx, pictures, hostile, basemap, copy).
+// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, gpx, pictures, hostile, basemap, copy, firstVisit).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (group: string) => !only || only.includes(group);
 
@@ -49,4 +50,5 @@ try {
   await app.close();
 }
 await group('basemap', 'offline maps (builds its own app)', () => basemapRows());
+await group('firstVisit', 'a first visit over a weak link (builds its own app)', () => firstVisitRows());
 printTable(rows);

@@ -139,7 +139,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
   const answers = createAnswers(db);
   const faults = createFaultControl();
   const link = createLink();
-  const serveStatic = opts.staticDir ? createStaticHandler(opts.staticDir) : null;
+  const serveStatic = opts.staticDir ? createStaticHandler(opts.staticDir, link) : null;
   const closing = new AbortController();
   const log = opts.log ?? (() => undefined);
 

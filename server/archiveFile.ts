@@ -30,5 +30,5 @@ export async function serveArchiveFile(file: string, req: IncomingMessage, res: 
     return;
   }
   const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-  sendFileRange(req, res, { path: file, size: info.size, etag }, HEADERS);
+  await sendFileRange(req, res, { path: file, size: info.size, etag }, HEADERS);
 }

@@ -1,5 +1,6 @@
 /** Byte ranges of a file's answer, read as HTTP defines them: one part, none that exists, or else the whole file. */
 import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 
 /** What to send for a request's Range: the whole file, one part of it (first and last byte), or nothing (416). */
@@ -66,7 +67,14 @@ export function requestedRange(method: string | undefined, headers: IncomingHttp
  * Answers a GET or HEAD with a file of size bytes whose entity tag is etag (the caller's headers say the rest):
  * 200 with the whole file, 206 with the one range asked for, or 416 with `bytes *\/size` and no body.
  */
-export function sendFileRange(req: IncomingMessage, res: ServerResponse, file: { path: string; size: number; etag: string }, headers: Record<string, string>): void {
+export async function sendFileRange(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: { path: string; size: number; etag: string },
+  headers: Record<string, string>,
+  /** Sends the body read whole (over a weak link) instead of streaming it from the file. */
+  through?: (body: Buffer) => Promise<void>,
+): Promise<void> {
   const range = requestedRange(req.method, req.headers, file.size, file.etag);
   const all: Record<string, string> = { ...headers, ETag: file.etag, 'Accept-Ranges': 'bytes' };
   if (range.kind === 'unsatisfiable') {
@@ -80,6 +88,17 @@ export function sendFileRange(req: IncomingMessage, res: ServerResponse, file: {
   if (range.kind === 'part') res.writeHead(206, { ...all, 'Content-Range': `bytes ${start}-${end}/${file.size}`, 'Content-Length': length });
   else res.writeHead(200, { ...all, 'Content-Length': length });
   if (req.method === 'HEAD' || length === 0) return void res.end();
+  if (through) {
+    const handle = await open(file.path);
+    try {
+      const body = Buffer.alloc(length);
+      await handle.read(body, 0, length, start);
+      await through(body);
+    } finally {
+      await handle.close();
+    }
+    return;
+  }
   const stream = createReadStream(file.path, { start, end });
   stream.on('error', () => res.destroy());
   stream.pipe(res);

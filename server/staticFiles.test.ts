@@ -124,6 +124,19 @@ describe('static files', () => {
     expect([small.headers['content-encoding'], small.body]).toEqual([undefined, 'export {};']);
   });
 
+  it('sends the files over the weak link once it is set, each body byte counted', async () => {
+    server.link.set({ bytesPerSecond: 1_000_000, latencyMs: 40 });
+    try {
+      const packed = await raw('/assets/big-9c1d.js', 'GET', { 'Accept-Encoding': 'br' });
+      expect(brotliDecompressSync(packed.bytes).toString('utf8')).toBe(BIG);
+      expect(server.link.bytesSent).toBe(packed.bytes.length);
+      expect((await raw('/assets/big-9c1d.js', 'HEAD')).body).toBe('');
+      expect(server.link.bytesSent).toBe(packed.bytes.length);
+    } finally {
+      server.link.clear();
+    }
+  });
+
   it.each([
     ['br', 'br', true],
     ['gzip;q=0.1', 'gzip', true],

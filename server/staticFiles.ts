@@ -4,6 +4,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { sendFileRange } from './byteRanges.ts';
+import type { Link } from './link.ts';
 import { SECURITY_HEADERS_FILE, securityHeaders } from './securityHeaders.ts';
 
 const TYPES: Record<string, string> = {
@@ -100,9 +101,10 @@ function notFound(res: ServerResponse, security: Record<string, string>): void {
 
 /**
  * A request handler serving the files under root, with the build's security headers (read once, at creation);
- * never serves anything outside the folder, symbolic links included.
+ * never serves anything outside the folder, symbolic links included. With a link, every answer goes over it, as the
+ * service's own answers do, so a test sees the app's files arrive at the pace of a weak link too.
  */
-export function createStaticHandler(root: string) {
+export function createStaticHandler(root: string, link?: Link) {
   const base = resolve(root);
   const security = readSecurityHeaders(base);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -123,6 +125,8 @@ export function createStaticHandler(root: string) {
       return notFound(res, security);
     }
     if (!info.isFile()) return notFound(res, security);
+    await link?.delay();
+    if (res.destroyed) return;
     const packed = await compressedCopy(real, req.headers['accept-encoding']);
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${packed ? `-${packed.encoding}` : ''}"`;
     const headers = {
@@ -138,6 +142,6 @@ export function createStaticHandler(root: string) {
       res.writeHead(304, { ...headers, ETag: etag }).end();
       return;
     }
-    sendFileRange(req, res, { path: packed?.path ?? real, size: packed?.size ?? info.size, etag }, headers);
+    await sendFileRange(req, res, { path: packed?.path ?? real, size: packed?.size ?? info.size, etag }, headers, link && ((body) => link.send(res, body)));
   };
 }
