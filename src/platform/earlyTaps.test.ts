@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { EARLY_TAPS_SCRIPT, afterPress, takeEarlyTaps } from './earlyTaps';
 

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStoreBacking, type StoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';

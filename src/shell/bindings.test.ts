@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderElements } from '../toolkit';
 import { fill, type ResponseBinding } from './bindings';

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fixedDevice } from '../platform/device';
 import { linesSince, logCount } from '../platform/log';
