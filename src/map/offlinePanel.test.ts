@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AreaEstimate, OfflineMaps } from './offlineMaps';
 import { offlinePanel } from './offlinePanel';
 
@@ -23,9 +23,13 @@ function slowMaps() {
   return { maps: maps as unknown as OfflineMaps, reads, changed: () => (maps.areaVersion++, listener()) };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Runs every promise and timer the panel has set going, on the test's clock. */
+const settle = () => vi.runAllTimersAsync();
 
 describe('offline maps panel', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('keeps the newest figures when an older read of the kept tiles ends last', async () => {
     const { maps, reads, changed } = slowMaps();
     const { element } = offlinePanel(maps, { area: true, archiveUrl: false, archiveFile: false });

@@ -54,8 +54,7 @@ describe('the live screen taking the drawn one\'s place', () => {
       press('pointerup', button);
       button.click();
       expect(started).toBe(0);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(started).toBe(1);
+      await expect.poll(() => started).toBe(1);
       expect(takeEarlyTaps(window).map((e) => (e.target as Element).id)).toEqual(['a']);
     }
     takeEarlyTaps(window);
