@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ICONS_SHOWN } from '../src/toolkit/icons.ts';
 import { entryAfterFirstFrame, entryLoaderScript } from './entryAfterFirstFrame.ts';

@@ -1,13 +1,14 @@
 /**
- * Prints the start screen's markup for index.html: runs the app's own rendering in a happy-dom window.
+ * Prints the start screen's markup for index.html: runs the app's own rendering in a jsdom window.
  * Called by the build (vite.config.ts) in a process of its own, so the window's globals touch nothing else.
  * Usage: HALVORN_SETTINGS='<build settings as JSON>' node --import tsx scripts/prerender.ts
  */
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Window } from 'happy-dom';
+import { JSDOM } from 'jsdom';
 
-const window = new Window({ url: 'https://prerender.invalid/', width: 390, height: 760 });
+// The shell asks for a frame when it shows a page: pretendToBeVisual gives the window requestAnimationFrame.
+const { window } = new JSDOM('<!doctype html><html><head></head><body></body></html>', { url: 'https://prerender.invalid/', pretendToBeVisual: true });
 const globals = globalThis as unknown as Record<string, unknown>;
 for (const name of Object.getOwnPropertyNames(window)) {
   if (!(name in globalThis)) globals[name] = (window as unknown as Record<string, unknown>)[name];

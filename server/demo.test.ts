@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createAnswers } from './answers.ts';
 import { demoKeys, seedDemo, seedLarge } from './demo.ts';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type ServerHandle } from './app.ts';
 import { logText } from './logText.ts';

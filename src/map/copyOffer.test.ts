@@ -21,11 +21,11 @@ function copySignal() {
 
 const offersIn = (host: HTMLElement) => host.querySelectorAll(':scope > .offline-offer');
 
-/** Lets the offer's work run out: its lazy imports (loaded here first) and then every promise it chains on them. */
+/** Lets the offer's work run out: its lazy imports (loaded here first), then every promise and timer, on the test's clock. */
 async function settle(): Promise<void> {
   await import('./offlineMapsApp');
   await import('./offlinePanel');
-  await new Promise((r) => setTimeout(r, 0));
+  await vi.runAllTimersAsync();
 }
 
 describe('offerAfterCopy', () => {
@@ -39,7 +39,7 @@ describe('offerAfterCopy', () => {
   });
 
   it('shows the offer once the copy asked for now has come whole, however long it took', async () => {
-    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    vi.useFakeTimers({ now: 1_000_000 });
     const { whenCopied, waits } = copySignal();
     offerAfterCopy(host, whenCopied);
     expect(waits).toHaveLength(1);
@@ -67,6 +67,7 @@ describe('offerAfterCopy', () => {
   });
 
   it('offers nothing when the screen has gone by the time the copy comes', async () => {
+    vi.useFakeTimers();
     const { whenCopied, waits } = copySignal();
     offerAfterCopy(host, whenCopied);
     host.remove();

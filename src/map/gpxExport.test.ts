@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { gpx } from '@tmcw/togeojson';
 import { gpxFileName, trackGpx } from './gpxExport';

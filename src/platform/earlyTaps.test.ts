@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { EARLY_TAPS_SCRIPT, afterPress, takeEarlyTaps } from './earlyTaps';
 
@@ -55,8 +54,7 @@ describe('the live screen taking the drawn one\'s place', () => {
       press('pointerup', button);
       button.click();
       expect(started).toBe(0);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(started).toBe(1);
+      await expect.poll(() => started).toBe(1);
       expect(takeEarlyTaps(window).map((e) => (e.target as Element).id)).toEqual(['a']);
     }
     takeEarlyTaps(window);

@@ -122,15 +122,17 @@ describe('fetchTextWith', () => {
               return resolve();
             }
             const [wait, text] = chunks[i++];
-            const timer = setTimeout(() => {
-              controller.enqueue(encoder.encode(text));
-              resolve();
-            }, wait);
-            signal.addEventListener('abort', () => {
+            const onAbort = () => {
               clearTimeout(timer);
               controller.error(aborted());
               reject(aborted());
-            });
+            };
+            const timer = setTimeout(() => {
+              signal.removeEventListener('abort', onAbort);
+              controller.enqueue(encoder.encode(text));
+              resolve();
+            }, wait);
+            signal.addEventListener('abort', onAbort);
           }),
       });
       return new Response(body, { status: 200, headers });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenWakeLock } from './wakeLock';
 
 /** A wake lock that counts its sentinels, on a document whose visibility the test sets. */
@@ -24,9 +24,13 @@ function fakes(refuse = false) {
   return { nav, doc, sentinels, setVisible };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Runs every promise and timer the lock has set going, on the test's clock. */
+const settle = () => vi.runAllTimersAsync();
 
 describe('screenWakeLock', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('takes the lock, takes it again when the page comes back, and lets it go', async () => {
     const { nav, doc, sentinels, setVisible } = fakes();
     const release = screenWakeLock(nav, doc).hold();

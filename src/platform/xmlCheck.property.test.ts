@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { xmlDocuments } from '../../tests/e2e/support/xmlDocuments.ts';

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { EMPTY_IMAGE } from '../../server/answers.ts';
 import { faultyBody } from '../../server/faults.ts';

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';

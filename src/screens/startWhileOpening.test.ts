@@ -1,5 +1,4 @@
-// @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStoreBacking, type StoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { openStore } from '../store';
@@ -22,9 +21,13 @@ function storedPhone(): { backing: StoreBacking; answer(): void } {
 }
 
 const items = () => [...document.querySelectorAll<HTMLElement>('[data-page="startScreen"] li[data-name="missionListItem"][data-copy]')];
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Runs everything the start has set going, timers and frames included, on the test's clock. */
+const settle = () => vi.runAllTimersAsync();
 
 describe('the start screen while the store opens', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('shows nothing of the copy until the store is read, then the kept mission marked, and no key dialog on a phone with a key', async () => {
     document.body.innerHTML = '<div id="app" inert aria-busy="true"></div>';
     const phone = storedPhone();

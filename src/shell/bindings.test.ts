@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderElements } from '../toolkit';
 import { fill, type ResponseBinding } from './bindings';
@@ -41,11 +40,18 @@ describe('a repeated binding drawn in slices', () => {
   }, 60_000);
 
   it('a second fill replaces the first, also while the first is still drawing', async () => {
-    fill({ root, screen: SCREEN }, items('a', 1500), sliced());
-    fill({ root, screen: SCREEN }, items('b', 5), sliced());
-    // Long enough for the first drawing to have gone on, had it not been stopped.
-    await new Promise((r) => setTimeout(r, 50));
-    expect(heads()).toEqual(['b0', 'b1', 'b2', 'b3', 'b4']);
+    // Frames and tasks wait for the test's clock; the slices' budget keeps the wall clock, so the first slice ends.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      fill({ root, screen: SCREEN }, items('a', 1500), sliced());
+      expect(set().getAttribute('aria-busy')).toBe('true');
+      fill({ root, screen: SCREEN }, items('b', 5), sliced());
+      // Every later slice the first drawing had asked for runs now, and would add its copies, had it not been stopped.
+      await vi.runAllTimersAsync();
+      expect(heads()).toEqual(['b0', 'b1', 'b2', 'b3', 'b4']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws a value only when shown, once per copy, into that copy', async () => {

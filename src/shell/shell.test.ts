@@ -1,5 +1,4 @@
-// @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixedDevice } from '../platform/device';
 import { linesSince, logCount } from '../platform/log';
 import { EARLY_TAPS_SCRIPT, takeEarlyTaps } from '../platform/earlyTaps';
@@ -49,17 +48,20 @@ function opening(): { promise: Promise<void>; open(): void; fail(error: Error): 
   return { promise, open, fail };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Runs everything the shell has set going, timers and frames included, on the test's clock. */
+const settle = () => vi.runAllTimersAsync();
 const root = () => document.getElementById('app') as HTMLElement;
 const button = (name: string) => document.querySelector<HTMLElement>(`[data-page="startScreen"] [data-name="${name}"]`) as HTMLElement;
 const tabButton = (text: string) => [...document.querySelectorAll<HTMLElement>('.tk-navbar button')].find((b) => b.textContent?.includes(text)) as HTMLElement;
 const shownPage = () => document.querySelector('[data-page]:not([hidden]):not(.tk-leaving)')?.getAttribute('data-page');
 
 beforeEach(() => {
+  vi.useFakeTimers();
   seen = [];
   // As the page arrives: the drawn start screen, inert and busy.
   document.body.innerHTML = '<div id="app" inert aria-busy="true"><p>drawn</p></div>';
 });
+afterEach(() => vi.useRealTimers());
 
 describe('the shell while the store is opening', () => {
   it('is live at once, holds taps and other screens, and runs the start screen and the held taps in order once the store is open', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { indexedDbStoreBacking, memoryStoreBacking } from '../platform/storeBacking';
 import { createPictureWriter } from '../platform/pictureWriter';
 import { sizeOf } from '../platform/kv';
@@ -269,11 +269,17 @@ describe('writes behind', () => {
       },
       creds,
     );
-    setText('a', '1');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    for (const change of [() => setText('b', '2'), () => localStoragePutArray('_teams', 1, 'x'), () => setText('a', '3')]) {
-      change();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+    // Whatever the store sets going runs out on the test's clock: a second write would start within it.
+    vi.useFakeTimers();
+    try {
+      setText('a', '1');
+      await vi.runAllTimersAsync();
+      for (const change of [() => setText('b', '2'), () => localStoragePutArray('_teams', 1, 'x'), () => setText('a', '3')]) {
+        change();
+        await vi.runAllTimersAsync();
+      }
+    } finally {
+      vi.useRealTimers();
     }
     expect(batches).toHaveLength(1);
     release();

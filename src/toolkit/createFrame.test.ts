@@ -130,7 +130,9 @@ describe('leaving pages', () => {
       const p = page(entry % 2 ? 'two' : 'one');
       pages.push(new WeakRef(p.root));
       frame.change(p, { transition: 'default' });
-      for (const el of root.querySelectorAll('.tk-leaving, [data-page]')) el.dispatchEvent(new Event('animationend'));
+      // The pages are the frame's children; a selector query here would leave the first page held by jsdom's
+      // selector engine, whatever the frame does.
+      for (const el of [...root.children]) el.dispatchEvent(new Event('animationend'));
     }
     return pages;
   }
