@@ -20,6 +20,7 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { afterPress, takeEarlyTaps } from './platform/earlyTaps';
 import { installTestHooks } from './testHooks';
 import { ICONS_SHOWN } from './toolkit/icons';
+import { hideLoading, showLoading } from './toolkit';
 
 /** Whether this build carries the end-to-end suite's hooks: a literal in the build, so a build without them has none of their code. */
 declare const __TEST_HOOKS__: boolean;
@@ -53,7 +54,7 @@ function main(): void {
   // Removing the mission from the phone takes the tiles downloaded for its area too; that code loads only then.
   onMissionRemoval(() => import('./map/offlineMapsApp').then((m) => m.removeAreaTiles()));
   // The copy of this run works on the opened store; the screens reach it from their handlers, which wait for it.
-  const ready = opened.then((store) => openMissionCopy(store)).catch((error: unknown) => logError(error));
+  const ready = opened.then((store) => openMissionCopy(store, { show: showLoading, hide: hideLoading })).catch((error: unknown) => logError(error));
   const root = document.getElementById('app') as HTMLElement;
   // Set by the built page's inline script after its first frame; here for a page served without it.
   document.documentElement.classList.add(ICONS_SHOWN);

@@ -1,13 +1,27 @@
 /** Read-only views of the store, the log and the map for the end-to-end suite; only in builds made with E2E_HOOKS. */
-import { flush, getText, localStorageGet, pictureIds, PICTURES_KEY, readPicture } from './store';
+import { flush, getText, localStorageGet, pictures, theStore } from './store';
+import { subjectIds } from './cache/copyContents';
+
+/** The key the screens' picture slots are read under, as the copy's eight keys name them. */
+const PICTURES_KEY = '_subjectImages';
+const pictureIds = () => pictures().ids();
 import { readSubjectPicture, rulesVersion, sanitizePicture } from './cache/subjectPictures';
 import { missionCopy } from './cache/missionCache';
 import { linesSince, logCount } from './platform/log';
 import { settings } from './settings';
 
-/** The pictures of the copy on show as the screen gets them, by subject id: sanitized markup, "" for none, null for none stored. */
+/**
+ * The pictures of the copy on show as the screen gets them, by subject id: sanitized markup; "" for one that shows
+ * nothing, held or answered so (a subject of a copy that has ended, not named missing); null for none.
+ */
 async function pictureSlots(): Promise<Array<string | null>> {
   const slots: Array<string | null> = [];
+  const copy = missionCopy();
+  const status = copy.status();
+  if (!copy.progress().active && status.state === 'done') {
+    const missing = new Set(status.missing.flatMap((m) => (m.what === 'picture' ? [String(m.subject)] : [])));
+    for (const id of subjectIds(theStore())) if (!missing.has(String(id))) slots[id] = '';
+  }
   for (const id of pictureIds().sort((a, b) => a - b)) {
     const picture = await readSubjectPicture(id);
     slots[id] = picture.kind === 'markup' ? picture.markup : picture.kind === 'none' ? '' : null;
@@ -27,10 +41,15 @@ export function installTestHooks(): void {
     getText: (key: string) => (key === PICTURES_KEY ? pictureSlots().then((s) => (s.length > 0 ? JSON.stringify(s) : '')) : getText(key)),
     pictureIds,
     // Whether a copy is under way, the state of the copy on show, and whether its pictures are being sanitized.
-    copyState: () => ({ active: missionCopy().progress().active, state: missionCopy().status().state, sanitizing: missionCopy().sanitizing() }),
+    copyState: () => ({
+      active: missionCopy().progress().active,
+      state: missionCopy().status().state,
+      missing: missionCopy().status().missing.length,
+      sanitizing: missionCopy().sanitizing(),
+    }),
     sanitizePicture,
     // A picture as it is stored, with the rules it was sanitized under (null: as it came), and the current rules.
-    storedPicture: (id: number) => readPicture(id),
+    storedPicture: (id: number) => pictures().read(id),
     rulesVersion,
     flush,
     buildId: settings.buildId,

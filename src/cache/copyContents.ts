@@ -1,38 +1,7 @@
 /** What the copy on show holds and lacks, read from the store: the shared words of the copy and its status. */
-import type { PictureTarget } from '../core';
-import type { PictureRecord } from '../platform/storeBacking';
-import type { ListOperation, Missing } from './copyStatus';
-
-/** What the copy needs of the store. */
-export interface CopyStore {
-  getText(key: string): string | null;
-  setText(key: string, text: string): void;
-  putSlot(key: string, index: unknown, value: unknown): void;
-  slotIndex(index: unknown): number | null;
-  newGeneration(): number;
-  shownGeneration(): number;
-  putPicture(generation: number, subjectId: number, record: PictureRecord): Promise<boolean>;
-  /** Stores a held picture of that generation again; false, storing nothing, once it is not on show or the picture is gone. */
-  rewritePicture(generation: number, subjectId: number, record: PictureRecord): Promise<boolean>;
-  /** The stored picture of a subject of the copy on show, or null. */
-  readPicture(subjectId: number): Promise<PictureRecord | null>;
-  dropPictures(generation: number): void;
-  /** Deletes one picture of a generation, on show or staged; false when it holds none for the id. */
-  deletePicture(generation: number, subjectId: number): boolean;
-  /** On a full phone, a refused record is written again after `free` deleted something, until it is kept; null stops it. */
-  makeRoomWith(free: (() => boolean) | null): void;
-  /** The subject ids the copy on show holds pictures for. */
-  pictureIds(): number[];
-  /** Lets HTTP workers store the pictures of a new run of the copy; ends any run before. */
-  beginPictureRun(): void;
-  /** Ends the run: nothing more is stored for it, and what workers stored that was not taken on is deleted; how many such places. */
-  endPictureRun(): number;
-  /** Where an HTTP worker may store this picture of the run itself, or null. */
-  pictureTarget(generation: number, subjectId: number): PictureTarget | null;
-  /** Takes on a picture an HTTP worker stored at a place pictureTarget() gave; false once the run has ended. */
-  adoptPicture(generation: number, subjectId: number): boolean;
-  swap(next: { generation: number; texts: Record<string, string>; slots: Record<string, Map<number, unknown>> }): Promise<void>;
-}
+import type { LocalStore } from '../store';
+import { slotIndex } from '../store';
+import type { CopyCounts, ListOperation, Missing } from './copyStatus';
 
 /** The copy keys a list answer goes to. */
 export const LIST_KEYS: Record<ListOperation, string> = {
@@ -44,16 +13,10 @@ export const LIST_KEYS: Record<ListOperation, string> = {
   MissionAreas: '_missionAreas',
 };
 
-export const SOURCES: Record<ListOperation, string> = {
-  MissionsList: 'missionListService',
-  TeamsList: 'teamsListService',
-  TeamInformation: 'teamInformationService',
-  SubjectsList: 'subjectsListService',
-  CluesList: 'cluesListService',
-  MissionAreas: 'missionAreasService',
-};
+export const FIRST_LEVEL = Object.keys(LIST_KEYS) as ListOperation[];
 
-export const FIRST_LEVEL = Object.keys(SOURCES) as ListOperation[];
+/** The keys of the mission copy. */
+export const COPY_KEYS = [...Object.values(LIST_KEYS), '_teams'] as const;
 
 type Records = Array<Record<string, unknown> | null>;
 
@@ -71,24 +34,6 @@ export function nameIn(list: unknown, missionId: string): string {
   return '';
 }
 
-/** What the copy on show lacks, worked out from its lists: for a copy whose run ended without saying. */
-export function missingNow(store: CopyStore): Missing[] {
-  const pictureIds = new Set(store.pictureIds());
-  const missing: Missing[] = [];
-  for (const operation of FIRST_LEVEL) if (!store.getText(LIST_KEYS[operation]) && operation !== 'TeamInformation') missing.push({ what: 'list', operation });
-  const parse = (key: string) => safeParse(store.getText(key));
-  const teams = (parse('_teams') as unknown[] | null) ?? [];
-  for (const t of recordsOf(parse('_teamsList'), 'Team') ?? []) {
-    const n = t ? store.slotIndex(t.TeamNumber) : null;
-    if (t && n !== null && !teams[n]) missing.push({ what: 'team', team: t.TeamNumber });
-  }
-  for (const s of recordsOf(parse('_subjectsList'), 'Subject') ?? []) {
-    const n = s ? store.slotIndex(s.SubjectID) : null;
-    if (s && n !== null && !pictureIds.has(n)) missing.push({ what: 'picture', subject: s.SubjectID });
-  }
-  return missing;
-}
-
 /** JSON text parsed, or null when there is none or it does not parse. */
 export function safeParse(text: string | null): unknown {
   try {
@@ -96,4 +41,50 @@ export function safeParse(text: string | null): unknown {
   } catch {
     return null;
   }
+}
+
+/** The slot numbers of a list's records under `field` (team numbers, subject ids), those that select a slot. */
+export function slotsNamed(list: unknown, array: string, field: string): number[] {
+  const ids: number[] = [];
+  for (const record of recordsOf(list, array) ?? []) {
+    const n = record ? slotIndex(record[field]) : null;
+    if (n !== null) ids.push(n);
+  }
+  return ids;
+}
+
+/** The subject ids the subject list on show names. */
+export const subjectIds = (store: LocalStore): number[] => slotsNamed(safeParse(store.getText('_subjectsList')), 'Subject', 'SubjectID');
+
+/** What the copy on show holds, counted from the store: a picture counts when it is held for a subject of the list. */
+export function countCopy(store: LocalStore): CopyCounts {
+  const count = (key: string, array: string) => recordsOf(safeParse(store.getText(key)), array)?.length ?? 0;
+  return {
+    teams: count('_teamsList', 'Team'),
+    subjects: count('_subjectsList', 'Subject'),
+    pictures: new Set(subjectIds(store).filter((id) => store.pictures.has(id))).size,
+    clues: count('_cluesList', 'Clue'),
+    areas: count('_missionAreas', 'Area'),
+  };
+}
+
+/**
+ * What the copy on show lacks of its follow-ups, worked out from its lists: for a copy whose run ended without saying.
+ * A picture still held from the earlier copy of the mission (`keptFrom`, when it was made) counts as missing too.
+ */
+export function missingFollowUps(store: LocalStore, keptFrom: number | null): Missing[] {
+  const missing: Missing[] = [];
+  const teams = (safeParse(store.getText('_teams')) as unknown[] | null) ?? [];
+  for (const t of recordsOf(safeParse(store.getText('_teamsList')), 'Team') ?? []) {
+    const n = t ? slotIndex(t.TeamNumber) : null;
+    if (t && n !== null && !teams[n]) missing.push({ what: 'team', team: t.TeamNumber });
+  }
+  const { pictures } = store;
+  for (const s of recordsOf(safeParse(store.getText('_subjectsList')), 'Subject') ?? []) {
+    const n = s ? slotIndex(s.SubjectID) : null;
+    if (!s || n === null) continue;
+    if (!pictures.has(n)) missing.push({ what: 'picture', subject: s.SubjectID });
+    else if (keptFrom !== null && pictures.generationOf(n) !== pictures.shownGeneration()) missing.push({ what: 'picture', subject: s.SubjectID, from: keptFrom });
+  }
+  return missing;
 }

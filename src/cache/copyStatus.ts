@@ -1,15 +1,16 @@
 /** The copy's status record, kept in the store beside the copy, and the plain words the Mission screen shows for it. */
 import type { AnswerLimit } from '../core';
-import { limitText } from '../service/answerLimits';
+import { limitText, sizeText } from '../service/answerLimits';
 
 /**
  * What a request came to nothing for: a first-level list, one team's information, or one subject's picture; `limit`
- * when its answer went past one of the limits an answer has.
+ * when its answer went past one of the limits an answer has; `from`, when the phone shows that part as an earlier copy
+ * of the same mission fetched it, at that time (ms since 1970).
  */
-export type Missing =
-  | { what: 'list'; operation: ListOperation; limit?: AnswerLimit }
-  | { what: 'team'; team: unknown; limit?: AnswerLimit }
-  | { what: 'picture'; subject: unknown; refused?: boolean; limit?: AnswerLimit };
+export type Missing = ({ what: 'list'; operation: ListOperation } | { what: 'team'; team: unknown } | { what: 'picture'; subject: unknown; refused?: boolean }) & {
+  limit?: AnswerLimit;
+  from?: number;
+};
 
 export type ListOperation = 'MissionsList' | 'TeamsList' | 'TeamInformation' | 'SubjectsList' | 'CluesList' | 'MissionAreas';
 
@@ -20,24 +21,33 @@ export interface CopyStatus {
   /** The mission the copy on show belongs to; "" while the phone holds none. */
   missionId: string;
   missionName: string;
-  /** When the copy on show took over, in ms since 1970; null for a copy made before this was recorded. */
+  /** When the copy on show took over, in ms since 1970. */
   copiedAt: number | null;
   /** copying: its answers are still arriving; interrupted: the app stopped before they all had. */
   state: 'none' | 'copying' | 'done' | 'interrupted';
-  /** Pictures held that show something. */
-  pictures: number;
   missing: Missing[];
   /** Pictures the browser refused to store, and their size in characters. */
   refused: { pictures: number; chars: number };
   /** The last copy asked for that could not take the place of this one, and why. */
   failed: { missionId: string; missionName: string; why: FailureKind } | null;
+  /** When the earlier copy of the same mission was made that this one keeps parts of until its own arrive; null when none. */
+  keptFrom: number | null;
 }
 
 /** The store key of the status record. */
 export const STATUS_KEY = '_copyStatus';
 
 /** The status of a phone that holds no copy. */
-export const NO_COPY: CopyStatus = { missionId: '', missionName: '', copiedAt: null, state: 'none', pictures: 0, missing: [], refused: { pictures: 0, chars: 0 }, failed: null };
+export const NO_COPY: CopyStatus = {
+  missionId: '',
+  missionName: '',
+  copiedAt: null,
+  state: 'none',
+  missing: [],
+  refused: { pictures: 0, chars: 0 },
+  failed: null,
+  keptFrom: null,
+};
 
 /** Reads a stored status record; anything unreadable counts as none. */
 export function parseStatus(text: string | null): CopyStatus | null {
@@ -51,10 +61,11 @@ export function parseStatus(text: string | null): CopyStatus | null {
   }
 }
 
-/** What the copy holds, counted from its lists. */
+/** What the copy holds, counted from the store. */
 export interface CopyCounts {
   teams: number;
   subjects: number;
+  /** Subjects of the list with a picture that shows something. */
   pictures: number;
   clues: number;
   areas: number;
@@ -67,6 +78,16 @@ const LIST_NAMES: Record<ListOperation, string> = {
   SubjectsList: 'the subject list',
   CluesList: 'the clue list',
   MissionAreas: 'the mission areas',
+};
+
+/** What the phone shows of a list kept from an earlier copy. */
+const KEPT_NAMES: Record<ListOperation, string> = {
+  MissionsList: 'The mission list',
+  TeamsList: 'Teams',
+  TeamInformation: 'Your assigned team',
+  SubjectsList: 'Subjects',
+  CluesList: 'Clues',
+  MissionAreas: 'Mission areas',
 };
 
 const WHY: Record<Exclude<FailureKind, AnswerLimit>, string> = {
@@ -87,16 +108,17 @@ export function whyText(why: FailureKind): string {
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
-function timeText(at: number, now: number): string {
+/** A time as people read it: 14:32 today, else with the day ("3 Jan 14:32"). */
+export function timeText(at: number, now: number): string {
   const when = new Date(at);
   const time = `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
   const today = new Date(now).toDateString() === when.toDateString();
-  return today ? time : `${when.toLocaleDateString(undefined, { day: 'numeric', month: 'short' })} ${time}`;
+  return today ? time : `${when.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' })} ${time}`;
 }
 
 const missionLabel = (id: string, name: string) => (name ? name : `mission ${id}`);
 
-/** The status lines: what the copy holds and when it was made, then what is missing, refused or failed, in plain words. */
+/** The status lines: what the copy holds and when it was made, then what is missing, kept from before, refused or failed. */
 export function statusLines(status: CopyStatus, counts: CopyCounts, now: number): string[] {
   const lines: string[] = [];
   if (status.failed) {
@@ -113,18 +135,28 @@ export function statusLines(status: CopyStatus, counts: CopyCounts, now: number)
   if (status.state === 'copying') return lines;
   if (status.state === 'interrupted') lines.push('The copy was interrupted before it was complete.');
   const because = (m: Missing) => (m.limit ? ` (${limitText(m.limit, m.what === 'picture' ? 'xml' : 'json')})` : '');
-  for (const m of status.missing) if (m.what === 'list') lines.push(`${capital(LIST_NAMES[m.operation])} could not be copied${because(m)}.`);
-  // Teams and pictures are counted together by why they failed: a picture too large is told apart from one that did not come.
+  const kept = (from: number | undefined, what: string) => (from === undefined ? '' : ` ${what} from the copy of ${timeText(from, now)}.`);
+  for (const m of status.missing) {
+    if (m.what === 'list') lines.push(`${capital(LIST_NAMES[m.operation])} could not be copied${because(m)}.${kept(m.from, KEPT_NAMES[m.operation])}`);
+  }
+  // Teams and pictures are counted together by why they failed and by the copy the phone shows them from.
   for (const [what, one] of [['team', 'team'], ['picture', 'picture']] as const) {
     const failed = status.missing.filter((m) => m.what === what && !(m.what === 'picture' && m.refused));
-    for (const limit of [undefined, 'tooLarge', 'tooDeep', 'tooSlow'] as const) {
-      const these = failed.filter((m) => m.limit === limit);
-      if (these.length > 0) lines.push(`${plural(these.length, one)} could not be copied${because(these[0])}.`);
+    const groups = new Map<string, Missing[]>();
+    for (const m of failed) {
+      const key = `${m.limit ?? ''}/${m.from ?? ''}`;
+      groups.set(key, [...(groups.get(key) ?? []), m]);
+    }
+    const rank = (m: Missing) => ['', 'tooLarge', 'tooDeep', 'tooSlow'].indexOf(m.limit ?? '') * 1e15 + (m.from ?? 0);
+    for (const group of [...groups.values()].sort((a, b) => rank(a[0]) - rank(b[0]))) {
+      const [first] = group;
+      const shown = group.length === 1 ? `It is shown` : 'They are shown';
+      const from = first.from === undefined ? '' : ` ${shown} from the copy of ${timeText(first.from, now)}.`;
+      lines.push(`${plural(group.length, one)} could not be copied${because(first)}.${from}`);
     }
   }
   if (status.refused.pictures > 0) {
-    const mb = (status.refused.chars / 1e6).toFixed(1);
-    lines.push(`${plural(status.refused.pictures, 'picture')} (${mb} MB) could not be kept: ${WHY.storage}.`);
+    lines.push(`${plural(status.refused.pictures, 'picture')} (${sizeText(status.refused.chars)}) could not be kept: ${WHY.storage}.`);
   }
   return lines;
 }

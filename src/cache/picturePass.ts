@@ -1,26 +1,21 @@
 /**
  * Sanitizing the copy's pictures in the background. The copy stores each picture as it came (recorded as raw), so it
- * ends at the speed of the link: sanitizing 300 pictures on the page while they arrive made a copy three times the
- * time of fetching them, five times on a slow phone. This pass then sanitizes them one at a time in idle periods and
- * stores each back under the current rules. A picture read before the pass reaches it is sanitized as it is read
- * (subjectPictures.ts), so none is ever shown raw.
+ * ends at the speed of the link; this pass then sanitizes them one at a time in idle periods and stores each back
+ * under the current rules. A picture read before the pass reaches it is sanitized as it is read (subjectPictures.ts),
+ * so none is ever shown raw. A picture that sanitizes to nothing is deleted: it shows "no image" and counts as none.
  */
 import type { WhenIdle } from '../platform/idle';
-import type { PictureRecord } from '../platform/storeBacking';
+import type { PictureStore } from '../store';
 import { logAs, logError } from '../platform/log';
 
-/** Names the copy (its generation) whose pictures may still be raw: set before they are stored, cleared once the pass is through. */
+/** Set ("1") while pictures of the copy on show may still be raw; cleared once the pass is through them. */
 export const RAW_PICTURES_KEY = '_picturesRaw';
 
 /** What the pass needs of the store. */
 export interface PicturePassStore {
   getText(key: string): string | null;
   setText(key: string, text: string): void;
-  shownGeneration(): number;
-  pictureIds(): number[];
-  readPicture(subjectId: number): Promise<PictureRecord | null>;
-  /** Stores a held picture of that generation again; false, storing nothing, once the generation is not on show or the picture is gone. */
-  rewritePicture(generation: number, subjectId: number, record: PictureRecord): Promise<boolean>;
+  readonly pictures: PictureStore;
 }
 
 export interface PicturePassDeps {
@@ -29,7 +24,7 @@ export interface PicturePassDeps {
   sanitize(raw: string): Promise<string | null>;
   rulesVersion(): Promise<number>;
   whenIdle: WhenIdle;
-  /** Told of a picture that was counted as showing something and sanitizes to nothing, before it is stored so. */
+  /** Told of a picture that sanitized to nothing, once it is deleted. */
   showsNothing(subjectId: number): void;
 }
 
@@ -45,15 +40,17 @@ export interface PicturePass {
 /** A pass over the store's pictures; it starts only when told. */
 export function createPicturePass(deps: PicturePassDeps): PicturePass {
   const { store } = deps;
+  const { pictures } = store;
   /** Each start gets its own token; a stop or a later start makes every step of an earlier one end. */
   let token = 0;
   let sweeping = false;
   let cancelSlice: () => void = () => undefined;
 
   /** Sanitizes one picture and stores it back; false when no sanitizer works, so the pass ends. */
-  async function sanitizeOne(generation: number, id: number, live: () => boolean): Promise<boolean> {
-    const record = await store.readPicture(id);
-    if (!record || !live()) return true;
+  async function sanitizeOne(id: number, live: () => boolean): Promise<boolean> {
+    const generation = pictures.generationOf(id);
+    const record = await pictures.read(id);
+    if (!record || generation === null || !live()) return true;
     let version: number;
     try {
       version = await deps.rulesVersion();
@@ -64,26 +61,27 @@ export function createPicturePass(deps: PicturePassDeps): PicturePass {
       return false;
     }
     if (record.rules === version) return true;
-    const markup = record.markup === '' ? '' : await deps.sanitize(record.markup);
+    const markup = await deps.sanitize(record.markup);
     if (markup === null) {
       logAs('Sanitizer', 'no working sanitizer: the stored pictures stay as they came, and none is shown');
       return false;
     }
-    // A copy that took over or a removal since the read: nothing is stored back, so nothing of the old copy comes back.
-    if (!live()) return true;
-    if (markup === '' && record.markup !== '') deps.showsNothing(id);
-    void store.rewritePicture(generation, id, { markup, rules: version });
+    // A copy that took over, a new picture or a removal since the read: nothing is stored back, so nothing old comes back.
+    if (!live() || pictures.generationOf(id) !== generation) return true;
+    if (markup === '') {
+      pictures.remove(id);
+      deps.showsNothing(id);
+    } else void pictures.rewrite(generation, id, { markup, rules: version });
     return true;
   }
 
   const pass: PicturePass = {
     start() {
-      if (sweeping) return;
-      const generation = store.shownGeneration();
-      if (store.getText(RAW_PICTURES_KEY) !== String(generation)) return;
+      if (sweeping || !store.getText(RAW_PICTURES_KEY)) return;
       const mine = ++token;
-      const live = () => token === mine && store.shownGeneration() === generation;
-      const ids = store.pictureIds().sort((a, b) => a - b);
+      const generation = pictures.shownGeneration();
+      const live = () => token === mine && pictures.shownGeneration() === generation;
+      const ids = pictures.ids().sort((a, b) => a - b);
       sweeping = true;
       const end = () => {
         if (token === mine) sweeping = false;
@@ -97,7 +95,7 @@ export function createPicturePass(deps: PicturePassDeps): PicturePass {
           return end();
         }
         cancelSlice = deps.whenIdle(() => {
-          sanitizeOne(generation, id, live).then(
+          sanitizeOne(id, live).then(
             (goOn) => (goOn ? next() : end()),
             (error: unknown) => {
               logError(error);

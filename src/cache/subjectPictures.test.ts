@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
-import { flush, openStore, putPicture, readPicture, shownGeneration } from '../store';
+import { flush, openStore, pictures } from '../store';
 import { afterArrival, readSubjectPicture, setPicturesArriving, useSanitizer } from './subjectPictures';
 
 let sanitized: string[] = [];
@@ -17,26 +17,26 @@ beforeEach(async () => {
 
 describe('readSubjectPicture', () => {
   it('shows a picture stored under the current rules as it is, sanitizing nothing', async () => {
-    await putPicture(shownGeneration(), 4, { markup: '<img src="data:image/png;base64,AA">', rules: 2 });
+    await pictures().put(pictures().shownGeneration(), 4, { markup: '<img src="data:image/png;base64,AA">', rules: 2 });
     expect(await readSubjectPicture('4')).toEqual({ kind: 'markup', markup: '<img src="data:image/png;base64,AA">' });
     expect(sanitized).toEqual([]);
   });
 
   it.each([
-    ['raw, as an earlier version stored it', null],
+    ['raw, as it came', null],
     ['under older rules', 1],
   ])('sanitizes a picture stored %s before it is shown, once, and keeps the result', async (_, rules) => {
-    await putPicture(shownGeneration(), 4, { markup: '<img src="x"><script>bad()</script>', rules });
+    await pictures().put(pictures().shownGeneration(), 4, { markup: '<img src="x"><script>bad()</script>', rules });
     expect(await readSubjectPicture(4)).toEqual({ kind: 'markup', markup: '<img src="x">' });
     await flush();
-    expect(await readPicture(4)).toEqual({ markup: '<img src="x">', rules: 2 });
+    expect(await pictures().read(4)).toEqual({ markup: '<img src="x">', rules: 2 });
     await readSubjectPicture(4);
     expect(sanitized).toHaveLength(1);
   });
 
   it('shows nothing of a picture when no sanitizer works', async () => {
     useSanitizer({ sanitize: async () => null, version: async () => 3 });
-    await putPicture(shownGeneration(), 4, { markup: '<img src="x"><script>bad()</script>', rules: 2 });
+    await pictures().put(pictures().shownGeneration(), 4, { markup: '<img src="x"><script>bad()</script>', rules: 2 });
     expect(await readSubjectPicture(4)).toEqual({ kind: 'none' });
   });
 
@@ -44,7 +44,7 @@ describe('readSubjectPicture', () => {
     ['a picture that shows nothing', true, ''],
     ['no picture, with the copy done', false, null],
   ])('tells %s apart from one still arriving', async (_, stored, markup) => {
-    if (stored) await putPicture(shownGeneration(), 5, { markup: markup ?? '', rules: 2 });
+    if (stored) await pictures().put(pictures().shownGeneration(), 5, { markup: markup ?? '', rules: 2 });
     expect(await readSubjectPicture(5)).toEqual({ kind: 'none' });
     setPicturesArriving((id) => id === 5);
     expect(await readSubjectPicture(5)).toEqual(stored ? { kind: 'none' } : { kind: 'arriving' });

@@ -1,6 +1,6 @@
 /** Subject pictures as the Subjects screen shows them: read from disk one at a time, sanitized once. */
 import { logError } from '../platform/log';
-import { readPicture, rewritePicture, shownGeneration, slotIndex } from '../store';
+import { pictures, slotIndex } from '../store';
 
 /** One subject's picture: markup sanitized under the current rules, none, or not arrived yet while the copy runs. */
 export type SubjectPicture = { kind: 'markup'; markup: string } | { kind: 'none' } | { kind: 'arriving' };
@@ -60,9 +60,10 @@ export async function readSubjectPicture(subjectId: unknown): Promise<SubjectPic
   const id = slotIndex(subjectId);
   if (id === null) return { kind: 'none' };
   try {
-    const generation = shownGeneration();
-    const record = await readPicture(id);
-    if (!record) return arriving(id) ? { kind: 'arriving' } : { kind: 'none' };
+    const store = pictures();
+    const generation = store.generationOf(id);
+    const record = await store.read(id);
+    if (!record || generation === null) return arriving(id) ? { kind: 'arriving' } : { kind: 'none' };
     let markup: string | null = record.markup;
     const version = await sanitizer.version();
     if (record.rules !== version) {
@@ -70,7 +71,7 @@ export async function readSubjectPicture(subjectId: unknown): Promise<SubjectPic
       // before it is sanitized under these. A picture that shows nothing is left for the pass, which counts it out.
       markup = await sanitizePicture(record.markup);
       if (markup === null) return { kind: 'none' };
-      if (markup !== '') void rewritePicture(generation, id, { markup, rules: version });
+      if (markup !== '') void store.rewrite(generation, id, { markup, rules: version });
     }
     return markup === '' ? { kind: 'none' } : { kind: 'markup', markup };
   } catch (error) {

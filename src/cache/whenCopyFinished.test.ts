@@ -42,7 +42,7 @@ describe('whenCopyFinished', () => {
     copy.set({ state: 'copying', copiedAt: TAP + 5 });
     expect(then).not.toHaveBeenCalled();
     copy.set({ state: 'done' });
-    copy.set({ pictures: 3 });
+    copy.set({ missing: [] });
     expect(then).toHaveBeenCalledTimes(1);
     expect(copy.listening()).toBe(0);
   });

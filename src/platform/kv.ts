@@ -9,7 +9,7 @@ export interface SlotEntry {
   v: unknown;
 }
 
-/** Plain keys hold texts; slots hold a SlotEntry (or, as written by earlier versions, JSON text). */
+/** Plain keys hold texts; slots hold a SlotEntry. */
 export type KvValue = string | SlotEntry;
 
 export type KvOp =

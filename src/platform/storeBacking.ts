@@ -26,8 +26,6 @@ export type StoreOp =
 export interface StoreContents {
   entries: Array<[KvKey, KvValue]>;
   pictures: PictureKey[];
-  /** Slots of pictures stored by earlier versions inside the plain key space, raw. */
-  legacyPictures: number[];
 }
 
 export interface StoreBacking {
@@ -39,12 +37,7 @@ export interface StoreBacking {
   write(ops: StoreOp[]): Promise<void>;
   /** One picture, or undefined when there is none. */
   readPicture(key: PictureKey): Promise<PictureRecord | undefined>;
-  /** One raw picture stored by an earlier version at ['_subjectImages', id]. */
-  readLegacyPicture(id: number): Promise<string | undefined>;
 }
-
-/** Where earlier versions kept the pictures, as slots of this key. */
-export const LEGACY_PICTURES = '_subjectImages';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -71,15 +64,6 @@ function openDb(name: string, factory: IDBFactory): Promise<IDBDatabase> {
   return request(req);
 }
 
-const legacyRange = () => IDBKeyRange.bound([LEGACY_PICTURES], [LEGACY_PICTURES, []], false, true);
-
-/** Textual value of a slot as earlier versions stored it: { v } or JSON text. */
-function legacyText(value: KvValue | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  const v = typeof value === 'string' ? (JSON.parse(value) as unknown) : value.v;
-  return typeof v === 'string' ? v : undefined;
-}
-
 /** The IndexedDB backing of the store; slot entries are keyed [key, index] so one slot is written alone. */
 export function indexedDbStoreBacking(dbName = 'halvorn', factory: IDBFactory = indexedDB): StoreBacking {
   let opened: Promise<IDBDatabase> | null = null;
@@ -89,17 +73,8 @@ export function indexedDbStoreBacking(dbName = 'halvorn', factory: IDBFactory = 
     async loadAll() {
       const tx = (await db()).transaction([KV_STORE, PICTURES_STORE], 'readonly');
       const kv = tx.objectStore(KV_STORE);
-      // Texts sort before arrays, and the legacy picture slots sit between the other slot arrays: read around them.
-      const ranges = [IDBKeyRange.upperBound([], true), IDBKeyRange.bound([], [LEGACY_PICTURES], false, true), IDBKeyRange.lowerBound([LEGACY_PICTURES, []], true)];
-      const parts = await Promise.all(
-        ranges.map(async (range) => {
-          const [keys, values] = await Promise.all([request(kv.getAllKeys(range)), request(kv.getAll(range))]);
-          return keys.map((k, i) => [k as KvKey, values[i] as KvValue] as [KvKey, KvValue]);
-        }),
-      );
-      const legacy = (await request(kv.getAllKeys(legacyRange()))) as Array<[string, number]>;
-      const pictures = (await request(tx.objectStore(PICTURES_STORE).getAllKeys())) as PictureKey[];
-      return { entries: parts.flat(), pictures, legacyPictures: legacy.map((k) => k[1]) };
+      const [keys, values, pictures] = await Promise.all([request(kv.getAllKeys()), request(kv.getAll()), request(tx.objectStore(PICTURES_STORE).getAllKeys())]);
+      return { entries: keys.map((k, i) => [k as KvKey, values[i] as KvValue]), pictures: pictures as PictureKey[] };
     },
     async write(ops) {
       const tx = (await db()).transaction([KV_STORE, PICTURES_STORE], 'readwrite');
@@ -127,10 +102,6 @@ export function indexedDbStoreBacking(dbName = 'halvorn', factory: IDBFactory = 
       const tx = (await db()).transaction(PICTURES_STORE, 'readonly');
       return (await request(tx.objectStore(PICTURES_STORE).get(key))) as PictureRecord | undefined;
     },
-    async readLegacyPicture(id) {
-      const tx = (await db()).transaction(KV_STORE, 'readonly');
-      return legacyText((await request(tx.objectStore(KV_STORE).get([LEGACY_PICTURES, id]))) as KvValue | undefined);
-    },
   };
 }
 
@@ -153,7 +124,6 @@ export function memoryStoreBacking(
 } {
   const map = new Map<string, KvValue>(initial.map(([k, v]) => [JSON.stringify(k), structuredClone(v)]));
   const pictures = new Map<string, PictureRecord>(initialPictures.map(([k, v]) => [JSON.stringify(k), structuredClone(v)]));
-  const isLegacy = (k: string) => k.startsWith(`["${LEGACY_PICTURES}",`);
   const pictureChars = (m: Map<string, PictureRecord>) => [...m.values()].reduce((n, p) => n + p.markup.length, 0);
   const backing = {
     entries: map,
@@ -165,9 +135,8 @@ export function memoryStoreBacking(
     bytesWritten: 0,
     writes: 0,
     loadAll: async (): Promise<StoreContents> => ({
-      entries: [...map].filter(([k]) => !isLegacy(k)).map(([k, v]) => [JSON.parse(k), structuredClone(v)] as [KvKey, KvValue]),
+      entries: [...map].map(([k, v]) => [JSON.parse(k), structuredClone(v)] as [KvKey, KvValue]),
       pictures: [...pictures.keys()].map((k) => JSON.parse(k) as PictureKey),
-      legacyPictures: [...map.keys()].filter(isLegacy).map((k) => (JSON.parse(k) as [string, number])[1]),
     }),
     write: async (ops: StoreOp[]) => {
       if (backing.fail) throw backing.fail;
@@ -202,7 +171,6 @@ export function memoryStoreBacking(
       backing.writes++;
     },
     readPicture: async (key: PictureKey) => structuredClone(pictures.get(JSON.stringify(key))),
-    readLegacyPicture: async (id: number) => legacyText(map.get(JSON.stringify([LEGACY_PICTURES, id]))),
   };
   return backing;
 }

@@ -2,6 +2,7 @@
 import { textButton } from '../toolkit';
 import type { CopyCounts } from '../cache/copyStatus';
 import { statusLines } from '../cache/copyStatus';
+import { sizeText } from '../service/answerLimits';
 import type { MissionCopy } from '../cache/missionCopy';
 import type { RemovalChoice } from '../cache/missionRemoval';
 
@@ -66,10 +67,10 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
     const p = deps.copy.progress();
     if (p.active) {
       progress.value = p.total > 0 ? p.ended / p.total : 0;
-      progress.setAttribute('aria-valuetext', `${p.ended} of ${p.total} answers, ${(p.bytes / 1e6).toFixed(1)} MB`);
+      progress.setAttribute('aria-valuetext', `${p.ended} of ${p.total} answers, ${sizeText(p.bytes)}`);
     }
     const texts = [...statusLines(status, deps.counts(), deps.now())];
-    if (p.active) texts.push(`Copying: ${p.ended} of ${p.total} answers (${(p.bytes / 1e6).toFixed(1)} MB) have arrived.`);
+    if (p.active) texts.push(`Copying: ${p.ended} of ${p.total} answers (${sizeText(p.bytes)}) have arrived.`);
     const message = deps.listMessage();
     if (message) texts.unshift(message);
     lines.replaceChildren(...texts.map((t) => Object.assign(doc.createElement('p'), { textContent: t })));

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount } from '../platform/log';
-import { localStoragePut, localStoragePutArray, openStore, setText } from '../store';
+import { localStoragePut, localStoragePutArray, openStore, pictures, setText } from '../store';
 import { navigateTo, startShell } from '../shell/shell';
 import { fixedDevice } from '../platform/device';
 import { SCREENS } from './registry';
@@ -142,12 +142,13 @@ describe('subjects screen', () => {
       ],
     });
     // Stored raw, as a copy keeps a picture until its background pass has sanitized it: read first, it is sanitized on the way.
-    localStoragePutArray(
-      '_subjectImages',
+    const raw = (markup: string) => ({ markup, rules: null });
+    await pictures().put(
+      pictures().shownGeneration(),
       1,
-      '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml" onmouseover="window.pwned=3"><img src="data:image/png;base64,iVBORw0KGgo=" alt="Ana" onload="window.pwned=2"/><script>window.pwned=1</script></div>',
+      raw('<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml" onmouseover="window.pwned=3"><img src="data:image/png;base64,iVBORw0KGgo=" alt="Ana" onload="window.pwned=2"/><script>window.pwned=1</script></div>'),
     );
-    localStoragePutArray('_subjectImages', 3, '<?xml version="1.0"?><image/>');
+    await pictures().put(pictures().shownGeneration(), 3, raw('<?xml version="1.0"?><image/>'));
     await enter('subjectsScreen');
     const page = await enter('subjectsScreen');
     const blocks = copies(page, 'subjectGrid');

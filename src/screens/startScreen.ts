@@ -4,7 +4,7 @@ import { defineScreen } from '../shell/screen';
 import type { RequestBinding } from '../shell/dataSource';
 import type { RepeatedBinding, SimpleBinding } from '../shell/bindings';
 import { navigateTo } from '../shell/shell';
-import { getApiKey, getText, localStorageGet } from '../store';
+import { getApiKey, getText, theStore } from '../store';
 import type { RequestFailure } from '../core';
 import {
   cluesListREST,
@@ -18,7 +18,8 @@ import {
 import { cacheMission, missionCopy } from '../cache/missionCache';
 import { missionListCached } from '../cache/cachedServices';
 import { removeMission } from '../cache/missionRemoval';
-import { whyText, type CopyCounts } from '../cache/copyStatus';
+import { whyText } from '../cache/copyStatus';
+import { countCopy } from '../cache/copyContents';
 import { mountCopyStatus } from './copyStatusView';
 import { showStorageNote } from './storageNote';
 
@@ -34,26 +35,6 @@ function markCopied(list: HTMLElement | null): void {
   }
 }
 
-const countOf = (key: string, array: string): number => {
-  try {
-    const list = localStorageGet(key) as Record<string, unknown> | null;
-    const items = list && typeof list === 'object' ? list[array] : null;
-    return Array.isArray(items) ? items.length : 0;
-  } catch {
-    return 0;
-  }
-};
-
-/** What the copy on show holds. */
-function counts(): CopyCounts {
-  return {
-    teams: countOf('_teamsList', 'Team'),
-    subjects: countOf('_subjectsList', 'Subject'),
-    pictures: missionCopy().status().pictures,
-    clues: countOf('_cluesList', 'Clue'),
-    areas: countOf('_missionAreas', 'Area'),
-  };
-}
 
 /** The words for a Refresh that brought no missions. */
 function refreshFailure(failure: RequestFailure): string {
@@ -151,7 +132,7 @@ export const startScreen = defineScreen({
     for (const item of list?.querySelectorAll<HTMLElement>(':scope > li') ?? []) setTheme(item, theme);
     const box = ctx.element('copyStatus');
     if (box) {
-      showStatus = mountCopyStatus(box, 'startScreen', { copy: missionCopy(), counts, listMessage: () => listMessage, remove: removeMission, now: () => Date.now() });
+      showStatus = mountCopyStatus(box, 'startScreen', { copy: missionCopy(), counts: () => countCopy(theStore()), listMessage: () => listMessage, remove: removeMission, now: () => Date.now() });
     }
     // When a new copy takes over, the mark moves to its mission.
     let shown = getText('mission');

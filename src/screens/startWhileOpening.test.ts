@@ -14,6 +14,7 @@ function storedPhone(): { backing: StoreBacking; answer(): void } {
   const kept = memoryStoreBacking([
     ['_missionList', JSON.stringify({ Mission: [{ MissionID: 'M-7', MissionDate: '2026-12-24', MissionName: 'Kept', MissionDescription: 'on the phone' }] })],
     ['mission', 'M-7'],
+    ['_copyStatus', JSON.stringify({ missionId: 'M-7', missionName: 'Kept', copiedAt: Date.UTC(2026, 11, 24, 9), state: 'done', missing: [], refused: { pictures: 0, chars: 0 }, failed: null })],
   ]);
   let answer!: () => void;
   const answered = new Promise<void>((resolve) => (answer = resolve));
@@ -32,7 +33,7 @@ describe('the start screen while the store opens', () => {
     document.body.innerHTML = '<div id="app" inert aria-busy="true"></div>';
     const phone = storedPhone();
     const opened = openStore(phone.backing, memoryCredentials('a key'));
-    startShell(document.getElementById('app') as HTMLElement, SCREENS, device, opened.then((store) => openMissionCopy(store)));
+    startShell(document.getElementById('app') as HTMLElement, SCREENS, device, opened.then((store) => openMissionCopy(store, { show: () => undefined, hide: () => undefined })));
     await settle();
     // Not a wrong state: no list, no status words, no dialog asking for a key the phone has.
     expect(items()).toEqual([]);

@@ -16,6 +16,8 @@ const order = createPictureOrder();
 /** Draws the picture or the words for its absence. */
 async function drawPicture(subjectId: unknown, grid: HTMLElement): Promise<void> {
   const picture = await readSubjectPicture(subjectId);
+  // Drawn afresh each time: the words of an earlier drawing ("Picture still arriving") are not a picture.
+  grid.replaceChildren();
   if (picture.kind === 'markup') insertSanitized(grid, picture.markup);
   // A picture document that holds nothing to show counts as no picture.
   if (picture.kind === 'arriving') {

@@ -14,7 +14,7 @@ import {
   localStoragePutArray,
   openStore,
   putApiKey,
-  readPicture,
+  pictures,
   setText,
   LocalStore,
 } from './store';
@@ -98,12 +98,12 @@ describe('JSON helpers', () => {
     setText('mission', 'M 12');
     setText('_assignedTeam', '3');
     localStoragePut('_missionList', { Mission: [{ MissionID: 'M 12' }] });
-    localStoragePutArray('_subjectImages', 2, '<img>');
+    await pictures().put(pictures().shownGeneration(), 2, { markup: '<img>', rules: null });
     putApiKey('secret');
     await restart();
     expect([getText('mission'), getText('_assignedTeam'), getApiKey()]).toEqual(['M 12', '3', 'secret']);
     expect(localStorageGet('_missionList')).toEqual({ Mission: [{ MissionID: 'M 12' }] });
-    expect(await readPicture(2)).toEqual({ markup: '<img>', rules: null });
+    expect(await pictures().read(2)).toEqual({ markup: '<img>', rules: null });
   });
 });
 
@@ -178,28 +178,28 @@ describe('refused writes', () => {
 
   it('refuse only the picture that does not fit, not the records written beside it', async () => {
     const store = await openStore(kv, creds);
-    const generation = store.shownGeneration();
+    const generation = store.pictures.shownGeneration();
     kv.pictureQuota = 100;
     // Changes made in one task share a transaction.
-    const small = store.putPicture(generation, 1, { markup: '<svg/>', rules: 4 });
+    const small = store.pictures.put(generation, 1, { markup: '<svg/>', rules: 4 });
     localStoragePutArray('_teams', 1, { Team: 'A' });
-    const large = store.putPicture(generation, 2, { markup: 'x'.repeat(200), rules: 4 });
+    const large = store.pictures.put(generation, 2, { markup: 'x'.repeat(200), rules: 4 });
     setText('_copyStatus', 'done');
     expect([await small, await large]).toEqual([true, false]);
     await restart();
     expect((localStorageGet('_teams') as unknown[])[1]).toEqual({ Team: 'A' });
     expect(getText('_copyStatus')).toBe('done');
-    expect(await readPicture(1)).toEqual({ markup: '<svg/>', rules: 4 });
-    expect(await readPicture(2)).toBeNull();
+    expect(await pictures().read(1)).toEqual({ markup: '<svg/>', rules: 4 });
+    expect(await pictures().read(2)).toBeNull();
   });
   it('write a record refused for want of room again once something made room, and flush waits for that', async () => {
     const store = await openStore(kv, creds);
-    const generation = store.shownGeneration();
-    expect(await store.putPicture(generation, 1, { markup: 'x'.repeat(300), rules: 4 })).toBe(true);
+    const generation = store.pictures.shownGeneration();
+    expect(await store.pictures.put(generation, 1, { markup: 'x'.repeat(300), rules: 4 })).toBe(true);
     await flush();
     kv.quota = [...kv.entries.values()].reduce((n, v) => n + sizeOf(v), 0) + 310;
     const freed: number[] = [];
-    store.makeRoomWith(() => store.deletePicture(generation, 1) && freed.push(1) > 0);
+    store.makeRoomWith(() => store.pictures.deleteOf(generation, 1) && freed.push(1) > 0);
     localStoragePutArray('_teams', 1, { Team: 'A' });
     setText('_copyStatus', 'done');
     await flush();
@@ -207,7 +207,7 @@ describe('refused writes', () => {
     await restart();
     expect((localStorageGet('_teams') as unknown[])[1]).toEqual({ Team: 'A' });
     expect(getText('_copyStatus')).toBe('done');
-    expect(await readPicture(1)).toBeNull();
+    expect(await pictures().read(1)).toBeNull();
   });
 });
 
@@ -217,38 +217,38 @@ describe('rewriting a stored picture', () => {
 
   it('replaces the picture of the copy on show, also on disk', async () => {
     const store = await openStore(kv, creds);
-    const generation = store.shownGeneration();
-    await store.putPicture(generation, 4, raw);
-    expect(await store.rewritePicture(generation, 4, clean)).toBe(true);
+    const generation = store.pictures.shownGeneration();
+    await store.pictures.put(generation, 4, raw);
+    expect(await store.pictures.rewrite(generation, 4, clean)).toBe(true);
     await restart();
-    expect(await readPicture(4)).toEqual(clean);
+    expect(await pictures().read(4)).toEqual(clean);
   });
 
   it.each([
-    ['the mission was removed', async (store: LocalStore) => store.setText('_subjectImages', '')],
-    ['another copy took over', async (store: LocalStore) => store.swapCopy({ generation: store.newGeneration(), texts: {}, slots: {} })],
+    ['the mission was removed', async (store: LocalStore) => store.pictures.clear()],
+    ['another copy took over', async (store: LocalStore) => store.swapCopy({ generation: store.pictures.newGeneration(), texts: {}, slots: {}, keepPicture: () => false })],
   ])('stores nothing once %s, so nothing of the old copy comes back', async (_, change) => {
     const store = await openStore(kv, creds);
-    const generation = store.shownGeneration();
-    await store.putPicture(generation, 4, raw);
+    const generation = store.pictures.shownGeneration();
+    await store.pictures.put(generation, 4, raw);
     await change(store);
-    expect(await store.rewritePicture(generation, 4, clean)).toBe(false);
+    expect(await store.pictures.rewrite(generation, 4, clean)).toBe(false);
     await restart();
-    expect(await readPicture(4)).toBeNull();
+    expect(await pictures().read(4)).toBeNull();
     expect(kv.pictures.size).toBe(0);
   });
 
   it('keeps the picture stored before when the browser refuses the new form', async () => {
     const store = await openStore(kv, creds);
-    const generation = store.shownGeneration();
-    await store.putPicture(generation, 4, raw);
+    const generation = store.pictures.shownGeneration();
+    await store.pictures.put(generation, 4, raw);
     kv.fail = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
-    expect(await store.rewritePicture(generation, 4, clean)).toBe(false);
-    expect(store.hasPicture(4)).toBe(true);
-    expect(await readPicture(4)).toEqual(raw);
+    expect(await store.pictures.rewrite(generation, 4, clean)).toBe(false);
+    expect(store.pictures.has(4)).toBe(true);
+    expect(await pictures().read(4)).toEqual(raw);
     kv.fail = null;
     await restart();
-    expect(await readPicture(4)).toEqual(raw);
+    expect(await pictures().read(4)).toEqual(raw);
   });
 });
 
@@ -296,25 +296,25 @@ describe('instances', () => {
   it('two stores share no state, and opening another leaves the first as it was', async () => {
     const first = await openStore(kv, creds);
     first.setText('mission', 'A');
-    first.putSlot('_teams', 2, { TeamNumber: 2 });
+    first.localStoragePutArray('_teams', 2, { TeamNumber: 2 });
     first.putApiKey('key-a');
-    const generation = first.newGeneration();
-    await first.putPicture(first.shownGeneration(), 4, { markup: '<svg/>', rules: 1 });
+    const generation = first.pictures.newGeneration();
+    await first.pictures.put(first.pictures.shownGeneration(), 4, { markup: '<svg/>', rules: 1 });
     const second = new LocalStore(memoryStoreBacking(), memoryCredentials());
     await second.open();
-    expect([second.getText('mission'), second.get('_teams'), second.getApiKey(), second.pictureIds(), second.newGeneration()]).toEqual([null, null, null, [], 1]);
+    expect([second.getText('mission'), second.localStorageGet('_teams'), second.getApiKey(), second.pictures.ids(), second.pictures.newGeneration()]).toEqual([null, null, null, [], 1]);
     second.setText('mission', 'B');
-    second.putSlot('_teams', 1, 'x');
+    second.localStoragePutArray('_teams', 1, 'x');
     await openStore(memoryStoreBacking(), memoryCredentials());
     expect(getText('mission')).toBeNull();
-    expect([first.getText('mission'), first.getText('_teams'), first.getApiKey(), first.pictureIds(), first.newGeneration()]).toEqual([
+    expect([first.getText('mission'), first.getText('_teams'), first.getApiKey(), first.pictures.ids(), first.pictures.newGeneration()]).toEqual([
       'A',
       '[null,null,{"TeamNumber":2}]',
       'key-a',
       [4],
       generation + 1,
     ]);
-    expect(await first.readPicture(4)).toEqual({ markup: '<svg/>', rules: 1 });
+    expect(await first.pictures.read(4)).toEqual({ markup: '<svg/>', rules: 1 });
     expect(second.getText('_teams')).toBe('[null,"x"]');
   });
 });
@@ -330,31 +330,31 @@ describe('pictures an HTTP worker stores itself', () => {
 
   it('are held once taken on, read from disk, and outlast a restart', async () => {
     const { factory, store, write } = await overDatabase();
-    const generation = store.newGeneration();
-    store.beginPictureRun();
+    const generation = store.pictures.newGeneration();
+    store.pictures.beginRun();
     await store.flush();
-    const target = store.pictureTarget(generation, 4);
+    const target = store.pictures.target(generation, 4);
     expect(target).toMatchObject({ database: 'halvorn', key: [generation, 4] });
     expect(await write(target as NonNullable<typeof target>, '<p>4</p>')).toEqual({ refused: null });
-    store.adoptPicture(generation, 4);
-    await store.swapCopy({ generation, texts: {}, slots: {} });
-    store.endPictureRun();
-    expect(store.pictureIds()).toEqual([4]);
+    store.pictures.adopt(generation, 4);
+    await store.swapCopy({ generation, texts: {}, slots: {}, keepPicture: () => false });
+    store.pictures.endRun();
+    expect(store.pictures.ids()).toEqual([4]);
     await store.flush();
     const again = new LocalStore(indexedDbStoreBacking('halvorn', factory), memoryCredentials());
     await again.open();
-    expect(again.pictureIds()).toEqual([4]);
-    expect(await again.readPicture(4)).toEqual({ markup: '<p>4</p>', rules: null });
+    expect(again.pictures.ids()).toEqual([4]);
+    expect(await again.pictures.read(4)).toEqual({ markup: '<p>4</p>', rules: null });
   });
 
   it('leave nothing of a run that ended: one stored before the end and never taken on is deleted after it, and none is stored once it is written', async () => {
     const { factory, store, write } = await overDatabase();
-    const generation = store.shownGeneration();
-    store.beginPictureRun();
+    const generation = store.pictures.shownGeneration();
+    store.pictures.beginRun();
     await store.flush();
-    const targets = [1, 2, 3].map((id) => store.pictureTarget(generation, id) as NonNullable<ReturnType<LocalStore['pictureTarget']>>);
+    const targets = [1, 2, 3].map((id) => store.pictures.target(generation, id) as NonNullable<ReturnType<LocalStore['pictures']['target']>>);
     expect(await write(targets[0], '<p>1</p>')).toEqual({ refused: null });
-    store.endPictureRun();
+    store.pictures.endRun();
     // Whichever of the two goes first, nothing of the run is left.
     void write(targets[1], '<p>2</p>');
     await store.flush();
@@ -364,12 +364,12 @@ describe('pictures an HTTP worker stores itself', () => {
 
   it('get no place without a database an HTTP worker can open, nor outside a run', async () => {
     const inMemory = await openStore(kv, creds);
-    inMemory.beginPictureRun();
-    expect(inMemory.pictureTarget(inMemory.shownGeneration(), 1)).toBeNull();
+    inMemory.pictures.beginRun();
+    expect(inMemory.pictures.target(inMemory.pictures.shownGeneration(), 1)).toBeNull();
     const { store } = await overDatabase();
-    expect(store.pictureTarget(store.shownGeneration(), 1)).toBeNull();
-    store.beginPictureRun();
-    store.endPictureRun();
-    expect(store.pictureTarget(store.shownGeneration(), 1)).toBeNull();
+    expect(store.pictures.target(store.pictures.shownGeneration(), 1)).toBeNull();
+    store.pictures.beginRun();
+    store.pictures.endRun();
+    expect(store.pictures.target(store.pictures.shownGeneration(), 1)).toBeNull();
   });
 });

@@ -166,7 +166,7 @@ describe('a full phone', () => {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(inject('appUrl')).origin, quotaSize: 400_000 });
       const app = await ready(context);
       await tapId(app.page, id);
-      await expect.poll(() => statusOf(app.page).textContent(), { timeout: 30_000 }).toMatch(/picture.* \(\d+\.\d MB\) could not be kept: the phone's storage is full\./);
+      await expect.poll(() => statusOf(app.page).textContent(), { timeout: 30_000 }).toMatch(/picture.* \(\d+ kB\) could not be kept: the phone's storage is full\./);
       // The copy's own records come before its pictures: one refused at the end makes a picture give way, and says so.
       await storeFlushed(app.page);
       const held = (await pictures(app)).held.length;
@@ -175,7 +175,7 @@ describe('a full phone', () => {
       await expect.poll(() => statusOf(app.page).textContent(), { timeout: 5_000 }).toMatch(new RegExp(`10 subjects \\(${held} pictures?\\)`));
       const status = (await statusOf(app.page).textContent()) ?? '';
       const kept = Number(/10 subjects \((\d+) pictures?\)/.exec(status)?.[1]);
-      const refused = Number(/(\d+) pictures? \(\d+\.\d MB\) could not be kept/.exec(status)?.[1]);
+      const refused = Number(/(\d+) pictures? \(\d+ kB\) could not be kept/.exec(status)?.[1]);
       expect(kept + refused).toBe(10);
       expect(refused).toBeGreaterThan(0);
       await context.close();

@@ -112,9 +112,12 @@ export async function cacheMission(page: Page, key: string, missionId?: string):
     if (!texts.every((t) => t)) return false;
     const subjects = (await storeGet(page, '_subjectsList')) as { Subject?: Array<{ SubjectID: number }> };
     const teams = (await storeGet(page, '_teamsList')) as { Team?: Array<{ TeamNumber: number }> };
+    // A subject whose picture showed nothing has none: the copy is whole once it has ended without naming one missing.
     const images = new Set(await page.evaluate(() => (window as unknown as { __halvorn: { pictureIds(): number[] } }).__halvorn.pictureIds()));
+    const state = await page.evaluate(() => (window as unknown as { __halvorn: { copyState(): { active: boolean; state: string; missing: number } } }).__halvorn.copyState());
     const infos = ((await storeGet(page, '_teams')) as unknown[] | null) ?? [];
-    return (subjects.Subject ?? []).every((s) => images.has(Number(s.SubjectID))) && (teams.Team ?? []).every((t) => infos[Number(t.TeamNumber)] != null);
+    const pictures = (subjects.Subject ?? []).every((s) => images.has(Number(s.SubjectID))) || (!state.active && state.state === 'done' && state.missing === 0);
+    return pictures && (teams.Team ?? []).every((t) => infos[Number(t.TeamNumber)] != null);
   }, 15_000);
   await storeFlushed(page);
   await until(async () => !(await loadingShown(page)));

@@ -124,6 +124,7 @@ type Hooks = {
   localStorageGet(k: string): unknown;
   getText(k: string): string | null | Promise<string>;
   pictureIds(): number[];
+  copyState(): { active: boolean; state: string; missing: number };
   flush(): Promise<void>;
   logCount(): number;
   linesSince(m: number): string[];
@@ -163,9 +164,12 @@ function copyWhole(keys: string[]): boolean {
   if (!keys.every((k) => h.getText(k))) return false;
   const subjects = (h.localStorageGet('_subjectsList') as { Subject?: Array<{ SubjectID: number }> }).Subject ?? [];
   const teams = (h.localStorageGet('_teamsList') as { Team?: Array<{ TeamNumber: number }> }).Team ?? [];
+  // A subject whose picture showed nothing has none: the copy is whole once it has ended without naming one missing.
   const images = new Set(h.pictureIds());
+  const { active, state, missing } = h.copyState();
   const infos = (h.localStorageGet('_teams') as unknown[] | null) ?? [];
-  return subjects.every((s) => images.has(Number(s.SubjectID))) && teams.every((t) => infos[Number(t.TeamNumber)] != null);
+  const pictures = subjects.every((s) => images.has(Number(s.SubjectID))) || (!active && state === 'done' && missing === 0);
+  return pictures && teams.every((t) => infos[Number(t.TeamNumber)] != null);
 }
 
 /** Refreshes the list and, once the answer has drawn it anew, taps the mission shown as missionId. */

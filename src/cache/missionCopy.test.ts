@@ -3,10 +3,10 @@ import { memoryStoreBacking } from '../platform/storeBacking';
 import { sizeOf } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import type { RequestSettings, RequestStatus, Service } from '../core';
-import { createDataSource, dataSource } from '../shell/dataSource';
-import { flush, getText, localStorageGet, openStore, pictureIds, putApiKey, readPicture, setText, type LocalStore } from '../store';
+import { LocalStore } from '../store';
 import { createMissionCopy, STAGING_KEY, type MissionCopy, type MissionCopyDeps } from './missionCopy';
-import { COPY_KEYS, copyStoreOf } from './missionCache';
+import { COPY_KEYS, countCopy } from './copyContents';
+import type { CopyServices } from './copyRequests';
 import { RAW_PICTURES_KEY } from './picturePass';
 import { PICTURE_RUN_KEY } from '../platform/pictureWriter';
 import { StoredAnswer } from '../platform/http';
@@ -20,24 +20,27 @@ interface Pending {
 }
 
 let pending: Pending[] = [];
-let listFilled = 0;
 let kv = memoryStoreBacking();
 let copy: MissionCopy;
 let store: LocalStore;
+/** How often the loading indicator was shown and hidden. */
+let loading = { shown: 0, hidden: 0 };
 
 function deferred(source: string): Service {
   return { process: (settings) => void pending.push({ source, data: { ...settings.data }, settings }) };
 }
 
-const NAMES = [
-  'missionListService',
-  'teamsListService',
-  'teamInformationService',
-  'subjectsListService',
-  'cluesListService',
-  'missionAreasService',
-  'subjectImageService',
-];
+/** The services, named as the start screen's data sources that asked them. */
+const SERVICES: Record<keyof CopyServices, string> = {
+  MissionsList: 'missionListService',
+  TeamsList: 'teamsListService',
+  TeamInformation: 'teamInformationService',
+  SubjectsList: 'subjectsListService',
+  CluesList: 'cluesListService',
+  MissionAreas: 'missionAreasService',
+  SubjectImage: 'subjectImageService',
+};
+const NAMES = Object.values(SERVICES);
 
 function take(source: string, match: (d: Record<string, unknown>) => boolean = () => true): Pending {
   const i = pending.findIndex((p) => p.source === source && match(p.data));
@@ -63,8 +66,11 @@ async function runIdle(slices = 1000): Promise<void> {
   }
 }
 let sanitized: string[] = [];
+/** The time the copies are made at; a copy made again is made later. */
+let clock = Date.UTC(2026, 11, 24, 14, 32);
 
 async function answer(p: Pending, value: unknown): Promise<void> {
+  p.settings.beforeSend?.();
   p.settings.success?.(value);
   p.settings.complete?.('success');
   await settle();
@@ -77,38 +83,45 @@ async function fail(p: Pending, httpStatus = 0, status: RequestStatus = 'error')
 }
 
 const teams = (numbers: unknown[]) => ({ Team: numbers.map((n) => ({ TeamNumber: n })) });
-const slots = (key: string) => Array.from((localStorageGet(key) as unknown[]) ?? [], (v) => v ?? null);
+const slots = (key: string) => Array.from((store.localStorageGet(key) as unknown[]) ?? [], (v) => v ?? null);
 const picture = (name: string) => `<?xml version="1.0"?><div><img src="data:image/png;base64,AA" alt="${name}"/></div>`;
+const getText = (key: string) => store.getText(key);
+const setText = (key: string, text: string) => store.setText(key, text);
+const flush = () => store.flush();
+const pictureIds = () => store.pictures.ids();
+const readPicture = (id: number) => store.pictures.read(id);
+/** Pictures counted on the Mission screen: those held for subjects of the list. */
+const counted = () => countCopy(store).pictures;
 
 /** A copy whose sanitizer keeps what has a picture, marked so the test sees it ran, and drops the rest. */
 function newCopy(overrides: Partial<MissionCopyDeps> = {}): MissionCopy {
+  const services = Object.fromEntries(Object.entries(SERVICES).map(([op, name]) => [op, deferred(name)])) as CopyServices;
   return createMissionCopy({
-    source: dataSource,
-    store: copyStoreOf(store),
-    apiKey: () => 'k1',
+    store,
+    requests: { services, loading: { show: () => loading.shown++, hide: () => loading.hidden++ }, apiKey: () => 'k1' },
     sanitize: async (raw) => (sanitized.push(raw), raw.includes('<img') ? `clean ${raw.slice(raw.indexOf('<div'))}` : ''),
     rulesVersion: async () => 7,
     whenIdle,
-    now: () => Date.UTC(2026, 11, 24, 14, 32),
+    now: () => clock,
     ...overrides,
   });
 }
 
+async function openStore(): Promise<LocalStore> {
+  const opened = new LocalStore(kv, memoryCredentials());
+  await opened.open();
+  return opened;
+}
+
 beforeEach(async () => {
   kv = memoryStoreBacking();
-  store = await openStore(kv, memoryCredentials());
+  store = await openStore();
   pending = [];
-  listFilled = 0;
+  loading = { shown: 0, hidden: 0 };
   idle = [];
   sanitized = [];
-  const root = document.createElement('div');
-  for (const name of NAMES) {
-    createDataSource(
-      { name, service: deferred(name), success: () => listFilled++, request: [{ name: 'MissionID', storeKey: 'mission' }] },
-      { name: 'startScreen', root },
-    );
-  }
-  putApiKey('k1');
+  clock = Date.UTC(2026, 11, 24, 14, 32);
+  store.putApiKey('k1');
   copy = newCopy();
 });
 
@@ -137,7 +150,7 @@ async function followUps(id: string): Promise<void> {
 }
 
 async function copyWhole(id: string): Promise<void> {
-  copy.copy(id);
+  void copy.copy(id);
   await firstLevel(id);
   await followUps(id);
 }
@@ -156,9 +169,12 @@ describe('a copy made beside the one on show', () => {
     const before = shown();
     expect(before).toEqual({ mission: 'M1', clues: '{"Clue":[{"ClueName":"clue M1"}]}', assigned: '2', teams: [null, 'M1', 'M1'], pictures: [1, 2] });
 
-    copy.copy('M2');
-    // The mission list takes what its own bindings give (here the mission on show); the others name the staged one.
-    expect(pending.map((p) => [p.source, p.data.MissionID])).toEqual(NAMES.slice(0, 6).map((n) => [n, n === 'missionListService' ? 'M1' : 'M2']));
+    void copy.copy('M2');
+    // The mission list names no mission; the others name the staged one, the clue list before the key.
+    expect(pending.map((p) => [p.source, Object.keys(p.data)])).toEqual(
+      NAMES.slice(0, 6).map((n) => [n, n === 'missionListService' ? ['APIKey'] : n === 'cluesListService' ? ['MissionID', 'APIKey'] : ['APIKey', 'MissionID']]),
+    );
+    expect(pending.map((p) => p.data.MissionID)).toEqual([undefined, 'M2', 'M2', 'M2', 'M2', 'M2']);
     await answer(take('teamsListService'), teams([1, 2]));
     await answer(take('subjectsListService'), { Subject: [{ SubjectID: 1 }, { SubjectID: 3 }] });
     await followUps('M2');
@@ -173,20 +189,23 @@ describe('a copy made beside the one on show', () => {
     expect(shown()).toEqual({ mission: 'M2', clues: '{"Clue":[{"ClueName":"clue M2"}]}', assigned: '1', teams: [null, 'M2', 'M2'], pictures: [1, 3] });
     // Kept as they came; the background pass sanitizes them after the copy.
     expect(await readPicture(3)).toEqual({ markup: picture('M2-3'), rules: null });
-    expect(copy.status()).toMatchObject({ missionId: 'M2', missionName: 'Second', state: 'done', pictures: 2, missing: [], failed: null });
+    expect(copy.status()).toMatchObject({ missionId: 'M2', missionName: 'Second', state: 'done', missing: [], failed: null });
+    expect(counted()).toBe(2);
     // The old copy's pictures are gone from the disk too, and the mission list screen was not refilled.
     expect([...kv.pictures.keys()].map((k) => JSON.parse(k)[1]).sort()).toEqual([1, 3]);
-    expect(listFilled).toBe(0);
+    // The indicator was shown for each request and hidden as each ended.
+    expect(loading.shown).toBeGreaterThan(0);
+    expect(loading.hidden).toBe(loading.shown);
   });
 
   it('keeps team information that comes while the new copy is being put in place', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     let assigned: Pending | null = null;
     await firstLevel('M1', { teamInformationService: async (p) => void (assigned = p) });
     const team = take('teamInformationService', (d) => d.TeamGet === 1);
     // The last first-level answer starts the swap; the team's answer comes before the swap's write has ended.
-    (assigned as Pending | null)?.settings.success?.({ TeamNumber: 1 });
-    team.settings.success?.({ TeamNumber: 1, Leader: 'came late' });
+    void answer(assigned as unknown as Pending, { TeamNumber: 1 });
+    void answer(team, { TeamNumber: 1, Leader: 'came late' });
     await settle();
     await flush();
     expect(slots('_teams')[1]).toEqual({ TeamNumber: 1, Leader: 'came late' });
@@ -194,7 +213,7 @@ describe('a copy made beside the one on show', () => {
 
   it('keeps a failed first-level list out of the new copy, never the old one in its place, and names it', async () => {
     await copyWhole('M1');
-    copy.copy('M2');
+    void copy.copy('M2');
     await firstLevel('M2', { cluesListService: (p) => fail(p, 500) });
     await followUps('M2');
     expect(shown()).toMatchObject({ mission: 'M2', clues: '' });
@@ -205,7 +224,7 @@ describe('a copy made beside the one on show', () => {
   });
 
   it('shows pictures that come after the take-over as arriving, then as kept; what fails is missing until retried', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     expect(getText('mission')).toBe('M1');
     expect([copy.pictureArriving(1), copy.pictureArriving(2)]).toEqual([true, true]);
@@ -214,13 +233,15 @@ describe('a copy made beside the one on show', () => {
     await fail(take('subjectImageService', (d) => d.SubjectID === 2));
     await followUps('M1');
     expect([copy.pictureArriving(1), copy.pictureArriving(2)]).toEqual([false, false]);
-    expect(copy.status()).toMatchObject({ state: 'done', pictures: 1, missing: [{ what: 'picture', subject: 2 }] });
+    expect(copy.status()).toMatchObject({ state: 'done', missing: [{ what: 'picture', subject: 2 }] });
+    expect(counted()).toBe(1);
 
-    copy.retryMissing();
+    void copy.retryMissing();
     // Only what is missing is asked for again, into the same copy.
     expect(pending.map((p) => [p.source, p.data.SubjectID, p.data.MissionID])).toEqual([['subjectImageService', 2, 'M1']]);
     await answer(take('subjectImageService'), picture('two'));
-    expect(copy.status()).toMatchObject({ state: 'done', pictures: 2, missing: [] });
+    expect(copy.status()).toMatchObject({ state: 'done', missing: [] });
+    expect(counted()).toBe(2);
     expect(pictureIds().sort()).toEqual([1, 2]);
   });
 
@@ -231,7 +252,7 @@ describe('a copy made beside the one on show', () => {
   ])('leaves the old copy whole when %s, and says why', async (_, end, why) => {
     await copyWhole('M1');
     const before = shown();
-    copy.copy('M2');
+    void copy.copy('M2');
     for (const name of NAMES.slice(0, 6)) await end(take(name));
     await flush();
     expect(shown()).toEqual(before);
@@ -246,12 +267,13 @@ describe('a copy made beside the one on show', () => {
   async function longListArrived(): Promise<number[]> {
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
-    copy.copy('M1');
+    void copy.copy('M1');
     let subjects: Pending | null = null;
     await firstLevel('M1', { subjectsListService: async (p) => void (subjects = p) });
     await followUps('M1');
     const ids = Array.from({ length: 60 }, (_, i) => i + 1);
-    (subjects as Pending | null)?.settings.success?.({ Subject: ids.map((SubjectID) => ({ SubjectID })) });
+    void answer(subjects as unknown as Pending, { Subject: ids.map((SubjectID) => ({ SubjectID })) });
+    for (let i = 0; i < 20; i++) await Promise.resolve();
     return ids;
   }
 
@@ -263,7 +285,10 @@ describe('a copy made beside the one on show', () => {
       expect(first.length).toBeGreaterThan(0);
       expect(first.length).toBeLessThan(ids.length);
       // The first slice's pictures all kept before the next slice runs: the copy is not over.
-      for (const p of pending.splice(0)) p.settings.success?.(picture(String(p.data.SubjectID)));
+      for (const p of pending.splice(0)) {
+        p.settings.success?.(picture(String(p.data.SubjectID)));
+        p.settings.complete?.('success');
+      }
       for (let i = 0; i < 50; i++) await Promise.resolve();
       expect(copy.status().state).toBe('copying');
       const later: unknown[] = [];
@@ -274,7 +299,8 @@ describe('a copy made beside the one on show', () => {
       }
       expect([...first, ...later]).toEqual(ids);
       await settle();
-      expect(copy.status()).toMatchObject({ state: 'done', pictures: 60, missing: [] });
+      expect(copy.status()).toMatchObject({ state: 'done', missing: [] });
+      expect(counted()).toBe(60);
     } finally {
       vi.restoreAllMocks();
     }
@@ -287,7 +313,7 @@ describe('a copy made beside the one on show', () => {
       expect(pictures().length).toBeGreaterThan(0);
       expect(pictures().length).toBeLessThan(60);
       pending = [];
-      copy.copy('M2');
+      void copy.copy('M2');
       for (let i = 0; i < 10; i++) await settle();
       expect(pictures()).toEqual([]);
       expect(pending.map((p) => p.data.MissionID)).not.toContain('M1');
@@ -297,12 +323,12 @@ describe('a copy made beside the one on show', () => {
   });
 
   it('drops every answer of an earlier copy, follow-ups and pictures included', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await answer(take('subjectsListService'), { Subject: [{ SubjectID: 1 }] });
     const firstImage = take('subjectImageService');
     const firstTeams = take('teamsListService');
     pending = [];
-    copy.copy('M2');
+    void copy.copy('M2');
     await answer(firstImage, picture('first'));
     await answer(firstTeams, teams([1]));
     expect(pending.some((p) => p.data.TeamGet !== undefined)).toBe(false);
@@ -315,7 +341,7 @@ describe('a copy made beside the one on show', () => {
 
   it('counts the pictures the browser refuses to store and shows none of them', async () => {
     kv.pictureQuota = 100;
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     await followUps('M1');
     await flush();
@@ -324,7 +350,7 @@ describe('a copy made beside the one on show', () => {
     expect(status.missing).toEqual([{ what: 'picture', subject: 2, refused: true }]);
     expect(pictureIds()).toEqual([1]);
     expect(statusLines(status, { teams: 2, subjects: 2, pictures: 1, clues: 1, areas: 0 }, Date.now()).at(-1)).toMatch(
-      /^1 picture \(0\.0 MB\) could not be kept: the phone's storage is full\.$/,
+      /^1 picture \(\d+ bytes\) could not be kept: the phone's storage is full\.$/,
     );
   });
 });
@@ -335,7 +361,7 @@ describe('a full phone', () => {
   const leaders = () => slots('_teams').map((t) => (t as { Leader?: string } | null)?.Leader ?? null);
 
   it('keeps the team information and the status before pictures, freeing pictures of the copy, and counts those refused', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     await flush();
     // Room for the two pictures and nothing after them: they come before the team information and the last status.
@@ -350,30 +376,32 @@ describe('a full phone', () => {
     const status = copy.status();
     expect(status.state).toBe('done');
     expect(status.refused.pictures).toBeGreaterThan(0);
-    expect(status.pictures + status.refused.pictures).toBe(2);
-    expect(pictureIds()).toHaveLength(status.pictures);
+    expect(counted() + status.refused.pictures).toBe(2);
+    expect(pictureIds()).toHaveLength(counted());
     expect(status.missing.every((m) => m.what === 'picture' && m.refused)).toBe(true);
-    expect(statusLines(status, { teams: 2, subjects: 2, pictures: status.pictures, clues: 1, areas: 0 }, Date.now()).at(-1)).toMatch(
+    expect(statusLines(status, { teams: 2, subjects: 2, pictures: counted(), clues: 1, areas: 0 }, Date.now()).at(-1)).toMatch(
       /could not be kept: the phone's storage is full\.$/,
     );
   });
 
   it('counts a picture the pass found to show nothing once, when a full phone later frees pictures', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
     await answer(take('subjectImageService', (d) => d.SubjectID === 2), '<?xml version="1.0"?><div><script>steal()</script></div>');
     await followUps('M1');
     await runIdle();
     await flush();
-    expect(copy.status()).toMatchObject({ pictures: 1, refused: { pictures: 0 } });
+    expect(copy.status()).toMatchObject({ refused: { pictures: 0 } });
+    expect(counted()).toBe(1);
     // The phone fills up: a record of the copy written now (here its status, a little longer) fits only once the one
     // picture that shows is gone. The one that shows nothing was counted out already: it is neither counted again nor
     // reported as refused.
     kv.quota = held() - 40;
     setText(STATUS_KEY, `${getText(STATUS_KEY) ?? ''}${' '.repeat(8)}`);
     for (let i = 0; i < 5; i++) await flush().then(settle);
-    expect(copy.status()).toMatchObject({ pictures: 0, refused: { pictures: 1 }, missing: [{ what: 'picture', subject: 1, refused: true }] });
+    expect(copy.status()).toMatchObject({ refused: { pictures: 1 }, missing: [{ what: 'picture', subject: 1, refused: true }] });
+    expect(counted()).toBe(0);
   });
 
   it('frees pictures of the staged copy, never of the copy on show, when its take-over does not fit', async () => {
@@ -381,8 +409,10 @@ describe('a full phone', () => {
     await flush();
     const write = kv.write;
     const deleted: unknown[] = [];
-    kv.write = (ops) => (ops.forEach((op) => op.kind === 'delPicture' && deleted.push(op.key[0])), write(ops));
-    copy.copy('M2');
+    // Deletions made for room, not the swap's own of the pictures it replaces.
+    const swap = (ops: Parameters<typeof write>[0]) => ops.some((op) => op.kind === 'set' && op.key === '_pictureGeneration');
+    kv.write = (ops) => (swap(ops) || ops.forEach((op) => op.kind === 'delPicture' && deleted.push(op.key[0])), write(ops));
+    void copy.copy('M2');
     const staged = Number(JSON.parse(getText(STAGING_KEY) ?? '{}').generation);
     await firstLevel('M2', {
       subjectsListService: async (p) => {
@@ -401,14 +431,14 @@ describe('a full phone', () => {
     expect(deleted.every((generation) => generation === staged)).toBe(true);
     await restart();
     expect(getText('mission')).toBe('M2');
-    expect(copy.status().pictures + copy.status().refused.pictures).toBe(2);
+    expect(counted() + copy.status().refused.pictures).toBe(2);
   });
 });
 
 async function restart(): Promise<void> {
   await flush();
   idle = [];
-  store = await openStore(kv, memoryCredentials());
+  store = await openStore();
   copy = newCopy();
   copy.open();
 }
@@ -437,7 +467,7 @@ describe('pictures the HTTP worker that read them stores itself', () => {
   };
 
   it('holds what the worker stored and stores itself what it did not, counted alike, after a restart too, then sanitized', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     await flush();
     const [one, two] = images();
@@ -445,7 +475,8 @@ describe('pictures the HTTP worker that read them stores itself', () => {
     await answerStored(two, picture('two'), { body: picture('two') });
     await followUps('M1');
     await flush();
-    expect(copy.status()).toMatchObject({ state: 'done', pictures: 2, missing: [] });
+    expect(copy.status()).toMatchObject({ state: 'done', missing: [] });
+    expect(counted()).toBe(2);
     await restart();
     expect(pictureIds().sort()).toEqual([1, 2]);
     expect(await readPicture(1)).toEqual({ markup: picture('one'), rules: null });
@@ -459,19 +490,20 @@ describe('pictures the HTTP worker that read them stores itself', () => {
     ['refused for want of room', { refused: 'QuotaExceededError' }, { refused: { pictures: 1 }, missing: [{ what: 'picture', subject: 2, refused: true }] }],
     ['lost with its worker', { body: null }, { refused: { pictures: 0 }, missing: [{ what: 'picture', subject: 2 }] }],
   ])('counts a picture %s as not kept', async (_, outcome, expected) => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     await flush();
     const [one, two] = images();
     await answerStored(one, picture('one'));
     await answerStored(two, picture('two'), outcome as Kept);
     await followUps('M1');
-    expect(copy.status()).toMatchObject({ state: 'done', pictures: 1, ...expected });
+    expect(copy.status()).toMatchObject({ state: 'done', ...expected });
+    expect(counted()).toBe(1);
     expect(pictureIds()).toEqual([1]);
   });
 
   it('keeps nothing a worker stored for a retry that a new copy stopped, also when that copy cannot be made', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     await flush();
     const [one, two] = images();
@@ -479,10 +511,10 @@ describe('pictures the HTTP worker that read them stores itself', () => {
     await fail(two);
     await followUps('M1');
     expect(copy.status().missing).toEqual([{ what: 'picture', subject: 2 }]);
-    copy.retryMissing();
+    void copy.retryMissing();
     await flush();
     const late = images()[0];
-    copy.copy('M2');
+    void copy.copy('M2');
     // The worker stored it before it could read that the run had ended; its answer comes after.
     kv.pictures.set(JSON.stringify(late.settings.keep?.key), { markup: picture('late'), rules: null });
     await answer(late, new StoredAnswer(100, Promise.resolve({ refused: null })));
@@ -495,7 +527,7 @@ describe('pictures the HTTP worker that read them stores itself', () => {
 
   it('keeps the team information on a full phone whose room the workers filled with pictures the page has not heard the end of', async () => {
     const held = () => [...kv.entries.values()].reduce((n, v) => n + sizeOf(v), 0) + [...kv.pictures.values()].reduce((n, p) => n + p.markup.length, 0);
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     await flush();
     // Both pictures are on disk, stored by the workers; how their storing ended comes to the page a moment later.
@@ -515,12 +547,12 @@ describe('pictures the HTTP worker that read them stores itself', () => {
     expect(slots('_teams').map((t) => (t as { Leader?: string } | null)?.Leader ?? null)).toEqual([null, 'M1', 'M1']);
     const status = copy.status();
     expect(status.state).toBe('done');
-    expect(status.pictures + status.refused.pictures).toBe(2);
-    expect(pictureIds()).toHaveLength(status.pictures);
+    expect(counted() + status.refused.pictures).toBe(2);
+    expect(pictureIds()).toHaveLength(counted());
   });
 
   it('reports no picture refused for want of room when the subject list names a subject twice', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1', { subjectsListService: (p) => answer(p, { Subject: [{ SubjectID: 1 }, { SubjectID: 1 }] }) });
     await flush();
     for (const p of images()) await answerStored(p, picture('one'));
@@ -566,12 +598,12 @@ describe('the pictures, sanitized after the copy', () => {
   });
 
   it('stops while a copy runs and sanitizes the pictures a retry brought once it has ended', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
     await fail(take('subjectImageService', (d) => d.SubjectID === 2));
     await followUps('M1');
-    copy.retryMissing();
+    void copy.retryMissing();
     expect(copy.sanitizing()).toBe(false);
     await runIdle();
     expect(sanitized).toEqual([]);
@@ -585,20 +617,21 @@ describe('the pictures, sanitized after the copy', () => {
     ['a picture that sanitizes to nothing', '<?xml version="1.0"?><div><script>steal()</script></div>', 2],
     ['a blank answer', ' \n', 1],
   ])('counts out %s, and keeps that count after a restart', async (_, answered, countedFirst) => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
     await answer(take('subjectImageService', (d) => d.SubjectID === 2), answered);
     await followUps('M1');
-    expect(copy.status()).toMatchObject({ state: 'done', pictures: countedFirst });
+    expect(copy.status()).toMatchObject({ state: 'done', missing: [] });
+    expect(counted()).toBe(countedFirst);
     await runIdle();
-    expect(copy.status().pictures).toBe(1);
-    expect(await readPicture(2)).toEqual({ markup: '', rules: 7 });
+    // It shows nothing, so the phone holds none for it: a restart counts the same.
+    expect(counted()).toBe(1);
+    expect(await readPicture(2)).toBeNull();
     await restart();
     await runIdle();
-    expect(copy.status().pictures).toBe(1);
-    expect(parseStatus(getText(STATUS_KEY))?.pictures).toBe(1);
-    expect(pictureIds().sort()).toEqual([1, 2]);
+    expect(counted()).toBe(1);
+    expect(pictureIds().sort()).toEqual([1]);
   });
 
   it('leaves the pictures marked raw when the sanitizer cannot be loaded, and sanitizes them at the next start', async () => {
@@ -616,29 +649,31 @@ describe('the pictures, sanitized after the copy', () => {
   });
 
   it('sanitizes, and counts out, the pictures that a retry of the subject list brought', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1', { subjectsListService: (p) => fail(p, 500) });
     await followUps('M1');
     await runIdle();
-    copy.retryMissing();
+    void copy.retryMissing();
     await answer(take('subjectsListService'), { Subject: [{ SubjectID: 1 }, { SubjectID: 2 }] });
     await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
     await answer(take('subjectImageService', (d) => d.SubjectID === 2), '<?xml version="1.0"?><div><script>steal()</script></div>');
-    expect(copy.status()).toMatchObject({ state: 'done', pictures: 2 });
+    expect(copy.status()).toMatchObject({ state: 'done',  });
+    expect(counted()).toBe(2);
     await runIdle();
     expect(await readPicture(1)).toEqual({ markup: clean('one'), rules: 7 });
-    expect(copy.status().pictures).toBe(1);
+    expect(counted()).toBe(1);
   });
 
   it.each([
     ['another copy takes over', async () => {
-      copy.copy('M2');
+      void copy.copy('M2');
       await firstLevel('M2', { subjectsListService: (p) => answer(p, { Subject: [{ SubjectID: 3 }] }) });
       await followUps('M2');
     }],
     ['the mission is removed', async () => {
       copy.reset({ ...NO_COPY });
       for (const key of COPY_KEYS) setText(key, '');
+      store.pictures.clear();
     }],
   ])('stops when %s in the middle of a slice, and brings back none of the old pictures', async (_, change) => {
     await copyWhole('M1');
@@ -658,7 +693,7 @@ describe('after a restart', () => {
   it('a copy closed before it took over leaves the old copy whole and says it was interrupted', async () => {
     await copyWhole('M1');
     const before = shown();
-    copy.copy('M2');
+    void copy.copy('M2');
     await answer(take('subjectsListService'), { Subject: [{ SubjectID: 5 }] });
     await answer(take('subjectImageService'), picture('staged'));
     await restart();
@@ -670,7 +705,7 @@ describe('after a restart', () => {
   });
 
   it('a copy closed while its pictures were arriving is shown as interrupted, with what it lacks', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1');
     await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
     await restart();
@@ -686,16 +721,154 @@ describe('after a restart', () => {
   });
 });
 
+describe('a copy of the mission the phone holds, made again', () => {
+  const AT = Date.UTC(2026, 11, 24, 15, 10);
+  const lines = () => statusLines(copy.status(), countCopy(store), AT);
+  const leaders = () => slots('_teams').map((t) => (t as { Leader?: string } | null)?.Leader ?? null);
+
+  /** Copies M1 whole at 14:32, then starts copying it again at 15:10. */
+  async function again(): Promise<void> {
+    await copyWhole('M1');
+    await runIdle();
+    await flush();
+    clock = AT;
+    void copy.copy('M1');
+  }
+
+  it.each([
+    ['answered with an error', (p: Pending) => fail(p, 500)],
+    ['cut off or unreadable', (p: Pending) => fail(p, 0, 'parsererror')],
+    ['never answered', (p: Pending) => fail(p, 0, 'timeout')],
+  ])('keeps the subject list and every picture when the list is %s, and says from when', async (_, end) => {
+    await again();
+    await firstLevel('M1', { subjectsListService: end });
+    await followUps('M1');
+    await flush();
+    expect(getText('_subjectsList')).toBe('{"Subject":[{"SubjectID":1},{"SubjectID":2}]}');
+    expect(pictureIds().sort()).toEqual([1, 2]);
+    expect(lines()).toEqual([
+      'Mission M1: Copied 15:10 · 2 teams · 2 subjects (2 pictures) · 1 clue · 0 areas',
+      'The subject list could not be copied. Subjects from the copy of 14:32.',
+    ]);
+    // Carried again, it keeps the time it was fetched.
+    clock = Date.UTC(2026, 11, 24, 16, 0);
+    void copy.copy('M1');
+    await firstLevel('M1', { subjectsListService: (p) => fail(p, 500) });
+    await followUps('M1');
+    expect(lines()).toContain('The subject list could not be copied. Subjects from the copy of 14:32.');
+    await restart();
+    expect(pictureIds().sort()).toEqual([1, 2]);
+  });
+
+  it('keeps a team whose information fails and the pictures that fail, and shows the old pictures while the new ones come', async () => {
+    await again();
+    await firstLevel('M1');
+    // Taken over: the pictures on their way are the old copy's until theirs come.
+    expect([copy.pictureArriving(1), copy.pictureArriving(2)]).toEqual([false, false]);
+    expect(pictureIds().sort()).toEqual([1, 2]);
+    await fail(take('teamInformationService', (d) => d.TeamGet === 2));
+    await answer(take('teamInformationService', (d) => d.TeamGet === 1), { TeamNumber: 1, Leader: 'new' });
+    await fail(take('subjectImageService', (d) => d.SubjectID === 1), 500);
+    await answer(take('subjectImageService', (d) => d.SubjectID === 2), picture('new-2'));
+    await flush();
+    expect(leaders()).toEqual([null, 'new', 'M1']);
+    expect((await readPicture(1))?.markup).toContain('M1-1');
+    expect((await readPicture(2))?.markup).toContain('new-2');
+    expect(lines()).toEqual([
+      'Mission M1: Copied 15:10 · 2 teams · 2 subjects (2 pictures) · 1 clue · 0 areas',
+      '1 team could not be copied. It is shown from the copy of 14:32.',
+      '1 picture could not be copied. It is shown from the copy of 14:32.',
+    ]);
+    // One picture on disk for each subject: the old one of subject 2 went once its new one was kept.
+    expect([...kv.pictures.keys()].map((k) => JSON.parse(k)[1]).sort()).toEqual([1, 2]);
+    void copy.retryMissing();
+    await answer(take('subjectImageService'), picture('new-1'));
+    await fail(take('teamInformationService'));
+    expect(lines()).toEqual([
+      'Mission M1: Copied 15:10 · 2 teams · 2 subjects (2 pictures) · 1 clue · 0 areas',
+      '1 team could not be copied. It is shown from the copy of 14:32.',
+    ]);
+  });
+
+  it('lets an answer that came replace what the phone held, an empty one too, and drops a subject the new list leaves out', async () => {
+    await again();
+    await firstLevel('M1', {
+      cluesListService: (p) => answer(p, { Clue: [] }),
+      subjectsListService: (p) => answer(p, { Subject: [{ SubjectID: 2 }, { SubjectID: 3 }] }),
+    });
+    await answer(take('subjectImageService', (d) => d.SubjectID === 2), ' ');
+    await answer(take('subjectImageService', (d) => d.SubjectID === 3), picture('new-3'));
+    await followUps('M1');
+    await flush();
+    expect(getText('_cluesList')).toBe('{"Clue":[]}');
+    // Subject 1 is gone from the list and so is its picture; subject 2's new picture showed nothing.
+    expect(pictureIds().sort()).toEqual([3]);
+    expect([...kv.pictures.keys()].map((k) => JSON.parse(k)[1]).sort()).toEqual([3]);
+    expect(lines()).toEqual(['Mission M1: Copied 15:10 · 2 teams · 2 subjects (1 picture) · 0 clues · 0 areas']);
+  });
+
+  it('of another mission keeps nothing of the old one: what failed is empty, and named', async () => {
+    await copyWhole('M1');
+    void copy.copy('M2');
+    await firstLevel('M2', { subjectsListService: (p) => fail(p, 500), teamsListService: (p) => answer(p, teams([2])) });
+    await fail(take('teamInformationService', (d) => d.TeamGet === 2));
+    await flush();
+    expect([getText('_subjectsList'), getText('_teams'), pictureIds()]).toEqual(['', '', []]);
+    expect(statusLines(copy.status(), countCopy(store), AT)).toEqual([
+      'Mission M2: Copied 14:32 · 1 team · 0 subjects (0 pictures) · 1 clue · 0 areas',
+      'The subject list could not be copied.',
+      '1 team could not be copied.',
+    ]);
+  });
+
+  it('leaves the copy on show whole when the phone refuses the swap, and says so after a restart too', async () => {
+    await copyWhole('M1');
+    await flush();
+    const before = shown();
+    const write = kv.write;
+    kv.write = (ops) => (ops.some((op) => op.kind === 'set' && op.key === '_pictureGeneration') ? Promise.reject(new DOMException('disk', 'UnknownError')) : write(ops));
+    void copy.copy('M2');
+    await firstLevel('M2');
+    await followUps('M2');
+    await flush();
+    kv.write = write;
+    expect(shown()).toEqual(before);
+    const expected = [
+      'Mission M1: Copied 14:32 · 2 teams · 2 subjects (2 pictures) · 1 clue · 0 areas',
+      "The copy of Mission M2 failed: the phone's storage is full. The phone keeps the copy it had.",
+    ];
+    expect(statusLines(copy.status(), countCopy(store), AT)).toEqual(expected);
+    await restart();
+    expect(shown()).toEqual(before);
+    expect(statusLines(copy.status(), countCopy(store), AT)).toEqual(expected);
+  });
+});
+
+describe('the status after a restart', () => {
+  it('is counted from the store: killed while pictures arrive, the pictures kept are counted and those not yet come are missing', async () => {
+    void copy.copy('M1');
+    await firstLevel('M1');
+    await answer(take('subjectImageService', (d) => d.SubjectID === 2), picture('two'));
+    await restart();
+    expect(statusLines(copy.status(), countCopy(store), Date.UTC(2026, 11, 24, 15))).toEqual([
+      'Mission M1: Copied 14:32 · 2 teams · 2 subjects (1 picture) · 1 clue · 0 areas',
+      'The copy was interrupted before it was complete.',
+      '2 teams could not be copied.',
+      '1 picture could not be copied.',
+    ]);
+  });
+});
+
 describe('the copy keeps the forms of its keys', () => {
   it.each([[[1, 2, 5]], [[5, 1, 2]], [[2, 5, 1]]])('teams 1, 2 and 5 answered in the order %j give the same six slots', async (order) => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1', { teamsListService: (p) => answer(p, teams([1, 2, 5])) });
     for (const n of order) await answer(take('teamInformationService', (d) => d.TeamGet === n), { TeamNumber: n });
     expect(slots('_teams')).toEqual([null, { TeamNumber: 1 }, { TeamNumber: 2 }, null, null, { TeamNumber: 5 }]);
   });
 
   it('asks for a team "03" or "A" but does not keep it', async () => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1', { teamsListService: (p) => answer(p, teams(['03', 'A'])) });
     await answer(take('teamInformationService', (d) => d.TeamGet === '03'), { TeamNumber: '03' });
     await answer(take('teamInformationService', (d) => d.TeamGet === 'A'), { TeamNumber: 'A' });
@@ -706,7 +879,7 @@ describe('the copy keeps the forms of its keys', () => {
     ['no TeamNumber', {}],
     ['a null TeamNumber', { TeamNumber: null }],
   ])('leaves _assignedTeam empty for %s, and keeps the lists as JSON', async (_, value) => {
-    copy.copy('M1');
+    void copy.copy('M1');
     await firstLevel('M1', { teamInformationService: (p) => answer(p, value) });
     expect(getText('_assignedTeam')).toBe('');
     expect(getText('_missionList')).toBe('{"Mission":[{"MissionID":"M1","MissionName":"Mission M1"}]}');
