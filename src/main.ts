@@ -16,6 +16,7 @@ import { AppSettings } from './service/appSettings';
 import { createServiceHttpClient, setHttpClient } from './service/restServices';
 import { SCREENS } from './screens/registry';
 import { installCopyOffer } from './map/copyOffer';
+import { hasCopy } from './shell/noCopy';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { afterPress, takeEarlyTaps } from './platform/earlyTaps';
 import { installTestHooks } from './testHooks';
@@ -67,7 +68,7 @@ function main(): void {
     }),
   );
   void Promise.all([ready, live]).then(() => {
-    installCopyOffer(root, (since, then) => whenCopyFinished(missionCopy(), since, then));
+    installCopyOffer(root, (since, then) => whenCopyFinished(missionCopy(), since, then), hasCopy);
     // A new version takes over as soon as it is installed; this page keeps the code it started with and never reloads.
     void registerServiceWorker();
   });

@@ -1,6 +1,6 @@
 /** "Remove mission from this phone": the copy, its pictures and its status go, and so does whatever else registered. */
 import { logError } from '../platform/log';
-import { flush, setText } from '../store';
+import { flush, pictures, setText } from '../store';
 import { NO_COPY } from './copyStatus';
 import { COPY_KEYS, missionCopy } from './missionCache';
 
@@ -19,9 +19,11 @@ export function onMissionRemoval(remove: (choice: RemovalChoice) => Promise<void
 
 /** Clears the copy, its pictures and its status, then runs every registered removal with the choice; a failing one is logged. */
 export async function removeMission(choice: RemovalChoice = { keepTracks: true }): Promise<void> {
-  missionCopy().reset({ ...NO_COPY });
+  // The copy's keys go first, so those who hear of the status change find the phone without a mission.
   for (const key of COPY_KEYS) setText(key, '');
   setText('mission', '');
+  pictures().clear();
+  missionCopy().reset({ ...NO_COPY });
   await flush();
   for (const remove of removals) {
     try {

@@ -53,17 +53,20 @@ describe('offerAfterCopy', () => {
     expect(offersIn(host)[0].getAttribute('aria-label')).toBe('Offline map of the mission area');
   });
 
-  it('a second tap stops the first wait and replaces its offer', async () => {
+  it('a second tap stops the first wait, and its copy once come replaces the offer', async () => {
     const { whenCopied, waits } = copySignal();
     offerAfterCopy(host, whenCopied);
     waits[0].then();
     await vi.waitFor(() => expect(offersIn(host)).toHaveLength(1));
+    const first = offersIn(host)[0];
     offerAfterCopy(host, whenCopied);
-    expect(offersIn(host)).toHaveLength(0);
     offerAfterCopy(host, whenCopied);
     expect(waits.map((w) => w.stopped)).toEqual([true, true, false]);
+    // The map file can be kept meanwhile: the offer stays until the new one takes its place.
+    expect(offersIn(host)[0]).toBe(first);
     waits[2].then();
-    await vi.waitFor(() => expect(offersIn(host)).toHaveLength(1));
+    await vi.waitFor(() => expect(offersIn(host)[0]).not.toBe(first));
+    expect(offersIn(host)).toHaveLength(1);
   });
 
   it('offers nothing when the screen has gone by the time the copy comes', async () => {

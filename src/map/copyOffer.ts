@@ -19,11 +19,13 @@ export function hasOfflineOffer(): boolean {
 }
 
 /**
- * Makes the offer after each mission selection: a tap on a mission item of the list starts its copy, and the offer
- * follows once that copy has come whole.
+ * Makes the offer under the mission list: at once, where the phone holds a copy or can keep a map file, and again
+ * after each mission selection, once that copy has come whole (its area is the new mission's).
  */
-export function installCopyOffer(root: HTMLElement, whenCopied: WhenCopied): void {
+export function installCopyOffer(root: HTMLElement, whenCopied: WhenCopied, hasCopy: () => boolean): void {
   if (!hasOfflineOffer()) return;
+  const host = root.querySelector<HTMLElement>('[data-page="startScreen"] [data-name="missionList"]')?.parentElement;
+  if (host) void showOffer(host, ++offers, hasCopy());
   root.addEventListener('click', (event) => {
     const item = (event.target as Element | null)?.closest?.('li[data-name="missionListItem"][data-copy]');
     const list = item?.closest('[data-name="missionList"]');
@@ -36,18 +38,22 @@ export function offerAfterCopy(host: HTMLElement, whenCopied: WhenCopied): void 
   if (!hasOfflineOffer()) return;
   const run = ++offers;
   stopWaiting?.();
+  stopWaiting = whenCopied(Date.now(), () => void showOffer(host, run, true));
+}
+
+/** Shows the parts there are something to offer of (none: no panel at all), in place of any offer before. */
+async function showOffer(host: HTMLElement, run: number, copied: boolean): Promise<void> {
+  const { offlineMaps } = await import('./offlineMapsApp');
+  const maps = offlineMaps();
+  if (!maps || run !== offers || !host.isConnected) return;
+  const s = maps.settings;
+  const kept = !!(await maps.loadArchive()) || maps.archiveUnreadable;
+  const parts = { area: s.areaAllowed && copied, archiveUrl: !!s.mapArchiveUrl, archiveFile: kept && !s.mapArchiveUrl };
+  if (run !== offers || !(parts.area || parts.archiveUrl || parts.archiveFile)) return;
+  const { offlinePanel } = await import('./offlinePanel');
   host.querySelector(`:scope > .${OFFER_CLASS}`)?.remove();
-  stopWaiting = whenCopied(Date.now(), () => {
-    if (run !== offers || !host.isConnected) return;
-    void import('./offlineMapsApp').then(async ({ offlineMaps }) => {
-      const maps = offlineMaps();
-      if (!maps || run !== offers) return;
-      const { offlinePanel } = await import('./offlinePanel');
-      const s = maps.settings;
-      const panel = offlinePanel(maps, { area: s.areaAllowed, archiveUrl: !!s.mapArchiveUrl && !(await maps.loadArchive()), archiveFile: false });
-      panel.element.classList.add(OFFER_CLASS);
-      panel.element.setAttribute('aria-label', 'Offline map of the mission area');
-      host.append(panel.element);
-    });
-  });
+  const panel = offlinePanel(maps, parts);
+  panel.element.classList.add(OFFER_CLASS);
+  panel.element.setAttribute('aria-label', 'Offline map of the mission area');
+  host.append(panel.element);
 }

@@ -1,5 +1,6 @@
 /** The Map screen: a fresh map on every entry, markers on request, and the phone's position on request. */
 import { defineScreen, type ScreenContext } from '../shell/screen';
+import { hasCopy, showNoCopy } from '../shell/noCopy';
 import { geolocationService } from '../platform/geolocation';
 import { loadMapView, type MapView } from './loadMapView';
 import { NO_POSITION, preparePositionNotice, showPositionNotice } from './positionNotice';
@@ -68,7 +69,13 @@ export const mapScreen = defineScreen({
     });
   },
   events(ctx) {
-    ctx.element('mobilebutton_4')?.addEventListener('click', () => void mapView(ctx).then((m) => m && ctx.guarded(() => m.mapPoints())));
+    ctx.element('mobilebutton_4')?.addEventListener('click', () => {
+      // Nothing to place while the phone holds no mission: the notice says so, with the way to copy one.
+      const notice = ctx.element('positionNotice');
+      if (!hasCopy()) return void showNoCopy(notice, true, () => ctx.navigate('startScreen'));
+      showNoCopy(notice, false, () => undefined);
+      void mapView(ctx).then((m) => m && ctx.guarded(() => m.mapPoints()));
+    });
     ctx.element('mobilebutton_5')?.addEventListener('click', () => ctx.guarded(() => ctx.source('geolocation').execute()));
   },
   show(ctx) {

@@ -1,5 +1,6 @@
 /** The Clues screen: one collapsible block per clue, expanding to all of its fields, from the copy. */
 import { defineScreen } from '../shell/screen';
+import { hasCopy, showNoCopy } from '../shell/noCopy';
 import { cluesListCached } from '../cache/cachedServices';
 
 export const cluesScreen = defineScreen({
@@ -8,6 +9,7 @@ export const cluesScreen = defineScreen({
   footer: 'own',
   activeTab: 'cluesScreen',
   content: [
+    { name: 'noCopy', kind: 'box' },
     {
       name: 'clueSet',
       kind: 'collapsibleSet',
@@ -62,6 +64,7 @@ export const cluesScreen = defineScreen({
     if (header) header.tabIndex = 1;
   },
   load(ctx) {
+    showNoCopy(ctx.element('noCopy'), !hasCopy(), () => ctx.navigate('startScreen'));
     ctx.source('cluesListCachedService').execute();
   },
 });

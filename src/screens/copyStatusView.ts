@@ -30,19 +30,20 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
   lines.id = `${screen}_copyStatusLine`;
   lines.setAttribute('role', 'status');
   lines.setAttribute('aria-live', 'polite');
-  const retry = button(doc, 'Retry missing', () => deps.copy.retryMissing());
+  const retry = button(doc, 'Retry missing', () => void deps.copy.retryMissing());
   let confirming = false;
-  const remove = button(doc, 'Remove mission from this phone', () => {
+  // Deleting looks like it, and stands apart from the buttons beside it.
+  const remove = textButton('Remove mission from this phone', () => {
     confirming = true;
     keepTracks.checked = true;
     render();
     sure.focus();
-  });
+  }, 'tk-btn tk-inline danger copy-remove', doc);
   const confirm = doc.createElement('div');
+  confirm.className = 'copy-confirm';
   confirm.setAttribute('role', 'group');
   confirm.setAttribute('aria-label', 'Confirm removal');
   const question = doc.createElement('p');
-  question.textContent = 'Remove the copy of this mission, with the subjects\u2019 pictures and facts, from this phone?';
   // Kept unless the user says otherwise: a quick tap never loses the track the team needs at the debrief.
   const keepTracks = doc.createElement('input');
   keepTracks.type = 'checkbox';
@@ -50,10 +51,10 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
   const keepLabel = doc.createElement('label');
   keepLabel.className = 'copy-keep';
   keepLabel.append(keepTracks, doc.createTextNode('Keep my recorded tracks on this phone'));
-  const sure = button(doc, 'Remove', () => {
+  const sure = textButton('Remove', () => {
     confirming = false;
     void deps.remove({ keepTracks: keepTracks.checked }).then(render);
-  });
+  }, 'tk-btn tk-inline danger', doc);
   const cancel = button(doc, 'Cancel', () => {
     confirming = false;
     render();
@@ -65,6 +66,8 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
     scheduled = false;
     const status = deps.copy.status();
     const p = deps.copy.progress();
+    const mission = status.missionName || `mission ${status.missionId}`;
+    question.textContent = `Remove the copy of ${mission}, with the subjects\u2019 pictures and facts, from this phone?`;
     if (p.active) {
       progress.value = p.total > 0 ? p.ended / p.total : 0;
       progress.setAttribute('aria-valuetext', `${p.ended} of ${p.total} answers, ${sizeText(p.bytes)}`);

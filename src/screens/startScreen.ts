@@ -26,13 +26,24 @@ import { showStorageNote } from './storageNote';
 const apiKey = { name: 'APIKey', literal: '{apiKey}' } satisfies RequestBinding;
 const missionId = { name: 'MissionID', storeKey: 'mission' } satisfies RequestBinding;
 
-/** Marks the item of the mission on the phone, the others not. */
-function markCopied(list: HTMLElement | null): void {
+/** The mission item of the mission the phone holds, if it is in the list. */
+function isHeld(li: HTMLElement): boolean {
   const mission = (getText('mission') ?? '').trim();
+  return mission !== '' && 'copy' in li.dataset && li.querySelector('[data-name="missionNumber"]')?.textContent?.trim() === mission;
+}
+
+/** Names the mission the phone holds in its item ("On this phone"), after every filling too, and the others not. */
+function nameHeld(list: HTMLElement | null): void {
   for (const li of list?.querySelectorAll<HTMLElement>(':scope > li') ?? []) {
-    const number = li.querySelector('[data-name="missionNumber"]')?.textContent?.trim();
-    setTheme(li, mission !== '' && 'copy' in li.dataset && number === mission ? 'b' : 'c');
+    const label = li.querySelector('[data-name="onPhone"]');
+    if (label) label.textContent = isHeld(li) ? 'On this phone' : '';
   }
+}
+
+/** Marks the item of the mission on the phone, the others not, and names it. */
+function markCopied(list: HTMLElement | null): void {
+  for (const li of list?.querySelectorAll<HTMLElement>(':scope > li') ?? []) setTheme(li, isHeld(li) ? 'b' : 'c');
+  nameHeld(list);
 }
 
 
@@ -96,12 +107,13 @@ export const startScreen = defineScreen({
             { name: 'missionDate', kind: 'label', classes: ['italic', 'wrap'] },
             { name: 'missionName', kind: 'label', classes: ['bold', 'italic', 'wrap'] },
             { name: 'missionDescription', kind: 'label', classes: ['italic', 'wrap'] },
+            { name: 'onPhone', kind: 'label', classes: ['on-phone'] },
           ],
         },
       ],
     },
   ],
-  dataSources: () => [
+  dataSources: (ctx) => [
     {
       name: 'missionListService',
       service: missionListREST,
@@ -110,6 +122,8 @@ export const startScreen = defineScreen({
         const missions = (answer as { Mission?: unknown[] }).Mission;
         listMessage = Array.isArray(missions) && missions.length === 0 ? 'This key sees no missions.' : null;
         showStatus();
+        // A filling leaves no item marked, but the mission the phone holds is still named.
+        nameHeld(ctx.element('missionList'));
       },
       response: MISSION_ITEMS,
     },

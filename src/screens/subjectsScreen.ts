@@ -1,5 +1,6 @@
 /** The Subjects screen: one block per subject with its picture, id, name and further facts, from the copy. */
 import { defineScreen } from '../shell/screen';
+import { hasCopy, showNoCopy } from '../shell/noCopy';
 import { subjectsListCached } from '../cache/cachedServices';
 import { afterArrival, NO_PICTURE_TEXT, readSubjectPicture } from '../cache/subjectPictures';
 import { insertSanitized, type Sight } from '../toolkit';
@@ -44,6 +45,7 @@ export const subjectsScreen = defineScreen({
   footer: 'shared',
   activeTab: 'subjectsScreen',
   content: [
+    { name: 'noCopy', kind: 'box' },
     {
       name: 'subjectGrid',
       kind: 'grid',
@@ -99,6 +101,7 @@ export const subjectsScreen = defineScreen({
     },
   ],
   load(ctx) {
+    showNoCopy(ctx.element('noCopy'), !hasCopy(), () => ctx.navigate('startScreen'));
     ctx.source('subjectsListCachedService').execute();
   },
 });

@@ -1,6 +1,7 @@
 /** The Teams screen: the assigned team and one team's leader, members, objectives and notes, from the copy. */
 import { selectButton } from '../toolkit';
 import { defineScreen } from '../shell/screen';
+import { hasCopy, showNoCopy } from '../shell/noCopy';
 import { getText } from '../store';
 import { teamInformationCached, teamsListCached } from '../cache/cachedServices';
 
@@ -12,6 +13,7 @@ export const teamsScreen = defineScreen({
   footer: 'shared',
   activeTab: 'teamsScreen',
   content: [
+    { name: 'noCopy', kind: 'box' },
     {
       name: 'assignedGrid',
       kind: 'grid',
@@ -86,6 +88,7 @@ export const teamsScreen = defineScreen({
     if (button) button.tabIndex = 1;
   },
   load(ctx) {
+    showNoCopy(ctx.element('noCopy'), !hasCopy(), () => ctx.navigate('startScreen'));
     const label = ctx.element('missionNum');
     if (label) label.textContent = assignedTeam();
     ctx.source('teamsListCachedService').execute();

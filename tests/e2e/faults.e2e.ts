@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Fault } from '../../server/faults.ts';
 import { persistentProfile } from './support/browser.ts';
@@ -115,6 +115,14 @@ describe('one page through failing answers', () => {
   });
 
   describe('mission caching', () => {
+    // A copy of another mission than the one the phone holds: what fails is empty. (A copy of the mission the phone
+    // holds keeps what fails from the copy before it: recopy.e2e.ts.)
+    beforeEach(async () => {
+      servers.service.faults.clear();
+      await tapMission(page, 1);
+      expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(reference[1]))).toEqual(reference[1]);
+    });
+
     const broken: Array<[string, Fault]> = [
       ['status 500', { status: 500 }],
       ['status 404', { status: 404 }],
