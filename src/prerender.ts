@@ -5,7 +5,11 @@
 import { browserDevice } from './platform/device';
 import { EARLY_TAPS_SCRIPT } from './platform/earlyTaps';
 import { startShell } from './shell/shell';
-import { SCREENS } from './screens/registry';
+import { screensOf } from './screens/registry';
+import { quietApp } from './screens/quietApp';
+import { LocalStore } from './store';
+import { memoryStoreBacking } from './platform/storeBacking';
+import { memoryCredentials } from './platform/credentials';
 
 /**
  * The app's root element with the start screen in it, as the shell first shows it while the store opens (nothing the
@@ -17,7 +21,8 @@ export function startScreenMarkup(): string {
   document.body.append(root);
   // A store that never opens here: the drawn screen is the live one before the store is read, element for element,
   // so a tap held on it finds its element on the live one.
-  startShell(root, SCREENS, browserDevice(), new Promise(() => undefined));
+  const app = quietApp(new LocalStore(memoryStoreBacking(), memoryCredentials()));
+  startShell(root, screensOf(app), browserDevice(), app.store, new Promise(() => undefined));
   // Sizes measured here are not the phone's, and the page's style policy admits no inline styles.
   for (const el of root.querySelectorAll('[style]')) el.removeAttribute('style');
   // Nothing in it answers a tap until the script below runs: out of hit testing and the accessibility tree till then.

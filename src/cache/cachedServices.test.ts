@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
-import { getText, localStoragePut, localStoragePutArray, openStore, setText } from '../store';
-import { cluesListCached, subjectsListCached, teamInformationCached, teamsListCached } from './cachedServices';
+import { testStore } from '../store/testStore';
+import { cachedServices, type CachedServices } from './cachedServices';
 import type { Service } from '../core';
+
+const { getText, localStoragePut, localStoragePutArray, openStore, setText } = testStore();
 
 function run(service: Service, data: Record<string, unknown> = {}) {
   const calls: Array<[string, unknown?]> = [];
@@ -19,15 +21,17 @@ function run(service: Service, data: Record<string, unknown> = {}) {
   return calls;
 }
 
+let services: CachedServices;
+
 beforeEach(async () => {
-  await openStore(memoryStoreBacking(), memoryCredentials());
+  services = cachedServices(await openStore(memoryStoreBacking(), memoryCredentials()));
 });
 
 describe('data rows', () => {
   it.each([
     {
       name: 'subject: id and name left out, nulls left out, arrays kept in place',
-      service: subjectsListCached,
+      service: 'subjectsListCached' as const,
       key: '_subjectsList',
       list: { Subject: [{ SubjectID: 1, SubjectName: 'Ana', Age: 34, Notes: null, Height: '170', Phone: ['1', '2'] }] },
       rows: [
@@ -38,7 +42,7 @@ describe('data rows', () => {
     },
     {
       name: 'clue: every field, nulls and ClueName included',
-      service: cluesListCached,
+      service: 'cluesListCached' as const,
       key: '_cluesList',
       list: { Clue: [{ ClueName: 'Boot', ClueGPSLocation: null, Found: 'by T2', data: 'x' }] },
       rows: [
@@ -51,8 +55,8 @@ describe('data rows', () => {
   ])('$name', ({ service, key, list, rows }) => {
     localStoragePut(key, list);
     const stored = getText(key);
-    const first = run(service);
-    const second = run(service);
+    const first = run(services[service]);
+    const second = run(services[service]);
     const arrayName = key === '_cluesList' ? 'Clue' : 'Subject';
     for (const calls of [first, second]) {
       expect(calls.map((c) => c[0])).toEqual(['success', 'complete']);
@@ -64,29 +68,29 @@ describe('data rows', () => {
 
   it('leaves elements that are not records unchanged and answers a list without its array as read', () => {
     localStoragePut('_subjectsList', { Subject: [null, 'text', { SubjectID: 1 }] });
-    const [[, answer]] = run(subjectsListCached);
+    const [[, answer]] = run(services.subjectsListCached);
     expect(answer).toEqual({ Subject: [null, 'text', { SubjectID: 1, data: [] }] });
     localStoragePut('_cluesList', { Other: 1 });
-    expect(run(cluesListCached)[0]).toEqual(['success', { Other: 1 }]);
+    expect(run(services.cluesListCached)[0]).toEqual(['success', { Other: 1 }]);
   });
 });
 
 describe('nothing stored', () => {
   it.each([
-    ['teamsListCached', teamsListCached, '_teamsList', ['success', 'complete']],
-    ['teamInformationCached', teamInformationCached, '_teams', ['error', 'complete']],
-    ['subjectsListCached', subjectsListCached, '_subjectsList', ['error', 'complete']],
-    ['cluesListCached', cluesListCached, '_cluesList', ['error', 'complete']],
+    ['teamsListCached', 'teamsListCached' as const, '_teamsList', ['success', 'complete']],
+    ['teamInformationCached', 'teamInformationCached' as const, '_teams', ['error', 'complete']],
+    ['subjectsListCached', 'subjectsListCached' as const, '_subjectsList', ['error', 'complete']],
+    ['cluesListCached', 'cluesListCached' as const, '_cluesList', ['error', 'complete']],
   ])('%s', (_, service, key, outcome) => {
     setText(key, '');
-    const calls = run(service as Service, { TeamGet: 1 });
+    const calls = run(services[service], { TeamGet: 1 });
     expect(calls.map((c) => c[0])).toEqual(outcome);
     expect(calls[1][1]).toBe(outcome[0]);
   });
 
   it('lets a stored text that is not JSON fail to the caller', () => {
     setText('_cluesList', '{broken');
-    expect(() => run(cluesListCached)).toThrow(SyntaxError);
+    expect(() => run(services.cluesListCached)).toThrow(SyntaxError);
   });
 });
 
@@ -102,7 +106,7 @@ describe('teamInformationCached', () => {
   ])('TeamGet %j', (teamGet, expected) => {
     localStoragePutArray('_teams', 1, { Leader: 'One' });
     localStoragePutArray('_teams', 2, { Leader: 'Two' });
-    const calls = run(teamInformationCached, { TeamGet: teamGet });
+    const calls = run(services.teamInformationCached, { TeamGet: teamGet });
     expect(calls).toEqual([['success', expected], ['complete', 'success']]);
   });
 });

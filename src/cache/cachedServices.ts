@@ -1,6 +1,6 @@
 /** Cached services: answer the screens synchronously from the mission copy, in the form of the mission service. */
 import { isRecord, type RequestSettings, type Service } from '../core';
-import { localStorageGet, slotIndex } from '../store';
+import { slotIndex, type LocalStore } from '../store';
 
 export interface DataRow {
   key: string;
@@ -19,7 +19,11 @@ export function dataRows(record: RecordValue, leaveOut: readonly string[], keepN
 
 abstract class CachedService implements Service {
   readonly options: Record<string, unknown>;
-  constructor(options: Record<string, unknown>) {
+  constructor(
+    options: Record<string, unknown>,
+    /** The store the copy is read from. */
+    protected readonly store: LocalStore,
+  ) {
     this.options = { ...options };
   }
   abstract process(settings: RequestSettings): void;
@@ -35,13 +39,13 @@ abstract class CachedService implements Service {
 
 export class teamsListCachedImplementation extends CachedService {
   process(settings: RequestSettings): void {
-    this.answer(settings, localStorageGet('_teamsList'));
+    this.answer(settings, this.store.localStorageGet('_teamsList'));
   }
 }
 
 export class teamInformationCachedImplementation extends CachedService {
   process(settings: RequestSettings): void {
-    const teams = localStorageGet('_teams');
+    const teams = this.store.localStorageGet('_teams');
     if (!teams) return this.fail(settings);
     const index = slotIndex(settings.data.TeamGet);
     const team = Array.isArray(teams) && index !== null ? teams[index] : undefined;
@@ -52,7 +56,7 @@ export class teamInformationCachedImplementation extends CachedService {
 /** The mission list kept with the copy, so the Mission screen can show the mission on the phone before any Refresh. */
 export class missionListCachedImplementation extends CachedService {
   process(settings: RequestSettings): void {
-    const list = localStorageGet('_missionList');
+    const list = this.store.localStorageGet('_missionList');
     if (!list) return this.fail(settings);
     this.answer(settings, list);
   }
@@ -61,15 +65,16 @@ export class missionListCachedImplementation extends CachedService {
 class RowsCachedService extends CachedService {
   constructor(
     options: Record<string, unknown>,
+    store: LocalStore,
     private readonly key: string,
     private readonly arrayName: string,
     private readonly leaveOut: readonly string[],
     private readonly keepNull: boolean,
   ) {
-    super(options);
+    super(options, store);
   }
   process(settings: RequestSettings): void {
-    const list = localStorageGet(this.key);
+    const list = this.store.localStorageGet(this.key);
     if (!list) return this.fail(settings);
     const records = isRecord(list) ? list[this.arrayName] : undefined;
     if (Array.isArray(records)) {
@@ -80,19 +85,33 @@ class RowsCachedService extends CachedService {
 }
 
 export class subjectsListCachedImplementation extends RowsCachedService {
-  constructor(options: Record<string, unknown>) {
-    super(options, '_subjectsList', 'Subject', ['SubjectID', 'SubjectName'], false);
+  constructor(options: Record<string, unknown>, store: LocalStore) {
+    super(options, store, '_subjectsList', 'Subject', ['SubjectID', 'SubjectName'], false);
   }
 }
 
 export class cluesListCachedImplementation extends RowsCachedService {
-  constructor(options: Record<string, unknown>) {
-    super(options, '_cluesList', 'Clue', [], true);
+  constructor(options: Record<string, unknown>, store: LocalStore) {
+    super(options, store, '_cluesList', 'Clue', [], true);
   }
 }
 
-export const missionListCached: Service = new missionListCachedImplementation({});
-export const teamsListCached: Service = new teamsListCachedImplementation({});
-export const teamInformationCached: Service = new teamInformationCachedImplementation({});
-export const subjectsListCached: Service = new subjectsListCachedImplementation({});
-export const cluesListCached: Service = new cluesListCachedImplementation({});
+/** The cached services, under the names the screens' data sources know them by. */
+export interface CachedServices {
+  missionListCached: Service;
+  teamsListCached: Service;
+  teamInformationCached: Service;
+  subjectsListCached: Service;
+  cluesListCached: Service;
+}
+
+/** The cached services over the store the copy is kept in. */
+export function cachedServices(store: LocalStore): CachedServices {
+  return {
+    missionListCached: new missionListCachedImplementation({}, store),
+    teamsListCached: new teamsListCachedImplementation({}, store),
+    teamInformationCached: new teamInformationCachedImplementation({}, store),
+    subjectsListCached: new subjectsListCachedImplementation({}, store),
+    cluesListCached: new cluesListCachedImplementation({}, store),
+  };
+}

@@ -1,6 +1,7 @@
 /** The requests a copy sends to the mission service, through its REST services, and what each came to. */
 import type { PictureTarget, RequestFailure, Service } from '../core';
 import type { FailureKind, ListOperation } from './copyStatus';
+import type { RestServices } from '../service/restServices';
 
 /** The REST services a copy asks, by operation. */
 export type CopyServices = Record<ListOperation | 'SubjectImage', Service>;
@@ -71,4 +72,17 @@ export function ask(deps: CopyRequestDeps, request: CopyRequest): Promise<Answer
       },
     });
   });
+}
+
+/** The copy's services, taken from the mission service's REST services. */
+export function copyServicesOf(rest: RestServices): CopyServices {
+  return {
+    MissionsList: rest.missionListREST,
+    TeamsList: rest.teamsListREST,
+    TeamInformation: rest.teamInformationREST,
+    SubjectsList: rest.subjectsListREST,
+    CluesList: rest.cluesListREST,
+    MissionAreas: rest.missionAreasREST,
+    SubjectImage: rest.subjectImageREST,
+  };
 }

@@ -1,8 +1,9 @@
-/** "Remove mission from this phone": the copy, its pictures and its status go, and so does whatever else registered. */
+/** "Remove mission from this phone": the copy, its pictures and its status go, and so does whatever else is handed in. */
 import { logError } from '../platform/log';
-import { flush, pictures, setText } from '../store';
+import type { LocalStore } from '../store';
+import { COPY_KEYS } from './copyContents';
 import { NO_COPY } from './copyStatus';
-import { COPY_KEYS, missionCopy } from './missionCache';
+import type { MissionCopy } from './missionCopy';
 
 /** What the user chose to keep on the phone when removing the mission. */
 export interface RemovalChoice {
@@ -10,26 +11,27 @@ export interface RemovalChoice {
   keepTracks: boolean;
 }
 
-const removals: Array<(choice: RemovalChoice) => Promise<void> | void> = [];
+/** Something a removal clears besides the copy (downloaded map tiles, recorded tracks), told the user's choice. */
+export type AlsoRemoved = (choice: RemovalChoice) => Promise<void> | void;
 
-/** Registers what else a removal clears (downloaded map tiles, recorded tracks); each runs after the copy is gone. */
-export function onMissionRemoval(remove: (choice: RemovalChoice) => Promise<void> | void): void {
-  removals.push(remove);
-}
-
-/** Clears the copy, its pictures and its status, then runs every registered removal with the choice; a failing one is logged. */
-export async function removeMission(choice: RemovalChoice = { keepTracks: true }): Promise<void> {
-  // The copy's keys go first, so those who hear of the status change find the phone without a mission.
-  for (const key of COPY_KEYS) setText(key, '');
-  setText('mission', '');
-  pictures().clear();
-  missionCopy().reset({ ...NO_COPY });
-  await flush();
-  for (const remove of removals) {
-    try {
-      await remove(choice);
-    } catch (error) {
-      logError(error);
+/**
+ * The removal of the copy, its pictures and its status from the store, then of each of `also` with the choice; a
+ * failing one is logged and the others still run.
+ */
+export function missionRemoval(store: LocalStore, copy: MissionCopy, also: AlsoRemoved[]): (choice?: RemovalChoice) => Promise<void> {
+  return async (choice = { keepTracks: true }) => {
+    // The copy's keys go first, so those who hear of the status change find the phone without a mission.
+    for (const key of COPY_KEYS) store.setText(key, '');
+    store.setText('mission', '');
+    store.pictures.clear();
+    copy.reset({ ...NO_COPY });
+    await store.flush();
+    for (const remove of also) {
+      try {
+        await remove(choice);
+      } catch (error) {
+        logError(error);
+      }
     }
-  }
+  };
 }

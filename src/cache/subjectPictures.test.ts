@@ -1,18 +1,35 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
-import { flush, openStore, pictures } from '../store';
-import { afterArrival, readSubjectPicture, setPicturesArriving, useSanitizer } from './subjectPictures';
+import { LocalStore } from '../store';
+import { subjectPictures, type PictureSanitizer, type SubjectPictures } from './subjectPictures';
 
 let sanitized: string[] = [];
-let kv = memoryStoreBacking();
+let store: LocalStore;
+/** Which pictures the copy says are on their way, and who listens for its changes. */
+let arrivingNow: (id: number) => boolean;
+const listeners = new Set<() => void>();
+let sanitizer: PictureSanitizer;
+let view: SubjectPictures;
+const copy = {
+  pictureArriving: (id: number) => arrivingNow(id),
+  onChange: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
+};
+const useSanitizer = (next: PictureSanitizer) => {
+  sanitizer = next;
+  view = subjectPictures(store, copy, { sanitize: (raw) => sanitizer.sanitize(raw), version: () => sanitizer.version() });
+};
+const pictures = () => store.pictures;
+const flush = () => store.flush();
+const readSubjectPicture = (id: unknown) => view.read(id);
 
 beforeEach(async () => {
-  kv = memoryStoreBacking();
-  await openStore(kv, memoryCredentials());
+  store = new LocalStore(memoryStoreBacking(), memoryCredentials());
+  await store.open();
   sanitized = [];
+  arrivingNow = () => false;
+  listeners.clear();
   useSanitizer({ sanitize: async (raw) => (sanitized.push(raw), raw.replace(/<script>.*<\/script>/, '')), version: async () => 2 });
-  setPicturesArriving(() => false);
 });
 
 describe('readSubjectPicture', () => {
@@ -46,7 +63,7 @@ describe('readSubjectPicture', () => {
   ])('tells %s apart from one still arriving', async (_, stored, markup) => {
     if (stored) await pictures().put(pictures().shownGeneration(), 5, { markup: markup ?? '', rules: 2 });
     expect(await readSubjectPicture(5)).toEqual({ kind: 'none' });
-    setPicturesArriving((id) => id === 5);
+    arrivingNow = (id) => id === 5;
     expect(await readSubjectPicture(5)).toEqual(stored ? { kind: 'none' } : { kind: 'arriving' });
   });
 });
@@ -54,17 +71,10 @@ describe('readSubjectPicture', () => {
 describe('afterArrival', () => {
   it('runs once the picture is no longer on its way, and stops listening', () => {
     const waiting = new Set([5]);
-    const listeners = new Set<() => void>();
-    setPicturesArriving(
-      (id) => waiting.has(id),
-      (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    );
+    arrivingNow = (id) => waiting.has(id);
     const ran: string[] = [];
-    afterArrival(4, () => ran.push('4 at once'));
-    afterArrival(5, () => ran.push('5 after it came'));
+    view.afterArrival(4, () => ran.push('4 at once'));
+    view.afterArrival(5, () => ran.push('5 after it came'));
     for (const l of [...listeners]) l();
     expect(ran).toEqual(['4 at once']);
     waiting.delete(5);

@@ -1,5 +1,6 @@
 /** The Map screen: a fresh map on every entry, markers on request, and the phone's position on request. */
 import { defineScreen, type ScreenContext } from '../shell/screen';
+import type { LocalStore } from '../store';
 import { hasCopy, showNoCopy } from '../shell/noCopy';
 import { geolocationService } from '../platform/geolocation';
 import { loadMapView, type MapView } from './loadMapView';
@@ -14,7 +15,9 @@ function mapView(ctx: ScreenContext): Promise<MapView | null> {
   return load;
 }
 
-export const mapScreen = defineScreen({
+/** The Map screen over the app's store. */
+export const mapScreen = (app: { store: LocalStore }) =>
+  defineScreen({
   name: 'mapScreen',
   kind: 'page',
   header: {
@@ -72,7 +75,7 @@ export const mapScreen = defineScreen({
     ctx.element('mobilebutton_4')?.addEventListener('click', () => {
       // Nothing to place while the phone holds no mission: the notice says so, with the way to copy one.
       const notice = ctx.element('positionNotice');
-      if (!hasCopy()) return void showNoCopy(notice, true, () => ctx.navigate('startScreen'));
+      if (!hasCopy(app.store)) return void showNoCopy(notice, true, () => ctx.navigate('startScreen'));
       showNoCopy(notice, false, () => undefined);
       void mapView(ctx).then((m) => m && ctx.guarded(() => m.mapPoints()));
     });
@@ -81,4 +84,4 @@ export const mapScreen = defineScreen({
   show(ctx) {
     void mapView(ctx).then((m) => m?.invalidateSize());
   },
-});
+  });

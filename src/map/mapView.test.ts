@@ -3,7 +3,8 @@ import { linesSince, logCount } from '../platform/log';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
-import { localStoragePut, openStore, setText } from '../store';
+import { useMapStore } from '../store';
+import { testStore } from '../store/testStore';
 import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState, MissionMap } from './mapView';
 import { PAGE_HIDE } from '../toolkit/types';
 import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
@@ -13,6 +14,14 @@ import { TrackRecorder } from './trackRecorder';
 import { TrackStore } from './trackStore';
 import { KIND_SYMBOLS } from './markerKinds';
 import { legLines, NO_POSITION } from './legReadout';
+
+const { openStore: openTestStore, localStoragePut, setText } = testStore();
+/** Opens a store for the test, the one the map reads. */
+const openStore = async (...args: Parameters<typeof openTestStore>) => {
+  const store = await openTestStore(...args);
+  useMapStore(store);
+  return store;
+};
 
 vi.mock('../settings', () => ({
   settings: {

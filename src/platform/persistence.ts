@@ -1,12 +1,13 @@
 /** Asks the browser to keep this origin's storage under storage pressure. */
 import { logAs, messageOf } from './log';
 
-let asked = false;
+/** The storage managers asked already: each is asked once per run. */
+const asked = new WeakSet<StorageManager>();
 
 /** Asks once per run; the answer is logged, and a refusal changes nothing else. */
 export function requestPersistentStorage(storage: StorageManager | undefined = globalThis.navigator?.storage): void {
-  if (asked || !storage?.persist) return;
-  asked = true;
+  if (!storage?.persist || asked.has(storage)) return;
+  asked.add(storage);
   storage
     .persisted()
     .then((already) => already || storage.persist())

@@ -1,9 +1,11 @@
 /** The API key dialog: the one place the user's API key is entered. */
 import { defineScreen } from '../shell/screen';
-import { putApiKey } from '../store';
+import type { App } from './app';
 import { trimUnicode } from '../shell/textForm';
 
-export const ApiKey = defineScreen({
+/** The dialog `ApiKey`, storing the key in the app's store. */
+export const apiKeyDialog = (app: Pick<App, 'store'>) =>
+  defineScreen({
   name: 'ApiKey',
   kind: 'dialog',
   header: { title: 'API Key', close: true },
@@ -22,9 +24,9 @@ export const ApiKey = defineScreen({
     });
     ctx.element<HTMLButtonElement>('submitButton')?.addEventListener('click', (e) => {
       if ((e.currentTarget as HTMLButtonElement).disabled) return;
-      putApiKey(trimUnicode(input?.value ?? ''));
+      app.store.putApiKey(trimUnicode(input?.value ?? ''));
       backToStart();
     });
     ctx.page.closeButton?.addEventListener('click', backToStart);
   },
-});
+  });

@@ -1,9 +1,11 @@
 /** The Clues screen: one collapsible block per clue, expanding to all of its fields, from the copy. */
 import { defineScreen } from '../shell/screen';
 import { hasCopy, showNoCopy } from '../shell/noCopy';
-import { cluesListCached } from '../cache/cachedServices';
+import type { App } from './app';
 
-export const cluesScreen = defineScreen({
+/** The Clues screen over the app's copy. */
+export const cluesScreen = (app: Pick<App, 'store' | 'cached'>) =>
+  defineScreen({
   name: 'cluesScreen',
   kind: 'page',
   footer: 'own',
@@ -38,7 +40,7 @@ export const cluesScreen = defineScreen({
   dataSources: () => [
     {
       name: 'cluesListCachedService',
-      service: cluesListCached,
+      service: app.cached.cluesListCached,
       response: [
         {
           path: ['Clue'],
@@ -64,7 +66,7 @@ export const cluesScreen = defineScreen({
     if (header) header.tabIndex = 1;
   },
   load(ctx) {
-    showNoCopy(ctx.element('noCopy'), !hasCopy(), () => ctx.navigate('startScreen'));
+    showNoCopy(ctx.element('noCopy'), !hasCopy(app.store), () => ctx.navigate('startScreen'));
     ctx.source('cluesListCachedService').execute();
   },
-});
+  });

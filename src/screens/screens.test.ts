@@ -2,16 +2,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount } from '../platform/log';
-import { localStoragePut, localStoragePutArray, openStore, pictures, setText } from '../store';
-import { navigateTo, startShell } from '../shell/shell';
+import { LocalStore, useMapStore } from '../store';
+import { startShell, type Shell } from '../shell/shell';
 import { fixedDevice } from '../platform/device';
-import { SCREENS } from './registry';
-import { useSanitizer } from '../cache/subjectPictures';
+import { screensOf } from './registry';
+import { quietApp } from './quietApp';
 import { MARKUP_RULES_VERSION, sanitizeToText } from '../toolkit/storedMarkup';
 
 const device = fixedDevice('Mozilla/5.0 (Linux; Android 14) test');
 
-let started = false;
+/** Each test's own store and shell. */
+let store: LocalStore;
+let shell: Shell;
+const localStoragePut = (key: string, value: unknown) => store.localStoragePut(key, value);
+const localStoragePutArray = (key: string, index: unknown, value: unknown) => store.localStoragePutArray(key, index, value);
+const setText = (key: string, text: string) => store.setText(key, text);
+const pictures = () => store.pictures;
+const navigateTo = (name: string, options?: Parameters<Shell['navigateTo']>[1]) => shell.navigateTo(name, options);
 
 async function enter(screen: string): Promise<HTMLElement> {
   navigateTo(screen);
@@ -24,13 +31,12 @@ const copies = (root: ParentNode, name: string) =>
 const textOf = (root: ParentNode, name: string) => root.querySelector(`[id$="_${name}"]`)?.textContent;
 
 beforeEach(async () => {
-  await openStore(memoryStoreBacking(), memoryCredentials('a key'));
-  useSanitizer({ sanitize: async (raw) => sanitizeToText(raw, {}), version: async () => MARKUP_RULES_VERSION });
-  if (!started) {
-    document.body.innerHTML = '<div id="app"></div>';
-    startShell(document.getElementById('app') as HTMLElement, SCREENS, device);
-    started = true;
-  }
+  store = new LocalStore(memoryStoreBacking(), memoryCredentials('a key'));
+  await store.open();
+  useMapStore(store);
+  const app = quietApp(store, { sanitize: async (raw) => sanitizeToText(raw, {}), version: async () => MARKUP_RULES_VERSION });
+  document.body.innerHTML = '<div id="app"></div>';
+  shell = startShell(document.getElementById('app') as HTMLElement, screensOf(app), device, store);
 });
 
 function cacheTeams(): void {

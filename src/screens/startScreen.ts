@@ -3,49 +3,36 @@ import { setTheme } from '../toolkit';
 import { defineScreen } from '../shell/screen';
 import type { RequestBinding } from '../shell/dataSource';
 import type { RepeatedBinding, SimpleBinding } from '../shell/bindings';
-import { navigateTo } from '../shell/shell';
-import { getApiKey, getText, theStore } from '../store';
+import type { LocalStore } from '../store';
 import type { RequestFailure } from '../core';
-import {
-  cluesListREST,
-  missionAreasREST,
-  missionListREST,
-  subjectImageREST,
-  subjectsListREST,
-  teamInformationREST,
-  teamsListREST,
-} from '../service/restServices';
-import { cacheMission, missionCopy } from '../cache/missionCache';
-import { missionListCached } from '../cache/cachedServices';
-import { removeMission } from '../cache/missionRemoval';
 import { whyText } from '../cache/copyStatus';
 import { countCopy } from '../cache/copyContents';
 import { mountCopyStatus } from './copyStatusView';
 import { showStorageNote } from './storageNote';
+import type { App } from './app';
 
 const apiKey = { name: 'APIKey', literal: '{apiKey}' } satisfies RequestBinding;
 const missionId = { name: 'MissionID', storeKey: 'mission' } satisfies RequestBinding;
 
 /** The mission item of the mission the phone holds, if it is in the list. */
-function isHeld(li: HTMLElement): boolean {
-  const mission = (getText('mission') ?? '').trim();
+function isHeld(store: LocalStore, li: HTMLElement): boolean {
+  const mission = (store.getText('mission') ?? '').trim();
   return mission !== '' && 'copy' in li.dataset && li.querySelector('[data-name="missionNumber"]')?.textContent?.trim() === mission;
 }
 
 /** Names the mission the phone holds in its item ("On this phone"), after every filling too, and the others not. */
-function nameHeld(list: HTMLElement | null): void {
+function nameHeld(store: LocalStore, list: HTMLElement | null): void {
   for (const li of list?.querySelectorAll<HTMLElement>(':scope > li') ?? []) {
     const label = li.querySelector('[data-name="onPhone"]');
-    if (label) label.textContent = isHeld(li) ? 'On this phone' : '';
+    if (label) label.textContent = isHeld(store, li) ? 'On this phone' : '';
   }
 }
 
 /** Marks the item of the mission on the phone, the others not, and names it. */
-function markCopied(list: HTMLElement | null): void {
-  for (const li of list?.querySelectorAll<HTMLElement>(':scope > li') ?? []) setTheme(li, isHeld(li) ? 'b' : 'c');
-  nameHeld(list);
+function markCopied(store: LocalStore, list: HTMLElement | null): void {
+  for (const li of list?.querySelectorAll<HTMLElement>(':scope > li') ?? []) setTheme(li, isHeld(store, li) ? 'b' : 'c');
+  nameHeld(store, list);
 }
-
 
 /** The words for a Refresh that brought no missions. */
 function refreshFailure(failure: RequestFailure): string {
@@ -53,10 +40,6 @@ function refreshFailure(failure: RequestFailure): string {
   const why = failure.limit ?? (failure.status === 'parsererror' ? 'unreadable' : failure.httpStatus >= 400 ? 'http' : 'unreachable');
   return `The mission list could not be loaded: ${whyText(why)}.`;
 }
-
-/** What the last Refresh said, when it brought no missions; shown with the copy's status. */
-let listMessage: string | null = null;
-let showStatus: () => void = () => undefined;
 
 /** One item per mission of a mission list answer: a Refresh's, or the one kept with the copy. */
 const MISSION_ITEMS: Array<RepeatedBinding<'missionListItem', SimpleBinding<'missionNumber' | 'missionDate' | 'missionName' | 'missionDescription'>>> = [
@@ -77,7 +60,13 @@ function itemOf(target: EventTarget | null): HTMLElement | null {
   return item && 'copy' in item.dataset ? item : null;
 }
 
-export const startScreen = defineScreen({
+/** The mission list screen over the app's store, copy and services; made once per run. */
+export const startScreen = (app: Pick<App, 'store' | 'copy' | 'rest' | 'cached' | 'cacheMission' | 'removeMission'>) => {
+  const { store, copy } = app;
+  /** What the last Refresh said, when it brought no missions; shown with the copy's status. */
+  let listMessage: string | null = null;
+  let showStatus: () => void = () => undefined;
+  return defineScreen({
   name: 'startScreen',
   kind: 'page',
   header: {
@@ -116,27 +105,27 @@ export const startScreen = defineScreen({
   dataSources: (ctx) => [
     {
       name: 'missionListService',
-      service: missionListREST,
+      service: app.rest.missionListREST,
       request: [apiKey],
       success: (answer) => {
         const missions = (answer as { Mission?: unknown[] }).Mission;
         listMessage = Array.isArray(missions) && missions.length === 0 ? 'This key sees no missions.' : null;
         showStatus();
         // A filling leaves no item marked, but the mission the phone holds is still named.
-        nameHeld(ctx.element('missionList'));
+        nameHeld(store, ctx.element('missionList'));
       },
       response: MISSION_ITEMS,
     },
     // The mission on the phone, shown from the copy before any Refresh.
-    { name: 'missionListCachedService', service: missionListCached, response: MISSION_ITEMS },
-    { name: 'teamsListService', service: teamsListREST, request: [apiKey, missionId] },
-    { name: 'teamInformationService', service: teamInformationREST, request: [apiKey, missionId] },
-    { name: 'subjectsListService', service: subjectsListREST, request: [apiKey, missionId] },
-    { name: 'cluesListService', service: cluesListREST, request: [missionId, apiKey] },
-    { name: 'missionAreasService', service: missionAreasREST, request: [apiKey, missionId] },
+    { name: 'missionListCachedService', service: app.cached.missionListCached, response: MISSION_ITEMS },
+    { name: 'teamsListService', service: app.rest.teamsListREST, request: [apiKey, missionId] },
+    { name: 'teamInformationService', service: app.rest.teamInformationREST, request: [apiKey, missionId] },
+    { name: 'subjectsListService', service: app.rest.subjectsListREST, request: [apiKey, missionId] },
+    { name: 'cluesListService', service: app.rest.cluesListREST, request: [missionId, apiKey] },
+    { name: 'missionAreasService', service: app.rest.missionAreasREST, request: [apiKey, missionId] },
     {
       name: 'subjectImageService',
-      service: subjectImageREST,
+      service: app.rest.subjectImageREST,
       request: [apiKey, missionId, { name: 'SubjectID', literal: '1' }],
     },
   ],
@@ -146,28 +135,28 @@ export const startScreen = defineScreen({
     for (const item of list?.querySelectorAll<HTMLElement>(':scope > li') ?? []) setTheme(item, theme);
     const box = ctx.element('copyStatus');
     if (box) {
-      showStatus = mountCopyStatus(box, 'startScreen', { copy: missionCopy(), counts: () => countCopy(theStore()), listMessage: () => listMessage, remove: removeMission, now: () => Date.now() });
+      showStatus = mountCopyStatus(box, 'startScreen', { copy, counts: () => countCopy(store), listMessage: () => listMessage, remove: app.removeMission, now: () => Date.now() });
     }
     // When a new copy takes over, the mark moves to its mission.
-    let shown = getText('mission');
-    missionCopy().onChange(() => {
-      if (getText('mission') === shown) return;
-      shown = getText('mission');
-      markCopied(list);
+    let shown = store.getText('mission');
+    copy.onChange(() => {
+      if (store.getText('mission') === shown) return;
+      shown = store.getText('mission');
+      markCopied(store, list);
     });
   },
   load(ctx) {
-    if (getText('_missionList')) ctx.source('missionListCachedService').execute();
-    markCopied(ctx.element('missionList'));
+    if (store.getText('_missionList')) ctx.source('missionListCachedService').execute();
+    markCopied(store, ctx.element('missionList'));
   },
   // At every showing: the browser may have granted persistence since (it is asked when a mission is first copied).
   show(ctx) {
-    void showStorageNote(ctx.element('storageNote'));
+    void showStorageNote(ctx.element('storageNote'), undefined, () => store.backingReadable());
   },
   events(ctx) {
-    ctx.element('menuButton')?.addEventListener('click', () => navigateTo('ApiKey', { transition: 'pop' }));
+    ctx.element('menuButton')?.addEventListener('click', () => ctx.navigate('ApiKey', { transition: 'pop' }));
     ctx.element('refreshButton')?.addEventListener('click', () => {
-      if (!getApiKey()) navigateTo('ApiKey', { transition: 'pop' });
+      if (!store.getApiKey()) ctx.navigate('ApiKey', { transition: 'pop' });
       ctx.guarded(() =>
         ctx.source('missionListService').execute({
           error: (failure) => {
@@ -184,7 +173,8 @@ export const startScreen = defineScreen({
       const number = item.querySelector('[data-name="missionNumber"]')?.textContent ?? '';
       // The mark and `mission` move when the new copy takes over; until then the old one is on show.
       listMessage = null;
-      cacheMission(number.trim());
+      app.cacheMission(number.trim());
     });
   },
-});
+  });
+};

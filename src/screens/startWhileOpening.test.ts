@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStoreBacking, type StoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
-import { openStore } from '../store';
-import { openMissionCopy } from '../cache/missionCache';
+import { LocalStore } from '../store';
 import { startShell } from '../shell/shell';
 import { fixedDevice } from '../platform/device';
-import { SCREENS } from './registry';
+import { screensOf } from './registry';
+import { quietApp } from './quietApp';
 
 const device = fixedDevice('Mozilla/5.0 (X11; Linux x86_64) test');
 
@@ -32,8 +32,10 @@ describe('the start screen while the store opens', () => {
   it('shows nothing of the copy until the store is read, then the kept mission marked, and no key dialog on a phone with a key', async () => {
     document.body.innerHTML = '<div id="app" inert aria-busy="true"></div>';
     const phone = storedPhone();
-    const opened = openStore(phone.backing, memoryCredentials('a key'));
-    startShell(document.getElementById('app') as HTMLElement, SCREENS, device, opened.then((store) => openMissionCopy(store, { show: () => undefined, hide: () => undefined })));
+    const store = new LocalStore(phone.backing, memoryCredentials('a key'));
+    const app = quietApp(store);
+    const opened = store.open().then(() => app.copy.open());
+    startShell(document.getElementById('app') as HTMLElement, screensOf(app), device, store, opened);
     await settle();
     // Not a wrong state: no list, no status words, no dialog asking for a key the phone has.
     expect(items()).toEqual([]);

@@ -3,7 +3,9 @@ import { showStorageNote, STORAGE_KEPT, STORAGE_NOT_KEPT } from './storageNote';
 import { storagePersisted } from '../platform/persistence';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
-import { openStore } from '../store';
+import { testStore } from '../store/testStore';
+
+const { openStore } = testStore();
 
 const storage = (persisted: (() => Promise<boolean>) | undefined) => ({ persisted }) as unknown as StorageManager;
 
@@ -16,7 +18,7 @@ describe('the storage note', () => {
     ['no storage manager', undefined, STORAGE_NOT_KEPT],
   ])('tells %s in a status line', async (_, manager, text) => {
     const el = document.createElement('p');
-    await showStorageNote(el, () => storagePersisted(manager as StorageManager | undefined));
+    await showStorageNote(el, () => storagePersisted(manager as StorageManager | undefined), () => true);
     expect(el.getAttribute('role')).toBe('status');
     expect(el.textContent).toBe(text);
   });
@@ -32,9 +34,9 @@ describe('the storage note', () => {
   ])('tells whether the copy is kept by whether the store %s, whatever the persistence answer', async (_, refused, text) => {
     const backing = memoryStoreBacking();
     if (refused) backing.loadAll = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
-    await openStore(backing, memoryCredentials());
+    const store = await openStore(backing, memoryCredentials());
     const el = document.createElement('p');
-    await showStorageNote(el, async () => true);
+    await showStorageNote(el, async () => true, () => store.backingReadable());
     expect(el.textContent).toMatch(text);
   });
 });

@@ -4,7 +4,6 @@
  * screen, and a searcher may not open the app for days before a mission.
  */
 import { storagePersisted } from '../platform/persistence';
-import { backingReadable } from '../store';
 
 export const STORAGE_KEPT = 'This phone keeps the mission copy: its storage is persistent.';
 export const STORAGE_NOT_KEPT =
@@ -21,7 +20,7 @@ export const storageNoteText = (persisted: boolean | null, readable = true): str
 export async function showStorageNote(
   el: HTMLElement | null,
   read: () => Promise<boolean | null> = storagePersisted,
-  readable: () => boolean = backingReadable,
+  readable: () => boolean,
 ): Promise<void> {
   if (!el) return;
   el.setAttribute('role', 'status');

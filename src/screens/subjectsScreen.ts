@@ -1,8 +1,8 @@
 /** The Subjects screen: one block per subject with its picture, id, name and further facts, from the copy. */
 import { defineScreen } from '../shell/screen';
 import { hasCopy, showNoCopy } from '../shell/noCopy';
-import { subjectsListCached } from '../cache/cachedServices';
-import { afterArrival, NO_PICTURE_TEXT, readSubjectPicture } from '../cache/subjectPictures';
+import { NO_PICTURE_TEXT, type SubjectPictures } from '../cache/subjectPictures';
+import type { App } from './app';
 import { insertSanitized, type Sight } from '../toolkit';
 import { logError } from '../platform/log';
 import { createPictureOrder } from './subjectsPictureOrder';
@@ -12,11 +12,9 @@ function showsSomething(element: HTMLElement): boolean {
   return (element.textContent ?? '').trim() !== '' || element.querySelector('img[src], svg, picture') !== null;
 }
 
-const order = createPictureOrder();
-
 /** Draws the picture or the words for its absence. */
-async function drawPicture(subjectId: unknown, grid: HTMLElement): Promise<void> {
-  const picture = await readSubjectPicture(subjectId);
+async function drawPicture(pictures: SubjectPictures, subjectId: unknown, grid: HTMLElement): Promise<void> {
+  const picture = await pictures.read(subjectId);
   // Drawn afresh each time: the words of an earlier drawing ("Picture still arriving") are not a picture.
   grid.replaceChildren();
   if (picture.kind === 'markup') insertSanitized(grid, picture.markup);
@@ -24,22 +22,22 @@ async function drawPicture(subjectId: unknown, grid: HTMLElement): Promise<void>
   if (picture.kind === 'arriving') {
     grid.textContent = NO_PICTURE_TEXT.arriving;
     // Drawn again as soon as it comes, while the screen still shows it.
-    afterArrival(subjectId, () => {
-      if (grid.isConnected) void drawPicture(subjectId, grid).catch(logError);
+    pictures.afterArrival(subjectId, () => {
+      if (grid.isConnected) void drawPicture(pictures, subjectId, grid).catch(logError);
     });
   } else if (!showsSomething(grid)) grid.textContent = NO_PICTURE_TEXT.none;
 }
 
-/**
- * Draws the subject's picture into its block's image grid, or the words for its absence, in its turn (see
- * subjectsPictureOrder.ts); run when the block comes near the visible part. The picture is sanitized under the
- * current rules, when it was stored or as it is read.
- */
-export function showPicture(subjectId: unknown, grid: HTMLElement, sight: Sight = { now: () => true, stop: () => undefined }): Promise<void> {
-  return order.add(grid, sight, () => drawPicture(subjectId, grid));
-}
-
-export const subjectsScreen = defineScreen({
+/** The Subjects screen over the app's copy and its pictures. */
+export const subjectsScreen = (app: Pick<App, 'store' | 'cached' | 'pictures'>) => {
+  const order = createPictureOrder();
+  /**
+   * Draws the subject's picture into its block's image grid, or the words for its absence, in its turn (see
+   * subjectsPictureOrder.ts); run when the block comes near the visible part. The picture is sanitized under the
+   * current rules, when it was stored or as it is read.
+   */
+  const showPicture = (subjectId: unknown, grid: HTMLElement, sight: Sight) => order.add(grid, sight, () => drawPicture(app.pictures, subjectId, grid));
+  return defineScreen({
   name: 'subjectsScreen',
   kind: 'page',
   footer: 'shared',
@@ -77,7 +75,7 @@ export const subjectsScreen = defineScreen({
   dataSources: () => [
     {
       name: 'subjectsListCachedService',
-      service: subjectsListCached,
+      service: app.cached.subjectsListCached,
       response: [
         {
           path: ['Subject'],
@@ -101,7 +99,8 @@ export const subjectsScreen = defineScreen({
     },
   ],
   load(ctx) {
-    showNoCopy(ctx.element('noCopy'), !hasCopy(), () => ctx.navigate('startScreen'));
+    showNoCopy(ctx.element('noCopy'), !hasCopy(app.store), () => ctx.navigate('startScreen'));
     ctx.source('subjectsListCachedService').execute();
   },
-});
+  });
+};

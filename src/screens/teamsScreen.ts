@@ -2,12 +2,13 @@
 import { selectButton } from '../toolkit';
 import { defineScreen } from '../shell/screen';
 import { hasCopy, showNoCopy } from '../shell/noCopy';
-import { getText } from '../store';
-import { teamInformationCached, teamsListCached } from '../cache/cachedServices';
+import type { App } from './app';
 
-const assignedTeam = (): string => getText('_assignedTeam') ?? '';
+/** The Teams screen over the app's copy. */
+export const teamsScreen = (app: Pick<App, 'store' | 'cached'>) => {
+  const assignedTeam = (): string => app.store.getText('_assignedTeam') ?? '';
+  return defineScreen({
 
-export const teamsScreen = defineScreen({
   name: 'teamsScreen',
   kind: 'page',
   footer: 'shared',
@@ -48,7 +49,7 @@ export const teamsScreen = defineScreen({
   dataSources: (ctx) => [
     {
       name: 'teamsListCachedService',
-      service: teamsListCached,
+      service: app.cached.teamsListCached,
       response: [
         {
           path: ['Team'],
@@ -71,7 +72,7 @@ export const teamsScreen = defineScreen({
     },
     {
       name: 'teamInformationCachedService',
-      service: teamInformationCached,
+      service: app.cached.teamInformationCached,
       request: [{ name: 'TeamGet', element: 'selectTeam', transform: (v) => v || assignedTeam() }],
       response: [
         { path: ['Leader'], target: 'leader' },
@@ -88,7 +89,7 @@ export const teamsScreen = defineScreen({
     if (button) button.tabIndex = 1;
   },
   load(ctx) {
-    showNoCopy(ctx.element('noCopy'), !hasCopy(), () => ctx.navigate('startScreen'));
+    showNoCopy(ctx.element('noCopy'), !hasCopy(app.store), () => ctx.navigate('startScreen'));
     const label = ctx.element('missionNum');
     if (label) label.textContent = assignedTeam();
     ctx.source('teamsListCachedService').execute();
@@ -97,4 +98,5 @@ export const teamsScreen = defineScreen({
     // The screen, and so its select, is built anew at each entry: the handler is added once per select.
     ctx.element<HTMLSelectElement>('selectTeam')?.addEventListener('change', () => ctx.guarded(() => ctx.source('teamInformationCachedService').execute()));
   },
-});
+  });
+};

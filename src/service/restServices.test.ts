@@ -1,32 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpCallbacks, HttpClient, HttpHandle, HttpRequest } from '../platform/http';
 import type { RequestSettings } from '../core';
-import { putApiKey } from '../store';
-import {
-  cluesListREST,
-  missionAreasREST,
-  missionListREST,
-  RestService,
-  setHttpClient,
-  subjectImageREST,
-  subjectsListREST,
-  teamInformationREST,
-  teamsListREST,
-} from './restServices';
+import { RestService, restServices } from './restServices';
 
 const SERVICE = 'https://missions.example/Halvorn/api.php';
 const handle: HttpHandle = { status: 200 };
 
 let sent: Array<{ request: HttpRequest; callbacks: HttpCallbacks }>;
+/** The stored key the services' requests carry. */
+let storedKey: string | null = null;
+const putApiKey = (key: string) => void (storedKey = key || null);
+const client: HttpClient = { request: (request, callbacks) => sent.push({ request, callbacks }) };
+const { cluesListREST, missionAreasREST, missionListREST, subjectImageREST, subjectsListREST, teamInformationREST, teamsListREST } = restServices(client, () => storedKey);
 
 beforeEach(() => {
   sent = [];
-  const client: HttpClient = { request: (request, callbacks) => sent.push({ request, callbacks }) };
-  setHttpClient(client);
 });
 
 afterEach(() => {
-  setHttpClient(null);
   putApiKey('');
 });
 
@@ -67,7 +58,7 @@ describe('REST services', () => {
   });
 
   it('puts the service URL in unchanged, even with $ patterns', () => {
-    const service = new RestService('{url}?Get=X&OutputFormat=JSON', 'json', { url: 'https://h.example/a$&b', apiKey: '' });
+    const service = new RestService('{url}?Get=X&OutputFormat=JSON', 'json', missionListREST.securityContext, client, { url: 'https://h.example/a$&b', apiKey: '' });
     expect(requestOf(service, {}).url).toBe('https://h.example/a$&b?Get=X&OutputFormat=JSON&APIKey=k-123');
   });
 

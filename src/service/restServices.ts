@@ -9,14 +9,7 @@ import { settings as appConfig } from '../settings';
 import type { RequestSettings, RequestStatus, Service } from '../core';
 import { AppSettings, type ServiceSettings } from './appSettings';
 import { answerLimits } from './answerLimits';
-import { HalvornSecurityContext, type SecurityContext } from './securityContext';
-
-let sharedClient: HttpClient | null = null;
-
-/** Replaces the HTTP client of every REST service that was not given one of its own; null restores the default one. */
-export function setHttpClient(client: HttpClient | null): void {
-  sharedClient = client;
-}
+import { HalvornSecurityContextImplementation, type SecurityContext } from './securityContext';
 
 /** Requests in flight per service host: what a browser sends at once over HTTP/1.1, so none waits inside it with its clock running. */
 const PER_HOST = 6;
@@ -47,19 +40,14 @@ function retryReason(fetched: Fetched): string {
   return fetched.failure === 'timeout' ? 'no answer in time' : fetched.failure === 'tooSlow' ? 'the answer came too slowly' : 'no connection';
 }
 
-/** The client start-up handed in, or one made at the first request where none was (the prerendering, unit tests). */
-function defaultClient(): HttpClient {
-  return (sharedClient ??= createServiceHttpClient());
-}
-
 /** A GET request to the mission service, built from a URL template and sent through a security context. */
 export class RestService implements Service {
   constructor(
     readonly urlTemplate: string,
     readonly dataType: AnswerType,
+    readonly securityContext: SecurityContext,
+    private readonly http: HttpClient,
     readonly settings: ServiceSettings = AppSettings,
-    readonly securityContext: SecurityContext = HalvornSecurityContext,
-    private readonly http: () => HttpClient = defaultClient,
   ) {}
 
   /** Sends the request; success or error, then complete, follow when the answer arrives. */
@@ -67,7 +55,7 @@ export class RestService implements Service {
     const url = this.urlTemplate.replace('{url}', () => this.settings.url);
     // An answer that the security context rejects still reaches the client as a success; completion reports the failure.
     let failure: RequestStatus | null = null;
-    this.securityContext.invoke(this.http(), {
+    this.securityContext.invoke(this.http, {
       url,
       // Placeholders are filled only in the URL template and in literal bindings: data from the store or an
       // answer (a mission id "A {url} 1") is sent as it is. A copy, so the key is never written into the caller's record.
@@ -90,17 +78,35 @@ export class RestService implements Service {
   }
 }
 
-/** The missions the key may see. */
-export const missionListREST = new RestService('{url}?Get=MissionsList&OutputFormat=JSON', 'json');
-/** The teams of the mission `MissionID`. */
-export const teamsListREST = new RestService('{url}?Get=TeamsList&OutputFormat=JSON', 'json');
-/** One team's information: `TeamGet`'s, or the key's own team's without it. */
-export const teamInformationREST = new RestService('{url}?Get=TeamInformation&OutputFormat=JSON', 'json');
-/** The subjects of the mission. */
-export const subjectsListREST = new RestService('{url}?Get=SubjectsList&OutputFormat=JSON', 'json');
-/** The clues of the mission. */
-export const cluesListREST = new RestService('{url}?Get=CluesList&OutputFormat=JSON', 'json');
-/** The mission areas, stored whole. */
-export const missionAreasREST = new RestService('{url}?Get=MissionAreas&OutputFormat=JSON', 'json');
-/** The picture of subject `SubjectID`, an XML document answered as its raw text. */
-export const subjectImageREST = new RestService('{url}?Get=SubjectImage&OutputFormat=XML', 'xml');
+/** The seven REST services, under the names the mission list screen's data sources know them by. */
+export interface RestServices {
+  /** The missions the key may see. */
+  missionListREST: RestService;
+  /** The teams of the mission `MissionID`. */
+  teamsListREST: RestService;
+  /** One team's information: `TeamGet`'s, or the key's own team's without it. */
+  teamInformationREST: RestService;
+  /** The subjects of the mission. */
+  subjectsListREST: RestService;
+  /** The clues of the mission. */
+  cluesListREST: RestService;
+  /** The mission areas, stored whole. */
+  missionAreasREST: RestService;
+  /** The picture of subject `SubjectID`, an XML document answered as its raw text. */
+  subjectImageREST: RestService;
+}
+
+/** The REST services over one HTTP client, each request carrying the key `apiKey` gives at that moment. */
+export function restServices(http: HttpClient, apiKey: () => string | null): RestServices {
+  const context = new HalvornSecurityContextImplementation(AppSettings, apiKey);
+  const rest = (template: string, dataType: AnswerType) => new RestService(template, dataType, context, http);
+  return {
+    missionListREST: rest('{url}?Get=MissionsList&OutputFormat=JSON', 'json'),
+    teamsListREST: rest('{url}?Get=TeamsList&OutputFormat=JSON', 'json'),
+    teamInformationREST: rest('{url}?Get=TeamInformation&OutputFormat=JSON', 'json'),
+    subjectsListREST: rest('{url}?Get=SubjectsList&OutputFormat=JSON', 'json'),
+    cluesListREST: rest('{url}?Get=CluesList&OutputFormat=JSON', 'json'),
+    missionAreasREST: rest('{url}?Get=MissionAreas&OutputFormat=JSON', 'json'),
+    subjectImageREST: rest('{url}?Get=SubjectImage&OutputFormat=XML', 'xml'),
+  };
+}

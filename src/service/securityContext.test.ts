@@ -2,8 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpCallbacks, HttpClient, HttpHandle, HttpRequest } from '../platform/http';
 import { createFetchClient, XmlAnswer } from '../platform/http';
 import { logLines } from '../platform/log';
-import { putApiKey } from '../store';
-import { HalvornSecurityContext, SecurityContext, type InvokeSettings } from './securityContext';
+import { HalvornSecurityContextImplementation, SecurityContext, type InvokeSettings } from './securityContext';
+import { AppSettings } from './appSettings';
+
+/** The stored key the context reads at each request. */
+let storedKey: string | null = null;
+const putApiKey = (key: string) => void (storedKey = key || null);
+const HalvornSecurityContext = new HalvornSecurityContextImplementation(AppSettings, () => storedKey);
 
 /** An HTTP client that keeps each request so the test can answer it. */
 function fakeClient() {

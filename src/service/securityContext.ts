@@ -4,8 +4,6 @@ import type { AnswerLimits } from '../platform/fetchText';
 import { StoredAnswer, XmlAnswer } from '../platform/http';
 import { log } from '../platform/log';
 import type { PictureTarget, RequestStatus } from '../core';
-import { getApiKey } from '../store';
-import { AppSettings } from './appSettings';
 import { buildQuery } from './buildQuery';
 import { fixArrays } from './fixArrays';
 
@@ -61,9 +59,17 @@ function logLine(answer: unknown, key: string | null): string {
 
 /** The mission service's context: sets APIKey to the stored key and brings every answer into normal form. */
 export class HalvornSecurityContextImplementation extends SecurityContext {
+  constructor(
+    settings: Readonly<Record<string, unknown>>,
+    /** The stored API key, read at each request. */
+    private readonly apiKey: () => string | null,
+  ) {
+    super(settings);
+  }
+
   override invoke(http: HttpClient, request: InvokeSettings): void {
     const succeeded = request.success;
-    const key = getApiKey();
+    const key = this.apiKey();
     request.success = (answer, status, handle) => {
       let value: unknown;
       try {
@@ -84,6 +90,3 @@ export class HalvornSecurityContextImplementation extends SecurityContext {
     super.invoke(http, request);
   }
 }
-
-/** The one context shared by the seven REST services. */
-export const HalvornSecurityContext = new HalvornSecurityContextImplementation(AppSettings);

@@ -5,8 +5,12 @@ import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount, logLines } from '../platform/log';
 import type { RequestSettings, Service } from '../core';
-import { createDataSource, type DataSourceSpec } from './dataSource';
-import { openStore, setText } from '../store';
+import { DataSourceRegistry, type DataSourceSpec, type ScreenRef } from './dataSource';
+import { testStore } from '../store/testStore';
+
+const { openStore, setText, current } = testStore();
+/** Creates a data source over the store the test opened. */
+const createDataSource = (spec: DataSourceSpec, screen: ScreenRef) => new DataSourceRegistry(current()).create(spec, screen);
 
 const SCREEN = 's';
 

@@ -3,7 +3,7 @@ import { hideLoading, refreshControls, showLoading } from '../toolkit';
 import { logError } from '../platform/log';
 import type { AnswerLimit, DataSource, Service } from '../core';
 import { fill, hideTemplates, type ResponseBinding } from './bindings';
-import { getText } from '../store';
+import type { LocalStore } from '../store';
 import { elementOf } from './lookup';
 
 /** A request parameter: a literal text, a value, a stored text, or the value of an element of the screen (named N). */
@@ -49,9 +49,12 @@ function readAnswer(answer: unknown): unknown {
 export class DataSourceRegistry {
   private readonly byName = new Map<string, DataSource>();
 
+  /** A registry whose data sources read their store bindings from `store`. */
+  constructor(private readonly store: Pick<LocalStore, 'getText'>) {}
+
   /** Creates a data source that fills the given screen, and registers it under its name. */
   create(spec: DataSourceSpec, screen: ScreenRef): DataSource {
-    const source = makeDataSource(spec, screen);
+    const source = makeDataSource(spec, screen, this.store);
     this.byName.set(spec.name, source);
     return source;
   }
@@ -64,20 +67,7 @@ export class DataSourceRegistry {
   }
 }
 
-/** The registry the shell creates its screens' data sources in; `dataSource` and `createDataSource` reach it. */
-export const appDataSources = new DataSourceRegistry();
-
-/** A data source of the app by its app-wide name; throws when none was created. */
-export function dataSource(name: string): DataSource {
-  return appDataSources.get(name);
-}
-
-/** Creates a data source that fills the given screen, and registers it with the app's. */
-export function createDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {
-  return appDataSources.create(spec, screen);
-}
-
-function makeDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {
+function makeDataSource(spec: DataSourceSpec, screen: ScreenRef, store: Pick<LocalStore, 'getText'>): DataSource {
   const response = spec.response ?? [];
   const scope = { root: screen.root, screen: screen.name };
   const complete = spec.complete ?? (() => refreshControls(screen.root));
@@ -87,7 +77,7 @@ function makeDataSource(spec: DataSourceSpec, screen: ScreenRef): DataSource {
     for (const b of spec.request ?? []) {
       if ('literal' in b) data[b.name] = fillPlaceholders(b.literal, spec.service.settings);
       else if ('value' in b) data[b.name] = b.value;
-      else if ('storeKey' in b) data[b.name] = getText(b.storeKey) ?? '';
+      else if ('storeKey' in b) data[b.name] = store.getText(b.storeKey) ?? '';
       else {
         const el = elementOf<HTMLInputElement>(screen.root, screen.name, b.element);
         const value = el?.value ?? '';

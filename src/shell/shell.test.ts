@@ -6,6 +6,8 @@ import { defineScreen, type ScreenSpec } from './screen';
 import { startShell } from './shell';
 
 const device = fixedDevice('Mozilla/5.0 (X11; Linux x86_64) test');
+/** A store that holds no key and nothing else. */
+const keyless = { getText: () => null, getApiKey: () => null };
 
 /** What the screens' handlers did, in order. */
 let seen: string[] = [];
@@ -66,7 +68,7 @@ afterEach(() => vi.useRealTimers());
 describe('the shell while the store is opening', () => {
   it('is live at once, holds taps and other screens, and runs the start screen and the held taps in order once the store is open', async () => {
     const store = opening();
-    startShell(root(), SCREENS, device, store.promise);
+    startShell(root(), SCREENS, device, keyless, store.promise);
     // Live: the drawn copy is replaced and answers the pointer, but says its content is still being filled in.
     expect(root().hasAttribute('inert')).toBe(false);
     expect(root().textContent).not.toContain('drawn');
@@ -87,7 +89,7 @@ describe('the shell while the store is opening', () => {
 
   it('asks for a key the store does not hold before the held taps, and drops the taps the key dialog now covers', async () => {
     const store = opening();
-    startShell(root(), [...SCREENS, apiKeyDialog], device, store.promise);
+    startShell(root(), [...SCREENS, apiKeyDialog], device, keyless, store.promise);
     tabButton('Teams').click();
     button('goButton').click();
     store.open();
@@ -99,7 +101,7 @@ describe('the shell while the store is opening', () => {
 
   it('answers taps directly once the store is open', async () => {
     const store = opening();
-    startShell(root(), SCREENS, device, store.promise);
+    startShell(root(), SCREENS, device, keyless, store.promise);
     store.open();
     await settle();
     seen = [];
@@ -109,7 +111,7 @@ describe('the shell while the store is opening', () => {
 
   it('goes on with what waited when the store could not be opened, and logs why', async () => {
     const store = opening();
-    startShell(root(), SCREENS, device, store.promise);
+    startShell(root(), SCREENS, device, keyless, store.promise);
     button('goButton').click();
     const mark = logCount();
     store.fail(new TypeError('no database'));
@@ -124,7 +126,7 @@ describe('taps on the start screen drawn into the page, before the scripts ran',
   /** The page as it arrives: the start screen as the shell draws it while the store opens, inert, then the inline script run. */
   function drawnPage(extra = ''): void {
     const drawing = document.createElement('div');
-    startShell(drawing, SCREENS, device, new Promise(() => undefined));
+    startShell(drawing, SCREENS, device, keyless, new Promise(() => undefined));
     seen = [];
     document.body.innerHTML = `<div id="app" inert aria-busy="true">${drawing.innerHTML}${extra}</div>`;
     new Function(EARLY_TAPS_SCRIPT)();
@@ -141,7 +143,7 @@ describe('taps on the start screen drawn into the page, before the scripts ran',
     expect(reached).toEqual([]);
     const drawnGo = button('goButton');
     const store = opening();
-    startShell(root(), SCREENS, device, store.promise, takeEarlyTaps(window));
+    startShell(root(), SCREENS, device, keyless, store.promise, takeEarlyTaps(window));
     expect(button('goButton')).not.toBe(drawnGo);
     // Held by the shell from now on, after the drawn ones.
     tabButton('Mission').click();
@@ -163,7 +165,7 @@ describe('taps on the start screen drawn into the page, before the scripts ran',
     tabButton('Teams').click();
     const mark = logCount();
     const store = opening();
-    startShell(root(), [...SCREENS, apiKeyDialog], device, store.promise, takeEarlyTaps(window));
+    startShell(root(), [...SCREENS, apiKeyDialog], device, keyless, store.promise, takeEarlyTaps(window));
     store.open();
     await settle();
     expect(linesSince(mark)).toEqual(['Start  a tap on the start screen before it was live found no element there on the live screen; dropped']);
@@ -174,7 +176,7 @@ describe('taps on the start screen drawn into the page, before the scripts ran',
 
 describe('the shell with the store open before it starts', () => {
   it('runs the start screen within the start, as it always did', () => {
-    startShell(root(), SCREENS, device);
+    startShell(root(), SCREENS, device, keyless);
     expect(seen).toEqual(['setup', 'load', 'show']);
     expect(root().hasAttribute('aria-busy')).toBe(false);
     button('goButton').click();

@@ -3,12 +3,12 @@ import { buildPage, copyClassesToSelectButton, createFrame, setActiveTab, type F
 import { PAGE_BEFORE_SHOW, PAGE_HIDE, PAGE_SHOW, type ChangeOptions, type FooterKind, type Page, type TabSpec } from '../toolkit/types';
 import type { Device } from '../platform/device';
 import type { DataSource } from '../core';
-import { appDataSources, type DataSourceRegistry } from './dataSource';
+import { DataSourceRegistry } from './dataSource';
 import { guarded } from './guard';
 import { elementOf } from './lookup';
 import { applyPlatformRules, type PlatformRules } from './platformRules';
 import type { NavigateOptions, ScreenContext, ScreenSpec } from './screen';
-import { getApiKey } from '../store';
+import type { LocalStore } from '../store';
 import { logAs, logError } from '../platform/log';
 
 export type { NavigateOptions };
@@ -41,13 +41,17 @@ export class Shell {
    * the store is still opening: until it settles, taps are held and replayed in order once it has, no screen but the
    * start screen is entered, and the start screen is drawn without the handlers that read the store, which run then.
    */
+  private readonly sources: DataSourceRegistry;
+
   constructor(
     root: HTMLElement,
     screens: ScreenSpec[],
     private readonly device: Device,
-    private readonly sources: DataSourceRegistry = appDataSources,
+    /** The app's store: its store bindings and the key check read it. */
+    private readonly store: Pick<LocalStore, 'getText' | 'getApiKey'>,
     storeOpen?: Promise<unknown>,
   ) {
+    this.sources = new DataSourceRegistry(store);
     // The page may arrive with the start screen already drawn in it (see prerender.ts); the live one takes its place.
     root.replaceChildren();
     root.removeAttribute('inert');
@@ -178,7 +182,7 @@ export class Shell {
   /** Opens the API key dialog while no key is stored. */
   private apiKeyGate(): void {
     if (this.frame.current?.name !== 'startScreen') return;
-    if (!getApiKey()) this.navigateTo('ApiKey', { transition: 'pop' });
+    if (!this.store.getApiKey()) this.navigateTo('ApiKey', { transition: 'pop' });
   }
 
   /** Runs fn before the next frame: measured in the frame's own layout, not in a layout of a long screen forced within a tap. */
@@ -241,23 +245,22 @@ function replayOf(event: MouseEvent, target: EventTarget | null): () => void {
   };
 }
 
-/** The shell started last; `navigateTo` reaches it, for callers that are not handed their screen's context. */
-let running: Shell | null = null;
-
 /**
  * Starts the app on the start screen and returns its shell; with `storeOpen`, the store is still opening (see Shell).
  * `drawnTaps` are taps held on the start screen drawn into the page (platform/earlyTaps.ts), answered on the live one.
  */
-export function startShell(root: HTMLElement, screens: ScreenSpec[], device: Device, storeOpen?: Promise<unknown>, drawnTaps: MouseEvent[] = []): Shell {
+export function startShell(
+  root: HTMLElement,
+  screens: ScreenSpec[],
+  device: Device,
+  store: Pick<LocalStore, 'getText' | 'getApiKey'>,
+  storeOpen?: Promise<unknown>,
+  drawnTaps: MouseEvent[] = [],
+): Shell {
   // Their places on the drawn screen, before the live one takes its place.
   const taps = drawnTaps.map((event) => ({ event, place: placeOf(root, event.target) }));
-  running = new Shell(root, screens, device, appDataSources, storeOpen);
-  running.navigateTo('startScreen', { transition: 'none' });
-  running.answerDrawnTaps(root, taps);
-  return running;
-}
-
-/** Shows the named screen of the running shell; screens use `ctx.navigate` instead. */
-export function navigateTo(name: string, options: NavigateOptions = {}): void {
-  running?.navigateTo(name, options);
+  const shell = new Shell(root, screens, device, store, storeOpen);
+  shell.navigateTo('startScreen', { transition: 'none' });
+  shell.answerDrawnTaps(root, taps);
+  return shell;
 }

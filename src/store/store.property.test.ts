@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
-import { flush, getText, localStorageGet, localStoragePutArray, openStore, setText, slotIndex } from './store';
+import { slotIndex } from './store';
+import { testStore } from './testStore';
+
+const { flush, getText, localStorageGet, localStoragePutArray, openStore, setText } = testStore();
 
 /** Largest index a JavaScript array can hold. */
 const MAX_SLOT = 2 ** 32 - 2;

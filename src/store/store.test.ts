@@ -4,20 +4,10 @@ import { createPictureWriter } from '../platform/pictureWriter';
 import { sizeOf } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
 import { logLines } from '../platform/log';
-import {
-  flush,
-  getApiKey,
-  getMission,
-  getText,
-  localStorageGet,
-  localStoragePut,
-  localStoragePutArray,
-  openStore,
-  putApiKey,
-  pictures,
-  setText,
-  LocalStore,
-} from './store';
+import { LocalStore } from './store';
+import { testStore } from './testStore';
+
+const { flush, getApiKey, getMission, getText, localStorageGet, localStoragePut, localStoragePutArray, openStore, putApiKey, pictures, setText } = testStore();
 
 let kv = memoryStoreBacking();
 let creds = memoryCredentials();
