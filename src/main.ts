@@ -36,8 +36,8 @@ function pictureSanitizer(): PictureSanitizer {
   // A picture may take its images from the mission service, which sent it, and from nowhere else.
   const rules = { imagesFrom: AppSettings.url };
   // Loaded once: each import() of the loaded chunk would wait a task, behind any frame to be drawn, at every picture.
-  const stored = loadOnce(() => import('./toolkit/storedMarkup'));
-  return { sanitize: async (raw) => (await stored()).sanitizeToText(raw, rules), version: async () => (await stored()).MARKUP_RULES_VERSION };
+  const stored = loadOnce(() => import('./toolkit/storedMarkup').then((m) => ({ sanitizer: m.storedMarkupSanitizer(window), version: m.MARKUP_RULES_VERSION })));
+  return { sanitize: async (raw) => (await stored()).sanitizer.sanitizeToText(raw, rules), version: async () => (await stored()).version };
 }
 
 /** The app's parts over the phone's storage: the store, the services, the copy and what the screens read of it. */

@@ -7,7 +7,9 @@ import { startShell, type Shell } from '../shell/shell';
 import { fixedDevice } from '../platform/device';
 import { screensOf } from './registry';
 import { quietApp } from './quietApp';
-import { MARKUP_RULES_VERSION, sanitizeToText } from '../toolkit/storedMarkup';
+import { MARKUP_RULES_VERSION, storedMarkupSanitizer } from '../toolkit/storedMarkup';
+
+const { sanitizeToText } = storedMarkupSanitizer(window);
 
 const device = fixedDevice('Mozilla/5.0 (Linux; Android 14) test');
 

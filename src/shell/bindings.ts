@@ -1,5 +1,5 @@
 /** Response bindings: simple bindings put one value into an element, repeated bindings copy a template per array element. */
-import { collapse, drawInSlices, hideElement, isCollapsible, isExpanded, refreshControls, refreshSelect, showElement, showMarkup, whenOnScreen, type Sight } from '../toolkit';
+import { collapse, drawInSlices, hideElement, isCollapsible, isExpanded, refreshControls, refreshSelect, showElement, whenOnScreen, type Sight } from '../toolkit';
 import { isRecord } from '../core';
 import { logAs, logError } from '../platform/log';
 import { textForm } from './textForm';
@@ -13,7 +13,7 @@ export interface SimpleBinding<N extends string = string> {
   target: N;
   template?: never;
   /** Where the value goes: the element's text (default), sanitized markup, or an attribute. */
-  into?: 'text' | 'markup' | { attr: string };
+  into?: 'text' | { attr: string };
   transform?: (value: unknown, element: HTMLElement) => unknown;
   /**
    * Draws the value into the element itself, and only when the element first comes near the screen rather than
@@ -133,18 +133,16 @@ function applySimple(scope: Scope, value: unknown, b: SimpleBinding, selects: Se
     whenOnScreen(element, (sight) => void whenShown(v, element, sight).catch(logError));
     return;
   }
-  void put(element, b.transform ? b.transform(v, element) : v, b).catch(logError);
+  put(element, b.transform ? b.transform(v, element) : v, b);
   if (element instanceof HTMLOptionElement && element.parentElement instanceof HTMLSelectElement) selects.add(element.parentElement);
 }
 
-/** Puts the value into the element as its binding says; only markup waits (for the sanitizer), the rest is done within the call. */
-function put(element: HTMLElement, v: unknown, b: SimpleBinding): Promise<void> {
-  if (b.into === 'markup') return showMarkup(element, textForm(v));
+/** Puts the value into the element as its binding says: as its text, or into an attribute. */
+function put(element: HTMLElement, v: unknown, b: SimpleBinding): void {
   if (typeof b.into === 'object') {
     if (element instanceof HTMLOptionElement && b.into.attr === 'value') element.value = textForm(v);
     else element.setAttribute(b.into.attr, textForm(v));
   } else element.textContent = textForm(v);
-  return Promise.resolve();
 }
 
 function displayOf(template: HTMLElement): string {

@@ -1,8 +1,7 @@
 /** The page and widget toolkit: renders page and element declarations and offers the widgets they use. */
 export * from './types';
 export { renderElements } from './renderElements';
-export { showMarkup } from './showMarkup';
-export type { MarkupRules } from './setMarkup';
+export type { MarkupRules } from './markupSanitizer';
 export { afterNextFrame, drawInSlices, SLICE_MS } from './drawInSlices';
 export { whenOnScreen, type Sight } from './whenOnScreen';
 export { buildPage, TAB_EVENT } from './buildPage';

@@ -1,5 +1,5 @@
 /** Markup sanitized once for storing, kept as the text the screen shows; a chunk of its own, with the sanitizer. */
-import { MARKUP_RULES_VERSION, sanitizeMarkup, type MarkupRules } from './setMarkup';
+import { MARKUP_RULES_VERSION, markupSanitizer, type MarkupRules } from './markupSanitizer';
 
 export { MARKUP_RULES_VERSION };
 
@@ -8,11 +8,22 @@ function showsSomething(holder: HTMLElement): boolean {
   return (holder.textContent ?? '').trim() !== '' || holder.querySelector('img[src], svg, picture') !== null;
 }
 
-/** The sanitized markup as text: null when no working sanitizer is at hand, "" when nothing of it would show. */
-export function sanitizeToText(markup: string, rules: MarkupRules): string | null {
-  const fragment = sanitizeMarkup(markup, rules);
-  if (!fragment) return null;
-  const holder = document.createElement('div');
-  holder.append(fragment);
-  return showsSomething(holder) ? holder.innerHTML : '';
+/** Sanitizes markup to the text it is stored as. */
+export interface StoredMarkupSanitizer {
+  /** The sanitized markup as text: null when no working sanitizer is at hand, "" when nothing of it would show. */
+  sanitizeToText(markup: string, rules: MarkupRules): string | null;
+}
+
+/** A sanitizer of stored markup over the window's document. */
+export function storedMarkupSanitizer(win: Window & typeof globalThis = window): StoredMarkupSanitizer {
+  const sanitizer = markupSanitizer(win);
+  return {
+    sanitizeToText(markup, rules) {
+      const fragment = sanitizer.sanitizeMarkup(markup, rules);
+      if (!fragment) return null;
+      const holder = win.document.createElement('div');
+      holder.append(fragment);
+      return showsSomething(holder) ? holder.innerHTML : '';
+    },
+  };
 }

@@ -12,7 +12,7 @@ export type ElementKind =
   | 'collapsibleSet' // a set of collapsible blocks
   | 'collapsible' // a block; first child is its header, the rest its body
   | 'collapsibleHeader' // the header's toggle <button>; its text is the header text
-  | 'markup' // a container that receives sanitized markup only through setMarkup
+  | 'markup' // a container that receives sanitized markup only (markupSanitizer.ts, insertSanitized.ts)
   | 'box'; // a plain <div>
 
 export type IconName = 'gear' | 'refresh' | 'home' | 'grid' | 'info' | 'search' | 'star' | 'arrow-r' | 'arrow-d' | 'plus' | 'minus' | 'close';

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setMarkup, type MarkupRules } from './setMarkup';
+import { markupSanitizer, type MarkupRules } from './markupSanitizer';
+
+const { setMarkup } = markupSanitizer(window);
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
@@ -43,7 +45,7 @@ function active(root: HTMLElement): string[] {
   return found;
 }
 
-describe('setMarkup', () => {
+describe('markupSanitizer', () => {
   it.each([
     ['script', '<p>x</p><script>window.hit = 1</script>'],
     ['img onerror', '<img src="x" onerror="window.hit = 1">'],

@@ -45,12 +45,8 @@ const CONFIG: Config = {
   SANITIZE_NAMED_PROPS: true,
 };
 
-let purifier: Purifier | null = null;
-/** The origin HTTPS images may come from during the current sanitize call; sanitizing is synchronous. */
-let imageOrigin: string | null = null;
-
-/** Whether an image address is the picture's own data or an HTTPS image of the allowed origin. */
-function imageAllowed(value: string): boolean {
+/** Whether an image address is the picture's own data or an HTTPS image of the allowed origin (none: null). */
+function imageAllowed(value: string, imageOrigin: string | null): boolean {
   const compact = value.replace(URL_NOISE, '');
   if (DATA_IMAGE.test(compact)) return true;
   if (imageOrigin === null || !/^https:/i.test(compact)) return false;
@@ -67,12 +63,12 @@ function renamed(id: string): string {
 }
 
 /** The attribute's value under the rules: unchanged, rewritten (references to the picture's renamed ids), or null to drop it. */
-function ruled(tag: string, name: string, value: string): string | null {
+function ruled(tag: string, name: string, value: string, imageOrigin: string | null): string | null {
   if (name.startsWith('on') || DROPPED.has(name)) return null;
-  if (RESOURCE_ATTRIBUTES.has(name)) return imageAllowed(value) ? value : null;
+  if (RESOURCE_ATTRIBUTES.has(name)) return imageAllowed(value, imageOrigin) ? value : null;
   if (name === 'href' || name === 'xlink:href') {
     if (LINKS.has(tag)) return null;
-    if (IMAGE_HREF.has(tag) && imageAllowed(value)) return value;
+    if (IMAGE_HREF.has(tag) && imageAllowed(value, imageOrigin)) return value;
     const own = OWN_REFERENCE.exec(value.trim());
     return own ? renamed(own[1]) : null;
   }
@@ -80,27 +76,6 @@ function ruled(tag: string, name: string, value: string): string | null {
   // A presentation attribute may name a part of the picture, nothing else.
   const own = value.replace(CSS_OWN_REFERENCE, (_, quote: string, id: string) => `url(${quote}${renamed(id)}${quote})`);
   return CSS_LOADING.test(own.replace(CSS_OWN_REFERENCE, '')) ? null : own;
-}
-
-function instance(): Purifier {
-  if (purifier) return purifier;
-  const p = DOMPurify(window);
-  p.addHook('uponSanitizeAttribute', (node, data) => {
-    const value = ruled(node.nodeName.toLowerCase(), data.attrName.toLowerCase(), data.attrValue);
-    if (value === null) data.keepAttr = false;
-    else data.attrValue = value;
-  });
-  // The subject's id and name stand beside the picture, so a picture without a text of its own is decorative.
-  p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName.toLowerCase() !== 'img') return;
-    const img = node as Element;
-    if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
-    // A screen may hold hundreds of pictures: decode them off the main thread, and only as they come into view.
-    img.setAttribute('decoding', 'async');
-    img.setAttribute('loading', 'lazy');
-  });
-  purifier = p;
-  return p;
 }
 
 function isNode(value: unknown): value is Node {
@@ -117,23 +92,50 @@ function originOf(rules: MarkupRules, base: string): string | null {
   }
 }
 
-/** The markup sanitized under the rules as nodes of the page's document, or null when no sanitizer works here. */
-export function sanitizeMarkup(markup: string, rules: MarkupRules = {}): DocumentFragment | null {
-  const p = instance();
-  if (!p.isSupported) return null;
-  imageOrigin = originOf(rules, document.baseURI);
-  try {
-    const result: unknown = p.sanitize(markup.replace(LEADING_XML_DECLARATION, ''), { ...CONFIG, RETURN_DOM_FRAGMENT: true });
-    return isNode(result) ? (result as DocumentFragment) : null;
-  } finally {
-    imageOrigin = null;
-  }
+/** Sanitizes markup under the rules: the one way markup enters a page. */
+export interface MarkupSanitizer {
+  /** The markup sanitized under the rules as nodes of the window's document, or null when no sanitizer works here. */
+  sanitizeMarkup(markup: string, rules?: MarkupRules): DocumentFragment | null;
+  /** Replaces el's content with the sanitized markup: no scripts, handlers, styles, frames, links or outside addresses. */
+  setMarkup(el: HTMLElement, markup: string, rules?: MarkupRules): void;
 }
 
-/** Replaces el's content with the sanitized markup: no scripts, handlers, styles, frames, links or outside addresses. */
-export function setMarkup(el: HTMLElement, markup: string, rules: MarkupRules = {}): void {
-  const result = sanitizeMarkup(markup, rules);
-  // Without a working sanitizer the markup is shown as text rather than trusted.
-  if (result) el.replaceChildren(result);
-  else el.textContent = markup.replace(LEADING_XML_DECLARATION, '');
+/** A sanitizer over DOMPurify in the window, with the rules' hooks. */
+export function markupSanitizer(win: Window & typeof globalThis = window): MarkupSanitizer {
+  const purifier: Purifier = DOMPurify(win);
+  /** The origin HTTPS images may come from during the current sanitize call; sanitizing is synchronous. */
+  let imageOrigin: string | null = null;
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    const value = ruled(node.nodeName.toLowerCase(), data.attrName.toLowerCase(), data.attrValue, imageOrigin);
+    if (value === null) data.keepAttr = false;
+    else data.attrValue = value;
+  });
+  // The subject's id and name stand beside the picture, so a picture without a text of its own is decorative.
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName.toLowerCase() !== 'img') return;
+    const img = node as Element;
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
+    // A screen may hold hundreds of pictures: decode them off the main thread, and only as they come into view.
+    img.setAttribute('decoding', 'async');
+    img.setAttribute('loading', 'lazy');
+  });
+  const sanitizeMarkup = (markup: string, rules: MarkupRules = {}): DocumentFragment | null => {
+    if (!purifier.isSupported) return null;
+    imageOrigin = originOf(rules, win.document.baseURI);
+    try {
+      const result: unknown = purifier.sanitize(markup.replace(LEADING_XML_DECLARATION, ''), { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+      return isNode(result) ? (result as DocumentFragment) : null;
+    } finally {
+      imageOrigin = null;
+    }
+  };
+  return {
+    sanitizeMarkup,
+    setMarkup(el, markup, rules = {}) {
+      const result = sanitizeMarkup(markup, rules);
+      // Without a working sanitizer the markup is shown as text rather than trusted.
+      if (result) el.replaceChildren(result);
+      else el.textContent = markup.replace(LEADING_XML_DECLARATION, '');
+    },
+  };
 }
