@@ -5,13 +5,14 @@
 const layers = {
   core: [],
   platform: ['core'],
+  http: ['core', 'platform'],
   toolkit: [],
   store: ['core', 'platform'],
-  service: ['core', 'platform', 'store', 'settings'],
+  service: ['core', 'platform', 'http', 'store', 'settings'],
   shell: ['core', 'platform', 'toolkit', 'store'],
-  cache: ['core', 'platform', 'store', 'service', 'shell'],
+  cache: ['core', 'platform', 'http', 'store', 'service', 'shell'],
   map: ['core', 'platform', 'toolkit', 'store', 'shell', 'settings', 'styles'],
-  screens: ['core', 'platform', 'toolkit', 'store', 'service', 'shell', 'cache', 'map', 'settings'],
+  screens: ['core', 'platform', 'http', 'toolkit', 'store', 'service', 'shell', 'cache', 'map', 'settings'],
 };
 
 /** The path pattern of a layer: a folder, or settings.ts, the one file of build-time settings. */
@@ -27,18 +28,25 @@ module.exports = {
       to: { path: '^src/', pathNot: [`^src/${layer}/`, ...allowed.map(pathOf)] },
     })),
     {
-      name: 'worker-imports',
-      comment: 'the HTTP worker runs on its own thread: it may import only the thread-neutral fetch, the request queue, its messages, the XML check and the picture writer',
+      name: 'http-threads',
+      comment: 'the HTTP worker runs on its own thread, the thread-neutral part on both: each imports only its own, the shared part and core',
       severity: 'error',
-      from: { path: '^src/worker/' },
-      to: { path: '^src/', pathNot: ['^src/worker/', '^src/platform/(fetchText|requestQueue|workerMessages|xmlCheck|pictureWriter)\\.ts$'] },
+      from: { path: '^src/http/(worker|shared)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/', pathNot: ['^src/http/(worker|shared)/', '^src/core/'] },
+    },
+    {
+      name: 'service-worker-imports',
+      comment: 'the service worker runs on its own thread, with its own tsconfig: it imports only its own folder',
+      severity: 'error',
+      from: { path: '^src/serviceWorker/' },
+      to: { path: '^src/', pathNot: '^src/serviceWorker/' },
     },
     {
       name: 'no-worker-import',
-      comment: 'the page starts the worker by its URL and never imports its code',
+      comment: 'the page starts its workers by their URL and never imports their code',
       severity: 'error',
-      from: { path: '^src/', pathNot: '^src/worker/' },
-      to: { path: '^src/worker/' },
+      from: { path: '^src/', pathNot: '^src/(serviceWorker|http/worker)/' },
+      to: { path: '^src/(serviceWorker|http/worker)/' },
     },
     {
       name: 'leaflet-only-in-map',

@@ -10,7 +10,7 @@ import { SECURITY_HEADERS_FILE, securityHeaders } from './server/securityHeaders
 import { precompressPlugin } from './scripts/precompress.ts';
 import { precacheManifest } from './scripts/precacheManifest.ts';
 import type { Settings } from './src/settings.ts';
-import { patternText, type WorkerRoutes } from './src/worker/workerRoutes.ts';
+import { patternText, type WorkerRoutes } from './src/serviceWorker/workerRoutes.ts';
 
 const env = process.env;
 
@@ -163,10 +163,10 @@ export default defineConfig({
     cspPlugin(),
     prerenderPlugin(),
     VitePWA({
-      // A hand-written worker (src/worker/sw.ts): a new version takes over at once and keeps the earlier one's files
+      // A hand-written worker (src/serviceWorker/sw.ts): a new version takes over at once and keeps the earlier one's files
       // while a window of it is open. It is registered by src/platform/serviceWorker.ts.
       strategies: 'injectManifest',
-      srcDir: 'src/worker',
+      srcDir: 'src/serviceWorker',
       filename: 'sw.ts',
       injectRegister: false,
       // Every file is in the list once, from the glob below; the manifest's icons would come in twice.

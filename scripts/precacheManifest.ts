@@ -1,5 +1,5 @@
 /**
- * The service worker's precache list as its install reads it (src/worker/precacheInstall.ts): the largest files
+ * The service worker's precache list as its install reads it (src/serviceWorker/precacheInstall.ts): the largest files
  * first, so that none of them is left to come alone at the end of a slow install, and each file that carries a
  * revision with the SHA-256 digest of its content. The worker may then take such a file from the browser's HTTP
  * cache, where the page has just put it, and the browser checks the digest: a stale copy is refused, never stored

@@ -3,7 +3,7 @@ import { startServer, type ServerHandle } from './app.ts';
 import { EMPTY_IMAGE } from './answers.ts';
 import { demoKeys, seedDemo } from './demo.ts';
 import { grantAccess, writeMission } from './missionWriter.ts';
-import { isWellFormedXml } from '../src/platform/xmlCheck.ts';
+import { isWellFormedXml } from '../src/http/shared/xmlCheck.ts';
 
 const { demo: A, other: B } = demoKeys({});
 const MISSION_A = 'SAR-2026-014';

@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isLoopback, startServer, type ServerHandle } from './app.ts';
 import { seedDemo } from './demo.ts';
-import { isWellFormedXml } from '../src/platform/xmlCheck.ts';
+import { isWellFormedXml } from '../src/http/shared/xmlCheck.ts';
 
 const KEY = 'fault-key';
 const MISSIONS = `Get=MissionsList&OutputFormat=JSON&APIKey=${KEY}`;

@@ -1,5 +1,5 @@
 /** The JSON form of one mission as it is imported and seeded, and its validation. */
-import { isWellFormedXml } from '../src/platform/xmlCheck.ts';
+import { isWellFormedXml } from '../src/http/shared/xmlCheck.ts';
 
 /** An ordered list of facts, each a name and a text value. */
 export type Facts = Array<[name: string, value: string]>;

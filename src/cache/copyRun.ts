@@ -4,7 +4,7 @@
  * where that copy is of the same mission.
  */
 import { logAs, logError } from '../platform/log';
-import { StoredAnswer } from '../platform/http';
+import { StoredAnswer } from '../http/page/http';
 import { slotIndex, type LocalStore } from '../store';
 import { ask, type Answered, type CopyRequest, type CopyRequestDeps } from './copyRequests';
 import { LIST_KEYS, nameIn, recordsOf } from './copyContents';

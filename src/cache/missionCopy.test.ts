@@ -8,9 +8,9 @@ import { createMissionCopy, STAGING_KEY, type MissionCopy, type MissionCopyDeps 
 import { COPY_KEYS, countCopy } from './copyContents';
 import type { CopyServices } from './copyRequests';
 import { RAW_PICTURES_KEY } from './picturePass';
-import { PICTURE_RUN_KEY } from '../platform/pictureWriter';
-import { StoredAnswer } from '../platform/http';
-import type { Kept } from '../platform/fetchText';
+import { PICTURE_RUN_KEY } from '../core/database';
+import { StoredAnswer } from '../http/page/http';
+import type { Kept } from '../http/shared/fetchText';
 import { NO_COPY, parseStatus, STATUS_KEY, statusLines } from './copyStatus';
 
 interface Pending {

@@ -2,7 +2,7 @@
 
 import type { KvKey, KvOp, KvValue } from './kv';
 import { sizeOf } from './kv';
-import { KV_STORE, PICTURES_STORE } from './pictureWriter';
+import { KV_STORE, PICTURES_STORE } from '../core/database';
 
 /** One stored subject picture: its markup and the version of the rules it was sanitized under (null: raw). */
 export interface PictureRecord {

@@ -5,7 +5,7 @@ import { copyServicesOf } from '../cache/copyRequests';
 import { createMissionCopy } from '../cache/missionCopy';
 import { missionRemoval } from '../cache/missionRemoval';
 import { subjectPictures, type PictureSanitizer } from '../cache/subjectPictures';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient } from '../http/page/http';
 import { restServices } from '../service/restServices';
 import type { App } from './app';
 

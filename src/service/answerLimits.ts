@@ -1,7 +1,7 @@
 /** What one answer of the mission service may cost, from the build's settings, and the words for each limit. */
-import type { AnswerLimits } from '../platform/fetchText';
+import type { AnswerLimits } from '../http/shared/fetchText';
 import type { AnswerLimit } from '../core';
-import type { AnswerType } from '../platform/http';
+import type { AnswerType } from '../http/page/http';
 import { settings } from '../settings';
 
 /** The limits of an answer of this type: a picture is smaller than a list may be; both must keep the least rate. */

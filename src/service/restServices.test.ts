@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpCallbacks, HttpClient, HttpHandle, HttpRequest } from '../platform/http';
+import type { HttpCallbacks, HttpClient, HttpHandle, HttpRequest } from '../http/page/http';
 import type { RequestSettings } from '../core';
 import { RestService, restServices } from './restServices';
 

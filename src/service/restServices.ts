@@ -1,9 +1,9 @@
 /** The seven REST services of the mission service, and the request building they share. */
-import type { AnswerType, HttpClient } from '../platform/http';
-import { createHttpClient } from '../platform/http';
-import { globalFetchText, type Fetched } from '../platform/fetchText';
-import { workerFetchText } from '../platform/workerFetch';
-import { queuedFetchText } from '../platform/requestQueue';
+import type { AnswerType, HttpClient } from '../http/page/http';
+import { createHttpClient } from '../http/page/http';
+import { globalFetchText, type Fetched } from '../http/shared/fetchText';
+import { workerFetchText } from '../http/page/workerFetch';
+import { queuedFetchText } from '../http/page/requestQueue';
 import { logAs } from '../platform/log';
 import { settings as appConfig } from '../settings';
 import type { RequestSettings, RequestStatus, Service } from '../core';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpCallbacks, HttpClient, HttpHandle, HttpRequest } from '../platform/http';
-import { createFetchClient, XmlAnswer } from '../platform/http';
+import type { HttpCallbacks, HttpClient, HttpHandle, HttpRequest } from '../http/page/http';
+import { createFetchClient, XmlAnswer } from '../http/page/http';
 import { logLines } from '../platform/log';
 import { HalvornSecurityContextImplementation, SecurityContext, type InvokeSettings } from './securityContext';
 import { AppSettings } from './appSettings';

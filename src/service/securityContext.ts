@@ -1,7 +1,7 @@
 /** The security context every mission service request passes: it adds the stored API key and normalizes the answer. */
-import type { AnswerType, HttpClient, HttpHandle } from '../platform/http';
-import type { AnswerLimits } from '../platform/fetchText';
-import { StoredAnswer, XmlAnswer } from '../platform/http';
+import type { AnswerType, HttpClient, HttpHandle } from '../http/page/http';
+import type { AnswerLimits } from '../http/shared/fetchText';
+import { StoredAnswer, XmlAnswer } from '../http/page/http';
 import { log } from '../platform/log';
 import type { PictureTarget, RequestStatus } from '../core';
 import { buildQuery } from './buildQuery';

@@ -4,7 +4,7 @@
  * in a picture store of their own (`pictures`) over the same backing and queue.
  */
 import type { StoreBacking, StoreOp } from '../platform/storeBacking';
-import { PICTURE_RUN_KEY } from '../platform/pictureWriter';
+import { PICTURE_RUN_KEY } from '../core/database';
 import type { KvKey, KvValue } from '../platform/kv';
 import type { CredentialStore } from '../platform/credentials';
 import { logAs, logError, nameOf } from '../platform/log';

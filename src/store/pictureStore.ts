@@ -6,7 +6,7 @@
  */
 import type { PictureTarget } from '../core';
 import type { PictureKey, PictureRecord, StoreBacking, StoreOp } from '../platform/storeBacking';
-import { PICTURE_RUN_KEY } from '../platform/pictureWriter';
+import { PICTURE_RUN_KEY } from '../core/database';
 import type { WriteQueue } from './writeQueue';
 
 const keyOf = (generation: number, id: number) => `${generation}/${id}`;

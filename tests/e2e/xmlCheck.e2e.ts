@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Browser } from 'playwright-core';
-import { isWellFormedXml } from '../../src/platform/xmlCheck.ts';
+import { isWellFormedXml } from '../../src/http/shared/xmlCheck.ts';
 import { launchBrowser } from './support/browser.ts';
 import { xmlDocuments } from './support/xmlDocuments.ts';
 

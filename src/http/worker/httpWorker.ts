@@ -2,10 +2,10 @@
  * A dedicated worker that sends the GET requests the page hands it, checks that the XML answers are well-formed,
  * stores the pictures of a copy itself, and hands back everything else as status and body text.
  */
-import { globalFetchText, type Fetched, type Kept } from '../platform/fetchText';
-import { scanXml } from '../platform/xmlCheck';
-import { createPictureWriter, storesItself } from '../platform/pictureWriter';
-import type { WorkerAnswer, WorkerCancel, WorkerRequest } from '../platform/workerMessages';
+import { globalFetchText, type Fetched, type Kept } from '../shared/fetchText';
+import { scanXml } from '../shared/xmlCheck';
+import { createPictureWriter, storesItself } from '../shared/pictureWriter';
+import type { WorkerAnswer, WorkerCancel, WorkerRequest } from '../shared/workerMessages';
 
 /** Serves the page's requests on this worker's scope. */
 function serve(scope: DedicatedWorkerGlobalScope): void {

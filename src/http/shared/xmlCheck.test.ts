@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_IMAGE } from '../../server/answers.ts';
-import { faultyBody } from '../../server/faults.ts';
-import { paddedPictureDocument, pictureDocument, portraitSvg } from '../../server/portraits.ts';
+import { EMPTY_IMAGE } from '../../../server/answers.ts';
+import { faultyBody } from '../../../server/faults.ts';
+import { paddedPictureDocument, pictureDocument, portraitSvg } from '../../../server/portraits.ts';
 import { isWellFormedXml, scanXml } from './xmlCheck.ts';
-import { isXmlBody } from './http.ts';
+import { isXmlBody } from '../page/http.ts';
 
 /** An independent judge: the XML parser of the DOM. */
 const parses = (text: string) => new DOMParser().parseFromString(text, 'application/xml').getElementsByTagName('parsererror').length === 0;

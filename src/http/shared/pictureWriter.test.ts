@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PictureTarget } from '../core';
+import type { PictureTarget } from '../../core';
 import type { Fetched } from './fetchText';
 import { createPictureWriter, PICTURE_RUN_KEY, storesItself } from './pictureWriter';
-import { indexedDbStoreBacking } from './storeBacking';
+import { indexedDbStoreBacking } from '../../platform/storeBacking';
 
 const PICTURE = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1"/></svg>';
 const fetched = (over: Partial<{ status: number; wellFormedXml: true }> = { wellFormedXml: true }): Fetched => ({ status: 200, body: PICTURE, ...over });

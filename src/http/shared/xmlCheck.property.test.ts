@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { xmlDocuments } from '../../tests/e2e/support/xmlDocuments.ts';
+import { xmlDocuments } from '../../../tests/e2e/support/xmlDocuments.ts';
 import { isWellFormedXml } from './xmlCheck.ts';
 
 /** The judge: the DOM's XML parser, which is namespace-aware. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fetched, FetchText } from './fetchText';
-import { fetchTextWith } from './fetchText';
+import type { Fetched, FetchText } from '../shared/fetchText';
+import { fetchTextWith } from '../shared/fetchText';
 import { queuedFetchText } from './requestQueue';
 
 /** An inner FetchText whose answers the test gives by hand. */

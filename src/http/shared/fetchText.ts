@@ -1,5 +1,5 @@
 /** One GET over fetch with time and size limits, read to its body text; shared by the page and the HTTP workers. */
-import type { AnswerLimit, PictureTarget } from '../core';
+import type { AnswerLimit, PictureTarget } from '../../core';
 
 /** What an answer may cost: its size, and the least rate its body must keep up once it has begun. */
 export interface AnswerLimits {

@@ -3,7 +3,7 @@
  * request tried again a bounded number of times with growing pauses. Each request's time limits start only when it is
  * actually handed on, so time spent waiting in the queue never counts against it.
  */
-import type { Fetched, FetchText } from './fetchText';
+import type { Fetched, FetchText } from '../shared/fetchText';
 
 /** Timers, passed in so tests can run them on a fake clock. */
 export interface Clock {

@@ -5,14 +5,12 @@
  * store keeps a picture that came raw, and only while the database names the copy's run: the page clears that record
  * before it deletes anything of a run it stopped, so a request given up never leaves a picture behind.
  */
-import type { PictureTarget } from '../core';
+import type { PictureTarget } from '../../core';
 import type { Fetched } from './fetchText';
 
-/** The object stores of the app's database (storeBacking.ts makes them). */
-export const KV_STORE = 'kv';
-export const PICTURES_STORE = 'pictures';
-/** The record (in the kv store) naming the copy's run whose pictures the HTTP workers may store; "" when none may. */
-export const PICTURE_RUN_KEY = '_pictureRun';
+import { KV_STORE, PICTURE_RUN_KEY, PICTURES_STORE } from '../../core/database';
+
+export { PICTURE_RUN_KEY };
 
 /** What came of one picture: kept, refused for want of room (the error's name), or null: not stored, the page takes the text. */
 export type WriteOutcome = { refused: string | null } | null;

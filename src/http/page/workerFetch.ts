@@ -3,9 +3,9 @@
  * checking their XML and storing the pictures then happens off the page's thread, which keeps the screens answering
  * taps while a mission is copied.
  */
-import type { Fetched, FetchRequest, FetchText, Kept } from './fetchText';
-import { logAs, nameOf } from './log';
-import type { WorkerAnswer, WorkerCancel, WorkerRequest } from './workerMessages';
+import type { Fetched, FetchRequest, FetchText, Kept } from '../shared/fetchText';
+import { logAs, nameOf } from '../../platform/log';
+import type { WorkerAnswer, WorkerCancel, WorkerRequest } from '../shared/workerMessages';
 
 /** Workers in the pool: a worker that checks and stores a picture reads none of its other answers meanwhile. */
 const WORKERS = 3;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Fetched, FetchText } from './fetchText';
-import { logLines } from './log';
+import type { Fetched, FetchText } from '../shared/fetchText';
+import { logLines } from '../../platform/log';
 import { workerFetchText } from './workerFetch';
-import type { WorkerAnswer, WorkerCancel, WorkerRequest } from './workerMessages';
+import type { WorkerAnswer, WorkerCancel, WorkerRequest } from '../shared/workerMessages';
 
 /** Stands in for a dedicated worker: keeps what it is sent and answers when told. */
 class FakeWorker {

@@ -1,8 +1,8 @@
 /** The HTTP client adapter: GET requests with a time limit, answered as JSON or as checked XML, over fetch. */
-import type { AnswerLimit, PictureTarget, RequestStatus } from '../core';
-import { fetchTextWith, type AnswerLimits, type FetchText, type Kept } from './fetchText';
-import { logError, messageOf } from './log';
-import { scanXml } from './xmlCheck';
+import type { AnswerLimit, PictureTarget, RequestStatus } from '../../core';
+import { fetchTextWith, type AnswerLimits, type FetchText, type Kept } from '../shared/fetchText';
+import { logError, messageOf } from '../../platform/log';
+import { scanXml } from '../shared/xmlCheck';
 
 export type AnswerType = 'json' | 'xml';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFetchClient, createHttpClient, StoredAnswer, XmlAnswer, type HttpClient, type HttpRequest } from './http';
-import type { Fetched, FetchText } from './fetchText';
-import { logLines } from './log';
+import type { Fetched, FetchText } from '../shared/fetchText';
+import { logLines } from '../../platform/log';
 
 type Call = [kind: 'success' | 'error' | 'complete', status: string, value?: unknown];
 
