@@ -29,10 +29,10 @@ module.exports = {
     })),
     {
       name: 'http-threads',
-      comment: 'the HTTP worker runs on its own thread, the thread-neutral part on both: each imports only its own, the shared part and core',
+      comment: 'the HTTP worker runs on its own thread, the thread-neutral part on both: each imports only its own, the shared part, core and the IndexedDB layer',
       severity: 'error',
       from: { path: '^src/http/(worker|shared)/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/', pathNot: ['^src/http/(worker|shared)/', '^src/core/'] },
+      to: { path: '^src/', pathNot: ['^src/http/(worker|shared)/', '^src/core/', '^src/platform/idb\\.ts$'] },
     },
     {
       name: 'service-worker-imports',

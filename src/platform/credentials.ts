@@ -1,5 +1,5 @@
 /** Protected credential storage: secrets encrypted with AES-GCM under a non-extractable key kept in IndexedDB. */
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { keyedStore } from './idb';
 
 export interface CredentialStore {
   /** The stored secret, or null when there is none or it cannot be read. */
@@ -18,30 +18,30 @@ const SECRET_ENTRY = '_apiKey';
 
 /** Credentials sealed with WebCrypto; the AES key never leaves the browser's crypto module. */
 export function webCryptoCredentials(dbName = 'halvorn-secrets', cryptoImpl: Crypto = crypto): CredentialStore {
-  const store: UseStore = createStore(dbName, 'secrets');
+  const store = keyedStore(dbName, 'secrets');
 
   async function aesKey(): Promise<CryptoKey> {
-    const existing = await get<CryptoKey>(KEY_ENTRY, store);
+    const existing = await store.get<CryptoKey>(KEY_ENTRY);
     if (existing) return existing;
     const key = await cryptoImpl.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await set(KEY_ENTRY, key, store);
+    await store.write((os) => os.put(key, KEY_ENTRY));
     return key;
   }
 
   return {
     async load() {
-      const sealed = await get<Sealed>(SECRET_ENTRY, store);
+      const sealed = await store.get<Sealed>(SECRET_ENTRY);
       if (!sealed) return null;
       const key = await aesKey();
       const plain = await cryptoImpl.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
       return new TextDecoder().decode(plain);
     },
     async save(secret) {
-      if (!secret) return del(SECRET_ENTRY, store);
+      if (!secret) return store.write((os) => os.delete(SECRET_ENTRY));
       const key = await aesKey();
       const iv = cryptoImpl.getRandomValues(new Uint8Array(12));
       const data = await cryptoImpl.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret));
-      await set(SECRET_ENTRY, { iv, data } satisfies Sealed, store);
+      await store.write((os) => os.put({ iv, data } satisfies Sealed, SECRET_ENTRY));
     },
   };
 }

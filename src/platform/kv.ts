@@ -1,5 +1,5 @@
-/** Persistent backing of the key-value store: IndexedDB through idb-keyval, or memory. */
-import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
+/** Persistent backing of a key-value store of its own (the track, the marks): IndexedDB, or memory. */
+import { keyedStore } from './idb';
 
 /** A plain key, or one slot of a slot array: [key, index]. */
 export type KvKey = string | [string, number];
@@ -26,17 +26,16 @@ export interface KvBacking {
 
 /** The IndexedDB backing; slot entries are keyed [key, index] so one slot is written alone. */
 export function indexedDbBacking(dbName = 'halvorn', storeName = 'kv'): KvBacking {
-  const store: UseStore = createStore(dbName, storeName);
+  const store = keyedStore(dbName, storeName);
   return {
-    loadAll: () => entries<KvKey, KvValue>(store),
+    loadAll: () => store.entries<KvValue>() as Promise<Array<[KvKey, KvValue]>>,
     write: (ops) =>
-      store('readwrite', (os) => {
+      store.write((os) => {
         for (const op of ops) {
           if (op.kind === 'set') os.put(op.value, op.key);
           else if (op.kind === 'del') os.delete(op.key);
           else os.delete(IDBKeyRange.bound([op.key, 0], [op.key, Infinity]));
         }
-        return promisifyRequest(os.transaction);
       }),
   };
 }

@@ -3,6 +3,7 @@
 import type { KvKey, KvOp, KvValue } from './kv';
 import { sizeOf } from './kv';
 import { KV_STORE, PICTURES_STORE } from '../core/database';
+import { done, openDatabase, request } from './idb';
 
 /** One stored subject picture: its markup and the version of the rules it was sanitized under (null: raw). */
 export interface PictureRecord {
@@ -39,29 +40,9 @@ export interface StoreBacking {
   readPicture(key: PictureKey): Promise<PictureRecord | undefined>;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = tx.onerror = () => reject(tx.error ?? new DOMException('the write was aborted', 'AbortError'));
-  });
-}
-
 function openDb(name: string, factory: IDBFactory): Promise<IDBDatabase> {
-  const req = factory.open(name, 2);
   // Version 1 held the kv store alone; version 2 adds the pictures beside it.
-  req.onupgradeneeded = () => {
-    const db = req.result;
-    if (!db.objectStoreNames.contains(KV_STORE)) db.createObjectStore(KV_STORE);
-    if (!db.objectStoreNames.contains(PICTURES_STORE)) db.createObjectStore(PICTURES_STORE);
-  };
-  return request(req);
+  return openDatabase(factory, name, 2, [KV_STORE, PICTURES_STORE]);
 }
 
 /** The IndexedDB backing of the store; slot entries are keyed [key, index] so one slot is written alone. */

@@ -9,6 +9,7 @@ import type { PictureTarget } from '../../core';
 import type { Fetched } from './fetchText';
 
 import { KV_STORE, PICTURE_RUN_KEY, PICTURES_STORE } from '../../core/database';
+import { openExistingDatabase } from '../../platform/idb';
 
 export { PICTURE_RUN_KEY };
 
@@ -30,30 +31,6 @@ interface Item {
 }
 
 const nameOf = (error: unknown) => (error instanceof Error || error instanceof DOMException ? error.name : 'Error');
-
-/** Opens the database as it is, never creating or upgrading it: that is the page's work. */
-function connect(factory: IDBFactory, name: string, lost: () => void): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(name);
-    // No such database yet: aborting the upgrade leaves none behind.
-    req.onupgradeneeded = () => req.transaction?.abort();
-    req.onerror = () => reject(req.error ?? new DOMException('the database could not be opened', 'UnknownError'));
-    req.onsuccess = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(KV_STORE) || !db.objectStoreNames.contains(PICTURES_STORE)) {
-        db.close();
-        return reject(new DOMException('the database has no picture store', 'NotFoundError'));
-      }
-      // The page upgrading its database must not wait for this thread: let go, and open again for the next write.
-      db.onversionchange = () => {
-        db.close();
-        lost();
-      };
-      db.onclose = lost;
-      resolve(db);
-    };
-  });
-}
 
 /**
  * Writes the items, all of one run, in one transaction, kept only if the database still names their run; resolves each
@@ -104,7 +81,8 @@ export function createPictureWriter(factory: IDBFactory | undefined): PictureWri
   function database(name: string): Promise<IDBDatabase> {
     let db = connections.get(name);
     if (!db) {
-      const opened = connect(factory as IDBFactory, name, () => {
+      // Opened as it is, never created or upgraded: that is the page's work.
+      const opened = openExistingDatabase(factory as IDBFactory, name, [KV_STORE, PICTURES_STORE], () => {
         if (connections.get(name) === opened) connections.delete(name);
       });
       // A database that cannot be opened now may be opened for a later picture.
