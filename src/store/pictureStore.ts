@@ -101,7 +101,11 @@ export class PictureStore {
       this.queue.push({ kind: 'putPicture', key: [generation, id], value: record }, (kept) => {
         if (this.unsaved.get(key) === record) this.unsaved.delete(key);
         if (kept && generation === this.live) this.hold(id, generation);
-        if (!kept) this.staged.get(generation)?.delete(id);
+        if (!kept) {
+          this.staged.get(generation)?.delete(id);
+          // Refused while its copy was taking over: the copy on show holds nothing there.
+          if (this.held.get(id) === generation) this.held.delete(id);
+        }
         resolve(kept);
       });
     });
@@ -177,10 +181,16 @@ export class PictureStore {
       if (before !== generation && (fetched.has(id) || !keep(id))) ops.push({ kind: 'delPicture', key: [before, id] });
       else next.set(id, before);
     }
-    for (const id of fetched) next.set(id, generation);
     return {
       ops,
       apply: () => {
+        // What the copy fetched, those that came while the swap was being written included, takes the place of what
+        // was kept; a picture kept in place of one that came meanwhile goes now.
+        for (const id of this.staged.get(generation) ?? []) {
+          const before = next.get(id);
+          if (before !== undefined && before !== generation) this.queue.push({ kind: 'delPicture', key: [before, id] });
+          next.set(id, generation);
+        }
         this.live = generation;
         this.held = next;
         this.staged.delete(generation);
