@@ -52,6 +52,8 @@ function main(): void {
   useSanitizer({ sanitize: async (raw) => (await stored()).sanitizeToText(raw, rules), version: async () => (await stored()).MARKUP_RULES_VERSION });
   // The recorded tracks go with a removed mission only when the user chose so; their code, in the map's chunk, loads only then.
   onMissionRemoval(({ keepTracks }) => (keepTracks ? undefined : import('./map/mapView').then((m) => m.removeTracks())));
+  // The same for the marks made while the removed mission was copied; those of other missions stay.
+  onMissionRemoval(({ keepMarks }, mission) => (keepMarks ? undefined : import('./map/marksDatabase').then((m) => m.removeMissionMarks(mission))));
   // Removing the mission from the phone takes the tiles downloaded for its area too; that code loads only then.
   onMissionRemoval(() => import('./map/offlineMapsApp').then((m) => m.removeAreaTiles()));
   // The copy of this run works on the opened store; the screens reach it from their handlers, which wait for it.

@@ -1,6 +1,6 @@
 /** "Remove mission from this phone": the copy, its pictures and its status go, and so does whatever else registered. */
 import { logError } from '../platform/log';
-import { flush, pictures, setText } from '../store';
+import { flush, getText, pictures, setText } from '../store';
 import { NO_COPY } from './copyStatus';
 import { COPY_KEYS, missionCopy } from './missionCache';
 
@@ -8,17 +8,23 @@ import { COPY_KEYS, missionCopy } from './missionCache';
 export interface RemovalChoice {
   /** The tracks the user recorded, which the team needs at the debrief. */
   keepTracks: boolean;
+  /** The marks the user made while the mission was copied. */
+  keepMarks: boolean;
 }
 
-const removals: Array<(choice: RemovalChoice) => Promise<void> | void> = [];
+/** A registered removal, told the choice and the id of the mission removed. */
+type Removal = (choice: RemovalChoice, mission: string) => Promise<void> | void;
 
-/** Registers what else a removal clears (downloaded map tiles, recorded tracks); each runs after the copy is gone. */
-export function onMissionRemoval(remove: (choice: RemovalChoice) => Promise<void> | void): void {
+const removals: Removal[] = [];
+
+/** Registers what else a removal clears (downloaded map tiles, recorded tracks, marks); each runs after the copy is gone. */
+export function onMissionRemoval(remove: Removal): void {
   removals.push(remove);
 }
 
 /** Clears the copy, its pictures and its status, then runs every registered removal with the choice; a failing one is logged. */
-export async function removeMission(choice: RemovalChoice = { keepTracks: true }): Promise<void> {
+export async function removeMission(choice: RemovalChoice = { keepTracks: true, keepMarks: true }): Promise<void> {
+  const mission = getText('mission') ?? '';
   // The copy's keys go first, so those who hear of the status change find the phone without a mission.
   for (const key of COPY_KEYS) setText(key, '');
   setText('mission', '');
@@ -27,7 +33,7 @@ export async function removeMission(choice: RemovalChoice = { keepTracks: true }
   await flush();
   for (const remove of removals) {
     try {
-      await remove(choice);
+      await remove(choice, mission);
     } catch (error) {
       logError(error);
     }
