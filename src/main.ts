@@ -58,6 +58,8 @@ function makeApp(sanitizer: PictureSanitizer): App {
   const removeMission = missionRemoval(store, copy, [
     // The recorded tracks go with a removed mission only when the user chose so; their code, in the map's chunk, loads only then.
     ({ keepTracks }) => (keepTracks ? undefined : import('./map/mapView').then((m) => m.removeTracks())),
+    // The same for the marks made while the removed mission was copied; those of other missions stay.
+    ({ keepMarks }, mission) => (keepMarks ? undefined : import('./map/marksDatabase').then((m) => m.removeMissionMarks(mission))),
     // The tiles downloaded for the mission's area go too; that code loads only then.
     () => import('./map/offlineMapsApp').then((m) => m.removeAreaTiles()),
   ]);

@@ -1,5 +1,5 @@
 /** The copy's status record, kept in the store beside the copy, and the plain words the Mission screen shows for it. */
-import type { AnswerLimit } from '../core';
+import { timeText, type AnswerLimit } from '../core';
 import { limitText, sizeText } from '../service/answerLimits';
 
 /**
@@ -107,14 +107,6 @@ export function whyText(why: FailureKind): string {
 }
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
-
-/** A time as people read it: 14:32 today, else with the day ("3 Jan 14:32"). */
-export function timeText(at: number, now: number): string {
-  const when = new Date(at);
-  const time = `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
-  const today = new Date(now).toDateString() === when.toDateString();
-  return today ? time : `${when.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' })} ${time}`;
-}
 
 const missionLabel = (id: string, name: string) => (name ? name : `mission ${id}`);
 

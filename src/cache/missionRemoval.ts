@@ -9,17 +9,20 @@ import type { MissionCopy } from './missionCopy';
 export interface RemovalChoice {
   /** The tracks the user recorded, which the team needs at the debrief. */
   keepTracks: boolean;
+  /** The marks the user made while the mission was copied. */
+  keepMarks: boolean;
 }
 
-/** Something a removal clears besides the copy (downloaded map tiles, recorded tracks), told the user's choice. */
-export type AlsoRemoved = (choice: RemovalChoice) => Promise<void> | void;
+/** Something a removal clears besides the copy (downloaded map tiles, recorded tracks, marks), told the choice and the mission removed. */
+export type AlsoRemoved = (choice: RemovalChoice, mission: string) => Promise<void> | void;
 
 /**
  * The removal of the copy, its pictures and its status from the store, then of each of `also` with the choice; a
  * failing one is logged and the others still run.
  */
 export function missionRemoval(store: LocalStore, copy: MissionCopy, also: AlsoRemoved[]): (choice?: RemovalChoice) => Promise<void> {
-  return async (choice = { keepTracks: true }) => {
+  return async (choice = { keepTracks: true, keepMarks: true }) => {
+    const mission = store.getText('mission') ?? '';
     // The copy's keys go first, so those who hear of the status change find the phone without a mission.
     for (const key of COPY_KEYS) store.setText(key, '');
     store.setText('mission', '');
@@ -28,7 +31,7 @@ export function missionRemoval(store: LocalStore, copy: MissionCopy, also: AlsoR
     await store.flush();
     for (const remove of also) {
       try {
-        await remove(choice);
+        await remove(choice, mission);
       } catch (error) {
         logError(error);
       }

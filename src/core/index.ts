@@ -4,3 +4,4 @@ export type { DataSource, ExecuteOptions, RequestFailure } from './dataSource';
 export { readDecimal } from './readDecimal';
 export { isRecord } from './isRecord';
 export { loadOnce } from './loadOnce';
+export { timeText } from './timeText';

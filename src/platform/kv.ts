@@ -4,7 +4,7 @@ import { keyedStore } from './idb';
 /** A plain key, or one slot of a slot array: [key, index]. */
 export type KvKey = string | [string, number];
 
-/** A slot's value, stored as itself: a picture text is kept without a JSON-escaped copy. */
+/** A slot's value, stored as itself: a picture text is kept without a JSON-escaped copy, a Blob as a Blob. */
 export interface SlotEntry {
   v: unknown;
 }
@@ -14,7 +14,7 @@ export type KvValue = string | SlotEntry;
 
 export type KvOp =
   | { kind: 'set'; key: KvKey; value: KvValue }
-  | { kind: 'del'; key: string }
+  | { kind: 'del'; key: KvKey }
   | { kind: 'delSlots'; key: string };
 
 export interface KvBacking {

@@ -15,6 +15,19 @@ export type SaveFile = (file: TextFile) => Promise<SaveResult>;
 /** The download link's address is given back once the browser has surely started reading it. */
 const REVOKE_AFTER_MS = 60_000;
 
+/** Starts the browser's download of the file under the name, as a link with `download` would. */
+export function downloadFile(file: Blob, name: string, doc: Document): void {
+  const url = URL.createObjectURL(file);
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  doc.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+}
+
 /** Web Share with files where `canShare` accepts the file; a failed share falls back to the download. */
 export function browserSaveFile(nav: Navigator | undefined = globalThis.navigator, doc: Document | undefined = globalThis.document): SaveFile {
   return async ({ name, type, text }) => {
@@ -29,15 +42,7 @@ export function browserSaveFile(nav: Navigator | undefined = globalThis.navigato
       }
     }
     if (!doc) throw new Error('no document to download from');
-    const url = URL.createObjectURL(file);
-    const link = doc.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.hidden = true;
-    doc.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    downloadFile(file, name, doc);
     return 'downloaded';
   };
 }

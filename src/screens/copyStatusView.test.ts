@@ -18,26 +18,32 @@ function mount() {
   const counts = () => ({ teams: 1, subjects: 0, pictures: 0, clues: 0, areas: 0 });
   mountCopyStatus(box, 'startScreen', { copy, counts, listMessage: () => null, remove: async (c) => void choices.push(c), now: () => 0 });
   const button = (name: string) => [...box.querySelectorAll('button')].find((b) => b.textContent === name);
-  const keep = () => box.querySelector<HTMLInputElement>('#startScreen_keepTracks');
+  const keep = (what: string) => box.querySelector<HTMLInputElement>(`#startScreen_keep${what}`);
   return { box, choices, button, keep };
 }
 
 describe('removing the mission', () => {
-  it('asks whether to keep the recorded tracks, ticked each time the question opens', async () => {
+  it.each([
+    ['Tracks', 'Keep my recorded tracks on this phone', 'keepTracks'],
+    ['Marks', 'Keep my marks on this phone', 'keepMarks'],
+  ] as const)('asks whether to keep the %s, ticked each time the question opens', async (what, label, field) => {
     const { choices, button, keep } = mount();
-    expect(keep()).toBeNull();
+    expect(keep(what)).toBeNull();
     button('Remove mission from this phone')?.click();
-    expect(keep()?.checked).toBe(true);
-    expect(keep()?.closest('label')?.textContent).toBe('Keep my recorded tracks on this phone');
+    expect(keep(what)?.checked).toBe(true);
+    expect(keep(what)?.closest('label')?.textContent).toBe(label);
     button('Remove')?.click();
     button('Remove mission from this phone')?.click();
-    keep()!.checked = false;
+    keep(what)!.checked = false;
     button('Cancel')?.click();
     button('Remove mission from this phone')?.click();
-    expect(keep()?.checked).toBe(true);
-    keep()!.checked = false;
+    expect(keep(what)?.checked).toBe(true);
+    keep(what)!.checked = false;
     button('Remove')?.click();
     await Promise.resolve();
-    expect(choices).toEqual([{ keepTracks: true }, { keepTracks: false }]);
+    expect(choices).toEqual([
+      { keepTracks: true, keepMarks: true },
+      { keepTracks: true, keepMarks: true, [field]: false },
+    ]);
   });
 });

@@ -18,6 +18,17 @@ export interface CopyStatusViewDeps {
 
 const button = (doc: Document, text: string, onTap: () => void): HTMLButtonElement => textButton(text, onTap, 'tk-btn tk-inline', doc);
 
+/** A checkbox with its label, for what the removal may keep. */
+function keepBox(doc: Document, id: string, text: string): [HTMLInputElement, HTMLLabelElement] {
+  const box = doc.createElement('input');
+  box.type = 'checkbox';
+  box.id = id;
+  const label = doc.createElement('label');
+  label.className = 'copy-keep';
+  label.append(box, doc.createTextNode(text));
+  return [box, label];
+}
+
 /** Builds the status into the box and keeps it current; returns the way to show it again (after a Refresh). */
 export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStatusViewDeps): () => void {
   const doc = box.ownerDocument;
@@ -35,7 +46,7 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
   // Deleting looks like it, and stands apart from the buttons beside it.
   const remove = textButton('Remove mission from this phone', () => {
     confirming = true;
-    keepTracks.checked = true;
+    keepTracks.checked = keepMarks.checked = true;
     render();
     sure.focus();
   }, 'tk-btn tk-inline danger copy-remove', doc);
@@ -44,22 +55,18 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
   confirm.setAttribute('role', 'group');
   confirm.setAttribute('aria-label', 'Confirm removal');
   const question = doc.createElement('p');
-  // Kept unless the user says otherwise: a quick tap never loses the track the team needs at the debrief.
-  const keepTracks = doc.createElement('input');
-  keepTracks.type = 'checkbox';
-  keepTracks.id = `${screen}_keepTracks`;
-  const keepLabel = doc.createElement('label');
-  keepLabel.className = 'copy-keep';
-  keepLabel.append(keepTracks, doc.createTextNode('Keep my recorded tracks on this phone'));
+  // Kept unless the user says otherwise: a quick tap never loses the track or the marks the team needs at the debrief.
+  const [keepTracks, keepTracksLabel] = keepBox(doc, `${screen}_keepTracks`, 'Keep my recorded tracks on this phone');
+  const [keepMarks, keepMarksLabel] = keepBox(doc, `${screen}_keepMarks`, 'Keep my marks on this phone');
   const sure = textButton('Remove', () => {
     confirming = false;
-    void deps.remove({ keepTracks: keepTracks.checked }).then(render);
+    void deps.remove({ keepTracks: keepTracks.checked, keepMarks: keepMarks.checked }).then(render);
   }, 'tk-btn tk-inline danger', doc);
   const cancel = button(doc, 'Cancel', () => {
     confirming = false;
     render();
   });
-  confirm.append(question, keepLabel, sure, cancel);
+  confirm.append(question, keepTracksLabel, keepMarksLabel, sure, cancel);
 
   let scheduled = false;
   function render(): void {
