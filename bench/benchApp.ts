@@ -42,6 +42,8 @@ const PLAIN_WORKER_JS = `onmessage = async (e) => {
 /** The mission whose copy is measured, and the one a third of its size that the screens are compared with. */
 export const LARGE: Omit<LargeMission, 'key'> = { missionId: 'BENCH-300', teams: 100, subjects: 300, pictureBytes: 100_000, clues: 500 };
 export const SMALL: Omit<LargeMission, 'key'> = { missionId: 'BENCH-100', teams: 34, subjects: 100, pictureBytes: 100_000, clues: 167 };
+/** The mission of the long clue list: 1000 clues, a few small subjects. */
+export const CLUES: Omit<LargeMission, 'key'> = { missionId: 'BENCH-CLUES', teams: 3, subjects: 5, pictureBytes: 1_000, clues: 1000 };
 /** The mission of the map rows: 800 markers besides the command post, and 50 areas; small pictures, since the map shows none. */
 export const MARKERS: Omit<LargeMission, 'key'> = {
   missionId: 'BENCH-MAP',
@@ -183,7 +185,7 @@ export async function startBenchApp(): Promise<BenchApp> {
   writeFileSync(resolve(DIST, PLAIN_WORKER), PLAIN_WORKER_JS);
   const service = await startBenchService(port, DIST);
   const key = randomBytes(16).toString('hex');
-  for (const mission of [LARGE, SMALL, MARKERS]) await service.seed({ ...mission, key });
+  for (const mission of [LARGE, SMALL, MARKERS, CLUES]) await service.seed({ ...mission, key });
   const browser = await launchBrowser();
   return {
     url: `${service.url}/`,

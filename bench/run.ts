@@ -10,12 +10,12 @@ import { printTable, type Row } from './measure.ts';
 import { mapRows } from './mapMarkers.ts';
 import { normalizationRows } from './normalization.ts';
 import { pictureRows } from './pictures.ts';
-import { screenRows } from './screens.ts';
+import { longCluesRows, screenRows } from './screens.ts';
 import { startupRows } from './startup.ts';
 
 const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
-// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, gpx, pictures, hostile, basemap, copy, firstVisit).
+// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, clues, map, gpx, pictures, hostile, basemap, copy, firstVisit).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (group: string) => !only || only.includes(group);
 
@@ -42,6 +42,7 @@ try {
   await group('caching', 'mission caching (about two minutes)', () => cachingRows(app));
   await group('copy', 'the copy on a weak link and a slow phone (several minutes)', () => copyRows(app));
   await group('screens', 'screens', () => screenRows(app));
+  await group('clues', 'a long clue list on a slow phone', () => longCluesRows(app));
   await group('map', 'map markers', () => mapRows(app));
   await group('gpx', 'GPX export of a day\'s track', () => gpxRows(app));
   await group('pictures', 'pictures after a copy (a few minutes)', () => pictureRows(app));

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { screenOf, tab, until } from '../tests/e2e/support/app.ts';
-import { LARGE, SMALL, missionItem, readyPage, type BenchApp } from './benchApp.ts';
+import { CLUES, LARGE, SMALL, missionItem, readyPage, type BenchApp } from './benchApp.ts';
 import { waitForCopy, COPY_POLL_MS } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { armTap, type BenchWindow } from './pageProbes.ts';
@@ -201,5 +201,34 @@ export async function screenRows(app: BenchApp, runs = 7): Promise<Row[]> {
   } finally {
     await large.context.close();
     await small.context.close();
+  }
+}
+
+/** The row of a long clue list on a slow phone: the longest task or frame from tapping Clues until its last block is drawn. */
+export async function longCluesRows(app: BenchApp, runs = 7): Promise<Row[]> {
+  const ready = await copied(app, CLUES.missionId);
+  try {
+    const c = CASES[1];
+    // The first entry pays for compiling and first decoding; it is not counted.
+    await enter(ready.page, c, CLUES.clues);
+    await leave(ready.page, c);
+    const longest: Longest[] = [];
+    for (let i = 0; i < runs; i++) {
+      const entry = await enter(ready.page, c, CLUES.clues);
+      longest.push(await ready.page.evaluate(longestTask, { from: entry.tapAt, to: entry.end }));
+      await leave(ready.page, c);
+    }
+    const task = median(longest.map((l) => l.task));
+    return [
+      {
+        name: `slow phone (${SLOW_PHONE}x CPU): longest task entering Clues with ${CLUES.clues} clues`,
+        value: task,
+        goal: 100,
+        unit: ' ms',
+        detail: `from the tap on Clues until the last block is drawn; longest frame ${ms(median(longest.map((l) => l.frame)))}; 50 = nothing over 50 ms; median of ${runs}`,
+      },
+    ];
+  } finally {
+    await ready.context.close();
   }
 }

@@ -77,10 +77,23 @@ class RowsCachedService extends CachedService {
     const list = this.store.localStorageGet(this.key);
     if (!list) return this.fail(settings);
     const records = isRecord(list) ? list[this.arrayName] : undefined;
-    if (Array.isArray(records)) {
-      for (const record of records) if (isRecord(record)) record.data = dataRows(record, this.leaveOut, this.keepNull);
-    }
+    if (Array.isArray(records)) for (const record of records) if (isRecord(record)) this.addRows(record);
     this.answer(settings, list);
+  }
+
+  /**
+   * Gives the record its `data` rows, made from its fields as they are now when they are first read: a screen draws a
+   * long list a slice at a time, and the rows of a record not drawn yet cost nothing until then.
+   */
+  private addRows(record: RecordValue): void {
+    const fields = Object.entries(record);
+    let rows: DataRow[] | null = null;
+    Object.defineProperty(record, 'data', {
+      get: () => (rows ??= dataRows(Object.fromEntries(fields), this.leaveOut, this.keepNull)),
+      set: (value: DataRow[]) => void (rows = value),
+      enumerable: true,
+      configurable: true,
+    });
   }
 }
 
