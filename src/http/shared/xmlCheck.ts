@@ -11,17 +11,25 @@ const NCNAME = '[A-Za-z_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u00FF][-A-Za-z0-
 const QNAME = `${NCNAME}(?::${NCNAME})?`;
 // XML's white space is these four characters only.
 const S = '[ \\t\\r\\n]';
-const REFERENCE = /&(?:amp|lt|gt|quot|apos|#([0-9]+)|#x([0-9A-Fa-f]+));/y;
-const DECLARATION = new RegExp(`<\\?xml${S}+version${S}*=${S}*(["'])1\\.0\\1(?:${S}+encoding${S}*=${S}*(["'])[Uu][Tt][Ff]-8\\2)?(?:${S}+standalone${S}*=${S}*(["'])(?:yes|no)\\3)?${S}*\\?>`, 'y');
-const TAG_OPEN = new RegExp(`<(${QNAME})`, 'y');
-const ATTRIBUTE = new RegExp(`${S}+(${QNAME})${S}*=${S}*(?:"([^<"]*)"|'([^<']*)')`, 'y');
-const TAG_CLOSE = new RegExp(`${S}*(/?)>`, 'y');
-const END_TAG = new RegExp(`</(${QNAME})${S}*>`, 'y');
-const COMMENT = /<!--(?:[^-]|-(?!-))*-->/y;
-const PROCESSING = new RegExp(`<\\?(?!xml(?:[ \\t\\r\\n?]|$))${NCNAME}(?:${S}(?:[^?]|\\?(?!>))*)?\\?>`, 'iy');
-const CDATA = /<!\[CDATA\[(?:[^\]]|\](?!\]>))*\]\]>/y;
-const TEXT = /[^<&]+/y;
-const SPACE = new RegExp(`${S}+`, 'y');
+/**
+ * The scan's sticky patterns, made afresh for each scan: a sticky pattern keeps where it last matched, which no other
+ * scan may see.
+ */
+function scanPatterns() {
+  return {
+    REFERENCE: /&(?:amp|lt|gt|quot|apos|#([0-9]+)|#x([0-9A-Fa-f]+));/y,
+    DECLARATION: new RegExp(`<\\?xml${S}+version${S}*=${S}*(["'])1\\.0\\1(?:${S}+encoding${S}*=${S}*(["'])[Uu][Tt][Ff]-8\\2)?(?:${S}+standalone${S}*=${S}*(["'])(?:yes|no)\\3)?${S}*\\?>`, 'y'),
+    TAG_OPEN: new RegExp(`<(${QNAME})`, 'y'),
+    ATTRIBUTE: new RegExp(`${S}+(${QNAME})${S}*=${S}*(?:"([^<"]*)"|'([^<']*)')`, 'y'),
+    TAG_CLOSE: new RegExp(`${S}*(/?)>`, 'y'),
+    END_TAG: new RegExp(`</(${QNAME})${S}*>`, 'y'),
+    COMMENT: /<!--(?:[^-]|-(?!-))*-->/y,
+    PROCESSING: new RegExp(`<\\?(?!xml(?:[ \\t\\r\\n?]|$))${NCNAME}(?:${S}(?:[^?]|\\?(?!>))*)?\\?>`, 'iy'),
+    CDATA: /<!\[CDATA\[(?:[^\]]|\](?!\]>))*\]\]>/y,
+    TEXT: /[^<&]+/y,
+    SPACE: new RegExp(`${S}+`, 'y'),
+  };
+}
 
 const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
 const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
@@ -38,7 +46,7 @@ function referenceAllowed(decimal: string | undefined, hex: string | undefined):
 }
 
 /** Whether every `&` in the text starts a predefined reference or a reference to an allowed character. */
-function referencesValid(text: string): boolean {
+function referencesValid(text: string, REFERENCE: RegExp): boolean {
   for (let i = text.indexOf('&'); i !== -1; i = text.indexOf('&', i + 1)) {
     REFERENCE.lastIndex = i;
     const m = REFERENCE.exec(text);
@@ -100,6 +108,7 @@ export function scanXml(text: string, maxDepth = Infinity): XmlVerdict {
 
 function scan(text: string, maxDepth: number): boolean | 'tooDeep' {
   if (NOT_XML_CHARACTER.test(text)) return false;
+  const { REFERENCE, DECLARATION, TAG_OPEN, ATTRIBUTE, TAG_CLOSE, END_TAG, COMMENT, PROCESSING, CDATA, TEXT, SPACE } = scanPatterns();
   // A byte order mark may open the document.
   let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const take = (re: RegExp): RegExpExecArray | null => {
@@ -141,7 +150,7 @@ function scan(text: string, maxDepth: number): boolean | 'tooDeep' {
     const seen = new Set<string>();
     for (let attribute = take(ATTRIBUTE); attribute; attribute = take(ATTRIBUTE)) {
       const value = attribute[2] ?? attribute[3] ?? '';
-      if (seen.has(attribute[1]) || !referencesValid(value)) return false;
+      if (seen.has(attribute[1]) || !referencesValid(value, REFERENCE)) return false;
       seen.add(attribute[1]);
       attributes.push([attribute[1], value]);
     }
