@@ -52,7 +52,7 @@ async function linkRow(app: BenchApp, runs: number): Promise<Row> {
   return {
     name: 'copy over a weak link: tap to copy ended / bytes sent divided by the link rate',
     value: median(ratios),
-    goal: 1.3,
+    goal: 1.1,
     detail: `${LINK_MISSION.subjects} subjects with ${LINK_MISSION.pictureBytes / 1000} KB pictures, ${LINK_MISSION.teams} teams; ${detail} (last run); median of ${runs}`,
   };
 }
