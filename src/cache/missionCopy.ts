@@ -80,7 +80,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     },
   });
 
-  function keep(next: CopyStatus): void {
+  function setStatus(next: CopyStatus): void {
     status = next;
     store.setText(STATUS_KEY, JSON.stringify(next));
     changed();
@@ -93,7 +93,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       current.refused = { pictures: current.refused.pictures + 1, chars: current.refused.chars + chars };
       current.missing.push(refused);
     } else {
-      keep({ ...status, refused: { pictures: status.refused.pictures + 1, chars: status.refused.chars + chars }, missing: [...status.missing, refused] });
+      setStatus({ ...status, refused: { pictures: status.refused.pictures + 1, chars: status.refused.chars + chars }, missing: [...status.missing, refused] });
     }
   }
 
@@ -113,7 +113,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     if (current !== run) return status;
     current = null;
     pictures.endRun();
-    keep({ ...status, missionName: run.missionName || status.missionName, state: 'done', missing: [...run.missing], refused: { ...run.refused } });
+    setStatus({ ...status, missionName: run.missionName || status.missionName, state: 'done', missing: [...run.missing], refused: { ...run.refused } });
     pass.start();
     return status;
   }
@@ -127,7 +127,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     room = null;
     store.setText(STAGING_KEY, '');
     logAs('CopyFailed', `the copy of mission ${run.missionId} could not be made (${why}); the copy on show stays`);
-    keep({ ...status, failed: { missionId: run.missionId, missionName: run.missionName, why } });
+    setStatus({ ...status, failed: { missionId: run.missionId, missionName: run.missionName, why } });
     pass.start();
     return status;
   }
@@ -144,7 +144,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       room = null;
       store.setText(STAGING_KEY, '');
     } else if (status.state === 'copying') {
-      keep({ ...status, state: 'interrupted', missing: interruptedMissing([...status.missing, ...run.missing]) });
+      setStatus({ ...status, state: 'interrupted', missing: interruptedMissing([...status.missing, ...run.missing]) });
     }
   }
 
@@ -199,7 +199,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       const runDeps = begin(run, true);
       if (missing.some((m) => m.what === 'picture' || (m.what === 'list' && m.operation === 'SubjectsList'))) store.setText(RAW_PICTURES_KEY, '1');
       // What is asked for again is no longer missing; what fails again is added back.
-      keep({ ...status, state: 'copying', missing: [], refused: { pictures: 0, chars: 0 }, failed: null });
+      setStatus({ ...status, state: 'copying', missing: [], refused: { pictures: 0, chars: 0 }, failed: null });
       return runRetry(run, runDeps, missing);
     },
     cancel() {
@@ -234,9 +234,9 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
           // an unreadable mark still means an interrupted copy
         }
         store.setText(STAGING_KEY, '');
-        keep({ ...status, failed: { missionId, missionName: '', why: 'interrupted' } });
+        setStatus({ ...status, failed: { missionId, missionName: '', why: 'interrupted' } });
       }
-      if (status.state === 'copying') keep({ ...status, state: 'interrupted', missing: interruptedMissing(status.missing) });
+      if (status.state === 'copying') setStatus({ ...status, state: 'interrupted', missing: interruptedMissing(status.missing) });
       // Pictures a pass of the last run did not reach are sanitized now, in the background.
       pass.start();
     },
@@ -244,7 +244,7 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       pass.stop();
       stopRun();
       room = null;
-      keep(next);
+      setStatus(next);
     },
   };
   return copy;
