@@ -38,5 +38,7 @@ export function installTestHooks(): void {
     linesSince,
     errors,
     mapState: async () => (await import('./map/mapView')).mapState(),
+    // The track's writes begun so far on disk, as a killed browser would leave them.
+    trackWritten: async () => (await import('./map/mapView')).trackWritten(),
   };
 }

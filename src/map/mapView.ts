@@ -17,7 +17,7 @@ import { TrackControl } from './trackControl';
 import { browserMapAdapters, type MapAdapters } from './mapAdapters';
 
 /** Reached from start-up through this chunk, so that "Remove mission from this phone" adds no chunk of its own. */
-export { removeTracks } from './mapAdapters';
+export { removeTracks, trackWritten } from './mapAdapters';
 import { LegendControl } from './legendControl';
 import { LegReadouts } from './legReadout';
 import { kindIcons, type MarkerKind } from './markerKinds';
