@@ -4,11 +4,11 @@
  * point only when first needed.
  */
 import type { KvBacking, KvOp } from '../platform/kv';
-import { logAs, logError } from '../platform/log';
+import { logError } from '../platform/log';
 import type { Fix } from '../platform/positionWatch';
-import { leg } from './geodesy';
-import { trackSummary, type Segment } from './track';
-import { PIECE, simplifyPiece, type Flat } from './trackOutline';
+import type { Segment } from './track';
+import { addTo, fillPoints, keptFrom, keptNew, pointCount, type Kept } from './trackKept';
+import { PIECE, type Flat } from './trackOutline';
 import { HEADS, LEGACY_POINTS, pieceKey, pointsKey, readEntries, tailKey, tailOp, toColumns, type Entries, type SegmentHead } from './trackRecords';
 
 /** How often the points kept meanwhile are written: a killed browser loses at most the points of this long. */
@@ -37,28 +37,6 @@ export interface TrackShape {
   points: readonly Fix[] | null;
   /** The points after the whole pieces, as they came. */
   latest: readonly Fix[];
-}
-
-/** A recording as the store holds it. */
-interface Kept {
-  segment: Segment;
-  /** Whole pieces whose points are in the points database, and whose forms are in the outline. */
-  written: number;
-  outlined: number;
-  /** The forms of every whole piece, written or not. */
-  pieces: Flat[][];
-  /** The points not in the points database yet: the whole pieces from `written` on, then the piece under way. */
-  tail: Fix[];
-  metres: number;
-  last: { lat: number; lon: number; time: number } | null;
-  /** Whether `segment.points` holds every point. */
-  whole: boolean;
-}
-
-/** The last point of a piece's forms. */
-function lastOf(forms: Flat[] | undefined): { lat: number; lon: number } | undefined {
-  const flat = forms?.[0];
-  return flat && flat.length >= 2 ? { lat: flat[flat.length - 2], lon: flat[flat.length - 1] } : undefined;
 }
 
 const laterBy = (ms: number, run: () => void) => {
@@ -118,7 +96,7 @@ export class TrackStore {
       const k = this.keptOf(s);
       metres += k.metres;
       ms += Math.max(0, (s.end ?? now) - s.start);
-      points += k.written * PIECE + k.tail.length;
+      points += pointCount(k);
     }
     return { metres, ms, points };
   }
@@ -142,11 +120,7 @@ export class TrackStore {
   /** Adds a kept point to a recording; it is written with the others of the next few seconds. */
   addPoint(segment: Segment, fix: Fix): void {
     const k = this.keptOf(segment);
-    if (k.whole) segment.points.push(fix);
-    k.metres += k.last ? leg(k.last, fix).metres : 0;
-    k.last = fix;
-    k.tail.push(fix);
-    this.formPieces(k);
+    addTo(k, fix);
     this.dirty.add(k);
     this.pace();
   }
@@ -197,7 +171,7 @@ export class TrackStore {
       if (partial.length === 0) return;
       const read = readEntries(await this.backings.points.loadAll());
       if (read.legacy.size > 0) this.legacyLeft = true;
-      for (const k of partial) this.makeWhole(k, read);
+      for (const k of partial) fillPoints(k, read);
     }).catch((error: unknown) => {
       this.loading = null;
       throw error;
@@ -207,58 +181,26 @@ export class TrackStore {
 
   private keptOf(segment: Segment): Kept {
     let k = this.kept.get(segment);
-    if (!k) this.kept.set(segment, (k = { segment, written: 0, outlined: 0, pieces: [], tail: [], metres: 0, last: null, whole: true }));
+    if (!k) this.kept.set(segment, (k = keptNew(segment)));
     return k;
   }
 
   /** Takes in what the entries hold; `whole` says that they hold every point. */
   private take(read: Entries, whole: boolean): void {
     for (const head of read.heads ?? []) {
-      const segment: Segment = { ...head, points: [] };
-      const tail = read.tails.get(head.id);
-      const legacy = tail ? [] : (read.legacy.get(head.id) ?? []);
-      const k: Kept = { segment, written: 0, outlined: 0, pieces: [], tail: [], metres: 0, last: null, whole: true };
-      if (tail) {
-        const bands = read.bands.get(head.id);
-        for (let i = 0; i < tail.written; i++) k.pieces.push(bands?.get(i) ?? simplifyPiece([]));
-        Object.assign(k, { written: tail.written, outlined: tail.written, tail: tail.fixes, metres: tail.metres, whole: false });
-        const end = tail.fixes.at(-1) ?? lastOf(k.pieces.at(-1));
-        k.last = end && tail.last !== null ? { lat: end.lat, lon: end.lon, time: tail.last } : null;
-      } else {
-        k.tail = legacy;
-        k.metres = trackSummary([{ ...segment, points: legacy }], 0).metres;
-        k.last = legacy.at(-1) ?? null;
-        if (legacy.length > 0) this.legacyLeft = true;
-        this.dirty.add(k);
-      }
-      this.formPieces(k);
-      if (whole) this.makeWhole(k, read);
+      const { kept: k, moved } = keptFrom(head, read);
+      // An earlier version's points go into the outline with the next write, and their entries after it.
+      if (moved) this.dirty.add(k);
+      if (moved && k.tail.length > 0) this.legacyLeft = true;
+      if (whole) fillPoints(k, read);
       // A recording cut short by a crash or a closed browser ends at its last point.
-      if (segment.end === null) {
-        segment.end = k.last?.time ?? segment.start;
+      if (k.segment.end === null) {
+        k.segment.end = k.last?.time ?? k.segment.start;
         this.headsDirty = true;
       }
-      this.all.push(segment);
-      this.kept.set(segment, k);
+      this.all.push(k.segment);
+      this.kept.set(k.segment, k);
     }
-  }
-
-  /** Puts every point of the recording into its `points`: the stored pieces, then the tail. */
-  private makeWhole(k: Kept, read: Entries): void {
-    const points = k.segment.points;
-    points.length = 0;
-    for (let i = 0; i < k.written; i++) {
-      const piece = read.pieces.get(k.segment.id)?.get(i);
-      if (piece) for (const fix of piece) points.push(fix);
-      else logAs('Error', 'a piece of a recorded track is missing');
-    }
-    for (const fix of k.tail) points.push(fix);
-    k.whole = true;
-  }
-
-  /** Simplifies every whole piece of the tail not simplified yet. */
-  private formPieces(k: Kept): void {
-    for (let i = (k.pieces.length - k.written) * PIECE; k.tail.length - i >= PIECE; i += PIECE) k.pieces.push(simplifyPiece(k.tail.slice(i, i + PIECE)));
   }
 
   /** Writes now when the last write is long enough ago, else soon after. */
