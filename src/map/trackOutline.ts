@@ -5,9 +5,9 @@
 
 /**
  * Points per piece: a recording is simplified, stored and drawn piece by piece. The piece under way is drawn as it
- * came and repainted at each fix, so it is kept short; a day's track is still only some hundred pieces.
+ * came, so a new point projects at most this many again; a day's track is some hundred pieces, read back at once.
  */
-export const PIECE = 64;
+export const PIECE = 256;
 
 /** The deepest zoom of each band: a band's form is off by at most a pixel at its zooms; deeper ones draw every point. */
 export const BAND_ZOOMS: readonly number[] = [9, 12, 15];
