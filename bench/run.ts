@@ -9,10 +9,11 @@ import { normalizationRows } from './normalization.ts';
 import { pictureRows } from './pictures.ts';
 import { screenRows } from './screens.ts';
 import { startupRows } from './startup.ts';
+import { trackRows } from './track.ts';
 
 const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
-// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, pictures, basemap, copy).
+// BENCH_ONLY=startup,caching runs only the named groups (normalization, startup, caching, screens, map, pictures, basemap, copy, track).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (group: string) => !only || only.includes(group);
 
@@ -32,17 +33,21 @@ async function group(name: string, what: string, measure: () => Promise<Row[]>):
 }
 
 await group('normalization', 'normalization', normalizationRows);
-progress('building the app and starting the service');
-const app = await startBenchApp();
-try {
-  await group('startup', 'start-up', () => startupRows(app));
-  await group('caching', 'mission caching (about two minutes)', () => cachingRows(app));
-  await group('copy', 'the copy on a weak link and a slow phone (several minutes)', () => copyRows(app));
-  await group('screens', 'screens', () => screenRows(app));
-  await group('map', 'map markers', () => mapRows(app));
-  await group('pictures', 'pictures after a copy (a few minutes)', () => pictureRows(app));
-} finally {
-  await app.close();
+// The groups below share one build of the app and its service; the others build their own.
+if (['startup', 'caching', 'copy', 'screens', 'map', 'pictures'].some(wanted)) {
+  progress('building the app and starting the service');
+  const app = await startBenchApp();
+  try {
+    await group('startup', 'start-up', () => startupRows(app));
+    await group('caching', 'mission caching (about two minutes)', () => cachingRows(app));
+    await group('copy', 'the copy on a weak link and a slow phone (several minutes)', () => copyRows(app));
+    await group('screens', 'screens', () => screenRows(app));
+    await group('map', 'map markers', () => mapRows(app));
+    await group('pictures', 'pictures after a copy (a few minutes)', () => pictureRows(app));
+  } finally {
+    await app.close();
+  }
 }
 await group('basemap', 'offline maps (builds its own app)', () => basemapRows());
+await group('track', 'following and recording a track (builds its own app; about a quarter of an hour)', () => trackRows());
 printTable(rows);
