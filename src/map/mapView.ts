@@ -38,7 +38,7 @@ const NOT_A_POSITION = 'device position is not a latitude and a longitude';
 const AT_ONCE = { animate: false } as const;
 /**
  * How far my position may be off the centre of a map that follows it before the map is moved under it. Each move
- * redraws every line on the map; moved only this often, the walk of a searcher moves it every few seconds.
+ * repaints the whole map on screen; a searcher on foot moves it every few seconds at most, not at every fix.
  */
 const OFF_CENTRE_PX = 6;
 

@@ -6,6 +6,7 @@ import { trackSummary, type Segment } from './track';
 import { PIECE, simplifyPiece, type Flat } from './trackOutline';
 import type { Entries, SegmentHead } from './trackRecords';
 
+/** One recording with what the store knows of it. */
 export interface Kept {
   segment: Segment;
   /** Whole pieces whose points are in the points database, and how many of them the outline knows. */

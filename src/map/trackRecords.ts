@@ -10,13 +10,16 @@ import type { Fix } from '../platform/positionWatch';
 import type { Segment } from './track';
 import type { Flat } from './trackOutline';
 
+/** The key of the recordings' heads, a JSON text. */
 export const HEADS = 'segments';
 /** Earlier versions' key of each point, in the order written. */
 export const LEGACY_POINTS = 'points';
+/** The slot keys of a recording's simplified pieces and its tail (outline), and of its whole pieces of points (points database). */
 export const pieceKey = (id: number) => `piece-${id}`;
 export const tailKey = (id: number) => `tail-${id}`;
 export const pointsKey = (id: number) => `pts-${id}`;
 
+/** A recording without its points, as the heads keep it. */
 export type SegmentHead = Omit<Segment, 'points'>;
 
 /** Fixes as columns, which the phone stores and reads back far faster than one object per point. */
@@ -39,6 +42,7 @@ export interface Tail {
 const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 const orNull = (n: unknown): n is number | null => n === null || finite(n);
 
+/** Whether a stored value is a recording's head. */
 export function isHead(value: unknown): value is SegmentHead {
   const v = value as Partial<SegmentHead> | null;
   return !!v && typeof v.id === 'number' && typeof v.start === 'number' && typeof v.mission === 'string' && (v.end === null || typeof v.end === 'number');
@@ -50,6 +54,7 @@ export function isLegacyPoint(value: unknown): value is Fix & { segment: number 
   return !!v && typeof v === 'object' && [v.lat, v.lon, v.time, v.segment].every(finite);
 }
 
+/** The fixes as columns, for storing. */
 export function toColumns(fixes: readonly Fix[]): Columns {
   return {
     lat: fixes.map((f) => f.lat),
@@ -71,6 +76,7 @@ export function fromColumns(value: unknown): Fix[] | null {
   return lat.map((_, i) => ({ lat: lat[i], lon: lon[i], accuracy: accuracy[i], altitude: altitude[i], time: time[i] }));
 }
 
+/** The write of a recording's tail. */
 export function tailOp(id: number, tail: Tail): KvOp {
   const { fixes, ...rest } = tail;
   return { kind: 'set', key: [tailKey(id), 0], value: { v: { ...rest, fixes: toColumns(fixes) } } };

@@ -20,6 +20,7 @@ export interface TrackBackings {
   points: KvBacking;
 }
 
+/** The clock, the timer and the page's lifecycle the store's writes go by; tests pass their own. */
 export interface TrackStoreOptions {
   /** The clock that paces the writes. */
   now?: () => number;
