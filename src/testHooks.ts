@@ -55,5 +55,7 @@ export function installTestHooks(app: App, sanitizer: PictureSanitizer): void {
     linesSince,
     errors,
     mapState: async () => (await import('./map/mapView')).mapState(),
+    // The track's writes begun so far on disk, as a killed browser would leave them.
+    trackWritten: async () => (await import('./map/mapView')).trackWritten(),
   };
 }

@@ -5,8 +5,15 @@ import { PAGE_HIDE } from '../toolkit/types';
 import type { Fix, PositionWatch, WatchFailure, WatchOptions } from '../platform/positionWatch';
 import { toolButton } from './toolButton';
 
-/** The map screen's position options, watching: a fix at most once a second. */
-export const FOLLOW_OPTIONS: WatchOptions = { maximumAge: 3000, timeout: 30_000, enableHighAccuracy: true, watchPosition: true, frequency: 1000 };
+/**
+ * Fixes at most about once a second. A phone's fixes a second apart come a little early at times: one held back for
+ * those milliseconds would come in a task of its own, apart from the recording's watch of the same fix, and the map
+ * would be drawn twice for it.
+ */
+export const FIX_EVERY_MS = 900;
+
+/** The map screen's position options, watching. */
+export const FOLLOW_OPTIONS: WatchOptions = { maximumAge: 3000, timeout: 30_000, enableHighAccuracy: true, watchPosition: true, frequency: FIX_EVERY_MS };
 
 /** What the user reads when no fix comes; a refusal stops following, the others wait for the next fix. */
 export const WATCH_MESSAGES: Record<WatchFailure, string> = {
@@ -15,6 +22,9 @@ export const WATCH_MESSAGES: Record<WatchFailure, string> = {
   timeout: 'Still waiting for a position from the phone…',
   unsupported: 'This browser cannot tell your position.',
 };
+
+/** Where a shown fix leaves the map: where it was, kept centred on the fix (moved once it is a few pixels off), or centred on it at once. */
+export type Centring = 'none' | 'follow' | 'now';
 
 /** The follow and centre buttons, with a status line for what went wrong; the watch ends when the control leaves the map. */
 export class FollowControl extends L.Control {
@@ -33,8 +43,8 @@ export class FollowControl extends L.Control {
 
   constructor(
     private readonly watch: PositionWatch,
-    /** Shows a fix as my position; `centre` says whether the map should move there too. */
-    private readonly show: (fix: Fix, centre: boolean) => void,
+    /** Shows a fix as my position, and moves the map as `centring` says. */
+    private readonly show: (fix: Fix, centring: Centring) => void,
   ) {
     super({ position: 'bottomleft' });
     this.status.className = 'map-tool-status';
@@ -77,9 +87,9 @@ export class FollowControl extends L.Control {
     try {
       this.stopWatch = this.watch(FOLLOW_OPTIONS, {
         fix: (fix) => {
-          this.status.textContent = '';
+          if (this.status.textContent) this.status.textContent = '';
           this.last = fix;
-          this.show(fix, this.centred);
+          this.show(fix, this.centred ? 'follow' : 'none');
         },
         failure: (kind, message) => {
           this.status.textContent = WATCH_MESSAGES[kind];
@@ -107,7 +117,7 @@ export class FollowControl extends L.Control {
 
   private setCentred(centred: boolean): void {
     this.centred = centred;
-    if (centred && this.last && this.stopWatch) this.show(this.last, true);
+    if (centred && this.last && this.stopWatch) this.show(this.last, 'now');
     this.render();
   }
 

@@ -23,7 +23,8 @@ export function sharedRecorder(): Promise<TrackRecorder> {
     const persistent = typeof indexedDB !== 'undefined';
     if (!persistent) logAs('Storage', 'IndexedDB is not available; the track is kept in memory only');
     let recorder: TrackRecorder | null = null;
-    const store = await TrackStore.open(persistent ? indexedDbBacking('halvorn-tracks', 'track') : memoryBacking(), () => recorder?.storageFailed());
+    const backing = persistent ? { outline: indexedDbBacking('halvorn-tracks-outline', 'outline'), points: indexedDbBacking('halvorn-tracks', 'track') } : memoryBacking();
+    const store = await TrackStore.open(backing, () => recorder?.storageFailed(), { hidden: pageHidden });
     recorder = new TrackRecorder(store, browserPositionWatch(), screenWakeLock(), () => getText('mission') ?? '');
     return recorder;
   })().catch((error: unknown) => {
@@ -31,6 +32,14 @@ export function sharedRecorder(): Promise<TrackRecorder> {
     throw error;
   });
   return shared;
+}
+
+/** Calls `run` each time the page is hidden or left: the last chance to write what is kept in memory. */
+function pageHidden(run: () => void): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') run();
+  });
+  window.addEventListener('pagehide', run);
 }
 
 /** The real ones, built when the map chunk makes a map. */
@@ -47,4 +56,9 @@ export function browserMapAdapters(): MapAdapters {
 /** Deletes every recording on the phone, stopping one under way: for removing the mission when the user keeps no tracks. */
 export async function removeTracks(): Promise<void> {
   await (await sharedRecorder()).clear(true);
+}
+
+/** Settles when the track's writes begun so far are done, beginning none: for the end-to-end suite. */
+export async function trackWritten(): Promise<void> {
+  await (await sharedRecorder()).store.written();
 }

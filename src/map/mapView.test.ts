@@ -13,6 +13,7 @@ import type { MapAdapters } from './mapAdapters';
 import { TrackRecorder } from './trackRecorder';
 import { TrackStore } from './trackStore';
 import { KIND_SYMBOLS } from './markerKinds';
+import { MyPosition } from './myPosition';
 import { legLines, NO_POSITION } from './legReadout';
 
 const { openStore: openTestStore, localStoragePut, setText } = testStore();
@@ -396,6 +397,39 @@ describe('following the phone', () => {
     button('Keep centred').click();
     expect(mapState()).toMatchObject({ center: { lat: 46.2, lon: 7.2 } });
     expect(button('Keep centred').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('moves the map under the dot only once the dot is a few pixels off the centre', () => {
+    Object.defineProperty(element, 'clientWidth', { configurable: true, value: 360 });
+    Object.defineProperty(element, 'clientHeight', { configurable: true, value: 640 });
+    const driven = drivenWatch();
+    createMap('map', testAdapters(driven.watch));
+    currentMap()?.setZoom(15, { animate: false });
+    button('Follow me').click();
+    driven.send(47.5, 8.25);
+    let moves = 0;
+    currentMap()?.on('moveend', () => moves++);
+    // At zoom 15 a pixel is about 3 m here: three steps of a metre stay within it, 30 m on is well past.
+    for (const i of [1, 2, 3]) driven.send(47.5 + i * 1e-5, 8.25);
+    expect([moves, mapState()?.center, mapState()?.me?.lat]).toEqual([0, { lat: 47.5, lon: 8.25 }, 47.5 + 3e-5]);
+    driven.send(47.5003, 8.25);
+    expect(moves).toBe(1);
+    expect(mapState()?.center.lat).toBeCloseTo(47.5003, 4);
+  });
+
+  it('shows each fix once while following and recording, the two watches getting the same fixes', async () => {
+    const driven = drivenWatch();
+    createMap('map', testAdapters(driven.watch));
+    await vi.waitFor(() => expect(button('Record track').disabled).toBe(false));
+    const shown = vi.spyOn(MyPosition.prototype, 'show');
+    const everyWatch = (lat: number) => driven.handlers.forEach((h) => h.fix({ lat, lon: 7.1, accuracy: 5, altitude: null, time: Date.now() }));
+    button('Record track').click();
+    everyWatch(46.1);
+    button('Follow me').click();
+    everyWatch(46.2);
+    everyWatch(46.3);
+    expect(shown.mock.calls.map(([position]) => position.lat)).toEqual([46.1, 46.2, 46.3]);
+    shown.mockRestore();
   });
 
   it('shows the fixes of a recording as my position, without moving the map', async () => {

@@ -11,12 +11,13 @@ import { textForm } from '../shell/textForm';
 import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
 import { assignedTeam, storedAreas } from './areas';
 import { PanControl } from './controls';
-import { FollowControl } from './followControl';
+import { SteadySvg } from './steadyRenderer';
+import { FollowControl, type Centring } from './followControl';
 import { TrackControl } from './trackControl';
 import { browserMapAdapters, type MapAdapters } from './mapAdapters';
 
 /** Reached from start-up through this chunk, so that "Remove mission from this phone" adds no chunk of its own. */
-export { removeTracks } from './mapAdapters';
+export { removeTracks, trackWritten } from './mapAdapters';
 import { LegendControl } from './legendControl';
 import { LegReadouts } from './legReadout';
 import { kindIcons, type MarkerKind } from './markerKinds';
@@ -35,6 +36,11 @@ const COMMAND_POST_ZOOM = 15;
 const NOT_A_POSITION = 'device position is not a latitude and a longitude';
 // Every view change completes within the call, so the view can be read back at once.
 const AT_ONCE = { animate: false } as const;
+/**
+ * How far my position may be off the centre of a map that follows it before the map is moved under it. Each move
+ * repaints the whole map on screen; a searcher on foot moves it every few seconds at most, not at every fix.
+ */
+const OFF_CENTRE_PX = 6;
 
 interface NamedLayer {
   name: string;
@@ -127,6 +133,7 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
       inertia: true,
       zoomControl: false,
       attributionControl: false,
+      renderer: new SteadySvg(),
     });
     // CORS tile requests give readable answers, which an offline tile cache may keep (opaque ones it may not).
     const base = L.tileLayer(settings.tileUrl, {
@@ -145,8 +152,11 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
     new LegendControl({ position: 'topright' }).addTo(map);
     const me = new MyPosition(map);
     const legs = new LegReadouts(() => me.state());
-    const follow = new FollowControl(adapters.watch, (fix, centre) => showMe(parts, fix, fix.accuracy, centre)).addTo(map);
-    new TrackControl(adapters.recorder(), adapters.saveFile, (fix) => showMe(parts, fix, fix.accuracy, false)).addTo(map);
+    const follow = new FollowControl(adapters.watch, (fix, centring) => showMe(parts, fix, fix.accuracy, centring)).addTo(map);
+    // While following, the follow watch shows each fix already: the recording's watch gets the same ones.
+    new TrackControl(adapters.recorder(), adapters.saveFile, (fix) => {
+      if (!follow.following()) showMe(parts, fix, fix.accuracy, 'none');
+    }).addTo(map);
     const parts: MapParts = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow, removed: false };
     return parts;
   } catch (error) {
@@ -232,16 +242,19 @@ function setCenter(target: MapParts, position: unknown): void {
     logAs('RangeError', NOT_A_POSITION);
     return;
   }
-  showMe(target, { lat, lon }, coords.accuracy, true);
+  showMe(target, { lat, lon }, coords.accuracy, 'now');
 }
 
-/** Shows my position (dot, accuracy, readout and the legs in open popups), centring the map on it when asked. */
-function showMe(target: MapParts, position: Position, accuracy: unknown, centre: boolean): void {
+/** Shows my position (dot, accuracy, readout and the legs in open popups), moving the map as `centring` says. */
+function showMe(target: MapParts, position: Position, accuracy: unknown, centring: Centring): void {
   if (!isGeographic(position.lat, position.lon)) {
     logAs('RangeError', NOT_A_POSITION);
     return;
   }
-  if (centre) target.map.setView(latLngOf(position), target.map.getZoom(), AT_ONCE);
+  const { map } = target;
+  const at = latLngOf(position);
+  const off = centring === 'follow' ? map.latLngToContainerPoint(at).distanceTo(map.getSize().divideBy(2)) : 0;
+  if (centring === 'now' || off > OFF_CENTRE_PX) map.setView(at, map.getZoom(), AT_ONCE);
   target.me.show(position, accuracy);
   target.legs.refresh();
 }

@@ -48,6 +48,31 @@ describe('MyPosition', () => {
     expect(me.state()).toEqual({ lat: 85, lon: 10, accuracy: 40 });
   });
 
+  it('moves the same dot and circle to each new position, dropping the circle while no accuracy comes', () => {
+    const me = new MyPosition(map);
+    me.show(MONUMENT, 25);
+    const [dot, circle] = [dots()[0], circles()[0]];
+    me.show({ lat: MONUMENT.lat + 0.001, lon: MONUMENT.lon }, 30);
+    expect([dots()[0], circles()[0]]).toEqual([dot, circle]);
+    expect(dot.getAttribute('d')).not.toBe(null);
+    me.show(MONUMENT, null);
+    expect([dots()[0], circles().length]).toEqual([dot, 0]);
+    me.show(MONUMENT, 10);
+    expect([dots().length, circles().length]).toEqual([1, 1]);
+  });
+
+  it('keeps the dot over its circle and over a line drawn after it', () => {
+    const me = new MyPosition(map);
+    me.show(MONUMENT, null);
+    L.polyline([
+      [MONUMENT.lat, MONUMENT.lon - 0.01],
+      [MONUMENT.lat, MONUMENT.lon + 0.01],
+    ]).addTo(map);
+    me.show(MONUMENT, 25);
+    const order = [...element.querySelectorAll('.leaflet-overlay-pane path')].map((p) => ['map-me-accuracy', 'map-me-dot'].find((c) => p.classList.contains(c)) ?? 'line');
+    expect(order).toEqual(['line', 'map-me-accuracy', 'map-me-dot']);
+  });
+
   it.each([[undefined], [null], [Number.NaN], [Number.POSITIVE_INFINITY], [-5], ['25']])(
     'draws no accuracy circle for the accuracy %j',
     (accuracy) => {

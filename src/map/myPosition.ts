@@ -52,10 +52,11 @@ function accuracyOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }
 
-/** Shows the latest phone position on one map; each new position replaces the previous one. */
+/** Shows the latest phone position on one map: one dot and one circle, moved to each new position. */
 export class MyPosition {
   private readonly readout = new ReadoutControl();
-  private layer: L.LayerGroup | null = null;
+  private dot: L.CircleMarker | null = null;
+  private circle: L.Circle | null = null;
   private shown: MyPositionState | null = null;
 
   constructor(private readonly map: L.Map) {
@@ -66,11 +67,22 @@ export class MyPosition {
   show(position: Position, accuracy: unknown): void {
     const radius = accuracyOf(accuracy);
     const at = L.latLng(position.lat, position.lon);
-    const layer = L.layerGroup();
-    if (radius !== null) L.circle(at, { ...ACCURACY, radius }).addTo(layer);
-    L.circleMarker(at, DOT).addTo(layer);
-    this.layer?.remove();
-    this.layer = layer.addTo(this.map);
+    if (radius === null) {
+      this.circle?.remove();
+      this.circle = null;
+    } else if (this.circle) {
+      if (this.circle.getRadius() !== radius) this.circle.setRadius(radius);
+      this.circle.setLatLng(at);
+    } else {
+      this.circle = L.circle(at, { ...ACCURACY, radius }).addTo(this.map);
+    }
+    if (this.dot) this.dot.setLatLng(at);
+    else this.dot = L.circleMarker(at, DOT).addTo(this.map);
+    // Over every line drawn since (a track's new line, an area), the dot over its circle.
+    if (this.dot.getElement()?.nextSibling) {
+      this.circle?.bringToFront();
+      this.dot.bringToFront();
+    }
     this.shown = { lat: position.lat, lon: position.lon, accuracy: radius };
     this.readout.show(`You: ${readoutLine(position)}`);
   }

@@ -12,6 +12,7 @@ export interface Segment {
   end: number | null;
   /** Whether the user stopped it; one that ended otherwise (a crash, a closed browser, a refusal) is taken up again. */
   stopped?: boolean;
+  /** Its points; a recording kept by an earlier run has them only once `TrackStore.load` has read them. */
   points: Fix[];
 }
 

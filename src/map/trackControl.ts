@@ -6,11 +6,10 @@ import type { SaveFile } from '../platform/saveFile';
 import { WATCH_MESSAGES } from './followControl';
 import { gpxFileName, trackGpx } from './gpxExport';
 import { distanceText } from './legReadout';
-import { durationText, trackSummary, type Segment } from './track';
+import { durationText } from './track';
+import { TrackLines } from './trackLines';
 import type { RecorderEvent, TrackRecorder } from './trackRecorder';
 import { toolButton } from './toolButton';
-
-const LINE: L.PolylineOptions = { color: '#c01c28', weight: 4, opacity: 0.9, interactive: false, className: 'map-track' };
 
 export const TRACK_MESSAGES = {
   awake: 'Recording. The screen stays on; a browser may stop positions while it is off.',
@@ -36,9 +35,7 @@ export class TrackControl extends L.Control {
   private readonly status = document.createElement('p');
   /** Shown while a long export is written. */
   private readonly progress = document.createElement('progress');
-  private readonly lines = L.layerGroup();
-  /** The line of each recording drawn, grown point by point. */
-  private readonly drawn = new Map<Segment, L.Polyline>();
+  private lines: TrackLines | null = null;
   private recorder: TrackRecorder | null = null;
   private unsubscribe: (() => void) | null = null;
   private removed = false;
@@ -67,12 +64,12 @@ export class TrackControl extends L.Control {
     row.className = 'map-tool-row';
     row.append(this.record, this.export);
     container.append(this.summary, row, this.progress, this.status);
-    this.lines.addTo(map);
     this.record.disabled = this.export.disabled = true;
     this.opened.then(
       (recorder) => {
         if (this.removed) return;
         this.recorder = recorder;
+        this.lines = new TrackLines(recorder.store).addTo(map);
         this.unsubscribe = recorder.subscribe((event) => this.heard(event));
         this.record.disabled = this.export.disabled = false;
         if (recorder.recording()) {
@@ -93,7 +90,8 @@ export class TrackControl extends L.Control {
   override onRemove(): void {
     this.removed = true;
     this.unsubscribe?.();
-    this.lines.remove();
+    this.lines?.remove();
+    this.lines = null;
   }
 
   private toggle(): void {
@@ -127,37 +125,30 @@ export class TrackControl extends L.Control {
     return this.recorder?.resumed() ? `${TRACK_MESSAGES.resumed} ${this.note}` : this.note;
   }
 
-  /** Redraws the lines and the summary from the recorder's recordings. */
+  /** Draws the recordings' new points and the summary. */
   private draw(): void {
     const recorder = this.recorder;
     if (!recorder) return;
-    const segments = recorder.segments();
-    for (const [segment, line] of this.drawn) {
-      if (segments.includes(segment)) continue;
-      line.remove();
-      this.drawn.delete(segment);
-    }
-    for (const s of segments) {
-      const line = this.drawn.get(s);
-      if (line) for (const p of s.points.slice(line.getLatLngs().length)) line.addLatLng([p.lat, p.lon]);
-      else if (s.points.length > 1) this.drawn.set(s, L.polyline(s.points.map((p) => L.latLng(p.lat, p.lon)), LINE).addTo(this.lines));
-    }
-    const { metres, ms, points } = trackSummary(segments, recorder.now());
+    this.lines?.update(recorder.segments());
+    const { metres, ms, points } = recorder.store.summary(recorder.mission(), recorder.now());
     this.summary.textContent = points === 0 && !recorder.recording() ? '' : `My track: ${distanceText(metres)}, ${durationText(ms)}, ${points} ${points === 1 ? 'point' : 'points'}`;
-    this.record.setAttribute('aria-pressed', String(recorder.recording()));
+    const pressed = String(recorder.recording());
+    if (this.record.getAttribute('aria-pressed') !== pressed) this.record.setAttribute('aria-pressed', pressed);
   }
 
   private async exportGpx(): Promise<void> {
     const recorder = this.recorder;
     if (!recorder) return;
-    const segments = recorder.segments().filter((s) => s.points.length > 0);
-    if (segments.length === 0) {
+    if (recorder.store.summary(recorder.mission(), recorder.now()).points === 0) {
       this.status.textContent = TRACK_MESSAGES.empty;
       return;
     }
     this.status.textContent = TRACK_MESSAGES.preparing;
     this.export.disabled = true;
     try {
+      // A track kept by an earlier run is drawn from its outline; the file needs every point.
+      await recorder.store.load();
+      const segments = recorder.segments().filter((s) => s.points.length > 0);
       const created = new Date();
       const mission = recorder.mission();
       const name = gpxFileName(mission, created);

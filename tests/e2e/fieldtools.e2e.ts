@@ -45,6 +45,27 @@ async function openMapWithMarkers(p: Page): Promise<void> {
   await until(async () => ((await mapState(p))?.layers.filter((l) => l.name === 'Overlay').length ?? 0) === 1);
 }
 
+/** The page's window with the geolocation stand-in. */
+type GeolocationStandIn = Window & { __geolocation: { fix(latitude: number, longitude: number, accuracy: number): void } };
+
+/** Replaces the browser's geolocation with one the test drives: each fix goes to every watch, stamped with the page's clock. */
+function installGeolocationStandIn(): void {
+  const watches = new Map<number, PositionCallback>();
+  let ids = 0;
+  const geolocation = {
+    watchPosition: (ok: PositionCallback) => (watches.set(++ids, ok), ids),
+    clearWatch: (id: number) => void watches.delete(id),
+    getCurrentPosition: (_ok: PositionCallback, failed?: PositionErrorCallback | null) => failed?.({ code: 2, message: 'no fix yet' } as GeolocationPositionError),
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+  (window as unknown as GeolocationStandIn).__geolocation = {
+    fix: (latitude, longitude, accuracy) => {
+      const coords = { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
+      for (const ok of [...watches.values()]) ok({ coords, timestamp: Date.now() } as GeolocationPosition);
+    },
+  };
+}
+
 const popupLeg = (p: Page) => p.locator('.leaflet-popup .map-popup-leg > span');
 
 describe('field tools on the map', () => {
@@ -151,9 +172,12 @@ describe('my track', () => {
       expect(await p.locator('path.map-track').count()).toBe(1);
       expect(errors).toEqual([]);
       await p.screenshot({ path: '.tmp/fieldtools-track.png' });
+      // The app is closed while recording, as a tab closed (the page is hidden and left), then the browser; it is
+      // started again: the track is there, and the recording goes on. (A browser closed with the tab in it gives the
+      // page no word, as a killed one: see the next case.)
+      await p.close();
       await ctx.close();
 
-      // The browser is closed while recording, then started again: the track is there, and the recording goes on.
       ctx = await profile.open();
       await ctx.setGeolocation(walk[3]);
       ({ page: p, errors } = await openApp(ctx));
@@ -222,6 +246,52 @@ describe('my track', () => {
       expect(errors).toEqual([]);
     } finally {
       await ctx.close();
+    }
+  });
+
+  it('keeps every point but those of the last seconds when the browser is killed while recording a fix a second', async () => {
+    const profile = persistentProfile({ viewport: { width: 390, height: 760 } });
+    const walk = Array.from({ length: 33 }, (_, i) => ({ latitude: 40.6 + i * 0.0001, longitude: -73.8 }));
+    try {
+      let ctx = await profile.open();
+      await ctx.addInitScript(installGeolocationStandIn);
+      await ctx.clock.install();
+      let { page: p, errors } = await openApp(ctx);
+      await cacheMission(p, service.demoKey, 'GEO-1');
+      await tab(p, 'Map', 'mapScreen');
+      const summary = () => p.locator('.map-track-summary').textContent();
+      await p.getByRole('button', { name: 'Record track' }).click();
+      await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording.' }).count()).toBe(1);
+      // From here the page's clock moves only as the test moves it: a second before each fix.
+      await ctx.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000);
+      for (const [i, step] of walk.entries()) {
+        await ctx.clock.runFor(1000);
+        await p.evaluate((s) => (window as unknown as GeolocationStandIn).__geolocation.fix(s.latitude, s.longitude, 5), step);
+        await expect.poll(summary).toMatch(new RegExp(`, ${i + 1} points?$`));
+      }
+      // What the app has handed to the phone's storage is there; then the browser dies, as in a crash.
+      await p.evaluate(() => (window as unknown as { __halvorn: { trackWritten(): Promise<void> } }).__halvorn.trackWritten());
+      expect(errors).toEqual([]);
+      await profile.kill(ctx);
+
+      ctx = await profile.open();
+      await ctx.addInitScript(installGeolocationStandIn);
+      ({ page: p, errors } = await openApp(ctx));
+      await tab(p, 'Map', 'mapScreen');
+      await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording goes on' }).count()).toBe(1);
+      const kept = Number((await summary())?.match(/, (\d+) points$/)?.[1]);
+      // Written every five seconds: at most the last five fixes are lost.
+      expect(kept).toBeGreaterThanOrEqual(walk.length - 5);
+      expect(kept).toBeLessThan(walk.length);
+      const download = p.waitForEvent('download');
+      await p.getByRole('button', { name: 'Export GPX' }).click();
+      const text = await readFile((await (await download).path())!, 'utf8');
+      const [feature] = gpx(new new JSDOM().window.DOMParser().parseFromString(text, 'application/xml')).features;
+      expect(feature.geometry).toEqual({ type: 'LineString', coordinates: walk.slice(0, kept).map((s) => [s.longitude, s.latitude]) });
+      expect(errors).toEqual([]);
+      await ctx.close();
+    } finally {
+      profile.remove();
     }
   });
 

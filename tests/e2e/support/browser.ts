@@ -1,5 +1,5 @@
 /** Chromium for the end-to-end suite: found on PATH or through CHROMIUM_PATH, never downloaded. */
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
@@ -48,7 +48,24 @@ export interface Profile {
   dir: string;
   /** Starts the browser on this profile (again after close, as a restart). */
   open(options?: { offline?: boolean }): Promise<BrowserContext>;
+  /** Kills the browser running on this profile at once, as a crash or the system would: no page hears of it. */
+  kill(context: BrowserContext): Promise<void>;
   remove(): void;
+}
+
+/** The process id of the browser (not one of its helpers) started on the profile folder, from Linux's /proc. */
+function browserOn(dir: string): number {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) return Number(name);
+  }
+  throw new Error(`no browser runs on ${dir}`);
 }
 
 /** A persistent profile folder, for tests that restart the browser. */
@@ -57,6 +74,11 @@ export function persistentProfile(contextOptions: Parameters<typeof chromium.lau
   return {
     dir,
     open: (options = {}) => chromium.launchPersistentContext(dir, { ...launchOptions(), ...contextOptions, ...options }),
+    kill: async (context) => {
+      const closed = new Promise((resolve) => context.once('close', resolve));
+      process.kill(browserOn(dir), 'SIGKILL');
+      await closed;
+    },
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
