@@ -251,7 +251,8 @@ describe('my track', () => {
 
   it('keeps every point but those of the last seconds when the browser is killed while recording a fix a second', async () => {
     const profile = persistentProfile({ viewport: { width: 390, height: 760 } });
-    const walk = Array.from({ length: 33 }, (_, i) => ({ latitude: 40.6 + i * 0.0001, longitude: -73.8 }));
+    // Whole ten-thousandths, as the GPX file writes them back.
+    const walk = Array.from({ length: 33 }, (_, i) => ({ latitude: (406000 + i) / 10000, longitude: -73.8 }));
     try {
       let ctx = await profile.open();
       await ctx.addInitScript(installGeolocationStandIn);
