@@ -11,8 +11,12 @@ const layers = {
   service: ['core', 'platform', 'http', 'store', 'settings'],
   shell: ['core', 'platform', 'toolkit', 'store'],
   cache: ['core', 'platform', 'http', 'store', 'service', 'shell'],
-  map: ['core', 'platform', 'toolkit', 'store', 'shell', 'settings', 'styles'],
-  screens: ['core', 'platform', 'http', 'toolkit', 'store', 'service', 'shell', 'cache', 'map', 'settings'],
+  geo: ['core', 'platform'],
+  places: ['core', 'platform', 'store', 'shell', 'geo'],
+  offline: ['core', 'platform', 'toolkit', 'store', 'shell', 'settings', 'styles', 'geo', 'places'],
+  fieldtools: ['core', 'platform', 'toolkit', 'store', 'shell', 'settings', 'styles', 'geo', 'places'],
+  map: ['core', 'platform', 'toolkit', 'store', 'shell', 'settings', 'styles', 'geo', 'places', 'offline', 'fieldtools'],
+  screens: ['core', 'platform', 'http', 'toolkit', 'store', 'service', 'shell', 'cache', 'geo', 'places', 'offline', 'fieldtools', 'map', 'settings'],
 };
 
 /** The path pattern of a layer: a folder, or settings.ts, the one file of build-time settings. */
@@ -52,7 +56,7 @@ module.exports = {
       name: 'leaflet-only-in-map',
       comment: 'Leaflet stays in the map chunk, loaded when the map is first shown',
       severity: 'error',
-      from: { path: '^src/', pathNot: '^src/map/' },
+      from: { path: '^src/', pathNot: '^src/(map|offline|fieldtools)/' },
       to: { path: 'node_modules/leaflet/' },
     },
   ],

@@ -1,6 +1,6 @@
 /** Build-time address patterns: which requests are map tiles, and which go to the mission service. */
 
-import { isOpenStreetMapService } from '../src/map/tileTerms.ts';
+import { isOpenStreetMapService } from '../src/offline/tileTerms.ts';
 
 /** What each placeholder of a tile URL template stands for in a tile's address (Leaflet fills these in). */
 const PLACEHOLDERS: Record<string, string> = { z: '\\d+', x: '-?\\d+', y: '-?\\d+', '-y': '-?\\d+', r: '(?:@2x)?' };

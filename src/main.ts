@@ -21,7 +21,7 @@ import { AppSettings } from './service/appSettings';
 import { createServiceHttpClient, restServices } from './service/restServices';
 import type { App } from './screens/app';
 import { screensOf } from './screens/registry';
-import { installCopyOffer } from './map/copyOffer';
+import { installCopyOffer } from './offline/copyOffer';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { afterPress, takeEarlyTaps } from './platform/earlyTaps';
 import { installTestHooks, watchErrors } from './testHooks';
@@ -59,9 +59,9 @@ function makeApp(sanitizer: PictureSanitizer): App {
     // The recorded tracks go with a removed mission only when the user chose so; their code, in the map's chunk, loads only then.
     ({ keepTracks }) => (keepTracks ? undefined : import('./map/mapView').then((m) => m.removeTracks())),
     // The same for the marks made while the removed mission was copied; those of other missions stay.
-    ({ keepMarks }, mission) => (keepMarks ? undefined : import('./map/marksDatabase').then((m) => m.removeMissionMarks(mission))),
+    ({ keepMarks }, mission) => (keepMarks ? undefined : import('./fieldtools/marksDatabase').then((m) => m.removeMissionMarks(mission))),
     // The tiles downloaded for the mission's area go too; that code loads only then.
-    () => import('./map/offlineMapsApp').then((m) => m.removeAreaTiles()),
+    () => import('./offline/offlineMapsApp').then((m) => m.removeAreaTiles()),
   ]);
   return {
     store,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
 import { areaLayer } from './areaLayer';
-import type { MissionArea } from './areas';
+import type { MissionArea } from '../places/areas';
 
 const square = (lat: number, lon: number) => [
   { lat, lon },

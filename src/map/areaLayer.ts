@@ -1,7 +1,7 @@
 /** The "Mission areas" layer: one labelled outline per area, the assigned team's areas drawn so they stand out. */
 import * as L from 'leaflet';
 import { afterNextFrame, drawInSlices } from '../toolkit';
-import type { MissionArea } from './areas';
+import type { MissionArea } from '../places/areas';
 
 /** One drawn area, as plain data. */
 export interface DrawnArea {

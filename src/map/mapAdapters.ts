@@ -5,8 +5,8 @@ import { browserPositionWatch, type PositionWatch } from '../platform/positionWa
 import { browserSaveFile, type SaveFile } from '../platform/saveFile';
 import { screenWakeLock } from '../platform/wakeLock';
 import { getText } from '../store';
-import { TrackRecorder } from './trackRecorder';
-import { TrackStore } from './trackStore';
+import { TrackRecorder } from '../fieldtools/trackRecorder';
+import { TrackStore } from '../fieldtools/trackStore';
 
 export interface MapAdapters {
   watch: PositionWatch;

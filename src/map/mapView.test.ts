@@ -8,13 +8,13 @@ import { testStore } from '../store/testStore';
 import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState, MissionMap } from './mapView';
 import { PAGE_HIDE } from '../toolkit/types';
 import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
-import { WATCH_MESSAGES } from './followControl';
+import { WATCH_MESSAGES } from '../fieldtools/followControl';
 import type { MapAdapters } from './mapAdapters';
-import { TrackRecorder } from './trackRecorder';
-import { TrackStore } from './trackStore';
+import { TrackRecorder } from '../fieldtools/trackRecorder';
+import { TrackStore } from '../fieldtools/trackStore';
 import { KIND_SYMBOLS } from './markerKinds';
 import { MyPosition } from './myPosition';
-import { legLines, NO_POSITION } from './legReadout';
+import { legLines, NO_POSITION } from '../fieldtools/legReadout';
 
 const { openStore: openTestStore, localStoragePut, setText } = testStore();
 /** Opens a store for the test, the one the map reads. */

@@ -9,23 +9,23 @@ import { drawInSlices } from '../toolkit';
 import { getMission } from '../store';
 import { textForm } from '../shell/textForm';
 import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
-import { assignedTeam, storedAreas } from './areas';
+import { assignedTeam, storedAreas } from '../places/areas';
 import { PanControl } from './controls';
 import { SteadySvg } from './steadyRenderer';
-import { FollowControl, type Centring } from './followControl';
-import { TrackControl } from './trackControl';
+import { FollowControl, type Centring } from '../fieldtools/followControl';
+import { TrackControl } from '../fieldtools/trackControl';
 import { browserMapAdapters, type MapAdapters } from './mapAdapters';
 
 /** Reached from start-up through this chunk, so that "Remove mission from this phone" adds no chunk of its own. */
 export { removeTracks, trackWritten } from './mapAdapters';
 import { LegendControl } from './legendControl';
-import { LegReadouts } from './legReadout';
+import { LegReadouts } from '../fieldtools/legReadout';
 import { kindIcons, type MarkerKind } from './markerKinds';
-import { MyPosition, type MyPositionState } from './myPosition';
-import { isGeographic, readPosition, type Position } from './position';
-import { popupContent } from './readout';
-import { LIST_SOURCES, recordsOf, safely } from './markerSources';
-import { addOfflineMaps } from './offlineControl';
+import { MyPosition } from './myPosition';
+import { isGeographic, type MyPositionState, readPosition, type Position } from '../geo/position';
+import { popupContent } from '../geo/readout';
+import { LIST_SOURCES, recordsOf, safely } from '../places/markerSources';
+import { addOfflineMaps } from '../offline/offlineControl';
 
 const BASE_NAME = 'OpenStreetMap';
 const MARKER_LAYER_NAME = 'Overlay';

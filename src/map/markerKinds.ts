@@ -1,7 +1,8 @@
 /** The three kinds of mission marker, each drawn with its own symbol: told apart by shape as well as by colour. */
 import * as L from 'leaflet';
+import type { MarkerKind } from '../places/markerSources';
 
-export type MarkerKind = 'commandPost' | 'subject' | 'clue';
+export type { MarkerKind };
 
 /** A kind's symbol and the name the legend gives it. */
 export interface KindSymbol {

@@ -1,14 +1,7 @@
 /** The phone's own position on the map: a dot, its accuracy circle, and a readout in a corner of the map. */
 import * as L from 'leaflet';
-import type { Position } from './position';
-import { readoutLine } from './readout';
-
-/** The last position shown, with its accuracy radius in metres (null when the phone gave none). */
-export interface MyPositionState {
-  lat: number;
-  lon: number;
-  accuracy: number | null;
-}
+import type { MyPositionState, Position } from '../geo/position';
+import { readoutLine } from '../geo/readout';
 
 const DOT: L.CircleMarkerOptions = {
   radius: 8,

@@ -1,7 +1,7 @@
 /** My marks on the phone: each kept whole or not at all, in a database of its own beside the mission copy. */
 import type { KvBacking, KvKey, KvOp, KvValue } from '../platform/kv';
 import { logError, nameOf } from '../platform/log';
-import { isGeographic } from './position';
+import { isGeographic } from '../geo/position';
 
 /** A place the user marked: where, how well known, when, what they noted, and a photo. */
 export interface Mark {

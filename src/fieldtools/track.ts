@@ -1,6 +1,6 @@
 /** My track as data: recordings of kept fixes, with their length and duration. */
 import type { Fix } from '../platform/positionWatch';
-import { leg } from './geodesy';
+import { leg } from '../geo/geodesy';
 
 /** One recording, from a press of "Record track" to the press that stops it. */
 export interface Segment {

@@ -1,7 +1,7 @@
 /** A recording as the track store holds it in memory: its pieces, the points not stored whole yet, its length. */
 import { logAs } from '../platform/log';
 import type { Fix } from '../platform/positionWatch';
-import { leg } from './geodesy';
+import { leg } from '../geo/geodesy';
 import { trackSummary, type Segment } from './track';
 import { PIECE, simplifyPiece, type Flat } from './trackOutline';
 import type { Entries, SegmentHead } from './trackRecords';

@@ -3,7 +3,7 @@
  * its text would freeze a slow phone for seconds.
  */
 import { drawInSlices } from '../toolkit';
-import { xmlAttribute, xmlEscape } from './xmlText';
+import { xmlAttribute, xmlEscape } from '../core/xmlText';
 
 const NAMESPACE = 'http://www.topografix.com/GPX/1/1';
 const SCHEMA = `${NAMESPACE} ${NAMESPACE}/gpx.xsd`;

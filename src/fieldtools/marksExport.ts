@@ -6,7 +6,7 @@ import type { OutFile } from '../platform/share';
 import { decimal, type GpxWaypoint } from './gpxWriter';
 import { exportFileName } from './gpxExport';
 import type { Mark } from './marksStore';
-import { isGeographic } from './position';
+import { isGeographic } from '../geo/position';
 
 export const GEOJSON_TYPE = 'application/geo+json';
 

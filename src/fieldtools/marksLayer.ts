@@ -5,7 +5,7 @@ import { timeText } from '../core';
 import { markName } from './marksExport';
 import { accuracyText } from './marksList';
 import type { Mark } from './marksStore';
-import { popupContent } from './readout';
+import { popupContent } from '../geo/readout';
 
 /** The layer's name in the layer switcher. */
 export const MARKS_LAYER_NAME = 'My marks';

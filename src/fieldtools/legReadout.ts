@@ -1,7 +1,7 @@
 /** The distance and true bearing from my last position to a marker, as the marker's popup shows them, kept up to date. */
-import { leg } from './geodesy';
-import type { MyPositionState } from './myPosition';
-import type { Position } from './position';
+import { leg } from '../geo/geodesy';
+import type { MyPositionState } from '../geo/position';
+import type { Position } from '../geo/position';
 
 const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
 export const NO_POSITION = 'Your position is not known yet: press "My location" or "Follow me".';

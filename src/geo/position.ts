@@ -98,3 +98,10 @@ export function textToPoint(text: unknown): MapPoint | null {
   const pieces = piecesOf(text);
   return pieces ? geometryPoint(pieces) : null;
 }
+
+/** The last position shown, with its accuracy radius in metres (null when the phone gave none). */
+export interface MyPositionState {
+  lat: number;
+  lon: number;
+  accuracy: number | null;
+}

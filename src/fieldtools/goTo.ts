@@ -1,7 +1,7 @@
 /** The pure part of "Go to": the leg from me to a position entered, and the last positions entered, offered again. */
-import { leg } from './geodesy';
+import { leg } from '../geo/geodesy';
 import { bearingText, distanceText } from './legReadout';
-import type { Position } from './position';
+import type { Position } from '../geo/position';
 
 /** The geodesic leg to a position: metres, true bearing 0 to 360, and both as one line ("1.25 km, bearing 053° NE (true)"). */
 export interface LegTo {

@@ -1,6 +1,6 @@
 /** Which fixes become points of my track: accurate ones, taken later than the last point, beyond its jitter. */
 import type { Fix } from '../platform/positionWatch';
-import { leg } from './geodesy';
+import { leg } from '../geo/geodesy';
 
 /** A fix whose accuracy radius is wider than this says too little about where the searcher walked. */
 export const MAX_ACCURACY_M = 50;

@@ -3,7 +3,7 @@ import { isRecord } from '../core';
 import { logAs } from '../platform/log';
 import { getText, localStorageGet } from '../store';
 import { textForm } from '../shell/textForm';
-import { readPosition, type Position } from './position';
+import { readPosition, type Position } from '../geo/position';
 
 /** One mission area: its name, the team it belongs to (as text) and its corners in order. */
 export interface MissionArea {

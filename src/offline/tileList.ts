@@ -1,5 +1,5 @@
 /** The mission's extent on the map and the tiles that cover it, zoom by zoom, within a cap. */
-import type { Position } from './position';
+import type { Position } from '../geo/position';
 
 /** A box in degrees; `west` greater than `east` means it crosses the antimeridian. */
 export interface Extent {

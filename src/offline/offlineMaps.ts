@@ -6,7 +6,7 @@ import { downloadArea, type AreaResult } from './areaDownload';
 import { ArchiveError, type MapArchive } from './mapArchive';
 import { archiveStore, type ArchiveStore } from './archiveStore';
 import { missionExtent, planTiles, tilesOf, type TilePlan } from './tileList';
-import type { Position } from './position';
+import type { Position } from '../geo/position';
 
 export const AREA_CACHE = 'halvorn-area-tiles';
 /** A guess for a raster tile before any was kept; the kept ones' average replaces it. */

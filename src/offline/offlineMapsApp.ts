@@ -4,7 +4,7 @@ import { logAs } from '../platform/log';
 import { requestPersistentStorage } from '../platform/persistence';
 import { settings } from '../settings';
 import { ARCHIVE_CACHE } from './archiveStore';
-import { missionPositions } from './markerSources';
+import { missionPositions } from '../places/markerSources';
 import { AREA_CACHE, OfflineMaps } from './offlineMaps';
 import { mayDownloadArea } from './tileTerms';
 

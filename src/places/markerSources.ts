@@ -3,8 +3,10 @@ import { isRecord } from '../core';
 import { logError } from '../platform/log';
 import { getMission, localStorageGet } from '../store';
 import { storedAreas } from './areas';
-import type { MarkerKind } from './markerKinds';
-import { readPosition, type Position } from './position';
+import { readPosition, type Position } from '../geo/position';
+
+/** The three kinds of mission marker. */
+export type MarkerKind = 'commandPost' | 'subject' | 'clue';
 
 /** A marker kind read from a cached list: the store key, its array member and the record's fields. */
 export interface MarkerSource {

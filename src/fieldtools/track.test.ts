@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leg } from './geodesy';
+import { leg } from '../geo/geodesy';
 import { durationText, trackSummary, type Segment } from './track';
 
 const point = (lon: number, time: number) => ({ lat: 0, lon, accuracy: 5, altitude: null, time });

@@ -1,5 +1,5 @@
 /** A map archive's attribution, which is outside input: read as plain text, however it is written, and shown as such. */
-import { replaceNotXml, xmlEscape } from './xmlText';
+import { replaceNotXml, xmlEscape } from '../core/xmlText';
 
 const REPLACEMENT = '\uFFFD';
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00A0', copy: '©' };

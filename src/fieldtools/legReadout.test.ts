@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bearingText, distanceText, legLines, LegReadouts, NO_POSITION } from './legReadout';
-import type { MyPositionState } from './myPosition';
+import type { MyPositionState } from '../geo/position';
 
 const JFK = { lat: 40.6, lon: -73.8 };
 const CDG = { lat: 49.01666667, lon: 2.55 };
