@@ -79,7 +79,7 @@ function cspPlugin(): Plugin {
         if (ctx.bundle) {
           html = html.replace(/<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"[^>]*>/g, (_tag, fileName: string) => {
             const asset = ctx.bundle?.[fileName];
-            if (!asset || asset.type !== 'asset') throw new Error(`csp: no style sheet ${fileName} in the bundle`);
+            if (asset?.type !== 'asset') throw new Error(`csp: no style sheet ${fileName} in the bundle`);
             const css = String(asset.source);
             if (/<\/style/i.test(css)) throw new Error(`csp: ${fileName} cannot be written into the page`);
             inlined.push(css);

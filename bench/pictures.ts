@@ -34,7 +34,7 @@ function lastPictureShown(args: { count: number }): Promise<number> {
         const inView = r.bottom > view.top && r.top < view.bottom;
         // Blocks not yet laid out count at an estimated height: keep scrolling, as a user would, until it is there.
         if (!inView) last.scrollIntoView({ block: 'end' });
-        else if (img && img.complete && img.naturalWidth > 0) {
+        else if (img?.complete && img.naturalWidth > 0) {
           setTimeout(() => resolve(performance.now() - w.__bench.tapAt), 0);
           return;
         }

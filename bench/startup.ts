@@ -167,7 +167,7 @@ function noteTap(): void {
     (e) => {
       if (w.__tapAt !== undefined) return;
       w.__tapAt = e.timeStamp;
-      w.__onDrawn = drawn !== null && drawn.isConnected;
+      w.__onDrawn = drawn?.isConnected === true;
     },
     true,
   );

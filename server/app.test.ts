@@ -86,7 +86,7 @@ describe('answer forms', () => {
   });
 
   it('reads "+" in a parameter as a space and a number id as its text', async () => {
-    expect(await json('Get=TeamInformation&OutputFormat=JSON&APIKey=' + A + '&MissionID=SAR+2026+X')).toMatchObject({ Leader: 'Lia' });
+    expect(await json(`Get=TeamInformation&OutputFormat=JSON&APIKey=${A}&MissionID=SAR+2026+X`)).toMatchObject({ Leader: 'Lia' });
     expect(Object.keys(JSON.parse(await json(op('TeamsList', A, '2026009'))))).toEqual(['Team3', 'Team4']);
   });
 

@@ -143,7 +143,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
   const closing = new AbortController();
   const log = opts.log ?? (() => undefined);
 
-  async function api(req: IncomingMessage, res: ServerResponse, params: URLSearchParams): Promise<string> {
+  async function api(_req: IncomingMessage, res: ServerResponse, params: URLSearchParams): Promise<string> {
     const operation = params.get('Get') ?? '';
     const answer = answers.answer(params);
     if (!answer) {

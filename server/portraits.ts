@@ -64,5 +64,5 @@ export function paddedPictureDocument(name: string, seed: number, bytes: number)
 
 /** A picture document of `depth` nested elements: what a hostile service may send to make a parser or sanitizer crawl. */
 export function nestedPictureDocument(depth: number): string {
-  return '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml">' + '<div>'.repeat(depth) + '</div>'.repeat(depth + 1);
+  return `<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml">${'<div>'.repeat(depth)}${'</div>'.repeat(depth + 1)}`;
 }

@@ -35,7 +35,7 @@ export function log(line: string): void {
   count++;
   while (lines.length > MAX_LINES || (chars > MAX_CHARS && lines.length > 1)) chars -= (lines.shift() as string).length;
   mirror.push(consoleForm(line));
-  mirrorTimer ??= setTimeout(flushMirror, CONSOLE_DELAY_MS);
+  if (mirrorTimer === null) mirrorTimer = setTimeout(flushMirror, CONSOLE_DELAY_MS);
 }
 
 /** Writes the line "<name>  <message>" (two blanks): a failure's name or a subsystem's, then what happened. */

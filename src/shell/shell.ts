@@ -208,7 +208,7 @@ function linkRule(event: Event): void {
   const target = event.target as Element | null;
   if (!target?.closest) return;
   const el = target.closest('input, select, textarea, a, fieldset label');
-  if (el && el.parentElement?.closest('a')) event.stopPropagation();
+  if (el?.parentElement?.closest('a')) event.stopPropagation();
 }
 
 /** A held tap and the place of its element on the drawn start screen (see `placeOf`); no place when it was outside root. */

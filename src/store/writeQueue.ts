@@ -38,7 +38,7 @@ function keyName(op: StoreOp): string {
 
 /** A queue over the backing; refusals are logged once per key and reported to each change's `settled`. */
 export function createWriteQueue(backing: StoreBacking): WriteQueue {
-  let pending: Array<{ op: StoreOp; settled?: Settled }> = [];
+  const pending: Array<{ op: StoreOp; settled?: Settled }> = [];
   let running: Promise<void> = Promise.resolve();
   let scheduled = false;
   const refusedKeys = new Set<string>();

@@ -208,7 +208,7 @@ describe('my track', () => {
       expect(others).toEqual([]);
       const lonLat = (s: { latitude: number; longitude: number }) => [s.longitude, s.latitude];
       expect(feature.geometry).toEqual({ type: 'MultiLineString', coordinates: [walk.map(lonLat), [walk[3], ...more].map(lonLat)] });
-      const times = (feature.properties?.coordinateProperties?.times as string[][]).flat().map((t) => Date.parse(t));
+      const times = ((feature.properties?.coordinateProperties?.times ?? []) as string[][]).flat().map((t) => Date.parse(t));
       expect(times).toHaveLength(7);
       expect(times).toEqual([...times].sort((x, y) => x - y));
       expect(errors).toEqual([]);

@@ -66,7 +66,7 @@ describe('createFetchClient', () => {
 
   /** Elements nested `depth` deep; with a namespace prefix the quick scan is not sure of, so the page's parser decides. */
   const nested = (depth: number, prefix = '') =>
-    `<${prefix}e${prefix ? ' xmlns:p="urn:x"' : ''}>` + `<${prefix}e>`.repeat(depth - 1) + `</${prefix}e>`.repeat(depth);
+    `<${prefix}e${prefix ? ' xmlns:p="urn:x"' : ''}>${`<${prefix}e>`.repeat(depth - 1)}${`</${prefix}e>`.repeat(depth)}`;
 
   it.each([
     ['as deep as allowed', nested(4), 'success', undefined],

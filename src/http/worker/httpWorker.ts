@@ -15,7 +15,7 @@ function serve(scope: DedicatedWorkerGlobalScope): void {
   const post = (answer: WorkerAnswer) => scope.postMessage(answer);
 
   // How the storing of pictures ended, posted together: the pictures of one write end at once, and each message costs the page a task.
-  let kept: Array<[number, Kept]> = [];
+  const kept: Array<[number, Kept]> = [];
   const tell = (id: number, outcome: Kept) => {
     if (kept.length === 0) setTimeout(() => post({ kept: kept.splice(0) }), 0);
     kept.push([id, outcome]);
