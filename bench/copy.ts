@@ -167,7 +167,7 @@ export async function copyRows(app: BenchApp, runs = 3): Promise<Row[]> {
       value: median(busy.map((b) => b.longestTask)),
       goal: 200,
       unit: ' ms',
-      detail: `${LARGE.subjects} subjects with ${LARGE.pictureBytes / 1000} KB pictures, ${LARGE.teams} teams, ${LARGE.clues} clues; longest per run ${busy.map((b) => b.longestTask.toFixed(0)).join(', ')} ms; median of ${runs}`,
+      detail: `${LARGE.subjects} subjects with ${LARGE.pictureBytes / 1000} KB pictures, ${LARGE.teams} teams, ${LARGE.clues} clues; longest per run ${busy.map((b) => b.longestTask.toFixed(0)).join(', ')} ms (the Long Tasks API reports tasks of 50 ms or more only: 0 is none that long); median of ${runs}`,
     },
     {
       name: 'taps on the tab bar during the copy of the big mission at 4x CPU: slowest tap to next paint',
