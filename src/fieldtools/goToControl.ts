@@ -86,7 +86,8 @@ class GoToControl extends L.Control {
   private fitPanel(): void {
     if (!this.map || this.panel.hidden) return;
     const container = this.map.getContainer();
-    const floor = container.querySelector('.leaflet-bottom.leaflet-right .leaflet-control')?.getBoundingClientRect().top ?? container.getBoundingClientRect().bottom;
+    const corner = container.querySelector('.leaflet-bottom.leaflet-right .leaflet-control');
+    const floor = corner ? corner.getBoundingClientRect().top : container.getBoundingClientRect().bottom;
     this.panel.style.maxHeight = `${Math.max(floor - this.panel.getBoundingClientRect().top - MARGIN_PX, 0)}px`;
   }
 }

@@ -34,7 +34,10 @@ export function legLines(target: Position, me: MyPositionState | null, commandPo
     const leg = distanceAndBearing(me, target);
     return { lines: [GO_TO_LINES.fromMe(leg.text)], bearingFromMe: leg.metres < 0.5 ? null : leg.bearing };
   }
-  if (commandPost) return { lines: [GO_TO_LINES.fromCommandPost(distanceAndBearing(commandPost, target).text), GO_TO_LINES.noPosition], bearingFromMe: null };
+  if (commandPost) {
+    const leg = distanceAndBearing(commandPost, target);
+    return { lines: [GO_TO_LINES.fromCommandPost(leg.text), GO_TO_LINES.noPosition], bearingFromMe: null };
+  }
   return { lines: [GO_TO_LINES.neither], bearingFromMe: null };
 }
 

@@ -65,8 +65,11 @@ export function freeSpot(map: ScreenBox, covers: readonly ScreenBox[], size = TA
   const half = size / 2;
   const width = map.right - map.left;
   const height = map.bottom - map.top;
-  const clear = (x: number, y: number): boolean =>
-    covers.every((c) => map.left + x + half <= c.left || map.left + x - half >= c.right || map.top + y + half <= c.top || map.top + y - half >= c.bottom);
+  const clear = (x: number, y: number): boolean => {
+    const [left, top] = [map.left + x - half, map.top + y - half];
+    return covers.every((c) => left + size <= c.left || left >= c.right || top + size <= c.top || top >= c.bottom);
+  };
+  if (width < size || height < size) return null;
   if (clear(width / 2, height / 2)) return { x: width / 2, y: height / 2 };
   let best: { x: number; y: number; d: number } | null = null;
   for (let y = half; y <= height - half; y += SEARCH_STEP_PX) {
