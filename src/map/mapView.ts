@@ -26,6 +26,7 @@ import { isGeographic, type MyPositionState, readPosition, type Position } from 
 import { popupContent } from '../geo/readout';
 import { LIST_SOURCES, recordsOf, safely } from '../places/markerSources';
 import { addOfflineMaps } from '../offline/offlineControl';
+import { addGoTo, browserGoToAdapters } from '../fieldtools/goToControl';
 
 const BASE_NAME = 'OpenStreetMap';
 const MARKER_LAYER_NAME = 'Overlay';
@@ -151,6 +152,7 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
     addOfflineMaps(map, switcher, base);
     new LegendControl({ position: 'topright' }).addTo(map);
     const me = new MyPosition(map);
+    addGoTo(map, { me: () => me.state(), commandPost: () => readPosition(safely(getMission)?.CommandPostGPSLocation), ...browserGoToAdapters() });
     const legs = new LegReadouts(() => me.state());
     const follow = new FollowControl(adapters.watch, (fix, centring) => showMe(parts, fix, fix.accuracy, centring)).addTo(map);
     // While following, the follow watch shows each fix already: the recording's watch gets the same ones.
