@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { JSDOM } from 'jsdom';
+import { AxeBuilder } from '@axe-core/playwright';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
 import { cacheMission, logMark, logsSince, mapState, openApp, openControlled, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
@@ -351,7 +352,7 @@ describe('my marks', () => {
       profile.remove();
     }
   });
-  it('keeps the marks\u2019 buttons finger-sized and clear of the map\u2019s other controls, and an open panel within the map, at 390 and 320 px wide', async () => {
+  it('keeps the marks\u2019 buttons finger-sized and clear of the map\u2019s other controls, and an open panel within the map and without axe findings, at 390 and 320 px wide', async () => {
     try {
       for (const size of [VIEWPORT, { width: 320, height: 568 }]) {
         await page.setViewportSize(size);
@@ -371,6 +372,8 @@ describe('my marks', () => {
           expect(within(open.panel!, open.map)).toBe(true);
           expect(open.panel!.y + open.panel!.height).toBeLessThanOrEqual(open.attribution.y);
           await page.screenshot({ path: `.tmp/marks-${size.width}-${name === 'Mark here' ? 'form' : 'list'}.png` });
+          const { violations } = await new AxeBuilder({ page }).include('.map-marks').analyze();
+          expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
         }
         // The form's last button can be reached and pressed, nothing lying over it.
         await openPanel(page, 'Mark here');
