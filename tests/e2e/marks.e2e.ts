@@ -16,7 +16,7 @@ let errors: string[];
 
 const HERE = { latitude: 47.5031, longitude: 8.2472, accuracy: 6 };
 const VIEWPORT = { width: 390, height: 760 };
-/** Bytes of storage on a full phone: the demo mission's copy takes about 70 kB. */
+/** Bytes of storage on a full phone: the demo mission's copy and a mark without a photo take about 30 kB, a photo some hundreds. */
 const QUOTA = 100_000;
 
 beforeAll(async () => {
