@@ -7,6 +7,7 @@ import { WATCH_MESSAGES } from './followControl';
 import { TRACK_MESSAGES, TrackControl } from './trackControl';
 import { TrackRecorder } from './trackRecorder';
 import { TrackStore } from './trackStore';
+import type { Mark } from './marksStore';
 
 let element: HTMLElement;
 let map: L.Map;
@@ -26,7 +27,7 @@ const T0 = Date.UTC(2026, 4, 1, 8);
 // Points about 111 m apart along the equator, accurate to 5 m, ten seconds apart.
 const send = (i: number, accuracy = 5) => handlers?.fix({ lat: 0, lon: i * 0.001, accuracy, altitude: 400 + i, time: T0 + i * 10_000 });
 
-async function mount(options: { wake?: boolean; refuse?: boolean; save?: SaveFile; backing?: ReturnType<typeof memoryBacking> } = {}) {
+async function mount(options: { wake?: boolean; refuse?: boolean; save?: SaveFile; backing?: ReturnType<typeof memoryBacking>; marks?: Mark[] } = {}) {
   const store = await TrackStore.open(options.backing ?? memoryBacking());
   const wake = {
     supported: options.wake ?? true,
@@ -38,7 +39,8 @@ async function mount(options: { wake?: boolean; refuse?: boolean; save?: SaveFil
   };
   const recorder = new TrackRecorder(store, watch, wake, () => 'SAR-1', () => T0);
   const save: SaveFile = options.save ?? (async (file) => (saved.push(file), 'downloaded'));
-  new TrackControl(Promise.resolve(recorder), save).addTo(map);
+  const marks = options.marks ?? [];
+  new TrackControl(Promise.resolve(recorder), save, undefined, async (mission) => marks.filter((m) => m.mission === mission)).addTo(map);
   await Promise.resolve();
   return { recorder, store };
 }
@@ -104,7 +106,7 @@ describe('TrackControl', () => {
   it('exports the GPX file of every point through the save adapter, and says where it went', async () => {
     await mount();
     button('Export GPX').click();
-    expect(text('.map-tool-status')).toBe(TRACK_MESSAGES.empty);
+    await expect.poll(() => text('.map-tool-status')).toBe(TRACK_MESSAGES.empty);
     button('Record track').click();
     for (const i of [0, 1, 2]) send(i);
     button('Export GPX').click();
@@ -113,6 +115,26 @@ describe('TrackControl', () => {
     expect(saved[0].name).toMatch(/^track-SAR-1-\d{4}-\d{2}-\d{2}\.gpx$/);
     expect(saved[0].text.match(/<trkpt /g)).toHaveLength(3);
     await expect.poll(() => text('.map-tool-status')).toBe(TRACK_MESSAGES.downloaded(saved[0].name));
+  });
+
+  it.each([
+    ['no recording: the waypoints alone', false, 0],
+    ['a recording: the waypoints before the track', true, 2],
+  ])("writes the selected mission's marks into the GPX file as waypoints, with %s", async (_, record, trackPoints) => {
+    const mark = (id: number, mission: string, note: string): Mark => ({ id, mission, lat: 46.5, lon: 7.25, accuracy: 4, time: T0 + id, note, photo: null, atCentre: false });
+    await mount({ marks: [mark(1, 'SAR-1', 'Glove'), mark(2, 'OTHER', 'Not this one'), mark(3, 'SAR-1', 'Cap')] });
+    if (record) {
+      button('Record track').click();
+      for (const i of [0, 1]) send(i);
+      button('Record track').click();
+    }
+    button('Export GPX').click();
+    await expect.poll(() => saved.length).toBe(1);
+    const doc = new DOMParser().parseFromString(saved[0].text, 'application/xml');
+    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+    expect([...doc.documentElement.children].map((c) => c.localName)).toEqual(['metadata', 'wpt', 'wpt', ...(record ? ['trk'] : [])]);
+    expect([...doc.getElementsByTagName('desc')].map((d) => d.textContent)).toEqual(['Glove', 'Cap']);
+    expect(doc.getElementsByTagName('trkpt')).toHaveLength(trackPoints);
   });
 
   it('shows the progress of a long export, takes no second tap meanwhile, and saves every point', async () => {

@@ -4,8 +4,10 @@ import { logError } from '../platform/log';
 import type { Fix } from '../platform/positionWatch';
 import type { SaveFile } from '../platform/saveFile';
 import { WATCH_MESSAGES } from './followControl';
-import { gpxFileName, trackGpx } from './gpxExport';
+import { GPX_TYPE, gpxFileName, recordedSegments, trackGpx, trackName } from './gpxExport';
 import { distanceText } from './legReadout';
+import { marksWaypoints } from './marksExport';
+import type { Mark } from './marksStore';
 import { durationText } from './track';
 import { TrackLines } from './trackLines';
 import type { RecorderEvent, TrackRecorder } from './trackRecorder';
@@ -17,7 +19,7 @@ export const TRACK_MESSAGES = {
   storage: 'This phone refused to store the latest points of your track: free some space. Recording goes on.',
   unopened: 'Your track cannot be kept on this phone.',
   resumed: 'Recording goes on: it was under way when the app was closed.',
-  empty: 'There is no track to export yet.',
+  empty: 'There is no track or mark to export yet.',
   preparing: 'Preparing the GPX file…',
   shared: 'Track shared.',
   exportFailed: 'The track could not be exported.',
@@ -47,6 +49,8 @@ export class TrackControl extends L.Control {
     private readonly saveFile: SaveFile,
     /** Shows each fix of the recording as my position, so that distances in popups stay current. */
     private readonly showFix: (fix: Fix) => void = () => undefined,
+    /** The marks of a mission, written into its GPX file as waypoints. */
+    private readonly marks: (mission: string) => Promise<readonly Mark[]> = async () => [],
   ) {
     super({ position: 'bottomleft' });
     this.summary.className = 'map-track-summary';
@@ -139,27 +143,26 @@ export class TrackControl extends L.Control {
   private async exportGpx(): Promise<void> {
     const recorder = this.recorder;
     if (!recorder) return;
-    if (recorder.store.summary(recorder.mission(), recorder.now()).points === 0) {
-      this.status.textContent = TRACK_MESSAGES.empty;
-      return;
-    }
     this.status.textContent = TRACK_MESSAGES.preparing;
     this.export.disabled = true;
     try {
-      // A track kept by an earlier run is drawn from its outline; the file needs every point.
-      await recorder.store.load();
-      const segments = recorder.segments().filter((s) => s.points.length > 0);
-      const created = new Date();
       const mission = recorder.mission();
+      const marks = await this.marks(mission);
+      if (recorder.store.summary(mission, recorder.now()).points === 0 && marks.length === 0) {
+        this.status.textContent = TRACK_MESSAGES.empty;
+        return;
+      }
+      const segments = await recordedSegments(recorder);
+      const created = new Date();
       const name = gpxFileName(mission, created);
       // Called only between slices, so only an export long enough to be waited for shows the bar.
       const onProgress = (fraction: number) => {
         this.progress.hidden = false;
         this.progress.value = fraction;
       };
-      const text = await trackGpx(segments, mission === '' ? 'My track' : `My track, mission ${mission}`, created, { onProgress });
+      const text = await trackGpx(segments, trackName(mission), created, { onProgress }, marksWaypoints(marks));
       this.progress.value = 1;
-      const result = await this.saveFile({ name, type: 'application/gpx+xml', text });
+      const result = await this.saveFile({ name, type: GPX_TYPE, text });
       this.status.textContent = result === 'shared' ? TRACK_MESSAGES.shared : result === 'downloaded' ? TRACK_MESSAGES.downloaded(name) : '';
     } catch (error) {
       logError(error);

@@ -7,12 +7,22 @@ import { screenWakeLock } from '../platform/wakeLock';
 import { getText } from '../store';
 import { TrackRecorder } from '../fieldtools/trackRecorder';
 import { TrackStore } from '../fieldtools/trackStore';
+import { openMarks } from '../fieldtools/marksDatabase';
+import type { MarkStore } from '../fieldtools/marksStore';
+import { browserImageScaler, type ImageScaler } from '../platform/imageScale';
+import { browserShareFiles, type ShareFiles } from '../platform/share';
 
 export interface MapAdapters {
   watch: PositionWatch;
   /** The run's one track recorder: it outlives each map, so that a recording goes on while other screens show. */
   recorder: () => Promise<TrackRecorder>;
   saveFile: SaveFile;
+  /** The run's one store of my marks, opened once like the recorder. */
+  marks: () => Promise<MarkStore>;
+  /** The mission copied now, '' for none: the one the recorder reads, which a new mark belongs to. */
+  mission: () => string;
+  share: ShareFiles;
+  images: ImageScaler;
 }
 
 let shared: Promise<TrackRecorder> | null = null;
@@ -34,6 +44,17 @@ export function sharedRecorder(): Promise<TrackRecorder> {
   return shared;
 }
 
+let sharedMarkStore: Promise<MarkStore> | null = null;
+
+/** The run's marks over their database, opened on first use; a failed opening is tried again on the next use. */
+export function sharedMarks(): Promise<MarkStore> {
+  sharedMarkStore ??= openMarks().catch((error: unknown) => {
+    sharedMarkStore = null;
+    throw error;
+  });
+  return sharedMarkStore;
+}
+
 /** Calls `run` each time the page is hidden or left: the last chance to write what is kept in memory. */
 function pageHidden(run: () => void): void {
   document.addEventListener('visibilitychange', () => {
@@ -50,7 +71,8 @@ export function browserMapAdapters(): MapAdapters {
       r.resume();
       return r;
     });
-  return { watch: browserPositionWatch(), recorder, saveFile: browserSaveFile() };
+  const marks = { marks: sharedMarks, mission: () => getText('mission') ?? '', share: browserShareFiles(), images: browserImageScaler() };
+  return { watch: browserPositionWatch(), recorder, saveFile: browserSaveFile(), ...marks };
 }
 
 /** Deletes every recording on the phone, stopping one under way: for removing the mission when the user keeps no tracks. */

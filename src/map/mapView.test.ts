@@ -12,6 +12,7 @@ import { WATCH_MESSAGES } from '../fieldtools/followControl';
 import type { MapAdapters } from './mapAdapters';
 import { TrackRecorder } from '../fieldtools/trackRecorder';
 import { TrackStore } from '../fieldtools/trackStore';
+import { openMarks } from '../fieldtools/marksDatabase';
 import { KIND_SYMBOLS } from './markerKinds';
 import { MyPosition } from './myPosition';
 import { legLines, NO_POSITION } from '../fieldtools/legReadout';
@@ -231,6 +232,7 @@ describe('mapPoints', () => {
     ]);
     const rows = [...element.querySelectorAll('.leaflet-control-layers-overlays label')];
     expect(rows.map((r) => [r.textContent?.trim(), r.querySelector<HTMLInputElement>('input')?.checked])).toEqual([
+      ['My marks', true],
       ['Overlay', true],
       ['Overlay', true],
     ]);
@@ -240,7 +242,7 @@ describe('mapPoints', () => {
     storeSubjectsAndClues();
     mapPoints();
     mapPoints();
-    element.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-overlays input')[0]?.click();
+    element.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-overlays input')[1]?.click();
     expect(overlays().map((l) => l.visible)).toEqual([false, true]);
     expect(element.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(SUBJECTS.length + CLUES.length);
   });
@@ -272,6 +274,7 @@ describe('mission areas', () => {
     expect(mapState()?.areas).toEqual(areaState(true));
     await outlinesDrawn(2);
     expect(switcherRows()).toEqual([
+      ['My marks', true],
       ['Mission areas', true],
       ['Overlay', true],
       ['Overlay', true],
@@ -292,7 +295,7 @@ describe('mission areas', () => {
 
   it('hide and show with their switcher box', () => {
     mapPoints();
-    element.querySelector<HTMLInputElement>('.leaflet-control-layers-overlays input')?.click();
+    element.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-overlays input')[1]?.click();
     expect(mapState()?.areas).toEqual(areaState(false));
     expect(mapState()?.layers.find((l) => l.name === 'Mission areas')?.visible).toBe(false);
     expect(overlays().map((l) => l.visible)).toEqual([true]);
@@ -362,7 +365,9 @@ describe('invalidateSize', () => {
 /** Adapters with a driven watch, a track kept in memory and a save that does nothing. */
 function testAdapters(watch: PositionWatch): MapAdapters {
   const recorder = TrackStore.open(memoryBacking()).then((store) => new TrackRecorder(store, watch, { supported: false, hold: () => () => undefined }, () => '7'));
-  return { watch, recorder: () => recorder, saveFile: async () => 'downloaded' };
+  const marks = openMarks(memoryBacking());
+  const images = { decode: () => Promise.reject(new Error('no images here')), encodeJpeg: () => Promise.reject(new Error('no images here')) };
+  return { watch, recorder: () => recorder, saveFile: async () => 'downloaded', marks: () => marks, mission: () => '7', share: async () => ({ shared: [], downloaded: [], cancelled: false }), images };
 }
 
 describe('following the phone', () => {

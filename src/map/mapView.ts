@@ -27,6 +27,7 @@ import { popupContent } from '../geo/readout';
 import { LIST_SOURCES, recordsOf, safely } from '../places/markerSources';
 import { addOfflineMaps } from '../offline/offlineControl';
 import { addGoTo, browserGoToAdapters } from '../fieldtools/goToControl';
+import { addMarks } from '../fieldtools/marksTool';
 
 const BASE_NAME = 'OpenStreetMap';
 const MARKER_LAYER_NAME = 'Overlay';
@@ -155,10 +156,12 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
     addGoTo(map, { me: () => me.state(), commandPost: () => readPosition(safely(getMission)?.CommandPostGPSLocation), ...browserGoToAdapters() });
     const legs = new LegReadouts(() => me.state());
     const follow = new FollowControl(adapters.watch, (fix, centring) => showMe(parts, fix, fix.accuracy, centring)).addTo(map);
+    const recorder = adapters.recorder();
+    const marks = addMarks({ map, switcher, position: () => me.state(), recorder, adapters });
     // While following, the follow watch shows each fix already: the recording's watch gets the same ones.
-    new TrackControl(adapters.recorder(), adapters.saveFile, (fix) => {
+    new TrackControl(recorder, adapters.saveFile, (fix) => {
       if (!follow.following()) showMe(parts, fix, fix.accuracy, 'none');
-    }).addTo(map);
+    }, marks.marksOf).addTo(map);
     const parts: MapParts = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow, removed: false };
     return parts;
   } catch (error) {
