@@ -3,20 +3,44 @@ import { defineScreen, type ScreenContext } from '../shell/screen';
 import type { LocalStore } from '../store';
 import { hasCopy, showNoCopy } from '../shell/noCopy';
 import { geolocationService } from '../platform/geolocation';
-import { loadMapView, type MapView } from './loadMapView';
+import type { OfflineMaps } from '../offline/offlineMaps';
+import type { FieldTools, MapLink } from './fieldTools';
+import { loadMapView } from './loadMapView';
+import type { MissionMap } from './mapView';
 import { NO_POSITION, preparePositionNotice, showPositionNotice } from './positionNotice';
 
-const loads = new WeakMap<ScreenContext, Promise<MapView | null>>();
-
-/** The map code, with Leaflet, its own chunk: asked for once per entry, so a failure is logged and told once; null then. */
-function mapView(ctx: ScreenContext): Promise<MapView | null> {
-  let load = loads.get(ctx);
-  if (!load) loads.set(ctx, (load = loadMapView(ctx.element('mapMessage'))));
-  return load;
+/** What the Map screen is handed of the app. */
+export interface MapScreenApp {
+  store: LocalStore;
+  fieldTools: FieldTools;
+  mapLink: MapLink;
+  offlineMaps(): Promise<OfflineMaps | null>;
 }
 
-/** The Map screen over the app's store. */
-export const mapScreen = (app: { store: LocalStore }) =>
+/** Each entry's map: made once its code has come, null when that code or the map could not be made. */
+const maps = new WeakMap<ScreenContext, Promise<MissionMap | null>>();
+
+/**
+ * The entry's map, made in its element on first use. The map code, with Leaflet, is its own chunk, asked for once per
+ * entry, so a failure is logged and told once.
+ */
+function mapOf(ctx: ScreenContext, app: MapScreenApp): Promise<MissionMap | null> {
+  let made = maps.get(ctx);
+  if (!made) {
+    made = Promise.all([loadMapView(ctx.element('mapMessage')), app.offlineMaps()]).then(([view, offline]) => {
+      const element = ctx.element('map') ?? ctx.page.root.querySelector<HTMLElement>('#map');
+      if (!view || !element?.isConnected) return null;
+      const map = view.MissionMap.create(element, app.store, view.browserMapAdapters(app.fieldTools, offline));
+      app.mapLink.shown = map;
+      return map;
+    });
+    maps.set(ctx, made);
+  }
+  return made;
+}
+
+/** The Map screen over the app's store and field tools. */
+export const mapScreen = (app: MapScreenApp) =>
   defineScreen({
   name: 'mapScreen',
   kind: 'page',
@@ -52,7 +76,7 @@ export const mapScreen = (app: { store: LocalStore }) =>
       ],
       success: (position) => {
         showPositionNotice(ctx.element('positionNotice'), null);
-        void mapView(ctx).then((m) => m?.geolocationSetCenter(position as GeolocationPosition));
+        void mapOf(ctx, app).then((m) => m?.setCenter(position as GeolocationPosition));
       },
       // Refused, unavailable, timed out, or never answered: the user asked, so the user is told.
       error: () => showPositionNotice(ctx.element('positionNotice'), NO_POSITION),
@@ -66,10 +90,7 @@ export const mapScreen = (app: { store: LocalStore }) =>
     preparePositionNotice(ctx.element('positionNotice'));
   },
   load(ctx) {
-    const element = ctx.element('map') ?? ctx.page.root.querySelector<HTMLElement>('#map');
-    void mapView(ctx).then((m) => {
-      if (m && element?.isConnected) m.createMap(element);
-    });
+    void mapOf(ctx, app);
   },
   events(ctx) {
     ctx.element('mobilebutton_4')?.addEventListener('click', () => {
@@ -77,11 +98,19 @@ export const mapScreen = (app: { store: LocalStore }) =>
       const notice = ctx.element('positionNotice');
       if (!hasCopy(app.store)) return void showNoCopy(notice, true, () => ctx.navigate('startScreen'));
       showNoCopy(notice, false, () => undefined);
-      void mapView(ctx).then((m) => m && ctx.guarded(() => m.mapPoints()));
+      void mapOf(ctx, app).then((m) => m && ctx.guarded(() => m.addPoints()));
     });
     ctx.element('mobilebutton_5')?.addEventListener('click', () => ctx.guarded(() => ctx.source('geolocation').execute()));
   },
   show(ctx) {
-    void mapView(ctx).then((m) => m?.invalidateSize());
+    void mapOf(ctx, app).then((m) => m?.invalidateSize());
+  },
+  hide(ctx) {
+    // Each entry makes its own map: the one left goes, with its watches and its share of the recorder.
+    void mapOf(ctx, app).then((m) => {
+      if (!m) return;
+      if (app.mapLink.shown === m) app.mapLink.shown = null;
+      m.remove();
+    });
   },
   });

@@ -3,9 +3,8 @@ import { linesSince, logCount } from '../platform/log';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
-import { useMapStore } from '../store';
 import { testStore } from '../store/testStore';
-import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState, MissionMap } from './mapView';
+import { MissionMap } from './mapView';
 import { PAGE_HIDE } from '../toolkit/types';
 import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
 import { WATCH_MESSAGES } from '../fieldtools/followControl';
@@ -16,13 +15,7 @@ import { KIND_SYMBOLS } from './markerKinds';
 import { MyPosition } from './myPosition';
 import { legLines, NO_POSITION } from '../fieldtools/legReadout';
 
-const { openStore: openTestStore, localStoragePut, setText } = testStore();
-/** Opens a store for the test, the one the map reads. */
-const openStore = async (...args: Parameters<typeof openTestStore>) => {
-  const store = await openTestStore(...args);
-  useMapStore(store);
-  return store;
-};
+const { openStore, localStoragePut, setText, current: store } = testStore();
 
 vi.mock('../settings', () => ({
   settings: {
@@ -40,6 +33,19 @@ const CLUES = [{ title: 'Red glove', kind: 'clue', lat: 46.2, lon: 7.3 }];
 
 let mark = 0;
 let element: HTMLElement;
+/** The map the test made last, which the helpers below act on. */
+let map: MissionMap | null = null;
+
+/** Replaces the test's map with a new one in the element, over the test's store. */
+function createMap(at: string | HTMLElement, adapters: MapAdapters = testAdapters(() => () => undefined)): MissionMap | null {
+  map?.remove();
+  map = MissionMap.create(at, store(), adapters);
+  return map;
+}
+const mapPoints = () => map?.addPoints();
+const geolocationSetCenter = (position: Parameters<MissionMap['setCenter']>[0]) => map?.setCenter(position);
+const currentMap = () => map?.map ?? null;
+const mapState = () => map?.state() ?? null;
 
 beforeEach(async () => {
   mark = logCount();
@@ -50,6 +56,8 @@ beforeEach(async () => {
   createMap('map');
 });
 afterEach(() => {
+  map?.remove();
+  map = null;
   document.body.replaceChildren();
 });
 
@@ -75,7 +83,7 @@ const overlays = () => mapState()?.layers.filter((l) => l.name === 'Overlay') ??
 const view = () => ({ center: mapState()?.center, zoom: mapState()?.zoom });
 const logged = () => linesSince(mark);
 
-describe('createMap', () => {
+describe('a new map', () => {
   it('starts at latitude 0, longitude 0, zoom 3 with the base layer and no markers', () => {
     expect(mapState()).toEqual({
       center: { lat: 0, lon: 0 },
@@ -89,7 +97,7 @@ describe('createMap', () => {
     expect([...element.querySelectorAll('.leaflet-control-layers-base label')].map((l) => l.textContent?.trim())).toEqual(['OpenStreetMap']);
   });
 
-  it('replaces the previous map with a fresh one at the initial view', () => {
+  it('starts at the initial view whatever an earlier map showed, and the earlier one leaves its element empty', () => {
     storeMission('47.5 8.25');
     mapPoints();
     const first = currentMap();
@@ -102,11 +110,11 @@ describe('createMap', () => {
     expect(overlays()).toEqual([]);
   });
 
-  it('keeps each map\'s layers and view on the map itself, apart from the current one', () => {
+  it('keeps each map\'s layers and view on the map itself, apart from any other', () => {
     storeMission('47.5 8.25');
     const other = document.createElement('div');
     document.body.append(other);
-    const own = MissionMap.create(other);
+    const own = MissionMap.create(other, store(), testAdapters(() => () => undefined));
     own?.addPoints();
     expect(own?.state().layers.map((l) => l.name)).toEqual(['OpenStreetMap', 'Overlay']);
     expect(own?.state().zoom).toBe(15);
@@ -117,7 +125,7 @@ describe('createMap', () => {
     expect(mapState()?.layers.map((l) => l.name)).toEqual(['OpenStreetMap']);
   });
 
-  it('logs a missing element and leaves no current map, so later calls do nothing', () => {
+  it('logs a missing element and makes no map', () => {
     createMap('nowhere');
     expect(currentMap()).toBeNull();
     expect(() => mapPoints()).not.toThrow();
@@ -139,7 +147,7 @@ describe('createMap', () => {
   });
 });
 
-describe('mapPoints', () => {
+describe('addPoints', () => {
   it('puts the command post, subjects and clues in list order on one visible layer and centres on the post at zoom 15', () => {
     storeMission('47.5 8.25');
     storeSubjectsAndClues();
@@ -313,7 +321,7 @@ describe('mission areas', () => {
   });
 });
 
-describe('geolocationSetCenter', () => {
+describe('setCenter', () => {
   const at = (latitude: number, longitude: number) => ({ coords: { latitude, longitude } });
 
   it('centres on the phone and keeps the zoom the user chose', () => {
@@ -352,7 +360,7 @@ describe('invalidateSize', () => {
     geolocationSetCenter({ coords: { latitude: 47.5, longitude: 8.25 } });
     Object.defineProperty(element, 'clientWidth', { configurable: true, value: 360 });
     Object.defineProperty(element, 'clientHeight', { configurable: true, value: 640 });
-    invalidateSize();
+    map?.invalidateSize();
     expect(currentMap()?.getSize()).toMatchObject({ x: 360, y: 640 });
     expect(mapState()?.center.lat).toBeCloseTo(47.5, 3);
     expect(mapState()?.center.lon).toBeCloseTo(8.25, 3);
@@ -362,7 +370,7 @@ describe('invalidateSize', () => {
 /** Adapters with a driven watch, a track kept in memory and a save that does nothing. */
 function testAdapters(watch: PositionWatch): MapAdapters {
   const recorder = TrackStore.open(memoryBacking()).then((store) => new TrackRecorder(store, watch, { supported: false, hold: () => () => undefined }, () => '7'));
-  return { watch, recorder: () => recorder, saveFile: async () => 'downloaded' };
+  return { watch, recorder: () => recorder, saveFile: async () => 'downloaded', offlineMaps: null };
 }
 
 describe('following the phone', () => {

@@ -6,18 +6,17 @@ import { isRecord } from '../core';
 import { settings } from '../settings';
 import { logAs, logError } from '../platform/log';
 import { drawInSlices } from '../toolkit';
-import { getMission } from '../store';
 import { textForm } from '../shell/textForm';
 import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
-import { assignedTeam, storedAreas } from '../places/areas';
+import { assignedTeam, storedAreas, type CopyReads } from '../places/areas';
 import { PanControl } from './controls';
 import { SteadySvg } from './steadyRenderer';
 import { FollowControl, type Centring } from '../fieldtools/followControl';
 import { TrackControl } from '../fieldtools/trackControl';
-import { browserMapAdapters, type MapAdapters } from './mapAdapters';
+import type { MapAdapters } from './mapAdapters';
 
-/** Reached from start-up through this chunk, so that "Remove mission from this phone" adds no chunk of its own. */
-export { removeTracks, trackWritten } from './mapAdapters';
+/** The Map screen makes each map's adapters through this chunk. */
+export { browserMapAdapters } from './mapAdapters';
 import { LegendControl } from './legendControl';
 import { LegReadouts } from '../fieldtools/legReadout';
 import { kindIcons, type MarkerKind } from './markerKinds';
@@ -49,6 +48,8 @@ interface NamedLayer {
 
 interface MapParts {
   map: L.Map;
+  /** The copy the markers and areas are read from. */
+  store: CopyReads;
   switcher: L.Control.Layers;
   layers: NamedLayer[];
   /** Areas are drawn by the first `mapPoints` only; null until then, or when there were none to draw. */
@@ -76,9 +77,12 @@ export interface MapState {
 export class MissionMap {
   private constructor(private readonly parts: MapParts) {}
 
-  /** A new map in the element (or the element of that id), at the initial view; null, logged, when it cannot be made. */
-  static create(element: string | HTMLElement, adapters: MapAdapters = browserMapAdapters()): MissionMap | null {
-    const parts = buildMap(element, adapters);
+  /**
+   * A new map in the element (or the element of that id), at the initial view, over the copy in `store`; null, logged,
+   * when it cannot be made.
+   */
+  static create(element: string | HTMLElement, store: CopyReads, adapters: MapAdapters): MissionMap | null {
+    const parts = buildMap(element, store, adapters);
     return parts && new MissionMap(parts);
   }
 
@@ -122,7 +126,7 @@ export class MissionMap {
   }
 }
 
-function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapParts | null {
+function buildMap(element: string | HTMLElement, store: CopyReads, adapters: MapAdapters): MapParts | null {
   let map: L.Map | null = null;
   try {
     map = L.map(element, {
@@ -148,7 +152,7 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
     // Added after the attribution control, which takes a layer's attribution away again only for layers added later.
     base.addTo(map);
     const switcher = L.control.layers({ [BASE_NAME]: base }, {}, { collapsed: true, position: 'topright' }).addTo(map);
-    addOfflineMaps(map, switcher, base);
+    if (adapters.offlineMaps) addOfflineMaps(map, switcher, base, adapters.offlineMaps);
     new LegendControl({ position: 'topright' }).addTo(map);
     const me = new MyPosition(map);
     const legs = new LegReadouts(() => me.state());
@@ -157,7 +161,7 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
     new TrackControl(adapters.recorder(), adapters.saveFile, (fix) => {
       if (!follow.following()) showMe(parts, fix, fix.accuracy, 'none');
     }).addTo(map);
-    const parts: MapParts = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow, removed: false };
+    const parts: MapParts = { map, store, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow, removed: false };
     return parts;
   } catch (error) {
     logError(error);
@@ -170,7 +174,7 @@ function addPoints(target: MapParts): void {
   const layer = L.featureGroup();
   const icons = kindIcons();
   const markers: Array<{ kind: MarkerKind; position: Position; title: string }> = [];
-  const commandPost = readPosition(safely(getMission)?.CommandPostGPSLocation);
+  const commandPost = readPosition(safely(() => target.store.getMission())?.CommandPostGPSLocation);
   if (commandPost) {
     markers.push({ kind: 'commandPost', position: commandPost, title: COMMAND_POST });
     target.map.setView(latLngOf(commandPost), COMMAND_POST_ZOOM, AT_ONCE);
@@ -178,7 +182,7 @@ function addPoints(target: MapParts): void {
   // After the move, so the areas are placed once, where they are seen.
   if (!target.areasTried) addAreas(target);
   for (const source of LIST_SOURCES) {
-    for (const record of recordsOf(source)) {
+    for (const record of recordsOf(target.store, source)) {
       const position = readPosition(record[source.position]);
       if (position) markers.push({ kind: source.kind, position, title: textForm(record[source.title]) });
     }
@@ -196,9 +200,9 @@ function addPoints(target: MapParts): void {
 function addAreas(target: MapParts): void {
   target.areasTried = true;
   try {
-    const areas = storedAreas();
+    const areas = storedAreas(target.store);
     if (areas.length === 0) return;
-    const drawn = areaLayer(areas, assignedTeam());
+    const drawn = areaLayer(areas, assignedTeam(target.store));
     drawn.layer.addTo(target.map);
     target.switcher.addOverlay(drawn.layer, AREA_LAYER_NAME);
     target.layers.push({ name: AREA_LAYER_NAME, layer: drawn.layer });
@@ -280,44 +284,4 @@ function markersOf(layer: L.Layer): MapState['layers'][number]['markers'] {
       const { lat, lng } = marker.getLatLng();
       return { title: marker.options.title ?? '', kind: markerKinds.get(marker) as MarkerKind, lat, lon: lng };
     });
-}
-
-/** The map made last, which the module functions below act on: the Map screen's, and the test hooks'. */
-let current: MissionMap | null = null;
-
-function currentOrLog(): MissionMap | null {
-  if (!current) logAs('Error', 'there is no current map');
-  return current;
-}
-
-/** Replaces the current map with a new one in the element (or the element of that id), at the initial view. */
-export function createMap(element: string | HTMLElement, adapters: MapAdapters = browserMapAdapters()): MissionMap | null {
-  current?.remove();
-  current = MissionMap.create(element, adapters);
-  return current;
-}
-
-/** Adds the markers to the current map (see `MissionMap.addPoints`); logs when there is none. */
-export function mapPoints(): void {
-  currentOrLog()?.addPoints();
-}
-
-/** Centres the current map on the phone's position (see `MissionMap.setCenter`); logs when there is none. */
-export function geolocationSetCenter(position: { coords: { latitude: number; longitude: number; accuracy?: number | null } }): void {
-  currentOrLog()?.setCenter(position);
-}
-
-/** The current map, or null before the first `createMap`. */
-export function currentMap(): L.Map | null {
-  return current?.map ?? null;
-}
-
-/** Makes the current map fit its element again, keeping its centre; for each showing of the screen. */
-export function invalidateSize(): void {
-  current?.invalidateSize();
-}
-
-/** A read-only picture of the current map (centre, zoom, layers and their markers), or null when there is none. */
-export function mapState(): MapState | null {
-  return current?.state() ?? null;
 }

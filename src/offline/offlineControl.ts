@@ -2,7 +2,6 @@
 import * as L from 'leaflet';
 import { browserNetwork } from '../platform/network';
 import { attachOfflineChoice } from './offlineChoice';
-import { offlineMaps } from './offlineMapsApp';
 import { offlinePanel, type Panel } from './offlinePanel';
 import type { OfflineMaps } from './offlineMaps';
 
@@ -46,9 +45,7 @@ class OfflineControl extends L.Control {
 }
 
 /** Adds the offline maps button and the "Offline map" base layer to a new map. */
-export function addOfflineMaps(map: L.Map, switcher: L.Control.Layers, online: L.TileLayer): void {
-  const maps = offlineMaps();
-  if (!maps) return;
+export function addOfflineMaps(map: L.Map, switcher: L.Control.Layers, online: L.TileLayer, maps: OfflineMaps): void {
   new OfflineControl(maps).addTo(map);
   attachOfflineChoice(map, switcher, online, maps, browserNetwork());
 }

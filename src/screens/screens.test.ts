@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount } from '../platform/log';
-import { LocalStore, useMapStore } from '../store';
+import { LocalStore } from '../store';
 import { startShell, type Shell } from '../shell/shell';
 import { fixedDevice } from '../platform/device';
 import { screensOf } from './registry';
@@ -35,7 +35,6 @@ const textOf = (root: ParentNode, name: string) => root.querySelector(`[id$="_${
 beforeEach(async () => {
   store = new LocalStore(memoryStoreBacking(), memoryCredentials('a key'));
   await store.open();
-  useMapStore(store);
   const app = quietApp(store, { sanitize: async (raw) => sanitizeToText(raw, {}), version: async () => MARKUP_RULES_VERSION });
   document.body.innerHTML = '<div id="app"></div>';
   shell = startShell(document.getElementById('app') as HTMLElement, screensOf(app), device, store);

@@ -125,11 +125,18 @@ describe('field tools on the map', () => {
     await follow.click();
     expect((await mapState(page))!.following).toBe(false);
 
-    // Leaving the screen stops following.
+    // Leaving the screen stops following: the watch is cleared, and the map with it.
     await follow.click();
     await until(async () => (await mapState(page))?.following === true);
+    await page.evaluate(() => {
+      const geo = navigator.geolocation;
+      const clear = geo.clearWatch.bind(geo);
+      (window as unknown as { cleared: number }).cleared = 0;
+      geo.clearWatch = (id) => ((window as unknown as { cleared: number }).cleared++, clear(id));
+    });
     await tab(page, 'Clues', 'cluesScreen');
-    await until(async () => (await mapState(page))?.following === false);
+    await until(async () => (await page.evaluate(() => (window as unknown as { cleared: number }).cleared)) === 1);
+    expect(await mapState(page)).toBeNull();
     await context.setGeolocation(JFK);
   });
 
