@@ -294,7 +294,9 @@ describe('my track', () => {
       await p.getByRole('button', { name: 'Export GPX' }).click();
       const text = await readFile((await (await download).path())!, 'utf8');
       const [feature] = gpx(new new JSDOM().window.DOMParser().parseFromString(text, 'application/xml')).features;
-      expect(feature.geometry).toEqual({ type: 'LineString', coordinates: walk.slice(0, kept).map((s) => [s.longitude, s.latitude]) });
+      // Written with seven decimals, without the float noise of the walk's sums.
+      const written = (degrees: number) => Number(degrees.toFixed(7));
+      expect(feature.geometry).toEqual({ type: 'LineString', coordinates: walk.slice(0, kept).map((s) => [written(s.longitude), written(s.latitude)]) });
       expect(errors).toEqual([]);
       await ctx.close();
     } finally {
