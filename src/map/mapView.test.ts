@@ -186,7 +186,7 @@ describe('addPoints', () => {
     element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')[0]?.click();
     const popup = element.querySelector('.leaflet-popup-content');
     const lines = [...(popup?.querySelectorAll('.map-popup > *') ?? [])].map((l) => l.textContent ?? '');
-    expect(lines.slice(0, 2)).toEqual(['Ann <b>Lee</b>', '46.1, 7.2']);
+    expect(lines.slice(0, 2)).toEqual(['Ann <b>Lee</b>', '46.10000, 7.20000']);
     expect(lines[2]).toMatch(/^32T [A-Z]{2} \d{5} \d{5}$/);
     expect(popup?.querySelector('b')).toBeNull();
   });
@@ -401,7 +401,7 @@ describe('following the phone', () => {
     driven.send(46.2, 7.2);
     expect(mapState()).toMatchObject({ me: { lat: 46.2, lon: 7.2 }, center: { lat: 46.1, lon: 7.1 } });
     expect(button('Keep centred').getAttribute('aria-pressed')).toBe('false');
-    expect(element.querySelector('.map-readout')?.textContent).toMatch(/^You: 46\.2, 7\.2 · 32T /);
+    expect(element.querySelector('.map-readout')?.textContent).toMatch(/^You: 46\.20000, 7\.20000 · 32T /);
     button('Keep centred').click();
     expect(mapState()).toMatchObject({ center: { lat: 46.2, lon: 7.2 } });
     expect(button('Keep centred').getAttribute('aria-pressed')).toBe('true');

@@ -95,7 +95,7 @@ describe('field tools on the map', () => {
     await page.locator('.leaflet-marker-icon[title="Command Post"]').click();
     await expect.poll(() => popupLeg(page).allTextContents()).toEqual(['Your position is not known yet: press "My location" or "Follow me".']);
     await page.getByRole('button', { name: 'My location' }).click();
-    await expect.poll(() => popupLeg(page).allTextContents()).toEqual(['5853.2 km from you, bearing 053° NE (true)', '± 20 m, bearing ± 1°']);
+    await expect.poll(() => popupLeg(page).allTextContents()).toEqual(['5853.23 km from you, bearing 053° NE (true)', '± 20 m, bearing ± 1°']);
   });
 
   it('follows the phone as it moves: the dot, the centre, the readout and an open popup go with it', async () => {
@@ -118,7 +118,7 @@ describe('field tools on the map', () => {
       // Leaflet keeps the centre on whole pixels: within a few metres at zoom 15.
       expect(state.center.lat).toBeCloseTo(step.latitude, 4);
       expect(state.center.lon).toBeCloseTo(step.longitude, 4);
-      await expect.poll(() => readout.textContent()).toMatch(new RegExp(`^You: ${step.latitude}, ${step.longitude} · 18T `));
+      await expect.poll(() => readout.textContent()).toMatch(new RegExp(`^You: ${step.latitude.toFixed(5)}, ${step.longitude.toFixed(5)} · 18T `));
       await expect.poll(async () => (await popupLeg(page).allTextContents())[1]).toBe('± 8 m, bearing ± 1°');
     }
     await page.screenshot({ path: '.tmp/fieldtools-follow.png' });
