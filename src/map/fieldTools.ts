@@ -10,8 +10,8 @@ export interface MapFocus {
   kind: MarkerKind;
   title: string;
   position: Position;
-  /** The screen the request came from, which Back returns to. */
-  from: string;
+  /** The screen the request came from, which Back returns to, and its name as the tab bar gives it. */
+  from: { screen: string; label: string };
 }
 
 /** The field tools of one run. */

@@ -16,6 +16,8 @@ export interface MapAdapters {
   saveFile: SaveFile;
   /** The run's offline maps; null where the browser cannot keep them. */
   offlineMaps: OfflineMaps | null;
+  /** Calls `resized` whenever the element's size changes (a notice shown above it, a turned phone), until the returned function is called. */
+  watchSize: (element: HTMLElement, resized: () => void) => () => void;
 }
 
 /** Opens the run's recorder over the track databases (in memory where the browser has no IndexedDB). */
@@ -37,6 +39,16 @@ function pageHidden(run: () => void): void {
   window.addEventListener('pagehide', run);
 }
 
+/** Watches the element's size with the browser's observer. */
+function observeSize(element: HTMLElement, resized: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  let first = true;
+  // The observer also calls back once at the start, with the size the map was made at.
+  const observer = new ResizeObserver(() => (first ? (first = false) : resized()));
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 /** The real ones, over the app's field tools and offline maps, for each map the Map screen makes. */
 export function browserMapAdapters(tools: FieldTools, offlineMaps: OfflineMaps | null): MapAdapters {
   // A recording the user did not stop (a crash, a closed browser, a refusal) goes on when a map opens.
@@ -45,5 +57,5 @@ export function browserMapAdapters(tools: FieldTools, offlineMaps: OfflineMaps |
       r.resume();
       return r;
     });
-  return { watch: browserPositionWatch(), recorder, saveFile: browserSaveFile(), offlineMaps };
+  return { watch: browserPositionWatch(), recorder, saveFile: browserSaveFile(), offlineMaps, watchSize: observeSize };
 }

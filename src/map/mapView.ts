@@ -7,17 +7,20 @@ import { settings } from '../settings';
 import { logAs, logError } from '../platform/log';
 import { drawInSlices } from '../toolkit';
 import { textForm } from '../shell/textForm';
-import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
+import { addAreaLabelPane, areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
 import { assignedTeam, storedAreas, type CopyReads } from '../places/areas';
 import { PanControl } from './controls';
 import { SteadySvg } from './steadyRenderer';
 import { FollowControl, type Centring } from '../fieldtools/followControl';
 import { TrackControl } from '../fieldtools/trackControl';
 import type { MapAdapters } from './mapAdapters';
+import type { MapFocus } from './fieldTools';
+import { LayerSwitcher, placeIn, type MapFrame } from './mapControls';
+import { ToolsSheet } from './toolsSheet';
 
 /** The Map screen makes each map's adapters through this chunk. */
 export { browserMapAdapters } from './mapAdapters';
-import { LegendControl } from './legendControl';
+import { legendList } from './legendControl';
 import { LegReadouts } from '../fieldtools/legReadout';
 import { kindIcons, type MarkerKind } from './markerKinds';
 import { MyPosition } from './myPosition';
@@ -32,6 +35,8 @@ const AREA_LAYER_NAME = 'Mission areas';
 const COMMAND_POST = 'Command Post';
 const INITIAL_ZOOM = 3;
 const COMMAND_POST_ZOOM = 15;
+/** Close enough to tell one marker from its neighbours, as "Show on map" opens on one. */
+const FOCUS_ZOOM = 16;
 const NOT_A_POSITION = 'device position is not a latitude and a longitude';
 // Every view change completes within the call, so the view can be read back at once.
 const AT_ONCE = { animate: false } as const;
@@ -40,6 +45,13 @@ const AT_ONCE = { animate: false } as const;
  * repaints the whole map on screen; a searcher on foot moves it every few seconds at most, not at every fix.
  */
 const OFF_CENTRE_PX = 6;
+/** A popup's text width, between what its two readouts need and what a line reads well at. */
+const POPUP_MIN_WIDTH = 160;
+const POPUP_MAX_WIDTH = 280;
+/** Left to the popup beside its text: its margins (the close button's 44 px among them) and the padding it pans by. */
+const POPUP_FRAME_PX = 96;
+/** How far a popup that opens keeps from the map's edges: it is panned into view whole. */
+const POPUP_PADDING_PX = 12;
 
 interface NamedLayer {
   name: string;
@@ -51,6 +63,7 @@ interface MapParts {
   /** The copy the markers and areas are read from. */
   store: CopyReads;
   switcher: L.Control.Layers;
+  sheet: ToolsSheet;
   layers: NamedLayer[];
   /** Areas are drawn by the first `mapPoints` only; null until then, or when there were none to draw. */
   areas: AreaLayer | null;
@@ -78,11 +91,11 @@ export class MissionMap {
   private constructor(private readonly parts: MapParts) {}
 
   /**
-   * A new map in the element (or the element of that id), at the initial view, over the copy in `store`; null, logged,
-   * when it cannot be made.
+   * A new map in the frame's element, at the initial view, over the copy in `store`, with its controls in the frame
+   * beside it; null, logged, when it cannot be made.
    */
-  static create(element: string | HTMLElement, store: CopyReads, adapters: MapAdapters): MissionMap | null {
-    const parts = buildMap(element, store, adapters);
+  static create(frame: MapFrame, store: CopyReads, adapters: MapAdapters): MissionMap | null {
+    const parts = buildMap(frame, store, adapters);
     return parts && new MissionMap(parts);
   }
 
@@ -92,12 +105,17 @@ export class MissionMap {
   }
 
   /**
-   * Adds one further "Overlay" layer with the command post, subject and clue markers; centres on the command post. The
-   * first call also draws the mission areas. The layer is on the map at once; its markers follow in slices, in order,
-   * so that hundreds of them never hold up the page.
+   * Adds one further "Overlay" layer with the command post, subject and clue markers; centres on the command post, or
+   * with `focus` on that marker, closer in, with its popup open. The first call also draws the mission areas. The
+   * layer is on the map at once; its markers follow in slices, in order, so that hundreds of them never hold up the page.
    */
-  addPoints(): void {
-    addPoints(this.parts);
+  addPoints(focus: MapFocus | null = null): void {
+    addPoints(this.parts, focus);
+  }
+
+  /** The field tools' sheet, to which more tools add their sections. */
+  get sheet(): ToolsSheet {
+    return this.parts.sheet;
   }
 
   /** Centres the map on the phone's position, keeping the zoom, and shows it there; an invalid position is logged and ignored. */
@@ -107,7 +125,7 @@ export class MissionMap {
 
   /** Makes the map fit its element again, keeping its centre; for each showing of the screen. */
   invalidateSize(): void {
-    this.parts.map.invalidateSize({ animate: false, pan: true });
+    fitKeepingCentre(this.parts.map);
   }
 
   /** A read-only picture of the map (centre, zoom, layers and their markers). */
@@ -126,10 +144,15 @@ export class MissionMap {
   }
 }
 
-function buildMap(element: string | HTMLElement, store: CopyReads, adapters: MapAdapters): MapParts | null {
+/** Makes the map fit its element again around the same centre, to the pixel: a notice above the map changes its height. */
+function fitKeepingCentre(map: L.Map): void {
+  map.invalidateSize({ animate: false, pan: true });
+}
+
+function buildMap(frame: MapFrame, store: CopyReads, adapters: MapAdapters): MapParts | null {
   let map: L.Map | null = null;
   try {
-    map = L.map(element, {
+    map = L.map(frame.map, {
       crs: L.CRS.EPSG3857,
       center: [0, 0],
       zoom: INITIAL_ZOOM,
@@ -139,6 +162,7 @@ function buildMap(element: string | HTMLElement, store: CopyReads, adapters: Map
       attributionControl: false,
       renderer: new SteadySvg(),
     });
+    addAreaLabelPane(map);
     // CORS tile requests give readable answers, which an offline tile cache may keep (opaque ones it may not).
     const base = L.tileLayer(settings.tileUrl, {
       attribution: settings.tileAttribution,
@@ -146,22 +170,30 @@ function buildMap(element: string | HTMLElement, store: CopyReads, adapters: Map
       crossOrigin: 'anonymous',
       referrerPolicy: 'strict-origin-when-cross-origin',
     });
-    new PanControl({ position: 'topleft' }).addTo(map);
-    L.control.zoom({ position: 'topleft' }).addTo(map);
-    L.control.attribution({ position: 'bottomright' }).addTo(map);
+    const { controls, notices } = frame;
+    const sheet = new ToolsSheet(frame.sheet, () => switcher.collapse());
+    const switcher = placeIn(controls, new LayerSwitcher({ [BASE_NAME]: base }, () => sheet.close()), map);
+    placeIn(controls, L.control.zoom(), map);
+    placeIn(controls, new PanControl(), map);
+    controls.append(sheet.button);
+    placeIn(frame.info, L.control.attribution(), map);
     // Added after the attribution control, which takes a layer's attribution away again only for layers added later.
     base.addTo(map);
-    const switcher = L.control.layers({ [BASE_NAME]: base }, {}, { collapsed: true, position: 'topright' }).addTo(map);
-    if (adapters.offlineMaps) addOfflineMaps(map, switcher, base, adapters.offlineMaps);
-    new LegendControl({ position: 'topright' }).addTo(map);
-    const me = new MyPosition(map);
+    const me = new MyPosition(map, frame.info);
     const legs = new LegReadouts(() => me.state());
-    const follow = new FollowControl(adapters.watch, (fix, centring) => showMe(parts, fix, fix.accuracy, centring)).addTo(map);
+    const follow = new FollowControl(adapters.watch, (fix, centring) => showMe(parts, fix, fix.accuracy, centring), notices).addTo(map);
     // While following, the follow watch shows each fix already: the recording's watch gets the same ones.
-    new TrackControl(adapters.recorder(), adapters.saveFile, (fix) => {
+    const track = new TrackControl(adapters.recorder(), adapters.saveFile, notices, (fix) => {
       if (!follow.following()) showMe(parts, fix, fix.accuracy, 'none');
     }).addTo(map);
-    const parts: MapParts = { map, store, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow, removed: false };
+    sheet.addSection('My track', track.getContainer() as HTMLElement);
+    sheet.addSection('My position', follow.getContainer() as HTMLElement);
+    const offline = adapters.offlineMaps && addOfflineMaps(map, switcher, base, adapters.offlineMaps);
+    if (offline) sheet.addSection('Offline', offline);
+    sheet.addSection('Legend', legendList());
+    const unwatch = adapters.watchSize(frame.map, () => parts.removed || fitKeepingCentre(parts.map));
+    map.on('unload', unwatch);
+    const parts: MapParts = { map, store, switcher, sheet, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow, removed: false };
     return parts;
   } catch (error) {
     logError(error);
@@ -170,15 +202,20 @@ function buildMap(element: string | HTMLElement, store: CopyReads, adapters: Map
   }
 }
 
-function addPoints(target: MapParts): void {
+/** Whether a marker is the one "Show on map" asked for: the same kind, title and place. */
+function isFocus(focus: MapFocus, kind: MarkerKind, position: Position, title: string): boolean {
+  return focus.kind === kind && focus.title === title && focus.position.lat === position.lat && focus.position.lon === position.lon;
+}
+
+function addPoints(target: MapParts, focus: MapFocus | null): void {
   const layer = L.featureGroup();
   const icons = kindIcons();
   const markers: Array<{ kind: MarkerKind; position: Position; title: string }> = [];
   const commandPost = readPosition(safely(() => target.store.getMission())?.CommandPostGPSLocation);
-  if (commandPost) {
-    markers.push({ kind: 'commandPost', position: commandPost, title: COMMAND_POST });
-    target.map.setView(latLngOf(commandPost), COMMAND_POST_ZOOM, AT_ONCE);
-  }
+  if (commandPost) markers.push({ kind: 'commandPost', position: commandPost, title: COMMAND_POST });
+  // The marker asked for takes the place of the command post's centring.
+  if (focus) target.map.setView(latLngOf(focus.position), FOCUS_ZOOM, AT_ONCE);
+  else if (commandPost) target.map.setView(latLngOf(commandPost), COMMAND_POST_ZOOM, AT_ONCE);
   // After the move, so the areas are placed once, where they are seen.
   if (!target.areasTried) addAreas(target);
   for (const source of LIST_SOURCES) {
@@ -190,10 +227,21 @@ function addPoints(target: MapParts): void {
   layer.addTo(target.map);
   target.switcher.addOverlay(layer, MARKER_LAYER_NAME);
   target.layers.push({ name: MARKER_LAYER_NAME, layer });
-  drawInSlices(markers.length, (i) => addMarker(target, layer, icons, markers[i].kind, markers[i].position, markers[i].title), {
+  // Only the first marker that answers the focus opens its popup.
+  let opening = focus;
+  drawInSlices(
+    markers.length,
+    (i) => {
+      const { kind, position, title } = markers[i];
+      const marker = addMarker(target, layer, icons, kind, position, title);
+      if (opening && isFocus(opening, kind, position, title)) {
+        opening = null;
+        marker.openPopup();
+      }
+    },
     // A map that was removed draws no more.
-    wanted: () => !target.removed,
-  });
+    { wanted: () => !target.removed },
+  );
 }
 
 /** Draws the cached areas in their own switchable layer; any failure here is logged and leaves the markers alone. */
@@ -222,16 +270,23 @@ function addMarker(
   kind: MarkerKind,
   position: Position,
   title: string,
-): void {
+): L.Marker {
   const marker = L.marker(latLngOf(position), { icon: icons[kind], title, alt: title });
   markerKinds.set(marker, kind);
   // Built when first opened: most markers are never tapped.
-  marker.bindPopup(() => {
-    const content = popupContent(title, position);
-    content.append(target.legs.element(position));
-    return content;
-  });
+  marker.bindPopup(
+    () => {
+      const popup = marker.getPopup();
+      // As wide as the map leaves room for, beside the popup's margins and its close button.
+      if (popup) popup.options.maxWidth = Math.max(POPUP_MIN_WIDTH, Math.min(POPUP_MAX_WIDTH, target.map.getSize().x - POPUP_FRAME_PX));
+      const content = popupContent(title, position);
+      content.append(target.legs.element(position));
+      return content;
+    },
+    { minWidth: POPUP_MIN_WIDTH, autoPanPadding: L.point(POPUP_PADDING_PX, POPUP_PADDING_PX) },
+  );
   marker.addTo(layer);
+  return marker;
 }
 
 function latLngOf(position: Position): L.LatLng {

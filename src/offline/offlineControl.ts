@@ -44,8 +44,9 @@ class OfflineControl extends L.Control {
   }
 }
 
-/** Adds the offline maps button and the "Offline map" base layer to a new map. */
-export function addOfflineMaps(map: L.Map, switcher: L.Control.Layers, online: L.TileLayer, maps: OfflineMaps): void {
-  new OfflineControl(maps).addTo(map);
+/** Adds the "Offline map" base layer to a new map, and gives the offline maps button with its panel, for the tools sheet. */
+export function addOfflineMaps(map: L.Map, switcher: L.Control.Layers, online: L.TileLayer, maps: OfflineMaps): HTMLElement {
+  const control = new OfflineControl(maps).addTo(map);
   attachOfflineChoice(map, switcher, online, maps, browserNetwork());
+  return control.getContainer() as HTMLElement;
 }

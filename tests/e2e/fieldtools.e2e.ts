@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { JSDOM } from 'jsdom';
 import { gpx } from '@tmcw/togeojson';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
-import { cacheMission, mapState, openApp, storeText, tab, until } from './support/app.ts';
+import { cacheMission, mapState, openApp, openTools, storeText, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { importMission } from '../../server/import.ts';
 
@@ -67,10 +67,19 @@ function installGeolocationStandIn(): void {
 }
 
 const popupLeg = (p: Page) => p.locator('.leaflet-popup .map-popup-leg > span');
+/** The follow button, which reads "Following" while it follows. */
+const followButton = (p: Page) => p.getByRole('button', { name: /^(Follow me|Following)$/ });
+
+/** Opens the Map and its tools sheet, where the track's buttons are. */
+async function openTrackTools(p: Page): Promise<void> {
+  await tab(p, 'Map', 'mapScreen');
+  await openTools(p);
+}
 
 describe('field tools on the map', () => {
   it('tells the three kinds of marker apart by their symbols, named in the legend', async () => {
     await openMapWithMarkers(page);
+    await openTools(page);
     const legend = page.getByRole('region', { name: 'Legend' });
     expect(await legend.getByRole('listitem').allTextContents()).toEqual(['Command post', 'Subject (last known position)', 'Clue']);
     const overlay = (await mapState(page))!.layers.find((l) => l.name === 'Overlay')!;
@@ -101,9 +110,11 @@ describe('field tools on the map', () => {
   it('follows the phone as it moves: the dot, the centre, the readout and an open popup go with it', async () => {
     await openMapWithMarkers(page);
     await page.locator('.leaflet-marker-icon[title="Command Post"]').click();
-    const follow = page.getByRole('button', { name: 'Follow me' });
+    await openTools(page);
+    const follow = followButton(page);
+    expect([await follow.textContent(), await follow.getAttribute('aria-pressed')]).toEqual(['Follow me', 'false']);
     await follow.click();
-    expect(await follow.getAttribute('aria-pressed')).toBe('true');
+    expect([await follow.textContent(), await follow.getAttribute('aria-pressed')]).toEqual(['Following', 'true']);
     await until(async () => (await mapState(page))?.me?.lat === JFK.latitude);
     const readout = page.locator('.map-readout');
     const track = [
@@ -124,6 +135,7 @@ describe('field tools on the map', () => {
     await page.screenshot({ path: '.tmp/fieldtools-follow.png' });
     await follow.click();
     expect((await mapState(page))!.following).toBe(false);
+    expect(await follow.textContent()).toBe('Follow me');
 
     // Leaving the screen stops following: the watch is cleared, and the map with it.
     await follow.click();
@@ -145,6 +157,7 @@ describe('field tools on the map', () => {
     const { page: p, errors } = await openApp(refused);
     await cacheMission(p, service.demoKey, 'GEO-1');
     await openMapWithMarkers(p);
+    await openTools(p);
     await p.getByRole('button', { name: 'Follow me' }).click();
     await expect.poll(() => p.getByRole('status').filter({ hasText: 'Location is not allowed' }).textContent()).toBe(
       'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.',
@@ -163,7 +176,7 @@ describe('my track', () => {
       let ctx = await profile.open();
       let { page: p, errors } = await openApp(ctx);
       await cacheMission(p, service.demoKey, 'GEO-1');
-      await tab(p, 'Map', 'mapScreen');
+      await openTrackTools(p);
       const summary = () => p.locator('.map-track-summary').textContent();
       await p.getByRole('button', { name: 'Record track' }).click();
       await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording.' }).count()).toBe(1);
@@ -188,9 +201,9 @@ describe('my track', () => {
       ctx = await profile.open();
       await ctx.setGeolocation(walk[3]);
       ({ page: p, errors } = await openApp(ctx));
-      await tab(p, 'Map', 'mapScreen');
+      await openTrackTools(p);
       await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording goes on' }).count()).toBe(1);
-      expect(await p.getByRole('button', { name: 'Record track' }).getAttribute('aria-pressed')).toBe('true');
+      expect(await p.getByRole('button', { name: 'Stop recording' }).isVisible()).toBe(true);
       // The new recording starts where the phone is, at the last point of the first.
       await expect.poll(summary, { timeout: 10_000 }).toMatch(/^My track: 67 m, \d+:\d{2}:\d{2}, 5 points$/);
       const more = [4, 5].map((i) => ({ latitude: 40.6 + i * 0.0002, longitude: -73.8, accuracy: 5 }));
@@ -199,8 +212,8 @@ describe('my track', () => {
         await ctx.setGeolocation(step);
         await expect.poll(summary, { timeout: 10_000 }).toMatch(new RegExp(`, ${6 + i} points$`));
       }
-      await p.getByRole('button', { name: 'Record track' }).click();
-      expect(await p.getByRole('button', { name: 'Record track' }).getAttribute('aria-pressed')).toBe('false');
+      await p.getByRole('button', { name: 'Stop recording' }).click();
+      expect(await p.getByRole('button', { name: 'Record track' }).isVisible()).toBe(true);
       expect(await p.locator('path.map-track').count()).toBe(2);
 
       const download = p.waitForEvent('download');
@@ -233,11 +246,11 @@ describe('my track', () => {
       await cacheMission(p, service.demoKey, 'CTL');
       // The id reaches the export as the service wrote it.
       expect(await storeText(p, 'mission')).toBe('CTL\u0001-\u000B7');
-      await tab(p, 'Map', 'mapScreen');
+      await openTrackTools(p);
       await p.getByRole('button', { name: 'Record track' }).click();
       await ctx.setGeolocation({ latitude: 40.6, longitude: -73.8, accuracy: 5 });
       await expect.poll(() => p.locator('.map-track-summary').textContent(), { timeout: 10_000 }).toMatch(/, 1 point$/);
-      await p.getByRole('button', { name: 'Record track' }).click();
+      await p.getByRole('button', { name: 'Stop recording' }).click();
 
       const download = p.waitForEvent('download');
       await p.getByRole('button', { name: 'Export GPX' }).click();
@@ -265,7 +278,7 @@ describe('my track', () => {
       await ctx.clock.install();
       let { page: p, errors } = await openApp(ctx);
       await cacheMission(p, service.demoKey, 'GEO-1');
-      await tab(p, 'Map', 'mapScreen');
+      await openTrackTools(p);
       const summary = () => p.locator('.map-track-summary').textContent();
       await p.getByRole('button', { name: 'Record track' }).click();
       await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording.' }).count()).toBe(1);
@@ -284,7 +297,7 @@ describe('my track', () => {
       ctx = await profile.open();
       await ctx.addInitScript(installGeolocationStandIn);
       ({ page: p, errors } = await openApp(ctx));
-      await tab(p, 'Map', 'mapScreen');
+      await openTrackTools(p);
       await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording goes on' }).count()).toBe(1);
       const kept = Number((await summary())?.match(/, (\d+) points$/)?.[1]);
       // Written every five seconds: at most the last five fixes are lost.
@@ -307,11 +320,11 @@ describe('my track', () => {
   it('asks on "Remove mission from this phone" whether to keep the tracks: kept by default, gone when unticked', async () => {
     const summary = () => page.locator('.map-track-summary').textContent();
     const recordTwoPoints = async () => {
-      await tab(page, 'Map', 'mapScreen');
+      await openTrackTools(page);
       await page.getByRole('button', { name: 'Record track' }).click();
       await context.setGeolocation({ latitude: 40.6, longitude: -73.8, accuracy: 5 });
       await expect.poll(summary, { timeout: 10_000 }).toMatch(/, [1-9]\d* points?$/);
-      await page.getByRole('button', { name: 'Record track' }).click();
+      await page.getByRole('button', { name: 'Stop recording' }).click();
     };
     const removeMission = async (keepTracks: boolean) => {
       await tab(page, 'Mission', 'startScreen');
@@ -324,7 +337,7 @@ describe('my track', () => {
     };
     const tracksAfterCopyingAgain = async () => {
       await cacheMission(page, service.demoKey, 'GEO-1');
-      await tab(page, 'Map', 'mapScreen');
+      await openTrackTools(page);
       await expect.poll(() => page.getByRole('button', { name: 'Record track' }).isEnabled()).toBe(true);
       return summary();
     };
