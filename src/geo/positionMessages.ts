@@ -1,5 +1,6 @@
 /** What the user reads when the phone gives no position: one wording per cause, whichever tool asked. */
 import type { WatchFailure } from '../platform/positionWatch';
+import { NoGeolocation } from '../platform/geolocation';
 
 /**
  * A refusal stops the tool that asked; a watch goes on through the others. `none` is a single request that ended with
@@ -16,8 +17,9 @@ export const POSITION_MESSAGES: Record<WatchFailure | 'none', string> = {
 /** The notices' cause for every word about the phone's position. */
 export const POSITION_CAUSE = 'position';
 
-/** The message for a failed single request, told by the phone's error (its code 1 is a refusal). */
+/** The message for a failed single request, told by the phone's error (its code 1 is a refusal), as a watch would say it. */
 export function requestFailureText(error: unknown): string {
+  if (error instanceof NoGeolocation) return POSITION_MESSAGES.unsupported;
   const code = (error as { code?: unknown } | null | undefined)?.code;
   return code === 1 ? POSITION_MESSAGES.denied : POSITION_MESSAGES.none;
 }
