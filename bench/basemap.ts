@@ -10,7 +10,7 @@ import { startBenchService, startBenchTiles } from './benchApp.ts';
 import { buildApp } from '../tests/e2e/support/globalSetup.ts';
 import { launchBrowser } from '../tests/e2e/support/browser.ts';
 import { freePort } from '../tests/e2e/support/ports.ts';
-import { cacheMission, mapState, openApp, screenOf, tab, until } from '../tests/e2e/support/app.ts';
+import { cacheMission, mapState, openApp, openTools, screenOf, tab, until } from '../tests/e2e/support/app.ts';
 import { median, type Row } from './measure.ts';
 
 const DIST = resolve(import.meta.dirname, '../.tmp/bench-basemap');
@@ -28,6 +28,7 @@ async function mapPage(context: BrowserContext, url: string, key: string): Promi
 const panel = (page: Page) => page.getByRole('region', { name: 'Offline maps' });
 
 async function openPanel(page: Page): Promise<void> {
+  await openTools(page);
   await page.getByRole('button', { name: 'Offline maps' }).click();
   await panel(page).waitFor();
 }

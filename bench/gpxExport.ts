@@ -3,7 +3,7 @@
  * file is saved, beside the same text built in one task.
  */
 import type { Page } from 'playwright-core';
-import { tab, until } from '../tests/e2e/support/app.ts';
+import { openTools, tab, until } from '../tests/e2e/support/app.ts';
 import { MARKERS, missionItem, readyPage, type BenchApp } from './benchApp.ts';
 import { waitForCopy, COPY_POLL_MS } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
@@ -65,8 +65,9 @@ async function exportOnce(page: Page): Promise<{ longest: Longest; ms: number }>
   await until(async () => (await page.getByRole('status').filter({ hasText: 'Track saved as' }).count()) > 0, 120_000);
   const to = await page.evaluate(settled);
   const from = await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapAt);
-  // The saved word is cleared for the next run, so that run waits for its own.
-  await page.evaluate(() => document.querySelectorAll('.map-tool-status').forEach((s) => (s.textContent = '')));
+  // The saved word is dismissed for the next run, so that run waits for its own.
+  await page.getByRole('button', { name: 'Dismiss this notice' }).click();
+  await until(async () => (await page.getByRole('status').filter({ hasText: 'Track saved as' }).count()) === 0);
   return { longest: await page.evaluate(longestTask, { from, to }), ms: to - from };
 }
 
@@ -81,6 +82,7 @@ export async function gpxRows(app: BenchApp, runs = 5): Promise<Row[]> {
     await page.evaluate(recordLongTasks);
     await slowDown(page);
     await tab(page, 'Map', 'mapScreen');
+    await openTools(page);
     await until(() => page.getByRole('button', { name: 'Export GPX' }).isEnabled(), 60_000);
     await until(async () => /, 36000 points$/.test((await page.locator('.map-track-summary').textContent()) ?? ''), 60_000);
     // The first export compiles the writer; it is not counted.

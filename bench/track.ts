@@ -11,7 +11,7 @@ import { startBenchService, startBenchTiles } from './benchApp.ts';
 import { buildApp } from '../tests/e2e/support/globalSetup.ts';
 import { launchOptions } from '../tests/e2e/support/browser.ts';
 import { freePort } from '../tests/e2e/support/ports.ts';
-import { cacheMission, mapState, openApp, screenOf, tab, until } from '../tests/e2e/support/app.ts';
+import { cacheMission, mapState, openApp, openTools, screenOf, tab, until } from '../tests/e2e/support/app.ts';
 import { median, type Row } from './measure.ts';
 import { PLAIN_MAP_PAGE, treeCpuTicks, writePlainMap } from './plainMap.ts';
 import { settled, slowDown } from './slowPhone.ts';
@@ -58,10 +58,10 @@ async function perFix(page: Page, cdp: CDPSession, points: WalkPoint[]): Promise
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** Presses "Record track" and waits until it says that it records, or that it stopped. */
+/** Presses "Record track" (or "Stop recording") and waits until the button says the other. */
 async function setRecording(page: Page, on: boolean): Promise<void> {
-  await button(page, 'Record track').click();
-  await until(async () => (await button(page, 'Record track').getAttribute('aria-pressed')) === String(on));
+  await button(page, on ? 'Record track' : 'Stop recording').click();
+  await until(() => button(page, on ? 'Stop recording' : 'Record track').isVisible());
 }
 
 /** The app on the Map screen with the demo mission copied and its markers added (zoom 15 at the command post). */
@@ -72,6 +72,7 @@ async function mapPage(context: BrowserContext, url: string, key: string): Promi
   await until(async () => (await mapState(page))?.zoom === 3);
   await button(page, 'Add Markers').click();
   await until(async () => (await mapState(page))?.zoom === ZOOM);
+  await openTools(page);
   return page;
 }
 
@@ -162,6 +163,8 @@ async function browserCpuRow(browser: Browser, pid: number, url: string, key: st
       const page = await mapPage(context, url, key);
       await button(page, 'Follow me').click();
       await setRecording(page, true);
+      // The sheet closed, so that the map on screen is the plain page's.
+      await button(page, 'Close tools').click();
       app.push(await minuteOfFixes(page, pid, seconds));
       await context.close();
     },

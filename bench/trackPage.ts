@@ -89,8 +89,9 @@ export function entryDrawn(args: { track: boolean }): Promise<number> {
     document.addEventListener('click', () => (tapAt = performance.now()), { capture: true, once: true });
     const end = performance.now() + 120_000;
     const check = () => {
-      const map = document.querySelector('[data-page="mapScreen"]:not(.tk-leaving) #map');
-      const record = [...(map?.querySelectorAll<HTMLButtonElement>('.map-tool-button') ?? [])].find((b) => b.textContent === 'Record track');
+      const screen = document.querySelector('[data-page="mapScreen"]:not(.tk-leaving)');
+      const map = screen?.querySelector('#map');
+      const record = [...(screen?.querySelectorAll<HTMLButtonElement>('.map-tool-button') ?? [])].find((b) => b.textContent === 'Record track');
       const drawn = !args.track || (map?.querySelectorAll('path.map-track').length ?? 0) > 0;
       if (record && !record.disabled && drawn) setTimeout(() => resolve(performance.now() - tapAt), 0);
       else if (performance.now() > end) reject(new Error('the map never showed its track'));

@@ -7,7 +7,7 @@ import { browserDevice } from './platform/device';
 import { browserWhenIdle } from './platform/idle';
 import { logAs, logError } from './platform/log';
 import { requestPersistentStorage } from './platform/persistence';
-import { LocalStore, useMapStore } from './store';
+import { LocalStore } from './store';
 import { startShell } from './shell/shell';
 import { hasCopy } from './shell/noCopy';
 import { cachedServices } from './cache/cachedServices';
@@ -17,11 +17,13 @@ import { missionRemoval } from './cache/missionRemoval';
 import { subjectPictures, type PictureSanitizer } from './cache/subjectPictures';
 import { whenCopyFinished } from './cache/whenCopyFinished';
 import { loadOnce } from './core';
+import { createFieldTools, createMapLink } from './map/fieldTools';
+import { missionPositions } from './places/markerSources';
 import { AppSettings } from './service/appSettings';
 import { createServiceHttpClient, restServices } from './service/restServices';
 import type { App } from './screens/app';
 import { screensOf } from './screens/registry';
-import { installCopyOffer } from './offline/copyOffer';
+import { createCopyOffer } from './offline/copyOffer';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { afterPress, takeEarlyTaps } from './platform/earlyTaps';
 import { installTestHooks, watchErrors } from './testHooks';
@@ -55,13 +57,17 @@ function makeApp(sanitizer: PictureSanitizer): App {
     whenIdle: browserWhenIdle(),
     now: () => Date.now(),
   });
+  const fieldTools = createFieldTools(() => store.getText('mission') ?? '');
+  // Made on first use, over the copy's positions: its code loads only then.
+  const offlineMaps = loadOnce(() => import('./offline/offlineMapsApp').then((m) => m.createOfflineMaps(() => missionPositions(store))));
   const removeMission = missionRemoval(store, copy, [
-    // The recorded tracks go with a removed mission only when the user chose so; their code, in the map's chunk, loads only then.
-    ({ keepTracks }) => (keepTracks ? undefined : import('./map/mapView').then((m) => m.removeTracks())),
+    // The recorded tracks go with a removed mission only when the user chose so; their code loads only then.
+    ({ keepTracks }) => (keepTracks ? undefined : fieldTools.recorder().then((r) => r.clear(true))),
     // The same for the marks made while the removed mission was copied; those of other missions stay.
-    ({ keepMarks }, mission) => (keepMarks ? undefined : import('./fieldtools/marksDatabase').then((m) => m.removeMissionMarks(mission))),
-    // The tiles downloaded for the mission's area go too; that code loads only then.
-    () => import('./offline/offlineMapsApp').then((m) => m.removeAreaTiles()),
+    ({ keepMarks }, mission) =>
+      keepMarks ? undefined : Promise.all([fieldTools.marks(), import('./fieldtools/marksDatabase')]).then(([marks, m]) => m.removeMissionMarks(marks, mission)),
+    // The tiles downloaded for the mission's area go too.
+    () => offlineMaps().then((maps) => maps?.removeArea()),
   ]);
   return {
     store,
@@ -74,17 +80,19 @@ function makeApp(sanitizer: PictureSanitizer): App {
       void copy.copy(missionId);
     },
     removeMission,
+    fieldTools,
+    mapLink: createMapLink(),
+    offlineMaps,
   };
 }
 
 function main(): void {
   // The test hooks' record of errors goes in first, to see every error.
-  if (__TEST_HOOKS__) watchErrors();
+  const errors = __TEST_HOOKS__ ? watchErrors() : [];
   const sanitizer = pictureSanitizer();
   const app = makeApp(sanitizer);
   const { store, copy } = app;
-  useMapStore(store);
-  if (__TEST_HOOKS__) installTestHooks(app, sanitizer);
+  if (__TEST_HOOKS__) installTestHooks(app, sanitizer, errors);
   // Opening the store reads IndexedDB, which takes longer than drawing the start screen: it starts first, and the
   // shell goes live meanwhile, holding what needs the store until it is open.
   const ready = store
@@ -107,7 +115,7 @@ function main(): void {
     }),
   );
   void Promise.all([ready, live]).then(() => {
-    installCopyOffer(root, (since, then) => whenCopyFinished(copy, since, then), () => hasCopy(store));
+    createCopyOffer(app.offlineMaps).install(root, (since, then) => whenCopyFinished(copy, since, then), () => hasCopy(store));
     // A new version takes over as soon as it is installed; this page keeps the code it started with and never reloads.
     void registerServiceWorker();
   });

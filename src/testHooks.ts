@@ -5,13 +5,15 @@ import { linesSince, logCount } from './platform/log';
 import type { App } from './screens/app';
 import { settings } from './settings';
 
-/** The page's uncaught errors, for an engine driven without console capture (WebKit under WebDriver). */
-const errors: string[] = [];
-
-/** Records every uncaught error from now on; run before the app starts, so the errors of its start are among them. */
-export function watchErrors(): void {
+/**
+ * Records every uncaught error from now on, into the list it returns, for an engine driven without console capture
+ * (WebKit under WebDriver); run before the app starts, so the errors of its start are among them.
+ */
+export function watchErrors(): string[] {
+  const errors: string[] = [];
   window.addEventListener('error', (e) => errors.push(e.error instanceof Error ? `${e.error.name}: ${e.error.message}` : String(e.message)));
   window.addEventListener('unhandledrejection', (e) => errors.push(e.reason instanceof Error ? `${e.reason.name}: ${e.reason.message}` : String(e.reason)));
+  return errors;
 }
 
 /** The key the screens' picture slots are read under, as the copy's eight keys name them. */
@@ -35,8 +37,8 @@ async function pictureSlots({ store, copy, pictures }: App): Promise<Array<strin
   return Array.from(slots, (v) => v ?? null);
 }
 
-/** Puts the hooks on window, over the app's parts. */
-export function installTestHooks(app: App, sanitizer: PictureSanitizer): void {
+/** Puts the hooks on window, over the app's parts and the errors `watchErrors` records. */
+export function installTestHooks(app: App, sanitizer: PictureSanitizer, errors: readonly string[]): void {
   const { store, copy } = app;
   (window as unknown as Record<string, unknown>).__halvorn = {
     // The pictures stay on disk: for their key these two answer later, with the slot array the screens read.
@@ -54,8 +56,9 @@ export function installTestHooks(app: App, sanitizer: PictureSanitizer): void {
     logCount,
     linesSince,
     errors,
-    mapState: async () => (await import('./map/mapView')).mapState(),
+    // What the Map screen's map shows; null while no Map screen shows one.
+    mapState: async () => app.mapLink.shown?.state() ?? null,
     // The track's writes begun so far on disk, as a killed browser would leave them.
-    trackWritten: async () => (await import('./map/mapView')).trackWritten(),
+    trackWritten: async () => (await app.fieldTools.recorder()).store.written(),
   };
 }

@@ -1,38 +1,27 @@
 /** "Follow me": watches the phone's position and moves my dot with it, keeping the map centred unless the user pans away. */
 import * as L from 'leaflet';
 import { logError } from '../platform/log';
-import { PAGE_HIDE } from '../toolkit/types';
-import type { Fix, PositionWatch, WatchFailure, WatchOptions } from '../platform/positionWatch';
+import { PAGE_HIDE, type NoticeArea } from '../toolkit';
+import type { Fix, PositionWatch, WatchOptions } from '../platform/positionWatch';
+import { POSITION_CAUSE, POSITION_MESSAGES } from '../geo/positionMessages';
+import { FIX_EVERY_MS } from './fixRate';
 import { toolButton } from './toolButton';
-
-/**
- * Fixes at most about once a second. A phone's fixes a second apart come a little early at times: one held back for
- * those milliseconds would come in a task of its own, apart from the recording's watch of the same fix, and the map
- * would be drawn twice for it.
- */
-export const FIX_EVERY_MS = 900;
 
 /** The map screen's position options, watching. */
 export const FOLLOW_OPTIONS: WatchOptions = { maximumAge: 3000, timeout: 30_000, enableHighAccuracy: true, watchPosition: true, frequency: FIX_EVERY_MS };
 
-/** What the user reads when no fix comes; a refusal stops following, the others wait for the next fix. */
-export const WATCH_MESSAGES: Record<WatchFailure, string> = {
-  denied: 'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.',
-  unavailable: 'Your position is not available at the moment. It is shown as soon as the phone finds it.',
-  timeout: 'Still waiting for a position from the phone…',
-  unsupported: 'This browser cannot tell your position.',
-};
+/** The follow button's words: what it does, and while following, that it does. */
+export const FOLLOW_LABELS = { off: 'Follow me', on: 'Following' } as const;
 
 /** Where a shown fix leaves the map: where it was, kept centred on the fix (moved once it is a few pixels off), or centred on it at once. */
 export type Centring = 'none' | 'follow' | 'now';
 
-/** The follow and centre buttons, with a status line for what went wrong; the watch ends when the control leaves the map. */
+/** The follow and centre buttons; what went wrong is told in the map's notices. The watch ends when the control leaves the map. */
 export class FollowControl extends L.Control {
-  private readonly follow = toolButton('Follow me', () => (this.stopWatch ? this.stop() : this.start()));
+  private readonly follow = toolButton(FOLLOW_LABELS.off, () => (this.stopWatch ? this.stop() : this.start()));
   private readonly centre = toolButton('Keep centred', () => this.setCentred(!this.centred));
   /** The last fix of this watch, for centring again at once when asked. */
   private last: Fix | null = null;
-  private readonly status = document.createElement('p');
   private stopWatch: (() => void) | null = null;
   private centred = true;
   private map: L.Map | null = null;
@@ -45,10 +34,9 @@ export class FollowControl extends L.Control {
     private readonly watch: PositionWatch,
     /** Shows a fix as my position, and moves the map as `centring` says. */
     private readonly show: (fix: Fix, centring: Centring) => void,
+    private readonly notices: Pick<NoticeArea, 'show' | 'clear'>,
   ) {
     super({ position: 'bottomleft' });
-    this.status.className = 'map-tool-status';
-    this.status.setAttribute('role', 'status');
   }
 
   override onAdd(map: L.Map): HTMLElement {
@@ -59,7 +47,7 @@ export class FollowControl extends L.Control {
     const row = document.createElement('div');
     row.className = 'map-tool-row';
     row.append(this.follow, this.centre);
-    container.append(row, this.status);
+    container.append(row);
     this.render();
     L.DomEvent.disableClickPropagation(container);
     return container;
@@ -80,38 +68,38 @@ export class FollowControl extends L.Control {
   /** Starts watching; the map is centred on each fix until the user drags it. */
   start(): void {
     if (this.stopWatch || !this.map) return;
-    this.status.textContent = '';
+    this.notices.clear(POSITION_CAUSE);
     this.centred = true;
     this.last = null;
     this.map.on('dragstart', this.panned);
     try {
       this.stopWatch = this.watch(FOLLOW_OPTIONS, {
         fix: (fix) => {
-          if (this.status.textContent) this.status.textContent = '';
+          this.notices.clear(POSITION_CAUSE);
           this.last = fix;
           this.show(fix, this.centred ? 'follow' : 'none');
         },
         failure: (kind, message) => {
-          this.status.textContent = WATCH_MESSAGES[kind];
+          this.notices.show(POSITION_CAUSE, POSITION_MESSAGES[kind]);
           logError(Object.assign(new Error(message || kind), { name: 'PositionError' }));
           if (kind === 'denied' || kind === 'unsupported') this.stop(false);
         },
       });
     } catch (error) {
       logError(error);
-      this.status.textContent = WATCH_MESSAGES.unavailable;
+      this.notices.show(POSITION_CAUSE, POSITION_MESSAGES.unavailable);
       this.stop(false);
     }
     this.render();
   }
 
-  /** Stops watching; the last position stays shown. `clear` also empties the status line. */
+  /** Stops watching; the last position stays shown. `clear` also takes back what the notices say of the position. */
   stop(clear = true): void {
     const stop = this.stopWatch;
     this.stopWatch = null;
     stop?.();
     this.map?.off('dragstart', this.panned);
-    if (clear) this.status.textContent = '';
+    if (clear) this.notices.clear(POSITION_CAUSE);
     this.render();
   }
 
@@ -123,6 +111,7 @@ export class FollowControl extends L.Control {
 
   private render(): void {
     const on = this.stopWatch !== null;
+    this.follow.textContent = on ? FOLLOW_LABELS.on : FOLLOW_LABELS.off;
     this.follow.setAttribute('aria-pressed', String(on));
     this.centre.setAttribute('aria-pressed', String(on && this.centred));
     this.centre.disabled = !on;

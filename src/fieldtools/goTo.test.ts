@@ -4,7 +4,7 @@ import { distanceAndBearing, RECENT_LIMIT, rememberEntry, type RecentEntry } fro
 describe('distanceAndBearing', () => {
   // Figures from GeographicLib's GeodSolve: geodesics on the WGS84 ellipsoid (a degree north at 47° is 111,180.6 m, the sphere's 111,195).
   it.each([
-    [{ lat: 47, lon: 8 }, { lat: 48, lon: 8 }, 111_180.587, 0, '111.2 km, bearing 000° N (true)'],
+    [{ lat: 47, lon: 8 }, { lat: 48, lon: 8 }, 111_180.587, 0, '111.18 km, bearing 000° N (true)'],
     [{ lat: 47.52, lon: 8.27 }, { lat: 47.52, lon: 8.2833 }, 1001.689, 89.99509554, '1.00 km, bearing 090° E (true)'],
     [{ lat: 47.52, lon: 8.27 }, { lat: 47.5145, lon: 8.262 }, 858.484, 360 - 135.41914647, '858 m, bearing 225° SW (true)'],
     [{ lat: 0, lon: 179.99 }, { lat: 0, lon: -179.99 }, 2226.39, 90, '2.23 km, bearing 090° E (true)'],

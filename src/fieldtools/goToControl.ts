@@ -1,6 +1,5 @@
-/** "Go to" on the map: the button that opens its panel, the target marker, and the heading arrow's listening. */
+/** "Go to" on the map: its panel, the target marker, and the heading arrow's listening while the panel shows. */
 import * as L from 'leaflet';
-import { PAGE_HIDE } from '../toolkit/types';
 import type { KvBacking } from '../platform/kv';
 import { browserOrientation, type Orientation } from '../platform/orientation';
 import type { MyPositionState, Position } from '../geo/position';
@@ -8,7 +7,6 @@ import { goToPanel } from './goToPanel';
 import { recentBacking, recentEntries } from './goToRecent';
 import { HeadingArrow } from './headingArrow';
 import { showTarget, targetMarker, type TargetMarker } from './targetMarker';
-import { toolButton } from './toolButton';
 
 export interface GoToDeps {
   /** My position as the map shows it, null before the first. */
@@ -18,6 +16,8 @@ export interface GoToDeps {
   orientation: Orientation;
   /** Where the last positions entered are kept. */
   recent: KvBacking;
+  /** What lies over the map while the panel shows (the sheet that holds it), null when nothing: the target is put clear of it. */
+  cover: () => Element | null;
 }
 
 /** What the map gets back from `addGoTo`. */
@@ -26,7 +26,7 @@ export interface GoTo {
   panel: HTMLElement;
   /** Tells that the panel is shown or hidden: the phone's heading is listened to only while it shows. */
   setOpen(open: boolean): void;
-  /** Works the leg to the target out again; for when my position moves. */
+  /** Works the leg to the target out again while the panel shows; for when my position moves. */
   refresh(): void;
   target: TargetMarker;
 }
@@ -36,63 +36,7 @@ export function browserGoToAdapters(): Pick<GoToDeps, 'orientation' | 'recent'> 
   return { orientation: browserOrientation(), recent: recentBacking() };
 }
 
-/** Room left under the panel: it ends above the attribution in the bottom right corner. */
-const MARGIN_PX = 6;
-
-/**
- * A "Go to" button that opens and closes the panel under it. While open, the panel lies over the map's other
- * controls (closing it gives them back) and ends above the attribution, scrolling within.
- */
-class GoToControl extends L.Control {
-  private readonly toggle = toolButton('Go to', () => this.open(!this.isOpen));
-  private isOpen = false;
-  private map: L.Map | null = null;
-  private readonly fit = (): void => this.fitPanel();
-
-  constructor(
-    private readonly panel: HTMLElement,
-    private readonly opened: (open: boolean) => void,
-  ) {
-    super({ position: 'topright' });
-  }
-
-  override onAdd(map: L.Map): HTMLElement {
-    this.map = map;
-    const container = L.DomUtil.create('div', 'map-tools goto-control');
-    this.toggle.setAttribute('aria-expanded', 'false');
-    this.panel.hidden = true;
-    container.append(this.toggle, this.panel);
-    map.on('resize', this.fit);
-    // Taps, typing and scrolls in the panel belong to it, not to the map below.
-    L.DomEvent.disableClickPropagation(container);
-    L.DomEvent.disableScrollPropagation(container);
-    return container;
-  }
-
-  override onRemove(map: L.Map): void {
-    map.off('resize', this.fit);
-    this.map = null;
-  }
-
-  open(open: boolean): void {
-    this.isOpen = open;
-    this.panel.hidden = !open;
-    this.toggle.setAttribute('aria-expanded', String(open));
-    this.map?.getContainer().classList.toggle('goto-open', open);
-    this.fitPanel();
-    this.opened(open);
-  }
-
-  private fitPanel(): void {
-    if (!this.map || this.panel.hidden) return;
-    const container = this.map.getContainer();
-    const corner = container.querySelector('.leaflet-bottom.leaflet-right .leaflet-control');
-    const floor = corner ? corner.getBoundingClientRect().top : container.getBoundingClientRect().bottom;
-    this.panel.style.maxHeight = `${Math.max(floor - this.panel.getBoundingClientRect().top - MARGIN_PX, 0)}px`;
-  }
-}
-
-/** Mounts "Go to" on a new map: its control at the top right, under the controls there before it. */
+/** Mounts "Go to" on a new map: the target marker on it, and the panel for the caller to place. */
 export function addGoTo(map: L.Map, deps: GoToDeps): GoTo {
   const target = targetMarker(map);
   const heading = new HeadingArrow(deps.orientation);
@@ -101,30 +45,27 @@ export function addGoTo(map: L.Map, deps: GoToDeps): GoTo {
     commandPost: deps.commandPost,
     show: (reading, entered) => {
       target.place(reading, entered);
-      // Every control of the map, the panel among them wherever it is shown.
-      showTarget(map, reading, [...map.getContainer().querySelectorAll('.leaflet-control'), panel.element]);
+      const cover = deps.cover();
+      showTarget(map, reading, cover ? [cover] : []);
     },
     recent: recentEntries(deps.recent),
     heading,
   });
   let open = false;
   const setOpen = (shown: boolean): void => {
+    if (shown === open) return;
     open = shown;
     if (shown) {
       panel.refresh();
       heading.start();
     } else heading.stop();
   };
-  const control = new GoToControl(panel.element, setOpen).addTo(map);
+  const refresh = (): void => {
+    if (open) panel.refresh();
+  };
   // A map that follows me moves under my dot: the leg goes with it.
-  map.on('moveend', () => open && panel.refresh());
-  const page = map.getContainer().closest('[data-page]');
-  const left = (): void => control.open(false);
-  page?.addEventListener(PAGE_HIDE, left);
+  map.on('moveend', refresh);
   // The map is made anew at each entry of its screen: the old one listens to nothing.
-  map.on('unload', () => {
-    heading.stop();
-    page?.removeEventListener(PAGE_HIDE, left);
-  });
-  return { panel: panel.element, setOpen, refresh: panel.refresh, target };
+  map.on('unload', () => heading.stop());
+  return { panel: panel.element, setOpen, refresh, target };
 }

@@ -38,9 +38,8 @@ const tidy = (text: string): string => text.trim().replace(/\s+/g, ' ');
 
 /** Builds the panel; `screen` names its elements' ids ("<screen>_goToCoordinates"). */
 export function goToPanel(deps: GoToPanelDeps, screen = 'mapScreen', doc: Document = document): GoToPanel {
-  const element = doc.createElement('section');
+  const element = doc.createElement('div');
   element.className = 'goto-panel';
-  element.setAttribute('aria-label', 'Go to');
   const form = doc.createElement('form');
   form.className = 'goto-form';
   form.noValidate = true;

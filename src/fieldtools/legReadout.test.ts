@@ -10,10 +10,12 @@ describe('leg readout', () => {
     [0, '0 m'],
     [849.6, '850 m'],
     [999.4, '999 m'],
+    [999.6, '1.00 km'],
     [1000, '1.00 km'],
     [4268.9, '4.27 km'],
-    [10_000, '10.0 km'],
-    [5853226, '5853.2 km'],
+    [10_000, '10.00 km'],
+    [111_180.587, '111.18 km'],
+    [5853226, '5853.23 km'],
   ])('writes %d m as %s', (metres, text) => expect(distanceText(metres)).toBe(text));
 
   it.each([
@@ -29,8 +31,8 @@ describe('leg readout', () => {
 
   it.each<[string, MyPositionState | null, string[]]>([
     ['no position', null, [NO_POSITION]],
-    ['an unknown accuracy', { ...JFK, accuracy: null }, ['5853.2 km from you, bearing 053° NE (true)', 'Accuracy of your position unknown']],
-    ['a known accuracy', { ...JFK, accuracy: 25 }, ['5853.2 km from you, bearing 053° NE (true)', '± 25 m, bearing ± 1°']],
+    ['an unknown accuracy', { ...JFK, accuracy: null }, ['5853.23 km from you, bearing 053° NE (true)', 'Accuracy of your position unknown']],
+    ['a known accuracy', { ...JFK, accuracy: 25 }, ['5853.23 km from you, bearing 053° NE (true)', '± 25 m, bearing ± 1°']],
   ])('with %s says so', (_case, from, lines) => expect(legLines(from, CDG)).toEqual(lines));
 
   it('calls the bearing unreliable within the accuracy, and widens its spread as the marker comes closer', () => {

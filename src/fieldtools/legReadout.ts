@@ -6,10 +6,10 @@ import type { Position } from '../geo/position';
 const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
 export const NO_POSITION = 'Your position is not known yet: press "My location" or "Follow me".';
 
-/** "850 m", "4.27 km", "5853.2 km": metres below a kilometre, then two decimals, then one from 10 km. */
+/** "850 m", "4.27 km", "5853.23 km": whole metres below a kilometre (999.6 m is "1.00 km"), kilometres with two decimals above. */
 export function distanceText(metres: number): string {
-  if (metres < 1000) return `${Math.round(metres)} m`;
-  return `${(metres / 1000).toFixed(metres < 10_000 ? 2 : 1)} km`;
+  const whole = Math.round(metres);
+  return whole < 1000 ? `${whole} m` : `${(metres / 1000).toFixed(2)} km`;
 }
 
 /** "053° NE": whole degrees from true north, three digits, with the nearest of eight compass points. */

@@ -21,11 +21,13 @@ describe('the marks database', () => {
 
   it("removes a mission's marks, and throws the words of a refusal for the removal to log", async () => {
     const backing = memoryBacking();
-    await (await openMarks(backing)).add(mark('M1'));
-    await (await openMarks(backing)).add(mark('M2'));
-    await removeMissionMarks('M1', backing);
+    const store = await openMarks(backing);
+    await store.add(mark('M1'));
+    await store.add(mark('M2'));
+    await removeMissionMarks(store, 'M1');
     expect((await openMarks(backing)).all().map((m) => m.mission)).toEqual(['M2']);
     backing.fail = new DOMException('full', 'QuotaExceededError');
-    await expect(removeMissionMarks('M2', backing)).rejects.toThrow(MARK_STORE_MESSAGES.notDeleted);
+    await expect(removeMissionMarks(store, 'M2')).rejects.toThrow(MARK_STORE_MESSAGES.notDeleted);
+    expect(store.all().map((m) => m.mission)).toEqual(['M2']);
   });
 });

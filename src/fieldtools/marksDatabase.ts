@@ -19,7 +19,7 @@ export function openMarks(backing: KvBacking = marksBacking()): Promise<MarkStor
 }
 
 /** Deletes the marks made with `mission` copied, for its removal from the phone; throws when the phone refused. */
-export async function removeMissionMarks(mission: string, backing: KvBacking = marksBacking()): Promise<void> {
-  const outcome = await (await openMarks(backing)).removeMission(mission);
+export async function removeMissionMarks(store: MarkStore, mission: string): Promise<void> {
+  const outcome = await store.removeMission(mission);
   if (!outcome.ok) throw new Error(outcome.message);
 }

@@ -57,7 +57,7 @@ describe('marksLayer', () => {
     expect(map.hasLayer(marks.layer)).toBe(true);
     expect([map.getCenter().lat, map.getCenter().lng, map.getZoom()]).toEqual([47.45, 8.3, SHOW_MARK_ZOOM]);
     const popup = document.querySelector('.leaflet-popup-content .map-popup')!;
-    expect([...popup.children].map((c) => c.textContent)).toEqual(['Mark 5', '47.45, 8.3', expect.stringMatching(/^32T /), '09:05 · ± 6 m', '<b>Torn</b> jacket']);
+    expect([...popup.children].map((c) => c.textContent)).toEqual(['Mark 5', '47.45000, 8.30000', expect.stringMatching(/^32T /), '09:05 · ± 6 m', '<b>Torn</b> jacket']);
     expect(popup.querySelector('b')).toBeNull();
     marks.show(map, 99);
     expect(map.getCenter().lat).toBe(47.45);

@@ -126,21 +126,6 @@ describe('MarkStore', () => {
     expect(await store.changeNote(2, 'gone')).toEqual({ ok: false, message: MARK_STORE_MESSAGES.gone });
   });
 
-  it("reads again what another store on the database changed, telling its listeners only of a difference", async () => {
-    const backing = memoryBacking();
-    const shown = await MarkStore.open(backing);
-    await shown.add(mark({ mission: 'M1' }));
-    await shown.add(mark({ mission: 'M2' }));
-    let heard = 0;
-    shown.onChange(() => heard++);
-    await shown.reload();
-    expect(heard).toBe(0);
-    await (await MarkStore.open(backing)).removeMission('M1');
-    await shown.reload();
-    expect([shown.all().map((m) => m.mission), heard]).toEqual([['M2'], 1]);
-    expect(await shown.add(mark())).toMatchObject({ value: { id: 3 } });
-  });
-
   it('leaves out stored entries it cannot read', async () => {
     const good = { id: 1, mission: 'M1', lat: 1, lon: 2, accuracy: null, time: 5, note: 'n', atCentre: false };
     const store = await MarkStore.open(

@@ -81,9 +81,6 @@ function readEntries(entries: Array<[KvKey, KvValue]>): { marks: Mark[]; next: n
   return { marks, next: Math.max(next, ...marks.map((m) => m.id + 1)) };
 }
 
-/** The same mark with the same texts; a photo is never changed, only kept or deleted with its mark. */
-const sameMark = (a: Mark, b: Mark) => a.id === b.id && a.note === b.note && (a.photo === null) === (b.photo === null);
-
 const full = (error: unknown) => nameOf(error) === 'QuotaExceededError';
 
 /**
@@ -106,22 +103,6 @@ export class MarkStore {
     return new MarkStore(backing, marks, next);
   }
 
-  /**
-   * Reads the marks again, after the writes asked before: another store on the same database (a removed mission's)
-   * may have changed them. Listeners hear of it when the marks differ.
-   */
-  reload(): Promise<void> {
-    const done = this.queue.then(async () => {
-      const { marks, next } = readEntries(await this.backing.loadAll());
-      const same = marks.length === this.marks.length && marks.every((m, i) => sameMark(m, this.marks[i]));
-      this.next = Math.max(this.next, next);
-      if (same) return;
-      this.marks = marks;
-      this.tell();
-    });
-    this.queue = done.catch(logError);
-    return done;
-  }
 
   /** Every mark on the phone, oldest first. */
   all(): readonly Mark[] {

@@ -108,18 +108,16 @@ describe('addMarks', () => {
     expect(element.querySelector('.leaflet-popup-content')?.textContent).toMatch(/^Mark 1/);
   });
 
-  it("reads the marks again at each entry: a removed mission's marks, deleted through a store of their own, are gone", async () => {
+  it("takes a removed mission's marks off the map at once: the removal goes through the run's one store", async () => {
     const { store } = mount();
     await (await store).add(newMark('SAR-1', 'Glove'));
-    await (await MarkStore.open(backing)).removeMission('SAR-1');
-    map.remove();
-    map = L.map(element, { center: [46.9, 7.4], zoom: 12 });
-    switcher = L.control.layers({}, {}).addTo(map);
-    addMarks({ map, switcher, position: () => null, recorder: new Promise(() => undefined), adapters: { marks: () => store, mission: () => 'SAR-1', share: noShare, images: scaler } });
-    await (await store).flushed();
+    await settle();
+    expect(flags()).toHaveLength(1);
+    await (await store).removeMission('SAR-1');
     await settle();
     expect(flags()).toEqual([]);
   });
+
 
   it('says so when the marks cannot be opened, keeps the buttons off, and gives the export none', async () => {
     const { added } = mount({ marks: () => Promise.reject(new DOMException('gone', 'UnknownError')) });

@@ -33,6 +33,8 @@ export interface MarksToolArgs {
   adapters: MarksAdapters;
   /** Where the tools' element goes: a map control of its own at the top right unless told. */
   place?: (element: HTMLElement) => void;
+  /** Takes away what would cover a mark shown from the list (the sheet the tools are in). */
+  uncover?: () => void;
 }
 
 /** What the map gets back. */
@@ -122,7 +124,11 @@ export function addMarks(args: MarksToolArgs): MarksOnMap {
         changeNote: (id, note) => store.changeNote(id, note),
         remove: (id) => store.remove(id),
         // The open list would cover the mark on a phone's screen.
-        show: (mark) => (panel.close(), layer.show(map, mark.id)),
+        show: (mark) => {
+          panel.close();
+          args.uncover?.();
+          layer.show(map, mark.id);
+        },
         now: Date.now,
       });
       const share = () => shareMarks({ marks: (mission) => store.ofMission(mission), mission: adapters.mission, recorder: args.recorder, share: adapters.share });
@@ -133,8 +139,6 @@ export function addMarks(args: MarksToolArgs): MarksOnMap {
       };
       stop = store.onChange(draw);
       draw();
-      // A removed mission's marks were deleted through a store of its own, while no map showed: read them again.
-      store.reload().catch(logError);
     },
     (error: unknown) => {
       logError(error);

@@ -3,8 +3,9 @@ import * as L from 'leaflet';
 import { memoryBacking, type KvKey, type KvValue } from '../platform/kv';
 import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
 import type { SaveFile, TextFile } from '../platform/saveFile';
-import { WATCH_MESSAGES } from './followControl';
-import { TRACK_MESSAGES, TrackControl } from './trackControl';
+import { createNoticeArea, type NoticeArea } from '../toolkit';
+import { POSITION_MESSAGES } from '../geo/positionMessages';
+import { TRACK_LABELS, TRACK_MESSAGES, TrackControl, type Ticker } from './trackControl';
 import { TrackRecorder } from './trackRecorder';
 import { TrackStore } from './trackStore';
 import type { Mark } from './marksStore';
@@ -15,6 +16,14 @@ let handlers: WatchHandlers | null;
 let stops: number;
 let holds: string[];
 let saved: TextFile[];
+let notices: NoticeArea;
+/** The readout's clock, moved by the test: each tick runs the callbacks of the tickers still going. */
+let ticking: Array<() => void>;
+const ticker: Ticker = (_ms, run) => {
+  ticking.push(run);
+  return () => void (ticking = ticking.filter((r) => r !== run));
+};
+const tick = () => ticking.forEach((run) => run());
 
 const watch: PositionWatch = (_options, h) => {
   handlers = h;
@@ -40,18 +49,24 @@ async function mount(options: { wake?: boolean; refuse?: boolean; save?: SaveFil
   const recorder = new TrackRecorder(store, watch, wake, () => 'SAR-1', () => T0);
   const save: SaveFile = options.save ?? (async (file) => (saved.push(file), 'downloaded'));
   const marks = options.marks ?? [];
-  new TrackControl(Promise.resolve(recorder), save, undefined, async (mission) => marks.filter((m) => m.mission === mission)).addTo(map);
+  new TrackControl(Promise.resolve(recorder), save, notices, { marks: async (mission) => marks.filter((m) => m.mission === mission), tick: ticker }).addTo(map);
   await Promise.resolve();
   return { recorder, store };
 }
 
-const button = (name: string) => [...element.querySelectorAll<HTMLButtonElement>('.map-tool-button')].find((b) => b.textContent === name)!;
+const buttons = () => [...element.querySelectorAll<HTMLButtonElement>('.map-tool-button')];
+const button = (name: string) => buttons().find((b) => b.textContent === name)!;
+/** The record button, whatever it reads now. */
+const record = () => buttons().find((b) => b.textContent === TRACK_LABELS.start || b.textContent === TRACK_LABELS.stop)!;
 const text = (selector: string) => element.querySelector(`.map-track-tools ${selector}`)?.textContent;
+const notice = () => notices.shown() ?? '';
 
 beforeEach(() => {
   element = document.createElement('div');
   document.body.append(element);
   map = L.map(element, { center: [0, 0], zoom: 10 });
+  notices = createNoticeArea(document.body.appendChild(document.createElement('div')));
+  ticking = [];
   handlers = null;
   stops = 0;
   holds = [];
@@ -59,14 +74,15 @@ beforeEach(() => {
 });
 afterEach(() => {
   map.remove();
-  element.remove();
+  document.body.replaceChildren();
 });
 
 describe('TrackControl', () => {
   it('records the kept points, draws them and sums them up, holding the screen on while recording', async () => {
     const { store } = await mount();
-    button('Record track').click();
-    expect([button('Record track').getAttribute('aria-pressed'), holds, text('.map-tool-status')]).toEqual(['true', ['hold'], TRACK_MESSAGES.awake]);
+    expect(record().textContent).toBe('Record track');
+    record().click();
+    expect([record().textContent, holds, notice()]).toEqual(['Stop recording', ['hold'], TRACK_MESSAGES.awake]);
     send(0);
     send(1);
     send(1.02); // 2 m on: jitter
@@ -74,8 +90,8 @@ describe('TrackControl', () => {
     send(3);
     expect(text('.map-track-summary')).toBe('My track: 334 m, 0:00:00, 3 points');
     expect(element.querySelectorAll('path.map-track')).toHaveLength(1);
-    button('Record track').click();
-    expect([button('Record track').getAttribute('aria-pressed'), holds, stops]).toEqual(['false', ['hold', 'release'], 1]);
+    record().click();
+    expect([record().textContent, holds, stops, notice()]).toEqual(['Record track', ['hold', 'release'], 1, '']);
     await store.flushed();
     expect(store.segments('SAR-1')[0].points.map((p) => p.lon)).toEqual([0, 0.001, 0.003]);
   });
@@ -85,10 +101,25 @@ describe('TrackControl', () => {
     ['refuses the wake lock', { refuse: true }],
   ])('warns where the browser %s that it may stop positions while the screen is off', async (_case, options) => {
     await mount(options);
-    button('Record track').click();
-    expect(text('.map-tool-status')).toBe(TRACK_MESSAGES.notAwake);
+    record().click();
+    expect(notice()).toBe(TRACK_MESSAGES.notAwake);
     send(0);
-    expect(text('.map-tool-status')).toBe(TRACK_MESSAGES.notAwake);
+    expect(notice()).toBe(TRACK_MESSAGES.notAwake);
+  });
+
+  it('runs the readout\'s time while recording, and stops its clock when the recording stops', async () => {
+    let now = T0;
+    const store = await TrackStore.open(memoryBacking());
+    const recorder = new TrackRecorder(store, watch, { supported: true, hold: () => () => undefined }, () => 'SAR-1', () => now);
+    new TrackControl(Promise.resolve(recorder), async () => 'downloaded', notices, { tick: ticker }).addTo(map);
+    await Promise.resolve();
+    record().click();
+    expect(text('.map-track-summary')).toBe('My track: 0 m, 0:00:00, 0 points');
+    now += 65_000;
+    tick();
+    expect(text('.map-track-summary')).toBe('My track: 0 m, 0:01:05, 0 points');
+    record().click();
+    expect(ticking).toHaveLength(0);
   });
 
   it.each<[WatchFailure, boolean]>([
@@ -96,43 +127,43 @@ describe('TrackControl', () => {
     ['timeout', true],
   ])('tells a failure (%s) on screen; still recording: %s', async (failure, goesOn) => {
     const { recorder } = await mount();
-    button('Record track').click();
+    record().click();
     handlers?.failure(failure, failure);
-    expect([text('.map-tool-status'), recorder.recording()]).toEqual([WATCH_MESSAGES[failure], goesOn]);
+    expect([notice(), recorder.recording()]).toEqual([POSITION_MESSAGES[failure], goesOn]);
     send(0);
-    expect(text('.map-tool-status')).toBe(goesOn ? TRACK_MESSAGES.awake : WATCH_MESSAGES[failure]);
+    expect(notice()).toBe(goesOn ? TRACK_MESSAGES.awake : POSITION_MESSAGES[failure]);
   });
 
   it('exports the GPX file of every point through the save adapter, and says where it went', async () => {
     await mount();
     button('Export GPX').click();
-    await expect.poll(() => text('.map-tool-status')).toBe(TRACK_MESSAGES.empty);
-    button('Record track').click();
+    await expect.poll(() => notice()).toBe(TRACK_MESSAGES.empty);
+    record().click();
     for (const i of [0, 1, 2]) send(i);
     button('Export GPX').click();
     await expect.poll(() => saved.length).toBe(1);
     expect(saved[0]).toMatchObject({ type: 'application/gpx+xml' });
     expect(saved[0].name).toMatch(/^track-SAR-1-\d{4}-\d{2}-\d{2}\.gpx$/);
     expect(saved[0].text.match(/<trkpt /g)).toHaveLength(3);
-    await expect.poll(() => text('.map-tool-status')).toBe(TRACK_MESSAGES.downloaded(saved[0].name));
+    await expect.poll(() => notice()).toBe(TRACK_MESSAGES.downloaded(saved[0].name));
   });
 
   it.each([
     ['no recording: the waypoints alone', false, 0],
     ['a recording: the waypoints before the track', true, 2],
-  ])("writes the selected mission's marks into the GPX file as waypoints, with %s", async (_, record, trackPoints) => {
+  ])("writes the selected mission's marks into the GPX file as waypoints, with %s", async (_, recording, trackPoints) => {
     const mark = (id: number, mission: string, note: string): Mark => ({ id, mission, lat: 46.5, lon: 7.25, accuracy: 4, time: T0 + id, note, photo: null, atCentre: false });
     await mount({ marks: [mark(1, 'SAR-1', 'Glove'), mark(2, 'OTHER', 'Not this one'), mark(3, 'SAR-1', 'Cap')] });
-    if (record) {
-      button('Record track').click();
+    if (recording) {
+      record().click();
       for (const i of [0, 1]) send(i);
-      button('Record track').click();
+      record().click();
     }
     button('Export GPX').click();
     await expect.poll(() => saved.length).toBe(1);
     const doc = new DOMParser().parseFromString(saved[0].text, 'application/xml');
     expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
-    expect([...doc.documentElement.children].map((c) => c.localName)).toEqual(['metadata', 'wpt', 'wpt', ...(record ? ['trk'] : [])]);
+    expect([...doc.documentElement.children].map((c) => c.localName)).toEqual(['metadata', 'wpt', 'wpt', ...(recording ? ['trk'] : [])]);
     expect([...doc.getElementsByTagName('desc')].map((d) => d.textContent)).toEqual(['Glove', 'Cap']);
     expect(doc.getElementsByTagName('trkpt')).toHaveLength(trackPoints);
   });
@@ -149,14 +180,14 @@ describe('TrackControl', () => {
     const shown: number[] = [];
     new MutationObserver(() => bar.hidden || shown.push(bar.value)).observe(bar, { attributes: true });
     button('Export GPX').click();
-    expect(text('.map-tool-status')).toBe(TRACK_MESSAGES.preparing);
+    expect(notice()).toBe(TRACK_MESSAGES.preparing);
     button('Export GPX').click();
     await expect.poll(() => saved.length, { timeout: 10_000 }).toBe(1);
     expect(saved[0].text.match(/<trkpt /g)).toHaveLength(points);
     expect(shown.length).toBeGreaterThan(0);
     expect(bar.hidden).toBe(true);
     expect(button('Export GPX').disabled).toBe(false);
-    await expect.poll(() => text('.map-tool-status')).toBe(TRACK_MESSAGES.downloaded(saved[0].name));
+    await expect.poll(() => notice()).toBe(TRACK_MESSAGES.downloaded(saved[0].name));
     expect(saved).toHaveLength(1);
   });
 
@@ -164,27 +195,29 @@ describe('TrackControl', () => {
     let result: Promise<'cancelled'> = Promise.reject(new Error('disk gone'));
     result.catch(() => undefined);
     await mount({ save: () => result });
-    button('Record track').click();
+    record().click();
     send(0);
     button('Export GPX').click();
-    await expect.poll(() => text('.map-tool-status')).toBe(TRACK_MESSAGES.exportFailed);
+    await expect.poll(() => notice()).toBe(TRACK_MESSAGES.exportFailed);
     result = Promise.resolve('cancelled');
     button('Export GPX').click();
-    await expect.poll(() => text('.map-tool-status')).toBe('');
+    // What the recording says shows again once the file's words are gone.
+    await expect.poll(() => notice()).toBe(TRACK_MESSAGES.awake);
   });
 
   it('keeps recording when the control leaves the map, and a new one shows the same recording', async () => {
     const { recorder } = await mount();
-    button('Record track').click();
+    record().click();
     send(0);
     map.remove();
+    expect(ticking).toHaveLength(0);
     element.replaceChildren();
     map = L.map(element, { center: [0, 0], zoom: 10 });
-    new TrackControl(Promise.resolve(recorder), async () => 'downloaded').addTo(map);
+    new TrackControl(Promise.resolve(recorder), async () => 'downloaded', notices, { tick: ticker }).addTo(map);
     await Promise.resolve();
     send(1);
     expect([recorder.recording(), stops, text('.map-track-summary')]).toEqual([true, 0, 'My track: 111 m, 0:00:00, 2 points']);
-    expect(button('Record track').getAttribute('aria-pressed')).toBe('true');
+    expect([record().textContent, ticking.length]).toEqual(['Stop recording', 1]);
   });
 });
 
@@ -192,7 +225,7 @@ describe('clearing the track', () => {
   it("deletes the selected mission's recordings, or all of them, stopping the one under way and showing the change", async () => {
     const { recorder, store } = await mount();
     store.addPoint(store.startSegment('OTHER', T0), { lat: 1, lon: 1, accuracy: 5, altitude: null, time: T0 });
-    button('Record track').click();
+    record().click();
     send(0);
     await recorder.clear();
     expect([recorder.recording(), stops, holds, text('.map-track-summary')]).toEqual([false, 1, ['hold', 'release'], '']);
@@ -219,9 +252,9 @@ describe('a recording cut short', () => {
       [T0, T0 + 5000],
       [T0 + 60_000, null],
     ]);
-    new TrackControl(Promise.resolve(recorder), async () => 'downloaded').addTo(map);
+    new TrackControl(Promise.resolve(recorder), async () => 'downloaded', notices, { tick: ticker }).addTo(map);
     await Promise.resolve();
-    expect([text('.map-tool-status'), button('Record track').getAttribute('aria-pressed')]).toEqual([`${TRACK_MESSAGES.resumed} ${TRACK_MESSAGES.awake}`, 'true']);
+    expect([notice(), record().textContent]).toEqual([`${TRACK_MESSAGES.resumed} ${TRACK_MESSAGES.awake}`, 'Stop recording']);
     await store.flushed();
     // The cut recording's end is kept.
     expect((await TrackStore.open(backing)).segments('SAR-1')[0].end).toBe(T0 + 5000);
@@ -230,7 +263,7 @@ describe('a recording cut short', () => {
   it('goes on after a recording the phone refused, and not after one the user stopped', async () => {
     const backing = memoryBacking();
     const first = await mount({ backing });
-    button('Record track').click();
+    record().click();
     handlers?.failure('denied', 'denied');
     expect(first.recorder.recording()).toBe(false);
     await first.store.flushed();

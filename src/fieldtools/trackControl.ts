@@ -3,7 +3,8 @@ import * as L from 'leaflet';
 import { logError } from '../platform/log';
 import type { Fix } from '../platform/positionWatch';
 import type { SaveFile } from '../platform/saveFile';
-import { WATCH_MESSAGES } from './followControl';
+import type { NoticeArea } from '../toolkit';
+import { POSITION_CAUSE, POSITION_MESSAGES } from '../geo/positionMessages';
 import { GPX_TYPE, gpxFileName, recordedSegments, trackGpx, trackName } from './gpxExport';
 import { distanceText } from './legReadout';
 import { marksWaypoints } from './marksExport';
@@ -26,36 +27,65 @@ export const TRACK_MESSAGES = {
   downloaded: (name: string) => `Track saved as ${name} in your downloads.`,
 } as const;
 
-/** Failures after which the watch goes on. */
-const WAITING = new Set<string>([WATCH_MESSAGES.unavailable, WATCH_MESSAGES.timeout]);
+/** The record button's words: what a press does. */
+export const TRACK_LABELS = { start: 'Record track', stop: 'Stop recording' } as const;
 
-/** The recording buttons, the summary line and a status line; it shows the run's one recorder while it is on the map. */
+/** The notices' causes: how the recording goes, and what became of an export. */
+export const TRACK_CAUSES = { recording: 'track', file: 'file' } as const;
+
+/** Calls `run` every `ms` until the returned function is called: the clock of the readout while recording. */
+export type Ticker = (ms: number, run: () => void) => () => void;
+
+/** A ticker over the page's timers. */
+export const intervalTicker: Ticker = (ms, run) => {
+  const id = setInterval(run, ms);
+  return () => clearInterval(id);
+};
+
+const SECOND_MS = 1000;
+
+/**
+ * The recording buttons and the summary line, whose time runs while recording; what the recording and an export
+ * come to is told in the map's notices. It shows the run's one recorder while it is on the map.
+ */
+export interface TrackControlOptions {
+  /** Shows each fix of the recording as my position, so that distances in popups stay current. */
+  showFix?: (fix: Fix) => void;
+  /** The marks of a mission, written into its GPX file as waypoints. */
+  marks?: (mission: string) => Promise<readonly Mark[]>;
+  /** The readout's clock; tests move their own. */
+  tick?: Ticker;
+}
+
 export class TrackControl extends L.Control {
-  private readonly record = toolButton('Record track', () => this.toggle());
+  private readonly record = toolButton(TRACK_LABELS.start, () => this.toggle());
   private readonly export = toolButton('Export GPX', () => void this.exportGpx());
   private readonly summary = document.createElement('p');
-  private readonly status = document.createElement('p');
   /** Shown while a long export is written. */
   private readonly progress = document.createElement('progress');
   private lines: TrackLines | null = null;
   private recorder: TrackRecorder | null = null;
   private unsubscribe: (() => void) | null = null;
   private removed = false;
-  /** What the status line says while recording goes well: whether the screen is kept on. */
+  private stopTicking: (() => void) | null = null;
+  /** What the notices say while recording goes well: whether the screen is kept on. */
   private note = '';
+
+  private readonly showFix: (fix: Fix) => void;
+  private readonly marks: (mission: string) => Promise<readonly Mark[]>;
+  private readonly tick: Ticker;
 
   constructor(
     private readonly opened: Promise<TrackRecorder>,
     private readonly saveFile: SaveFile,
-    /** Shows each fix of the recording as my position, so that distances in popups stay current. */
-    private readonly showFix: (fix: Fix) => void = () => undefined,
-    /** The marks of a mission, written into its GPX file as waypoints. */
-    private readonly marks: (mission: string) => Promise<readonly Mark[]> = async () => [],
+    private readonly notices: Pick<NoticeArea, 'show' | 'clear'>,
+    options: TrackControlOptions = {},
   ) {
     super({ position: 'bottomleft' });
+    this.showFix = options.showFix ?? (() => undefined);
+    this.marks = options.marks ?? (async () => []);
+    this.tick = options.tick ?? intervalTicker;
     this.summary.className = 'map-track-summary';
-    this.status.className = 'map-tool-status';
-    this.status.setAttribute('role', 'status');
     this.progress.className = 'map-track-progress';
     this.progress.max = 1;
     this.progress.setAttribute('aria-label', 'GPX export');
@@ -67,7 +97,7 @@ export class TrackControl extends L.Control {
     const row = document.createElement('div');
     row.className = 'map-tool-row';
     row.append(this.record, this.export);
-    container.append(this.summary, row, this.progress, this.status);
+    container.append(this.summary, row, this.progress);
     this.record.disabled = this.export.disabled = true;
     this.opened.then(
       (recorder) => {
@@ -78,13 +108,13 @@ export class TrackControl extends L.Control {
         this.record.disabled = this.export.disabled = false;
         if (recorder.recording()) {
           this.note = recorder.wake.supported ? TRACK_MESSAGES.awake : TRACK_MESSAGES.notAwake;
-          this.status.textContent = this.noteText();
+          this.tell(this.noteText());
         }
         this.draw();
       },
       (error: unknown) => {
         logError(error);
-        this.status.textContent = TRACK_MESSAGES.unopened;
+        this.tell(TRACK_MESSAGES.unopened);
       },
     );
     L.DomEvent.disableClickPropagation(container);
@@ -94,6 +124,8 @@ export class TrackControl extends L.Control {
   override onRemove(): void {
     this.removed = true;
     this.unsubscribe?.();
+    this.stopTicking?.();
+    this.stopTicking = null;
     this.lines?.remove();
     this.lines = null;
   }
@@ -103,24 +135,29 @@ export class TrackControl extends L.Control {
     if (!recorder) return;
     if (recorder.recording()) {
       recorder.stop();
-      this.status.textContent = '';
+      this.notices.clear(TRACK_CAUSES.recording);
     } else {
       this.note = recorder.wake.supported ? TRACK_MESSAGES.awake : TRACK_MESSAGES.notAwake;
-      this.status.textContent = this.noteText();
+      this.tell(this.noteText());
       recorder.start();
     }
   }
 
+  /** Says how the recording goes. */
+  private tell(text: string): void {
+    this.notices.show(TRACK_CAUSES.recording, text);
+  }
+
   private heard(event: RecorderEvent): void {
     if (event.kind === 'fix') return this.showFix(event.fix);
-    if (event.kind === 'failure') this.status.textContent = WATCH_MESSAGES[event.failure];
-    else if (event.kind === 'storage') this.status.textContent = TRACK_MESSAGES.storage;
+    if (event.kind === 'failure') this.notices.show(POSITION_CAUSE, POSITION_MESSAGES[event.failure]);
+    else if (event.kind === 'storage') this.tell(TRACK_MESSAGES.storage);
     else if (event.kind === 'awake') {
       this.note = TRACK_MESSAGES.notAwake;
-      this.status.textContent = this.noteText();
+      this.tell(this.noteText());
     }
-    // A fix after a failure: the recording goes well again.
-    else if (this.recorder?.recording() && WAITING.has(this.status.textContent ?? '')) this.status.textContent = this.noteText();
+    // A point kept after a failure: the phone gives positions again.
+    else if (this.recorder?.recording()) this.notices.clear(POSITION_CAUSE);
     this.draw();
   }
 
@@ -129,29 +166,40 @@ export class TrackControl extends L.Control {
     return this.recorder?.resumed() ? `${TRACK_MESSAGES.resumed} ${this.note}` : this.note;
   }
 
-  /** Draws the recordings' new points and the summary. */
+  /** Draws the recordings' new points, the summary and the button's words; while recording, the summary's time runs. */
   private draw(): void {
     const recorder = this.recorder;
     if (!recorder) return;
     this.lines?.update(recorder.segments());
+    this.drawSummary();
+    const recording = recorder.recording();
+    const label = recording ? TRACK_LABELS.stop : TRACK_LABELS.start;
+    if (this.record.textContent !== label) this.record.textContent = label;
+    if (recording && !this.stopTicking) this.stopTicking = this.tick(SECOND_MS, () => this.drawSummary());
+    else if (!recording && this.stopTicking) {
+      this.stopTicking();
+      this.stopTicking = null;
+    }
+  }
+
+  private drawSummary(): void {
+    const recorder = this.recorder;
+    if (!recorder) return;
     const { metres, ms, points } = recorder.store.summary(recorder.mission(), recorder.now());
-    this.summary.textContent = points === 0 && !recorder.recording() ? '' : `My track: ${distanceText(metres)}, ${durationText(ms)}, ${points} ${points === 1 ? 'point' : 'points'}`;
-    const pressed = String(recorder.recording());
-    if (this.record.getAttribute('aria-pressed') !== pressed) this.record.setAttribute('aria-pressed', pressed);
+    const text = points === 0 && !recorder.recording() ? '' : `My track: ${distanceText(metres)}, ${durationText(ms)}, ${points} ${points === 1 ? 'point' : 'points'}`;
+    if (this.summary.textContent !== text) this.summary.textContent = text;
   }
 
   private async exportGpx(): Promise<void> {
     const recorder = this.recorder;
     if (!recorder) return;
-    this.status.textContent = TRACK_MESSAGES.preparing;
+    const file = (text: string) => this.notices.show(TRACK_CAUSES.file, text);
+    file(TRACK_MESSAGES.preparing);
     this.export.disabled = true;
     try {
       const mission = recorder.mission();
       const marks = await this.marks(mission);
-      if (recorder.store.summary(mission, recorder.now()).points === 0 && marks.length === 0) {
-        this.status.textContent = TRACK_MESSAGES.empty;
-        return;
-      }
+      if (recorder.store.summary(mission, recorder.now()).points === 0 && marks.length === 0) return file(TRACK_MESSAGES.empty);
       const segments = await recordedSegments(recorder);
       const created = new Date();
       const name = gpxFileName(mission, created);
@@ -163,10 +211,11 @@ export class TrackControl extends L.Control {
       const text = await trackGpx(segments, trackName(mission), created, { onProgress }, marksWaypoints(marks));
       this.progress.value = 1;
       const result = await this.saveFile({ name, type: GPX_TYPE, text });
-      this.status.textContent = result === 'shared' ? TRACK_MESSAGES.shared : result === 'downloaded' ? TRACK_MESSAGES.downloaded(name) : '';
+      if (result === 'shared' || result === 'downloaded') file(result === 'shared' ? TRACK_MESSAGES.shared : TRACK_MESSAGES.downloaded(name));
+      else this.notices.clear(TRACK_CAUSES.file);
     } catch (error) {
       logError(error);
-      this.status.textContent = TRACK_MESSAGES.exportFailed;
+      file(TRACK_MESSAGES.exportFailed);
     } finally {
       this.progress.hidden = true;
       this.export.disabled = false;

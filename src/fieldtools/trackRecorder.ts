@@ -2,7 +2,7 @@
 import { logAs } from '../platform/log';
 import type { Fix, PositionWatch, WatchFailure, WatchOptions } from '../platform/positionWatch';
 import type { ScreenWake } from '../platform/wakeLock';
-import { FIX_EVERY_MS } from './followControl';
+import { FIX_EVERY_MS } from './fixRate';
 import type { Segment } from './track';
 import { rejectFix } from './trackFilter';
 import type { TrackStore } from './trackStore';

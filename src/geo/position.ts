@@ -51,6 +51,11 @@ function piecesOf(text: unknown): string[] | null {
   return text.split(' ');
 }
 
+/** Reads a position text as `readPosition` does, logging nothing: for a screen that only asks whether there is one. */
+export function quietPosition(text: unknown): Position | null {
+  return typeof text === 'string' && text !== '' ? readPieces(text.split(' ')) : null;
+}
+
 /** Reads "<lat> <lon>[ ignored...]" as degrees; null for no text, and null plus one log line for anything invalid. */
 export function readPosition(text: unknown): Position | null {
   const pieces = piecesOf(text);

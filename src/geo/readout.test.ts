@@ -13,12 +13,12 @@ describe('formatPosition', () => {
   });
 
   it.each([
-    [47.5, 8.25, '47.5, 8.25'],
-    [-33.9, 151.2, '-33.9, 151.2'],
-    [47.123456789, 8.000004, '47.12346, 8'],
-    [0.00001, -0.000004, '0.00001, 0'],
-    [90, -180, '90, -180'],
-  ])('writes %d, %d as "%s": latitude first, at most five decimals, no trailing zeros', (lat, lon, degrees) => {
+    [47.5, 8.25, '47.50000, 8.25000'],
+    [-33.9, 151.2, '-33.90000, 151.20000'],
+    [47.123456789, 8.000004, '47.12346, 8.00000'],
+    [0.00001, -0.000004, '0.00001, 0.00000'],
+    [90, -180, '90.00000, -180.00000'],
+  ])('writes %d, %d as "%s": latitude first, five decimals, never a minus zero', (lat, lon, degrees) => {
     expect(formatPosition(lat, lon).degrees).toBe(degrees);
   });
 
@@ -38,7 +38,7 @@ describe('formatPosition', () => {
 describe('readoutLine', () => {
   it.each([
     [{ lat: 38.88948333, lon: -77.03363333 }, '38.88948, -77.03363 · 18S UJ 23622 06478'],
-    [{ lat: 85, lon: 10 }, '85, 10'],
+    [{ lat: 85, lon: 10 }, '85.00000, 10.00000'],
   ])('joins the two readouts of %j, or shows the degrees alone', (position, text) => {
     expect(readoutLine(position)).toBe(text);
   });
@@ -57,6 +57,6 @@ describe('popupContent', () => {
 
   it('leaves out an empty title and, beyond the grid, the grid reference', () => {
     const content = popupContent('', { lat: 85, lon: 10 });
-    expect([...content.children].map((c) => c.textContent)).toEqual(['85, 10']);
+    expect([...content.children].map((c) => c.textContent)).toEqual(['85.00000, 10.00000']);
   });
 });

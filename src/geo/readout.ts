@@ -9,10 +9,10 @@ export interface PositionReadout {
   mgrs: string | null;
 }
 
-/** Degrees with at most five decimals (about a metre), trailing zeros dropped, never "-0". */
+/** Degrees with five decimals (about a metre), so that every position on screen reads alike; never "-0.00000". */
 function degreesText(value: number): string {
-  const rounded = Number(value.toFixed(5));
-  return String(rounded === 0 ? 0 : rounded);
+  const text = value.toFixed(5);
+  return Number(text) === 0 ? (0).toFixed(5) : text;
 }
 
 /** The 1 m grid reference with blanks between its parts, or null outside the grid or when it cannot be made. */
@@ -25,12 +25,12 @@ function mgrsText(lat: number, lon: number): string | null {
   }
 }
 
-/** "47.5, 8.25" (latitude first) and "32T MT 43515 61002"; MGRS only between 80° S and 84° N. */
+/** "47.50000, 8.25000" (latitude first) and "32T MT 43515 61002"; MGRS only between 80° S and 84° N. */
 export function formatPosition(lat: number, lon: number): PositionReadout {
   return { degrees: `${degreesText(lat)}, ${degreesText(lon)}`, mgrs: mgrsText(lat, lon) };
 }
 
-/** Both readouts on one line: "47.5, 8.25 · 32T MT 43515 61002", or the degrees alone. */
+/** Both readouts on one line: "47.50000, 8.25000 · 32T MT 43515 61002", or the degrees alone. */
 export function readoutLine(position: Position): string {
   const { degrees, mgrs } = formatPosition(position.lat, position.lon);
   return mgrs === null ? degrees : `${degrees} · ${mgrs}`;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
-import { areaLayer } from './areaLayer';
+import { addAreaLabelPane, areaLayer } from './areaLayer';
 import type { MissionArea } from '../places/areas';
 
 const square = (lat: number, lon: number) => [
@@ -23,6 +23,7 @@ beforeEach(() => {
   Object.defineProperty(element, 'clientHeight', { value: 400 });
   document.body.append(element);
   map = L.map(element, { center: [47.4, 8.3], zoom: 10 });
+  addAreaLabelPane(map);
 });
 afterEach(() => {
   map.remove();

@@ -21,6 +21,18 @@ const OUTLINE: L.PolylineOptions = { color: '#1a5fb4', weight: 2, opacity: 0.9, 
 const ASSIGNED_OUTLINE: L.PolylineOptions = { ...OUTLINE, color: '#c64600', weight: 5, opacity: 1, fillOpacity: 0.12 };
 const YOUR_TEAM = ' (your team)';
 
+/** The pane of the area labels: under the markers, so that a label never covers one, and taking no taps. */
+export const AREA_LABEL_PANE = 'areaLabels';
+/** Between the outlines' pane (400) and the markers' (600). */
+const AREA_LABEL_Z = '450';
+
+/** Makes the labels' pane on a new map. */
+export function addAreaLabelPane(map: L.Map): void {
+  const pane = map.createPane(AREA_LABEL_PANE);
+  pane.style.zIndex = AREA_LABEL_Z;
+  pane.style.pointerEvents = 'none';
+}
+
 function labelText(area: MissionArea, assigned: boolean): string {
   const name = area.name.trim() === '' ? 'Area' : area.name;
   return assigned ? name + YOUR_TEAM : name;
@@ -47,6 +59,7 @@ function outline(area: MissionArea, assigned: boolean): L.Polygon {
   polygon.bindTooltip(labelElement(labelText(area, assigned)), {
     permanent: true,
     direction: 'center',
+    pane: AREA_LABEL_PANE,
     className: assigned ? 'map-area-label area-assigned-label' : 'map-area-label',
   });
   return polygon;

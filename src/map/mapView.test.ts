@@ -3,13 +3,14 @@ import { linesSince, logCount } from '../platform/log';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryBacking } from '../platform/kv';
 import { memoryCredentials } from '../platform/credentials';
-import { useMapStore } from '../store';
 import { testStore } from '../store/testStore';
-import { createMap, currentMap, geolocationSetCenter, invalidateSize, mapPoints, mapState, MissionMap } from './mapView';
+import { MissionMap } from './mapView';
 import { PAGE_HIDE } from '../toolkit/types';
 import type { PositionWatch, WatchFailure, WatchHandlers } from '../platform/positionWatch';
-import { WATCH_MESSAGES } from '../fieldtools/followControl';
+import { POSITION_MESSAGES } from '../geo/positionMessages';
+import { createNoticeArea, type NoticeArea } from '../toolkit';
 import type { MapAdapters } from './mapAdapters';
+import type { MapFrame } from './mapControls';
 import { TrackRecorder } from '../fieldtools/trackRecorder';
 import { TrackStore } from '../fieldtools/trackStore';
 import { openMarks } from '../fieldtools/marksDatabase';
@@ -17,13 +18,7 @@ import { KIND_SYMBOLS } from './markerKinds';
 import { MyPosition } from './myPosition';
 import { legLines, NO_POSITION } from '../fieldtools/legReadout';
 
-const { openStore: openTestStore, localStoragePut, setText } = testStore();
-/** Opens a store for the test, the one the map reads. */
-const openStore = async (...args: Parameters<typeof openTestStore>) => {
-  const store = await openTestStore(...args);
-  useMapStore(store);
-  return store;
-};
+const { openStore, localStoragePut, setText, current: store } = testStore();
 
 vi.mock('../settings', () => ({
   settings: {
@@ -41,6 +36,26 @@ const CLUES = [{ title: 'Red glove', kind: 'clue', lat: 46.2, lon: 7.3 }];
 
 let mark = 0;
 let element: HTMLElement;
+let notices: NoticeArea;
+/** The map the test made last, which the helpers below act on. */
+let map: MissionMap | null = null;
+
+/** A frame as the Map screen lays it out: the map element, and beside it the strip, the readout line, the sheet and the notices. */
+function frameOf(at: HTMLElement): MapFrame {
+  const box = () => document.body.appendChild(document.createElement('div'));
+  return { map: at, controls: box(), info: box(), sheet: box(), notices };
+}
+
+/** Replaces the test's map with a new one in the element, over the test's store. */
+function createMap(at: HTMLElement, adapters: MapAdapters = testAdapters(() => () => undefined)): MissionMap | null {
+  map?.remove();
+  map = MissionMap.create(frameOf(at), store(), adapters);
+  return map;
+}
+const mapPoints = () => map?.addPoints();
+const geolocationSetCenter = (position: Parameters<MissionMap['setCenter']>[0]) => map?.setCenter(position);
+const currentMap = () => map?.map ?? null;
+const mapState = () => map?.state() ?? null;
 
 beforeEach(async () => {
   mark = logCount();
@@ -48,9 +63,12 @@ beforeEach(async () => {
   element = document.createElement('div');
   element.id = 'map';
   document.body.append(element);
-  createMap('map');
+  notices = createNoticeArea(document.body.appendChild(document.createElement('div')));
+  createMap(element);
 });
 afterEach(() => {
+  map?.remove();
+  map = null;
   document.body.replaceChildren();
 });
 
@@ -76,7 +94,7 @@ const overlays = () => mapState()?.layers.filter((l) => l.name === 'Overlay') ??
 const view = () => ({ center: mapState()?.center, zoom: mapState()?.zoom });
 const logged = () => linesSince(mark);
 
-describe('createMap', () => {
+describe('a new map', () => {
   it('starts at latitude 0, longitude 0, zoom 3 with the base layer and no markers', () => {
     expect(mapState()).toEqual({
       center: { lat: 0, lon: 0 },
@@ -86,11 +104,13 @@ describe('createMap', () => {
       me: null,
       following: false,
     });
-    expect(element.querySelector('.leaflet-control-attribution')?.textContent).toContain('Test tiles');
-    expect([...element.querySelectorAll('.leaflet-control-layers-base label')].map((l) => l.textContent?.trim())).toEqual(['OpenStreetMap']);
+    expect(document.querySelector('.leaflet-control-attribution')?.textContent).toContain('Test tiles');
+    expect([...document.querySelectorAll('.leaflet-control-layers-base label')].map((l) => l.textContent?.trim())).toEqual(['OpenStreetMap']);
+    // Beside the map, not over it: nothing stands in the map's own element but the map.
+    expect(element.querySelectorAll('.leaflet-control')).toHaveLength(0);
   });
 
-  it('replaces the previous map with a fresh one at the initial view', () => {
+  it('starts at the initial view whatever an earlier map showed, and the earlier one leaves its element empty', () => {
     storeMission('47.5 8.25');
     mapPoints();
     const first = currentMap();
@@ -103,11 +123,11 @@ describe('createMap', () => {
     expect(overlays()).toEqual([]);
   });
 
-  it('keeps each map\'s layers and view on the map itself, apart from the current one', () => {
+  it('keeps each map\'s layers and view on the map itself, apart from any other', () => {
     storeMission('47.5 8.25');
     const other = document.createElement('div');
     document.body.append(other);
-    const own = MissionMap.create(other);
+    const own = MissionMap.create(frameOf(other), store(), testAdapters(() => () => undefined));
     own?.addPoints();
     expect(own?.state().layers.map((l) => l.name)).toEqual(['OpenStreetMap', 'Overlay']);
     expect(own?.state().zoom).toBe(15);
@@ -118,12 +138,10 @@ describe('createMap', () => {
     expect(mapState()?.layers.map((l) => l.name)).toEqual(['OpenStreetMap']);
   });
 
-  it('logs a missing element and leaves no current map, so later calls do nothing', () => {
-    createMap('nowhere');
-    expect(currentMap()).toBeNull();
-    expect(() => mapPoints()).not.toThrow();
-    expect(mapState()).toBeNull();
-    expect(logged()).toContain('Error  Map container not found.');
+  it('logs a map that cannot be made in its element and gives none', () => {
+    const again = MissionMap.create(frameOf(element), store(), testAdapters(() => () => undefined));
+    expect(again).toBeNull();
+    expect(logged()).toContain('Error  Map container is already initialized.');
   });
 
   it.each([
@@ -132,7 +150,7 @@ describe('createMap', () => {
     ['Pan east', 'lon', 1],
     ['Pan west', 'lon', -1],
   ] as const)('%s moves the centre that way without changing the zoom', (label, axis, sign) => {
-    element.querySelector<HTMLButtonElement>(`.map-pan button[aria-label="${label}"]`)?.click();
+    document.querySelector<HTMLButtonElement>(`.map-pan button[aria-label="${label}"]`)?.click();
     const state = mapState();
     expect(Math.sign(state?.center[axis] ?? 0)).toBe(sign);
     expect(state?.center[axis === 'lat' ? 'lon' : 'lat']).toBeCloseTo(0, 9);
@@ -140,7 +158,7 @@ describe('createMap', () => {
   });
 });
 
-describe('mapPoints', () => {
+describe('addPoints', () => {
   it('puts the command post, subjects and clues in list order on one visible layer and centres on the post at zoom 15', () => {
     storeMission('47.5 8.25');
     storeSubjectsAndClues();
@@ -169,7 +187,8 @@ describe('mapPoints', () => {
     const symbol = (kind: string) => KIND_SYMBOLS.find((k) => k.kind === kind)?.url;
     expect(pins.map((p) => p.getAttribute('src'))).toEqual([COMMAND_POST, ...SUBJECTS, ...CLUES].map((m) => symbol(m.kind)));
     expect(new Set(KIND_SYMBOLS.map((k) => k.url)).size).toBe(3);
-    for (const pin of pins) expect([pin.style.width, pin.style.height, pin.style.marginLeft, pin.style.marginTop]).toEqual(['20px', '24px', '-10px', '-24px']);
+    // A 44 px box to tap, the symbol's point (the middle of the box's width, 34 px down) on the position.
+    for (const pin of pins) expect([pin.style.width, pin.style.height, pin.style.marginLeft, pin.style.marginTop]).toEqual(['44px', '44px', '-22px', '-34px']);
     expect(element.querySelector('b')).toBeNull();
   });
 
@@ -179,7 +198,7 @@ describe('mapPoints', () => {
     element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')[0]?.click();
     const popup = element.querySelector('.leaflet-popup-content');
     const lines = [...(popup?.querySelectorAll('.map-popup > *') ?? [])].map((l) => l.textContent ?? '');
-    expect(lines.slice(0, 2)).toEqual(['Ann <b>Lee</b>', '46.1, 7.2']);
+    expect(lines.slice(0, 2)).toEqual(['Ann <b>Lee</b>', '46.10000, 7.20000']);
     expect(lines[2]).toMatch(/^32T [A-Z]{2} \d{5} \d{5}$/);
     expect(popup?.querySelector('b')).toBeNull();
   });
@@ -193,6 +212,27 @@ describe('mapPoints', () => {
     geolocationSetCenter({ coords: { latitude: 46.1, longitude: 7.1, accuracy: 12 } });
     expect(leg()).toEqual(legLines({ lat: 46.1, lon: 7.1, accuracy: 12 }, { lat: 46.1, lon: 7.2 }));
     expect(leg()[0]).toBe('7.73 km from you, bearing 090° E (true)');
+  });
+
+  it('opens on the marker asked for at zoom 16 with its popup open, over the command post\'s centring', () => {
+    // A phone's map, where the popup fits above the marker and opens without moving the map.
+    Object.defineProperty(element, 'clientWidth', { configurable: true, value: 360 });
+    Object.defineProperty(element, 'clientHeight', { configurable: true, value: 640 });
+    map?.invalidateSize();
+    storeMission('47.5 8.25');
+    storeSubjectsAndClues();
+    map?.addPoints({ kind: 'clue', title: 'Red glove', position: { lat: 46.2, lon: 7.3 }, from: { screen: 'cluesScreen', label: 'Clues' } });
+    expect(overlays()).toEqual([{ name: 'Overlay', visible: true, markers: [COMMAND_POST, ...SUBJECTS, ...CLUES] }]);
+    expect(view()).toEqual({ center: { lat: 46.2, lon: 7.3 }, zoom: 16 });
+    const popups = [...element.querySelectorAll('.leaflet-popup .map-popup-title')].map((t) => t.textContent);
+    expect(popups).toEqual(['Red glove']);
+  });
+
+  it('opens on a marker asked for that the copy no longer holds, with no popup', () => {
+    storeSubjectsAndClues();
+    map?.addPoints({ kind: 'subject', title: 'Gone', position: { lat: 46.3, lon: 7.4 }, from: { screen: 'subjectsScreen', label: 'Subjects' } });
+    expect(view()).toEqual({ center: { lat: 46.3, lon: 7.4 }, zoom: 16 });
+    expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(0);
   });
 
   it.each([
@@ -230,7 +270,7 @@ describe('mapPoints', () => {
       { name: 'Overlay', visible: true, markers: all },
       { name: 'Overlay', visible: true, markers: all },
     ]);
-    const rows = [...element.querySelectorAll('.leaflet-control-layers-overlays label')];
+    const rows = [...document.querySelectorAll('.leaflet-control-layers-overlays label')];
     expect(rows.map((r) => [r.textContent?.trim(), r.querySelector<HTMLInputElement>('input')?.checked])).toEqual([
       ['My marks', true],
       ['Overlay', true],
@@ -242,7 +282,7 @@ describe('mapPoints', () => {
     storeSubjectsAndClues();
     mapPoints();
     mapPoints();
-    element.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-overlays input')[1]?.click();
+    document.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-overlays input')[1]?.click();
     expect(overlays().map((l) => l.visible)).toEqual([false, true]);
     expect(element.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(SUBJECTS.length + CLUES.length);
   });
@@ -256,7 +296,7 @@ describe('mission areas', () => {
     { name: 'Valley', assigned: false, corners: 3, visible },
   ];
   const switcherRows = () =>
-    [...element.querySelectorAll('.leaflet-control-layers-overlays label')].map((r) => [r.textContent?.trim(), r.querySelector<HTMLInputElement>('input')?.checked]);
+    [...document.querySelectorAll('.leaflet-control-layers-overlays label')].map((r) => [r.textContent?.trim(), r.querySelector<HTMLInputElement>('input')?.checked]);
 
   /** The first outline is drawn at once, the others within the first slice or, on a busy machine, a slice a frame. */
   const outlinesDrawn = (count: number) => vi.waitFor(() => expect(element.querySelectorAll('path.map-area')).toHaveLength(count));
@@ -291,11 +331,14 @@ describe('mission areas', () => {
       ['Valley', false],
     ]);
     expect(element.querySelectorAll('path.area-assigned')).toHaveLength(1);
+    // Under the markers, and taking no taps: a label never covers a marker.
+    const pane = element.querySelector<HTMLElement>('.leaflet-areaLabels-pane');
+    expect([pane?.style.zIndex, pane?.style.pointerEvents, pane?.querySelectorAll('.map-area-label').length]).toEqual(['450', 'none', 2]);
   });
 
   it('hide and show with their switcher box', () => {
     mapPoints();
-    element.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-overlays input')[1]?.click();
+    document.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-overlays input')[1]?.click();
     expect(mapState()?.areas).toEqual(areaState(false));
     expect(mapState()?.layers.find((l) => l.name === 'Mission areas')?.visible).toBe(false);
     expect(overlays().map((l) => l.visible)).toEqual([true]);
@@ -316,7 +359,7 @@ describe('mission areas', () => {
   });
 });
 
-describe('geolocationSetCenter', () => {
+describe('setCenter', () => {
   const at = (latitude: number, longitude: number) => ({ coords: { latitude, longitude } });
 
   it('centres on the phone and keeps the zoom the user chose', () => {
@@ -329,7 +372,7 @@ describe('geolocationSetCenter', () => {
     geolocationSetCenter({ coords: { latitude: 38.88948333, longitude: -77.03363333, accuracy: 12 } });
     geolocationSetCenter({ coords: { latitude: 38.88948333, longitude: -77.03363333, accuracy: 12 } });
     expect(mapState()?.me).toEqual({ lat: 38.88948333, lon: -77.03363333, accuracy: 12 });
-    expect(element.querySelector('.map-readout')?.textContent).toBe('You: 38.88948, -77.03363 · 18S UJ 23622 06478');
+    expect(document.querySelector('.map-readout')?.textContent).toBe('You: 38.88948, -77.03363 · 18S UJ 23622 06478');
     expect([element.querySelectorAll('.map-me-dot').length, element.querySelectorAll('.map-me-accuracy').length]).toEqual([1, 1]);
   });
 
@@ -343,7 +386,7 @@ describe('geolocationSetCenter', () => {
     geolocationSetCenter(position);
     expect(view()).toEqual({ center: { lat: 0, lon: 0 }, zoom: 3 });
     expect(mapState()?.me).toBeNull();
-    expect(element.querySelector('.map-readout')?.textContent).toBe('');
+    expect(document.querySelector('.map-readout')?.textContent).toBe('');
     expect(logged()).toEqual(['RangeError  device position is not a latitude and a longitude']);
   });
 });
@@ -355,7 +398,7 @@ describe('invalidateSize', () => {
     geolocationSetCenter({ coords: { latitude: 47.5, longitude: 8.25 } });
     Object.defineProperty(element, 'clientWidth', { configurable: true, value: 360 });
     Object.defineProperty(element, 'clientHeight', { configurable: true, value: 640 });
-    invalidateSize();
+    map?.invalidateSize();
     expect(currentMap()?.getSize()).toMatchObject({ x: 360, y: 640 });
     expect(mapState()?.center.lat).toBeCloseTo(47.5, 3);
     expect(mapState()?.center.lon).toBeCloseTo(8.25, 3);
@@ -367,7 +410,19 @@ function testAdapters(watch: PositionWatch): MapAdapters {
   const recorder = TrackStore.open(memoryBacking()).then((store) => new TrackRecorder(store, watch, { supported: false, hold: () => () => undefined }, () => '7'));
   const marks = openMarks(memoryBacking());
   const images = { decode: () => Promise.reject(new Error('no images here')), encodeJpeg: () => Promise.reject(new Error('no images here')) };
-  return { watch, recorder: () => recorder, saveFile: async () => 'downloaded', marks: () => marks, mission: () => '7', share: async () => ({ shared: [], downloaded: [], cancelled: false }), images };
+  const orientation = { source: 'none', needsPermission: false, requestPermission: async () => false, watch: () => () => undefined, screenAngle: () => 0 } as const;
+  return {
+    watch,
+    recorder: () => recorder,
+    saveFile: async () => 'downloaded',
+    offlineMaps: null,
+    watchSize: () => () => undefined,
+    goTo: { orientation, recent: memoryBacking() },
+    marks: () => marks,
+    mission: () => '7',
+    share: async () => ({ shared: [], downloaded: [], cancelled: false }),
+    images,
+  };
 }
 
 describe('following the phone', () => {
@@ -384,21 +439,25 @@ describe('following the phone', () => {
     return { watch, handlers, stops, send, fail };
   }
 
-  const button = (name: string) => [...element.querySelectorAll<HTMLButtonElement>('.map-tool-button')].find((b) => b.textContent === name)!;
-  const status = () => element.querySelector('.map-follow .map-tool-status')?.textContent;
+  const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.map-tool-button')];
+  const button = (name: string) => buttons().find((b) => b.textContent === name)!;
+  /** The follow button, whatever it reads now. */
+  const follow = () => buttons().find((b) => b.textContent === 'Follow me' || b.textContent === 'Following')!;
+  const status = () => notices.shown() ?? '';
 
   it('moves the dot with each fix and keeps the map centred, until the map is dragged', () => {
     const driven = drivenWatch();
-    createMap('map', testAdapters(driven.watch));
-    button('Follow me').click();
-    expect([button('Follow me').getAttribute('aria-pressed'), button('Keep centred').getAttribute('aria-pressed')]).toEqual(['true', 'true']);
+    createMap(element, testAdapters(driven.watch));
+    expect([follow().textContent, follow().getAttribute('aria-pressed')]).toEqual(['Follow me', 'false']);
+    follow().click();
+    expect([follow().textContent, follow().getAttribute('aria-pressed'), button('Keep centred').getAttribute('aria-pressed')]).toEqual(['Following', 'true', 'true']);
     driven.send(46.1, 7.1);
     expect(mapState()).toMatchObject({ following: true, me: { lat: 46.1, lon: 7.1, accuracy: 10 }, center: { lat: 46.1, lon: 7.1 }, zoom: 3 });
     currentMap()?.fire('dragstart');
     driven.send(46.2, 7.2);
     expect(mapState()).toMatchObject({ me: { lat: 46.2, lon: 7.2 }, center: { lat: 46.1, lon: 7.1 } });
     expect(button('Keep centred').getAttribute('aria-pressed')).toBe('false');
-    expect(element.querySelector('.map-readout')?.textContent).toMatch(/^You: 46\.2, 7\.2 · 32T /);
+    expect(document.querySelector('.map-readout')?.textContent).toMatch(/^You: 46\.20000, 7\.20000 · 32T /);
     button('Keep centred').click();
     expect(mapState()).toMatchObject({ center: { lat: 46.2, lon: 7.2 } });
     expect(button('Keep centred').getAttribute('aria-pressed')).toBe('true');
@@ -408,9 +467,9 @@ describe('following the phone', () => {
     Object.defineProperty(element, 'clientWidth', { configurable: true, value: 360 });
     Object.defineProperty(element, 'clientHeight', { configurable: true, value: 640 });
     const driven = drivenWatch();
-    createMap('map', testAdapters(driven.watch));
+    createMap(element, testAdapters(driven.watch));
     currentMap()?.setZoom(15, { animate: false });
-    button('Follow me').click();
+    follow().click();
     driven.send(47.5, 8.25);
     let moves = 0;
     currentMap()?.on('moveend', () => moves++);
@@ -424,13 +483,13 @@ describe('following the phone', () => {
 
   it('shows each fix once while following and recording, the two watches getting the same fixes', async () => {
     const driven = drivenWatch();
-    createMap('map', testAdapters(driven.watch));
+    createMap(element, testAdapters(driven.watch));
     await vi.waitFor(() => expect(button('Record track').disabled).toBe(false));
     const shown = vi.spyOn(MyPosition.prototype, 'show');
     const everyWatch = (lat: number) => driven.handlers.forEach((h) => h.fix({ lat, lon: 7.1, accuracy: 5, altitude: null, time: Date.now() }));
     button('Record track').click();
     everyWatch(46.1);
-    button('Follow me').click();
+    follow().click();
     everyWatch(46.2);
     everyWatch(46.3);
     expect(shown.mock.calls.map(([position]) => position.lat)).toEqual([46.1, 46.2, 46.3]);
@@ -439,7 +498,7 @@ describe('following the phone', () => {
 
   it('shows the fixes of a recording as my position, without moving the map', async () => {
     const driven = drivenWatch();
-    createMap('map', testAdapters(driven.watch));
+    createMap(element, testAdapters(driven.watch));
     await vi.waitFor(() => expect(button('Record track').disabled).toBe(false));
     button('Record track').click();
     driven.send(46.1, 7.1);
@@ -452,17 +511,17 @@ describe('following the phone', () => {
     page.append(element);
     document.body.append(page);
     const driven = drivenWatch();
-    createMap('map', testAdapters(driven.watch));
-    button('Follow me').click();
-    button('Follow me').click();
+    createMap(element, testAdapters(driven.watch));
+    follow().click();
+    follow().click();
     expect([mapState()?.following, driven.stops]).toEqual([false, [1]]);
-    button('Follow me').click();
+    follow().click();
     element.dispatchEvent(new Event(PAGE_HIDE));
     expect(mapState()?.following).toBe(true);
     page.dispatchEvent(new Event(PAGE_HIDE));
     expect([mapState()?.following, driven.stops]).toEqual([false, [1, 2]]);
-    button('Follow me').click();
-    createMap('map', testAdapters(driven.watch));
+    follow().click();
+    createMap(element, testAdapters(driven.watch));
     expect(driven.stops).toEqual([1, 2, 3]);
   });
 
@@ -473,11 +532,11 @@ describe('following the phone', () => {
     ['timeout', true],
   ])('tells a failure (%s) on screen; still following: %s', (kind, goesOn) => {
     const driven = drivenWatch();
-    createMap('map', testAdapters(driven.watch));
-    button('Follow me').click();
+    createMap(element, testAdapters(driven.watch));
+    follow().click();
     driven.fail(kind);
-    expect(status()).toBe(WATCH_MESSAGES[kind]);
-    expect(element.querySelector('.map-follow .map-tool-status')?.getAttribute('role')).toBe('status');
+    expect(status()).toBe(POSITION_MESSAGES[kind]);
+    expect(document.querySelector('.tk-notice-text')?.getAttribute('role')).toBe('status');
     expect(mapState()?.following).toBe(goesOn);
     if (goesOn) {
       driven.send(46.1, 7.1);

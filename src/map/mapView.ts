@@ -6,19 +6,21 @@ import { isRecord } from '../core';
 import { settings } from '../settings';
 import { logAs, logError } from '../platform/log';
 import { drawInSlices } from '../toolkit';
-import { getMission } from '../store';
 import { textForm } from '../shell/textForm';
-import { areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
-import { assignedTeam, storedAreas } from '../places/areas';
+import { addAreaLabelPane, areaLayer, type AreaLayer, type DrawnArea } from './areaLayer';
+import { assignedTeam, storedAreas, type CopyReads } from '../places/areas';
 import { PanControl } from './controls';
 import { SteadySvg } from './steadyRenderer';
 import { FollowControl, type Centring } from '../fieldtools/followControl';
 import { TrackControl } from '../fieldtools/trackControl';
-import { browserMapAdapters, type MapAdapters } from './mapAdapters';
+import type { MapAdapters } from './mapAdapters';
+import type { MapFocus } from './fieldTools';
+import { LayerSwitcher, placeIn, type MapFrame } from './mapControls';
+import { ToolsSheet } from './toolsSheet';
 
-/** Reached from start-up through this chunk, so that "Remove mission from this phone" adds no chunk of its own. */
-export { removeTracks, trackWritten } from './mapAdapters';
-import { LegendControl } from './legendControl';
+/** The Map screen makes each map's adapters through this chunk. */
+export { browserMapAdapters } from './mapAdapters';
+import { legendList } from './legendControl';
 import { LegReadouts } from '../fieldtools/legReadout';
 import { kindIcons, type MarkerKind } from './markerKinds';
 import { MyPosition } from './myPosition';
@@ -26,7 +28,7 @@ import { isGeographic, type MyPositionState, readPosition, type Position } from 
 import { popupContent } from '../geo/readout';
 import { LIST_SOURCES, recordsOf, safely } from '../places/markerSources';
 import { addOfflineMaps } from '../offline/offlineControl';
-import { addGoTo, browserGoToAdapters } from '../fieldtools/goToControl';
+import { addGoTo, type GoTo } from '../fieldtools/goToControl';
 import { addMarks } from '../fieldtools/marksTool';
 
 const BASE_NAME = 'OpenStreetMap';
@@ -35,6 +37,8 @@ const AREA_LAYER_NAME = 'Mission areas';
 const COMMAND_POST = 'Command Post';
 const INITIAL_ZOOM = 3;
 const COMMAND_POST_ZOOM = 15;
+/** Close enough to tell one marker from its neighbours, as "Show on map" opens on one. */
+const FOCUS_ZOOM = 16;
 const NOT_A_POSITION = 'device position is not a latitude and a longitude';
 // Every view change completes within the call, so the view can be read back at once.
 const AT_ONCE = { animate: false } as const;
@@ -43,6 +47,13 @@ const AT_ONCE = { animate: false } as const;
  * repaints the whole map on screen; a searcher on foot moves it every few seconds at most, not at every fix.
  */
 const OFF_CENTRE_PX = 6;
+/** A popup's text width, between what its two readouts need and what a line reads well at. */
+const POPUP_MIN_WIDTH = 160;
+const POPUP_MAX_WIDTH = 280;
+/** Left to the popup beside its text: its margins (the close button's 44 px among them) and the padding it pans by. */
+const POPUP_FRAME_PX = 96;
+/** How far a popup that opens keeps from the map's edges: it is panned into view whole. */
+const POPUP_PADDING_PX = 12;
 
 interface NamedLayer {
   name: string;
@@ -51,7 +62,10 @@ interface NamedLayer {
 
 interface MapParts {
   map: L.Map;
+  /** The copy the markers and areas are read from. */
+  store: CopyReads;
   switcher: L.Control.Layers;
+  sheet: ToolsSheet;
   layers: NamedLayer[];
   /** Areas are drawn by the first `mapPoints` only; null until then, or when there were none to draw. */
   areas: AreaLayer | null;
@@ -59,6 +73,8 @@ interface MapParts {
   me: MyPosition;
   /** Distance and bearing in open popups, from `me`. */
   legs: LegReadouts;
+  /** "Go to": its leg is worked out again as my position moves. */
+  goTo: GoTo;
   follow: FollowControl;
   /** Set when the map is removed; drawing still under way then stops. */
   removed: boolean;
@@ -78,9 +94,12 @@ export interface MapState {
 export class MissionMap {
   private constructor(private readonly parts: MapParts) {}
 
-  /** A new map in the element (or the element of that id), at the initial view; null, logged, when it cannot be made. */
-  static create(element: string | HTMLElement, adapters: MapAdapters = browserMapAdapters()): MissionMap | null {
-    const parts = buildMap(element, adapters);
+  /**
+   * A new map in the frame's element, at the initial view, over the copy in `store`, with its controls in the frame
+   * beside it; null, logged, when it cannot be made.
+   */
+  static create(frame: MapFrame, store: CopyReads, adapters: MapAdapters): MissionMap | null {
+    const parts = buildMap(frame, store, adapters);
     return parts && new MissionMap(parts);
   }
 
@@ -90,12 +109,17 @@ export class MissionMap {
   }
 
   /**
-   * Adds one further "Overlay" layer with the command post, subject and clue markers; centres on the command post. The
-   * first call also draws the mission areas. The layer is on the map at once; its markers follow in slices, in order,
-   * so that hundreds of them never hold up the page.
+   * Adds one further "Overlay" layer with the command post, subject and clue markers; centres on the command post, or
+   * with `focus` on that marker, closer in, with its popup open. The first call also draws the mission areas. The
+   * layer is on the map at once; its markers follow in slices, in order, so that hundreds of them never hold up the page.
    */
-  addPoints(): void {
-    addPoints(this.parts);
+  addPoints(focus: MapFocus | null = null): void {
+    addPoints(this.parts, focus);
+  }
+
+  /** The field tools' sheet, to which more tools add their sections. */
+  get sheet(): ToolsSheet {
+    return this.parts.sheet;
   }
 
   /** Centres the map on the phone's position, keeping the zoom, and shows it there; an invalid position is logged and ignored. */
@@ -105,7 +129,7 @@ export class MissionMap {
 
   /** Makes the map fit its element again, keeping its centre; for each showing of the screen. */
   invalidateSize(): void {
-    this.parts.map.invalidateSize({ animate: false, pan: true });
+    fitKeepingCentre(this.parts.map);
   }
 
   /** A read-only picture of the map (centre, zoom, layers and their markers). */
@@ -124,10 +148,15 @@ export class MissionMap {
   }
 }
 
-function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapParts | null {
+/** Makes the map fit its element again around the same centre, to the pixel: a notice above the map changes its height. */
+function fitKeepingCentre(map: L.Map): void {
+  map.invalidateSize({ animate: false, pan: true });
+}
+
+function buildMap(frame: MapFrame, store: CopyReads, adapters: MapAdapters): MapParts | null {
   let map: L.Map | null = null;
   try {
-    map = L.map(element, {
+    map = L.map(frame.map, {
       crs: L.CRS.EPSG3857,
       center: [0, 0],
       zoom: INITIAL_ZOOM,
@@ -137,6 +166,7 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
       attributionControl: false,
       renderer: new SteadySvg(),
     });
+    addAreaLabelPane(map);
     // CORS tile requests give readable answers, which an offline tile cache may keep (opaque ones it may not).
     const base = L.tileLayer(settings.tileUrl, {
       attribution: settings.tileAttribution,
@@ -144,25 +174,51 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
       crossOrigin: 'anonymous',
       referrerPolicy: 'strict-origin-when-cross-origin',
     });
-    new PanControl({ position: 'topleft' }).addTo(map);
-    L.control.zoom({ position: 'topleft' }).addTo(map);
-    L.control.attribution({ position: 'bottomright' }).addTo(map);
+    const { controls, notices } = frame;
+    const sheet = new ToolsSheet(frame.sheet, () => switcher.collapse());
+    const switcher = placeIn(controls, new LayerSwitcher({ [BASE_NAME]: base }, () => sheet.close()), map);
+    placeIn(controls, L.control.zoom(), map);
+    placeIn(controls, new PanControl(), map);
+    controls.append(sheet.button);
+    placeIn(frame.info, L.control.attribution(), map);
     // Added after the attribution control, which takes a layer's attribution away again only for layers added later.
     base.addTo(map);
-    const switcher = L.control.layers({ [BASE_NAME]: base }, {}, { collapsed: true, position: 'topright' }).addTo(map);
-    addOfflineMaps(map, switcher, base);
-    new LegendControl({ position: 'topright' }).addTo(map);
-    const me = new MyPosition(map);
-    addGoTo(map, { me: () => me.state(), commandPost: () => readPosition(safely(getMission)?.CommandPostGPSLocation), ...browserGoToAdapters() });
+    const me = new MyPosition(map, frame.info);
     const legs = new LegReadouts(() => me.state());
-    const follow = new FollowControl(adapters.watch, (fix, centring) => showMe(parts, fix, fix.accuracy, centring)).addTo(map);
+    const goTo = addGoTo(map, {
+      me: () => me.state(),
+      commandPost: () => readPosition(safely(() => store.getMission())?.CommandPostGPSLocation),
+      cover: () => (sheet.isOpen() ? frame.sheet : null),
+      ...adapters.goTo,
+    });
+    const follow = new FollowControl(adapters.watch, (fix, centring) => showMe(parts, fix, fix.accuracy, centring), notices).addTo(map);
     const recorder = adapters.recorder();
-    const marks = addMarks({ map, switcher, position: () => me.state(), recorder, adapters });
+    const marks = addMarks({
+      map,
+      switcher,
+      position: () => me.state(),
+      recorder,
+      adapters,
+      place: (element) => sheet.addSection('Marks', element),
+      // The open sheet would lie over the mark shown.
+      uncover: () => sheet.close(),
+    });
     // While following, the follow watch shows each fix already: the recording's watch gets the same ones.
-    new TrackControl(recorder, adapters.saveFile, (fix) => {
-      if (!follow.following()) showMe(parts, fix, fix.accuracy, 'none');
-    }, marks.marksOf).addTo(map);
-    const parts: MapParts = { map, switcher, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, follow, removed: false };
+    const track = new TrackControl(recorder, adapters.saveFile, notices, {
+      showFix: (fix) => {
+        if (!follow.following()) showMe(parts, fix, fix.accuracy, 'none');
+      },
+      marks: marks.marksOf,
+    }).addTo(map);
+    sheet.addSection('Go to', goTo.panel, goTo.setOpen);
+    sheet.addSection('My track', track.getContainer() as HTMLElement);
+    sheet.addSection('My position', follow.getContainer() as HTMLElement);
+    const offline = adapters.offlineMaps && addOfflineMaps(map, switcher, base, adapters.offlineMaps);
+    if (offline) sheet.addSection('Offline', offline);
+    sheet.addSection('Legend', legendList());
+    const unwatch = adapters.watchSize(frame.map, () => parts.removed || fitKeepingCentre(parts.map));
+    map.on('unload', unwatch);
+    const parts: MapParts = { map, store, switcher, sheet, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, goTo, follow, removed: false };
     return parts;
   } catch (error) {
     logError(error);
@@ -171,19 +227,24 @@ function buildMap(element: string | HTMLElement, adapters: MapAdapters): MapPart
   }
 }
 
-function addPoints(target: MapParts): void {
+/** Whether a marker is the one "Show on map" asked for: the same kind, title and place. */
+function isFocus(focus: MapFocus, kind: MarkerKind, position: Position, title: string): boolean {
+  return focus.kind === kind && focus.title === title && focus.position.lat === position.lat && focus.position.lon === position.lon;
+}
+
+function addPoints(target: MapParts, focus: MapFocus | null): void {
   const layer = L.featureGroup();
   const icons = kindIcons();
   const markers: Array<{ kind: MarkerKind; position: Position; title: string }> = [];
-  const commandPost = readPosition(safely(getMission)?.CommandPostGPSLocation);
-  if (commandPost) {
-    markers.push({ kind: 'commandPost', position: commandPost, title: COMMAND_POST });
-    target.map.setView(latLngOf(commandPost), COMMAND_POST_ZOOM, AT_ONCE);
-  }
+  const commandPost = readPosition(safely(() => target.store.getMission())?.CommandPostGPSLocation);
+  if (commandPost) markers.push({ kind: 'commandPost', position: commandPost, title: COMMAND_POST });
+  // The marker asked for takes the place of the command post's centring.
+  if (focus) target.map.setView(latLngOf(focus.position), FOCUS_ZOOM, AT_ONCE);
+  else if (commandPost) target.map.setView(latLngOf(commandPost), COMMAND_POST_ZOOM, AT_ONCE);
   // After the move, so the areas are placed once, where they are seen.
   if (!target.areasTried) addAreas(target);
   for (const source of LIST_SOURCES) {
-    for (const record of recordsOf(source)) {
+    for (const record of recordsOf(target.store, source)) {
       const position = readPosition(record[source.position]);
       if (position) markers.push({ kind: source.kind, position, title: textForm(record[source.title]) });
     }
@@ -191,19 +252,30 @@ function addPoints(target: MapParts): void {
   layer.addTo(target.map);
   target.switcher.addOverlay(layer, MARKER_LAYER_NAME);
   target.layers.push({ name: MARKER_LAYER_NAME, layer });
-  drawInSlices(markers.length, (i) => addMarker(target, layer, icons, markers[i].kind, markers[i].position, markers[i].title), {
+  // Only the first marker that answers the focus opens its popup.
+  let opening = focus;
+  drawInSlices(
+    markers.length,
+    (i) => {
+      const { kind, position, title } = markers[i];
+      const marker = addMarker(target, layer, icons, kind, position, title);
+      if (opening && isFocus(opening, kind, position, title)) {
+        opening = null;
+        marker.openPopup();
+      }
+    },
     // A map that was removed draws no more.
-    wanted: () => !target.removed,
-  });
+    { wanted: () => !target.removed },
+  );
 }
 
 /** Draws the cached areas in their own switchable layer; any failure here is logged and leaves the markers alone. */
 function addAreas(target: MapParts): void {
   target.areasTried = true;
   try {
-    const areas = storedAreas();
+    const areas = storedAreas(target.store);
     if (areas.length === 0) return;
-    const drawn = areaLayer(areas, assignedTeam());
+    const drawn = areaLayer(areas, assignedTeam(target.store));
     drawn.layer.addTo(target.map);
     target.switcher.addOverlay(drawn.layer, AREA_LAYER_NAME);
     target.layers.push({ name: AREA_LAYER_NAME, layer: drawn.layer });
@@ -223,16 +295,23 @@ function addMarker(
   kind: MarkerKind,
   position: Position,
   title: string,
-): void {
+): L.Marker {
   const marker = L.marker(latLngOf(position), { icon: icons[kind], title, alt: title });
   markerKinds.set(marker, kind);
   // Built when first opened: most markers are never tapped.
-  marker.bindPopup(() => {
-    const content = popupContent(title, position);
-    content.append(target.legs.element(position));
-    return content;
-  });
+  marker.bindPopup(
+    () => {
+      const popup = marker.getPopup();
+      // As wide as the map leaves room for, beside the popup's margins and its close button.
+      if (popup) popup.options.maxWidth = Math.max(POPUP_MIN_WIDTH, Math.min(POPUP_MAX_WIDTH, target.map.getSize().x - POPUP_FRAME_PX));
+      const content = popupContent(title, position);
+      content.append(target.legs.element(position));
+      return content;
+    },
+    { minWidth: POPUP_MIN_WIDTH, autoPanPadding: L.point(POPUP_PADDING_PX, POPUP_PADDING_PX) },
+  );
   marker.addTo(layer);
+  return marker;
 }
 
 function latLngOf(position: Position): L.LatLng {
@@ -262,6 +341,7 @@ function showMe(target: MapParts, position: Position, accuracy: unknown, centrin
   if (centring === 'now' || off > OFF_CENTRE_PX) map.setView(at, map.getZoom(), AT_ONCE);
   target.me.show(position, accuracy);
   target.legs.refresh();
+  target.goTo.refresh();
 }
 
 function stateOf({ map, layers, areas, me, follow }: MapParts): MapState {
@@ -285,44 +365,4 @@ function markersOf(layer: L.Layer): MapState['layers'][number]['markers'] {
       const { lat, lng } = marker.getLatLng();
       return { title: marker.options.title ?? '', kind: markerKinds.get(marker) as MarkerKind, lat, lon: lng };
     });
-}
-
-/** The map made last, which the module functions below act on: the Map screen's, and the test hooks'. */
-let current: MissionMap | null = null;
-
-function currentOrLog(): MissionMap | null {
-  if (!current) logAs('Error', 'there is no current map');
-  return current;
-}
-
-/** Replaces the current map with a new one in the element (or the element of that id), at the initial view. */
-export function createMap(element: string | HTMLElement, adapters: MapAdapters = browserMapAdapters()): MissionMap | null {
-  current?.remove();
-  current = MissionMap.create(element, adapters);
-  return current;
-}
-
-/** Adds the markers to the current map (see `MissionMap.addPoints`); logs when there is none. */
-export function mapPoints(): void {
-  currentOrLog()?.addPoints();
-}
-
-/** Centres the current map on the phone's position (see `MissionMap.setCenter`); logs when there is none. */
-export function geolocationSetCenter(position: { coords: { latitude: number; longitude: number; accuracy?: number | null } }): void {
-  currentOrLog()?.setCenter(position);
-}
-
-/** The current map, or null before the first `createMap`. */
-export function currentMap(): L.Map | null {
-  return current?.map ?? null;
-}
-
-/** Makes the current map fit its element again, keeping its centre; for each showing of the screen. */
-export function invalidateSize(): void {
-  current?.invalidateSize();
-}
-
-/** A read-only picture of the current map (centre, zoom, layers and their markers), or null when there is none. */
-export function mapState(): MapState | null {
-  return current?.state() ?? null;
 }

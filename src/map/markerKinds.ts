@@ -34,11 +34,18 @@ export const KIND_SYMBOLS: readonly KindSymbol[] = [
   { kind: 'clue', label: 'Clue', url: svgUrl(SHAPES.clue) },
 ];
 
-/** One Leaflet icon per kind, 20 by 24 with its lower edge on the position; the class names the kind for styling and tests. */
+/**
+ * The box a finger hits: the symbol's 20 by 24 in the middle, the rest transparent padding (map.css), its point on the
+ * position, so a tap anywhere in the box takes the marker while it is drawn as before.
+ */
+const HIT_PX = 44;
+const POINT: L.PointTuple = [HIT_PX / 2, (HIT_PX + 24) / 2];
+
+/** One Leaflet icon per kind: the symbol's point on the position; the class names the kind for styling and tests. */
 export function kindIcons(): Record<MarkerKind, L.Icon> {
   const icons = {} as Record<MarkerKind, L.Icon>;
   for (const { kind, url } of KIND_SYMBOLS) {
-    icons[kind] = L.icon({ iconUrl: url, iconSize: [20, 24], iconAnchor: [10, 24], popupAnchor: [0, -24], className: `map-pin map-pin-${kind}` });
+    icons[kind] = L.icon({ iconUrl: url, iconSize: [HIT_PX, HIT_PX], iconAnchor: POINT, popupAnchor: [0, -24], className: `map-pin map-pin-${kind}` });
   }
   return icons;
 }

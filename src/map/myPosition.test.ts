@@ -44,7 +44,7 @@ describe('MyPosition', () => {
     me.show(MONUMENT, 25);
     me.show({ lat: 85, lon: 10 }, 40);
     expect([dots().length, circles().length]).toEqual([1, 1]);
-    expect(readout()?.textContent).toBe('You: 85, 10');
+    expect(readout()?.textContent).toBe('You: 85.00000, 10.00000');
     expect(me.state()).toEqual({ lat: 85, lon: 10, accuracy: 40 });
   });
 

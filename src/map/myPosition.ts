@@ -1,4 +1,4 @@
-/** The phone's own position on the map: a dot, its accuracy circle, and a readout in a corner of the map. */
+/** The phone's own position on the map: a dot, its accuracy circle, and a readout beside the map. */
 import * as L from 'leaflet';
 import type { MyPositionState, Position } from '../geo/position';
 import { readoutLine } from '../geo/readout';
@@ -52,8 +52,14 @@ export class MyPosition {
   private circle: L.Circle | null = null;
   private shown: MyPositionState | null = null;
 
-  constructor(private readonly map: L.Map) {
+  /** The readout goes into `host` (beside the map) where one is given, else into the map's corner. */
+  constructor(
+    private readonly map: L.Map,
+    host?: HTMLElement,
+  ) {
     this.readout.addTo(map);
+    const line = this.readout.getContainer();
+    if (host && line) host.prepend(line);
   }
 
   /** Draws the dot (and the accuracy circle when `accuracy` is a usable radius) and updates the readout. */

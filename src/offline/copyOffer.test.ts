@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offerAfterCopy, type WhenCopied } from './copyOffer';
+import { createCopyOffer, type WhenCopied } from './copyOffer';
+import type { OfflineMaps } from './offlineMaps';
 
-vi.mock('./offlineMapsApp', () => ({
-  offlineMaps: () => ({ settings: { areaAllowed: true, mapArchiveUrl: '' }, loadArchive: async () => null }),
-}));
 vi.mock('./offlinePanel', () => ({
   offlinePanel: () => ({ element: document.createElement('section'), dispose: () => undefined }),
 }));
@@ -21,17 +19,21 @@ function copySignal() {
 
 const offersIn = (host: HTMLElement) => host.querySelectorAll(':scope > .offline-offer');
 
-/** Lets the offer's work run out: its lazy imports (loaded here first), then every promise and timer, on the test's clock. */
+/** Offline maps that may download the mission's area and keep no map file. */
+const maps = { settings: { areaAllowed: true, mapArchiveUrl: '' }, loadArchive: async () => null } as unknown as OfflineMaps;
+
+/** Lets the offer's work run out: its lazy import (loaded here first), then every promise and timer, on the test's clock. */
 async function settle(): Promise<void> {
-  await import('./offlineMapsApp');
   await import('./offlinePanel');
   await vi.runAllTimersAsync();
 }
 
-describe('offerAfterCopy', () => {
+describe('the offer after a copy', () => {
   let host: HTMLElement;
+  let offerAfterCopy: (host: HTMLElement, whenCopied: WhenCopied) => void;
   beforeEach(() => {
     host = document.body.appendChild(document.createElement('div'));
+    offerAfterCopy = createCopyOffer(async () => maps).afterCopy;
   });
   afterEach(() => {
     host.remove();

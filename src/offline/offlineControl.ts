@@ -2,7 +2,6 @@
 import * as L from 'leaflet';
 import { browserNetwork } from '../platform/network';
 import { attachOfflineChoice } from './offlineChoice';
-import { offlineMaps } from './offlineMapsApp';
 import { offlinePanel, type Panel } from './offlinePanel';
 import type { OfflineMaps } from './offlineMaps';
 
@@ -45,10 +44,9 @@ class OfflineControl extends L.Control {
   }
 }
 
-/** Adds the offline maps button and the "Offline map" base layer to a new map. */
-export function addOfflineMaps(map: L.Map, switcher: L.Control.Layers, online: L.TileLayer): void {
-  const maps = offlineMaps();
-  if (!maps) return;
-  new OfflineControl(maps).addTo(map);
+/** Adds the "Offline map" base layer to a new map, and gives the offline maps button with its panel, for the tools sheet. */
+export function addOfflineMaps(map: L.Map, switcher: L.Control.Layers, online: L.TileLayer, maps: OfflineMaps): HTMLElement {
+  const control = new OfflineControl(maps).addTo(map);
   attachOfflineChoice(map, switcher, online, maps, browserNetwork());
+  return control.getContainer() as HTMLElement;
 }

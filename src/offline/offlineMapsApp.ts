@@ -1,28 +1,25 @@
-/** The app's one offline maps record, over Cache Storage, the page's fetch and the copy's positions. */
+/** The app's offline maps record, over Cache Storage, the page's fetch and the copy's positions. */
 import { cacheStorageBlobs, hasCacheStorage } from '../platform/blobCache';
 import { logAs } from '../platform/log';
 import { requestPersistentStorage } from '../platform/persistence';
 import { settings } from '../settings';
+import type { Position } from '../geo/position';
 import { ARCHIVE_CACHE } from './archiveStore';
-import { missionPositions } from '../places/markerSources';
 import { AREA_CACHE, OfflineMaps } from './offlineMaps';
 import { mayDownloadArea } from './tileTerms';
 
-let instance: OfflineMaps | null | undefined;
-
-/** The offline maps of this run; null where the browser keeps no Cache Storage (then there is nothing to offer). */
-export function offlineMaps(): OfflineMaps | null {
-  if (instance !== undefined) return instance;
+/** The offline maps over the copy's positions; null where the browser keeps no Cache Storage (then there is nothing to offer). */
+export function createOfflineMaps(positions: () => Position[]): OfflineMaps | null {
   if (!hasCacheStorage()) {
     logAs('Storage', 'Cache Storage is not available; offline maps are not offered');
-    return (instance = null);
+    return null;
   }
-  instance = new OfflineMaps({
+  return new OfflineMaps({
     tiles: cacheStorageBlobs(AREA_CACHE),
     archives: cacheStorageBlobs(ARCHIVE_CACHE),
     fetchImpl: (input, init) => fetch(input, init),
     base: location.href,
-    positions: missionPositions,
+    positions,
     persist: () => requestPersistentStorage(),
     settings: {
       tileUrl: settings.tileUrl,
@@ -36,11 +33,4 @@ export function offlineMaps(): OfflineMaps | null {
       areaMaxTiles: settings.areaMaxTiles,
     },
   });
-  return instance;
-}
-
-/** Removes the tiles of downloaded areas; for "Remove mission from this phone". */
-export async function removeAreaTiles(): Promise<void> {
-  const maps = offlineMaps();
-  if (maps) await maps.removeArea();
 }

@@ -2,17 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { linesSince, logCount } from '../platform/log';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
-import { useMapStore } from '../store';
 import { testStore } from '../store/testStore';
-import { assignedTeam, readAreas, storedAreas, teamText } from './areas';
+import { assignedTeam as assignedTeamIn, readAreas, storedAreas as storedAreasIn, teamText } from './areas';
 
-const { openStore: openTestStore, setText } = testStore();
-/** Opens a store for the test, the one the map reads. */
-const openStore = async (...args: Parameters<typeof openTestStore>) => {
-  const store = await openTestStore(...args);
-  useMapStore(store);
-  return store;
-};
+const { openStore, setText, current } = testStore();
+const storedAreas = () => storedAreasIn(current());
+const assignedTeam = () => assignedTeamIn(current());
 
 const RIDGE = { AreaName: 'North ridge', TeamNumber: '2', AreaGPSLocation: ['47.51 8.24', '47.52 8.26', '47.50 8.27'] };
 const RIDGE_READ = {

@@ -1,9 +1,12 @@
 /** The mission areas of the cached MissionAreas answer, as named outlines in degrees. */
 import { isRecord } from '../core';
 import { logAs } from '../platform/log';
-import { getText, localStorageGet } from '../store';
+import type { LocalStore } from '../store';
 import { textForm } from '../shell/textForm';
 import { readPosition, type Position } from '../geo/position';
+
+/** The reads of the copy the places are found by. */
+export type CopyReads = Pick<LocalStore, 'getText' | 'localStorageGet' | 'getMission'>;
 
 /** One mission area: its name, the team it belongs to (as text) and its corners in order. */
 export interface MissionArea {
@@ -76,13 +79,13 @@ export function readAreas(answer: unknown): MissionArea[] {
 }
 
 /** The cached areas; none, silently, while nothing is cached. Throws when the stored text is not JSON. */
-export function storedAreas(): MissionArea[] {
-  const text = getText(AREAS_KEY);
+export function storedAreas(store: Pick<CopyReads, 'getText' | 'localStorageGet'>): MissionArea[] {
+  const text = store.getText(AREAS_KEY);
   if (text === null || text.trim() === '') return [];
-  return readAreas(localStorageGet(AREAS_KEY));
+  return readAreas(store.localStorageGet(AREAS_KEY));
 }
 
 /** The user's assigned team number as text, or null when none is cached. */
-export function assignedTeam(): string | null {
-  return teamText(getText(ASSIGNED_TEAM_KEY));
+export function assignedTeam(store: Pick<CopyReads, 'getText'>): string | null {
+  return teamText(store.getText(ASSIGNED_TEAM_KEY));
 }

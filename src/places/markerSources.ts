@@ -1,8 +1,7 @@
 /** The marker kinds read from the cached lists, and the positions of everything the copy places on the map. */
 import { isRecord } from '../core';
 import { logError } from '../platform/log';
-import { getMission, localStorageGet } from '../store';
-import { storedAreas } from './areas';
+import { storedAreas, type CopyReads } from './areas';
 import { readPosition, type Position } from '../geo/position';
 
 /** The three kinds of mission marker. */
@@ -33,24 +32,24 @@ export function safely<T>(read: () => T): T | null {
 }
 
 /** The records of a cached list's array; none when the list or the array is missing or unreadable. */
-export function recordsOf(source: MarkerSource): Record<string, unknown>[] {
-  const list = safely(() => localStorageGet(source.key));
+export function recordsOf(store: Pick<CopyReads, 'localStorageGet'>, source: MarkerSource): Record<string, unknown>[] {
+  const list = safely(() => store.localStorageGet(source.key));
   if (!isRecord(list)) return [];
   const array = list[source.array];
   return Array.isArray(array) ? array.filter(isRecord) : [];
 }
 
 /** Every valid position of the copy: the command post, subjects, clues and the corners of the areas. */
-export function missionPositions(): Position[] {
+export function missionPositions(store: CopyReads): Position[] {
   const positions: Position[] = [];
-  const commandPost = readPosition(safely(getMission)?.CommandPostGPSLocation);
+  const commandPost = readPosition(safely(() => store.getMission())?.CommandPostGPSLocation);
   if (commandPost) positions.push(commandPost);
   for (const source of LIST_SOURCES) {
-    for (const record of recordsOf(source)) {
+    for (const record of recordsOf(store, source)) {
       const position = readPosition(record[source.position]);
       if (position) positions.push(position);
     }
   }
-  for (const area of safely(storedAreas) ?? []) positions.push(...area.corners);
+  for (const area of safely(() => storedAreas(store)) ?? []) positions.push(...area.corners);
   return positions;
 }

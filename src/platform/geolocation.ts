@@ -21,6 +21,11 @@ export class PositionWaitExpired extends Error {
   override name = 'PositionWaitExpired';
 }
 
+/** The request ended at once: this browser tells no position at all. */
+export class NoGeolocation extends Error {
+  override name = 'NoGeolocation';
+}
+
 const REASONS: Record<number, string> = { 1: 'permission refused', 2: 'position unavailable', 3: 'timed out' };
 
 /** The log line of a failed request; the user is told on the screen, in plain words, by the screen's own hook. */
@@ -58,7 +63,7 @@ export function geolocationService(geo: Geolocation | undefined = globalThis.nav
         settings.error?.(undefined, 'error', error);
         settings.complete?.('error');
       };
-      if (!geo) return fail(new Error('no geolocation'));
+      if (!geo) return fail(new NoGeolocation('no geolocation'));
       const waitMs = (o.timeout ?? DEFAULT_TIMEOUT_MS) + graceMs;
       timer = setTimeout(() => fail(new PositionWaitExpired(String(waitMs))), waitMs);
       geo.getCurrentPosition(

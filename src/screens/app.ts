@@ -5,6 +5,8 @@ import type { RestServices } from '../service/restServices';
 import type { CachedServices } from '../cache/cachedServices';
 import type { SubjectPictures } from '../cache/subjectPictures';
 import type { RemovalChoice } from '../cache/missionRemoval';
+import type { OfflineMaps } from '../offline/offlineMaps';
+import type { FieldTools, MapLink } from '../map/fieldTools';
 
 export interface App {
   store: LocalStore;
@@ -15,4 +17,10 @@ export interface App {
   /** Copies the mission beside the copy on show, asking the browser to keep the app's storage the first time. */
   cacheMission(missionId: string): void;
   removeMission(choice: RemovalChoice): Promise<void>;
+  /** The field tools of the run: the one track recorder, which outlives each map. */
+  fieldTools: FieldTools;
+  /** The Map screen's map on show, and the marker its next entry opens on ("Show on map"). */
+  mapLink: MapLink;
+  /** The run's offline maps, made on first use; null where the browser cannot keep them. */
+  offlineMaps(): Promise<OfflineMaps | null>;
 }

@@ -2,9 +2,10 @@
 import { defineScreen } from '../shell/screen';
 import { hasCopy, showNoCopy } from '../shell/noCopy';
 import type { App } from './app';
+import { answerShowOnMap, showOnMapBindings, showOnMapButton } from './showOnMap';
 
 /** The Clues screen over the app's copy. */
-export const cluesScreen = (app: Pick<App, 'store' | 'cached'>) =>
+export const cluesScreen = (app: Pick<App, 'store' | 'cached' | 'mapLink'>) =>
   defineScreen({
   name: 'cluesScreen',
   kind: 'page',
@@ -32,6 +33,7 @@ export const cluesScreen = (app: Pick<App, 'store' | 'cached'>) =>
                 { name: 'value', kind: 'label', classes: ['italic', 'wrap'] },
               ],
             },
+            showOnMapButton,
           ],
         },
       ],
@@ -48,6 +50,7 @@ export const cluesScreen = (app: Pick<App, 'store' | 'cached'>) =>
           inSlices: true,
           bindings: [
             { path: ['ClueName'], target: 'mobilecollapsblockheader_4' },
+            ...showOnMapBindings('ClueName', 'ClueGPSLocation'),
             {
               path: ['data'],
               template: 'mobilegrid_18',
@@ -68,5 +71,8 @@ export const cluesScreen = (app: Pick<App, 'store' | 'cached'>) =>
   load(ctx) {
     showNoCopy(ctx.element('noCopy'), !hasCopy(app.store), () => ctx.navigate('startScreen'));
     ctx.source('cluesListCachedService').execute();
+  },
+  events(ctx) {
+    answerShowOnMap(ctx.page.content, { screen: 'cluesScreen', label: 'Clues', kind: 'clue' }, app.mapLink, () => ctx.navigate('mapScreen'));
   },
   });

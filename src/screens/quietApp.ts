@@ -6,6 +6,7 @@ import { NO_SANITIZER, quietCopy } from '../cache/quietCopy';
 import { subjectPictures, type PictureSanitizer } from '../cache/subjectPictures';
 import type { HttpClient } from '../http/page/http';
 import { restServices } from '../service/restServices';
+import { createFieldTools, createMapLink } from '../map/fieldTools';
 import type { App } from './app';
 
 /** Parts whose requests never go out, over the store; pictures are shown through `sanitizer`. */
@@ -20,5 +21,8 @@ export function quietApp(store: LocalStore, sanitizer: PictureSanitizer = NO_SAN
     pictures: subjectPictures(store, copy, sanitizer),
     cacheMission: (missionId) => void copy.copy(missionId),
     removeMission: missionRemoval(store, copy, []),
+    fieldTools: createFieldTools(() => store.getText('mission') ?? ''),
+    mapLink: createMapLink(),
+    offlineMaps: async () => null,
   };
 }

@@ -2,19 +2,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStoreBacking } from '../platform/storeBacking';
 import { memoryCredentials } from '../platform/credentials';
 import { linesSince, logCount } from '../platform/log';
-import { LocalStore, useMapStore } from '../store';
+import { LocalStore } from '../store';
 import { startShell, type Shell } from '../shell/shell';
 import { fixedDevice } from '../platform/device';
 import { screensOf } from './registry';
 import { quietApp } from './quietApp';
+import type { App } from './app';
+import type { MapFocus } from '../map/fieldTools';
 import { MARKUP_RULES_VERSION, storedMarkupSanitizer } from '../toolkit/storedMarkup';
 
 const { sanitizeToText } = storedMarkupSanitizer(window);
 
 const device = fixedDevice('Mozilla/5.0 (Linux; Android 14) test');
 
-/** Each test's own store and shell. */
+/** Each test's own store, app and shell. */
 let store: LocalStore;
+let app: App;
 let shell: Shell;
 const localStoragePut = (key: string, value: unknown) => store.localStoragePut(key, value);
 const localStoragePutArray = (key: string, index: unknown, value: unknown) => store.localStoragePutArray(key, index, value);
@@ -35,8 +38,7 @@ const textOf = (root: ParentNode, name: string) => root.querySelector(`[id$="_${
 beforeEach(async () => {
   store = new LocalStore(memoryStoreBacking(), memoryCredentials('a key'));
   await store.open();
-  useMapStore(store);
-  const app = quietApp(store, { sanitize: async (raw) => sanitizeToText(raw, {}), version: async () => MARKUP_RULES_VERSION });
+  app = quietApp(store, { sanitize: async (raw) => sanitizeToText(raw, {}), version: async () => MARKUP_RULES_VERSION });
   document.body.innerHTML = '<div id="app"></div>';
   shell = startShell(document.getElementById('app') as HTMLElement, screensOf(app), device, store);
 });
@@ -207,3 +209,36 @@ describe('clues screen', () => {
     expect(copies(page, 'mobilecollapsblock_3')).toHaveLength(0);
   });
 });
+
+describe.each([
+  ['subjectsScreen', 'Subjects', 'subject', '_subjectsList', 'Subject', 'subjectGrid', 'SubjectName', 'LastGPSLocation'],
+  ['cluesScreen', 'Clues', 'clue', '_cluesList', 'Clue', 'mobilecollapsblock_3', 'ClueName', 'ClueGPSLocation'],
+] as const)('"Show on map" on %s', (screen, label, kind, key, array, block, title, position) => {
+  it('is offered in the blocks with a position only, and opens the Map on that marker', async () => {
+    localStoragePut(key, {
+      [array]: [
+        { [title]: 'Ana <b>', [position]: '47.5 8.25 12' },
+        { [title]: 'Ben', [position]: null },
+        { [title]: 'Cleo', [position]: '46,7' },
+      ],
+    });
+    const asked: MapFocus[] = [];
+    app.mapLink.ask = (focus) => void asked.push(focus);
+    // The Map's code is not loaded here: its entry waits for what never comes.
+    app.offlineMaps = () => new Promise(() => undefined);
+    const mark = logCount();
+    const page = await enter(screen);
+    const buttons = copies(page, block).map((b) => b.querySelector<HTMLButtonElement>('[data-name="showOnMap"]'));
+    expect(buttons.map((b) => [b?.textContent, b?.dataset.position])).toEqual([
+      ['Show on map', '47.5 8.25 12'],
+      ['Show on map', ''],
+      ['Show on map', ''],
+    ]);
+    // The garbled position is not logged here: the map logs it when it places its markers.
+    expect(linesSince(mark)).toEqual([]);
+    buttons[0]?.click();
+    expect(asked).toEqual([{ kind, title: 'Ana <b>', position: { lat: 47.5, lon: 8.25 }, from: { screen, label } }]);
+    expect(document.querySelector('[data-page="mapScreen"]')).not.toBeNull();
+  });
+});
+

@@ -6,6 +6,7 @@ import type { App } from './app';
 import { insertSanitized, type Sight } from '../toolkit';
 import { logError } from '../platform/log';
 import { createPictureOrder } from './subjectsPictureOrder';
+import { answerShowOnMap, showOnMapBindings, showOnMapButton } from './showOnMap';
 
 /** Whether an element has text or a picture to show (an <img> without a source shows nothing). */
 function showsSomething(element: HTMLElement): boolean {
@@ -29,7 +30,7 @@ async function drawPicture(pictures: SubjectPictures, subjectId: unknown, grid: 
 }
 
 /** The Subjects screen over the app's copy and its pictures. */
-export const subjectsScreen = (app: Pick<App, 'store' | 'cached' | 'pictures'>) => {
+export const subjectsScreen = (app: Pick<App, 'store' | 'cached' | 'pictures' | 'mapLink'>) => {
   const order = createPictureOrder();
   /**
    * Draws the subject's picture into its block's image grid, or the words for its absence, in its turn (see
@@ -60,6 +61,7 @@ export const subjectsScreen = (app: Pick<App, 'store' | 'cached' | 'pictures'>) 
             { name: 'name', kind: 'label', text: 'x', classes: ['bold', 'wrap'] },
           ],
         },
+        showOnMapButton,
         {
           name: 'subjectInnerGrid',
           kind: 'grid',
@@ -85,6 +87,7 @@ export const subjectsScreen = (app: Pick<App, 'store' | 'cached' | 'pictures'>) 
             { path: ['SubjectID'], target: 'subjectId' },
             { path: ['SubjectName'], target: 'name' },
             { path: ['SubjectID'], target: 'imageGrid', whenShown: showPicture },
+            ...showOnMapBindings('SubjectName', 'LastGPSLocation'),
             {
               path: ['data'],
               template: 'subjectInnerGrid',
@@ -101,6 +104,9 @@ export const subjectsScreen = (app: Pick<App, 'store' | 'cached' | 'pictures'>) 
   load(ctx) {
     showNoCopy(ctx.element('noCopy'), !hasCopy(app.store), () => ctx.navigate('startScreen'));
     ctx.source('subjectsListCachedService').execute();
+  },
+  events(ctx) {
+    answerShowOnMap(ctx.page.content, { screen: 'subjectsScreen', label: 'Subjects', kind: 'subject' }, app.mapLink, () => ctx.navigate('mapScreen'));
   },
   });
 };

@@ -14,3 +14,4 @@ export { collapse, expand, toggle, isExpanded, isCollapsible } from './collapsib
 export { hideElement, showElement, isHidden, setTheme } from './visibility';
 export { insertSanitized } from './insertSanitized';
 export { textButton } from './textButton';
+export { createNoticeArea, type NoticeArea, type NoticeAction } from './noticeArea';

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { cacheMission, dialog, enterKey, mapState, openApp, screenOf, tab, until, type AppPage } from './support/app.ts';
+import { cacheMission, dialog, enterKey, mapState, openApp, openTools, screenOf, tab, until, type AppPage } from './support/app.ts';
 import { suiteServers } from './support/suite.ts';
 
 /** The smallest target a finger can hit reliably, in CSS pixels. */
 const TAP = 44;
 
 /**
- * Everything the user taps: buttons, tabs, list items, select buttons, collapsible headers, options of the pop-up list
- * and map controls. Marker pins keep the size the map draws them at, and attribution links are text within a line.
+ * Everything the user taps: buttons, tabs, list items, select buttons, collapsible headers, options of the pop-up list,
+ * map controls and markers. Attribution links are text within a line.
  */
 const TARGETS = [
   'button',
@@ -20,8 +20,9 @@ const TARGETS = [
   '.tk-li-btn',
   '.leaflet-control a',
   '.leaflet-control-layers label',
+  '.leaflet-marker-icon',
 ].join(', ');
-const EXEMPT = '.leaflet-marker-icon, .leaflet-control-attribution a, [data-name="imageGrid"] *';
+const EXEMPT = '.leaflet-control-attribution a, [data-name="imageGrid"] *';
 
 const servers = suiteServers();
 
@@ -178,8 +179,10 @@ describe.each(['light', 'dark'] as const)('in the %s colour scheme', (colorSchem
     expect(app.errors).toEqual([]);
   });
 
-  it('the offline maps panel passes, open on the map and under the mission list after a copy', async () => {
+  it('the tools sheet and the offline maps panel in it pass, and the panel under the mission list after a copy', async () => {
     await page.mouse.move(5, 5);
+    await openTools(page);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Offline maps' }).click();
     await page.getByRole('region', { name: 'Offline maps' }).waitFor();
     await expectAccessible(page);

@@ -92,7 +92,7 @@ describe('mission areas and readouts', () => {
     expect(await page.locator('path.map-me-dot').count()).toBe(1);
     expect(await page.locator('path.map-me-accuracy').count()).toBe(1);
     const readout = (await page.locator('.map-readout').textContent()) ?? '';
-    expect(readout).toContain('46.95, 7.44');
+    expect(readout).toContain('46.95000, 7.44000');
     expect(readout).toMatch(/32T [A-Z]{2} \d{5} \d{5}/);
     // A second tap shows the loading indicator at once, and its answer hides it as the position is drawn again: then
     // there is still one dot, not a second one.

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, persistentProfile, type Profile } from './support/browser.ts';
-import { cacheMission, mapState, openApp, openControlled, tab, until } from './support/app.ts';
+import { cacheMission, mapState, openApp, openControlled, openTools, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { appServer, startTileServer, tilePng, type TileServer } from './support/servers.ts';
 import { buildApp } from './support/globalSetup.ts';
@@ -84,6 +84,7 @@ const panel = (page: Page) => page.getByRole('region', { name: 'Offline maps' })
 
 async function openPanel(page: Page): Promise<void> {
   await tab(page, 'Map', 'mapScreen');
+  await openTools(page);
   await page.getByRole('button', { name: 'Offline maps' }).click();
   await panel(page).waitFor();
 }

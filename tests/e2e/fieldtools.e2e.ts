@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { JSDOM } from 'jsdom';
 import { gpx } from '@tmcw/togeojson';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
-import { cacheMission, mapState, openApp, storeText, tab, until } from './support/app.ts';
+import { cacheMission, mapState, openApp, openTools, storeText, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { importMission } from '../../server/import.ts';
 
@@ -67,10 +67,19 @@ function installGeolocationStandIn(): void {
 }
 
 const popupLeg = (p: Page) => p.locator('.leaflet-popup .map-popup-leg > span');
+/** The follow button, which reads "Following" while it follows. */
+const followButton = (p: Page) => p.getByRole('button', { name: /^(Follow me|Following)$/ });
+
+/** Opens the Map and its tools sheet, where the track's buttons are. */
+async function openTrackTools(p: Page): Promise<void> {
+  await tab(p, 'Map', 'mapScreen');
+  await openTools(p);
+}
 
 describe('field tools on the map', () => {
   it('tells the three kinds of marker apart by their symbols, named in the legend', async () => {
     await openMapWithMarkers(page);
+    await openTools(page);
     const legend = page.getByRole('region', { name: 'Legend' });
     expect(await legend.getByRole('listitem').allTextContents()).toEqual(['Command post', 'Subject (last known position)', 'Clue']);
     const overlay = (await mapState(page))!.layers.find((l) => l.name === 'Overlay')!;
@@ -95,15 +104,17 @@ describe('field tools on the map', () => {
     await page.locator('.leaflet-marker-icon[title="Command Post"]').click();
     await expect.poll(() => popupLeg(page).allTextContents()).toEqual(['Your position is not known yet: press "My location" or "Follow me".']);
     await page.getByRole('button', { name: 'My location' }).click();
-    await expect.poll(() => popupLeg(page).allTextContents()).toEqual(['5853.2 km from you, bearing 053° NE (true)', '± 20 m, bearing ± 1°']);
+    await expect.poll(() => popupLeg(page).allTextContents()).toEqual(['5853.23 km from you, bearing 053° NE (true)', '± 20 m, bearing ± 1°']);
   });
 
   it('follows the phone as it moves: the dot, the centre, the readout and an open popup go with it', async () => {
     await openMapWithMarkers(page);
     await page.locator('.leaflet-marker-icon[title="Command Post"]').click();
-    const follow = page.getByRole('button', { name: 'Follow me' });
+    await openTools(page);
+    const follow = followButton(page);
+    expect([await follow.textContent(), await follow.getAttribute('aria-pressed')]).toEqual(['Follow me', 'false']);
     await follow.click();
-    expect(await follow.getAttribute('aria-pressed')).toBe('true');
+    expect([await follow.textContent(), await follow.getAttribute('aria-pressed')]).toEqual(['Following', 'true']);
     await until(async () => (await mapState(page))?.me?.lat === JFK.latitude);
     const readout = page.locator('.map-readout');
     const track = [
@@ -118,18 +129,26 @@ describe('field tools on the map', () => {
       // Leaflet keeps the centre on whole pixels: within a few metres at zoom 15.
       expect(state.center.lat).toBeCloseTo(step.latitude, 4);
       expect(state.center.lon).toBeCloseTo(step.longitude, 4);
-      await expect.poll(() => readout.textContent()).toMatch(new RegExp(`^You: ${step.latitude}, ${step.longitude} · 18T `));
+      await expect.poll(() => readout.textContent()).toMatch(new RegExp(`^You: ${step.latitude.toFixed(5)}, ${step.longitude.toFixed(5)} · 18T `));
       await expect.poll(async () => (await popupLeg(page).allTextContents())[1]).toBe('± 8 m, bearing ± 1°');
     }
     await page.screenshot({ path: '.tmp/fieldtools-follow.png' });
     await follow.click();
     expect((await mapState(page))!.following).toBe(false);
+    expect(await follow.textContent()).toBe('Follow me');
 
-    // Leaving the screen stops following.
+    // Leaving the screen stops following: the watch is cleared, and the map with it.
     await follow.click();
     await until(async () => (await mapState(page))?.following === true);
+    await page.evaluate(() => {
+      const geo = navigator.geolocation;
+      const clear = geo.clearWatch.bind(geo);
+      (window as unknown as { cleared: number }).cleared = 0;
+      geo.clearWatch = (id) => ((window as unknown as { cleared: number }).cleared++, clear(id));
+    });
     await tab(page, 'Clues', 'cluesScreen');
-    await until(async () => (await mapState(page))?.following === false);
+    await until(async () => (await page.evaluate(() => (window as unknown as { cleared: number }).cleared)) === 1);
+    expect(await mapState(page)).toBeNull();
     await context.setGeolocation(JFK);
   });
 
@@ -138,6 +157,7 @@ describe('field tools on the map', () => {
     const { page: p, errors } = await openApp(refused);
     await cacheMission(p, service.demoKey, 'GEO-1');
     await openMapWithMarkers(p);
+    await openTools(p);
     await p.getByRole('button', { name: 'Follow me' }).click();
     await expect.poll(() => p.getByRole('status').filter({ hasText: 'Location is not allowed' }).textContent()).toBe(
       'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.',
@@ -156,7 +176,7 @@ describe('my track', () => {
       let ctx = await profile.open();
       let { page: p, errors } = await openApp(ctx);
       await cacheMission(p, service.demoKey, 'GEO-1');
-      await tab(p, 'Map', 'mapScreen');
+      await openTrackTools(p);
       const summary = () => p.locator('.map-track-summary').textContent();
       await p.getByRole('button', { name: 'Record track' }).click();
       await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording.' }).count()).toBe(1);
@@ -181,9 +201,9 @@ describe('my track', () => {
       ctx = await profile.open();
       await ctx.setGeolocation(walk[3]);
       ({ page: p, errors } = await openApp(ctx));
-      await tab(p, 'Map', 'mapScreen');
+      await openTrackTools(p);
       await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording goes on' }).count()).toBe(1);
-      expect(await p.getByRole('button', { name: 'Record track' }).getAttribute('aria-pressed')).toBe('true');
+      expect(await p.getByRole('button', { name: 'Stop recording' }).isVisible()).toBe(true);
       // The new recording starts where the phone is, at the last point of the first.
       await expect.poll(summary, { timeout: 10_000 }).toMatch(/^My track: 67 m, \d+:\d{2}:\d{2}, 5 points$/);
       const more = [4, 5].map((i) => ({ latitude: 40.6 + i * 0.0002, longitude: -73.8, accuracy: 5 }));
@@ -192,8 +212,8 @@ describe('my track', () => {
         await ctx.setGeolocation(step);
         await expect.poll(summary, { timeout: 10_000 }).toMatch(new RegExp(`, ${6 + i} points$`));
       }
-      await p.getByRole('button', { name: 'Record track' }).click();
-      expect(await p.getByRole('button', { name: 'Record track' }).getAttribute('aria-pressed')).toBe('false');
+      await p.getByRole('button', { name: 'Stop recording' }).click();
+      expect(await p.getByRole('button', { name: 'Record track' }).isVisible()).toBe(true);
       expect(await p.locator('path.map-track').count()).toBe(2);
 
       const download = p.waitForEvent('download');
@@ -226,11 +246,11 @@ describe('my track', () => {
       await cacheMission(p, service.demoKey, 'CTL');
       // The id reaches the export as the service wrote it.
       expect(await storeText(p, 'mission')).toBe('CTL\u0001-\u000B7');
-      await tab(p, 'Map', 'mapScreen');
+      await openTrackTools(p);
       await p.getByRole('button', { name: 'Record track' }).click();
       await ctx.setGeolocation({ latitude: 40.6, longitude: -73.8, accuracy: 5 });
       await expect.poll(() => p.locator('.map-track-summary').textContent(), { timeout: 10_000 }).toMatch(/, 1 point$/);
-      await p.getByRole('button', { name: 'Record track' }).click();
+      await p.getByRole('button', { name: 'Stop recording' }).click();
 
       const download = p.waitForEvent('download');
       await p.getByRole('button', { name: 'Export GPX' }).click();
@@ -259,7 +279,7 @@ describe('my track', () => {
       await ctx.clock.install();
       let { page: p, errors } = await openApp(ctx);
       await cacheMission(p, service.demoKey, 'GEO-1');
-      await tab(p, 'Map', 'mapScreen');
+      await openTrackTools(p);
       const summary = () => p.locator('.map-track-summary').textContent();
       await p.getByRole('button', { name: 'Record track' }).click();
       await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording.' }).count()).toBe(1);
@@ -278,7 +298,7 @@ describe('my track', () => {
       ctx = await profile.open();
       await ctx.addInitScript(installGeolocationStandIn);
       ({ page: p, errors } = await openApp(ctx));
-      await tab(p, 'Map', 'mapScreen');
+      await openTrackTools(p);
       await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording goes on' }).count()).toBe(1);
       const kept = Number((await summary())?.match(/, (\d+) points$/)?.[1]);
       // Written every five seconds: at most the last five fixes are lost.
@@ -288,7 +308,9 @@ describe('my track', () => {
       await p.getByRole('button', { name: 'Export GPX' }).click();
       const text = await readFile((await (await download).path())!, 'utf8');
       const [feature] = gpx(new new JSDOM().window.DOMParser().parseFromString(text, 'application/xml')).features;
-      expect(feature.geometry).toEqual({ type: 'LineString', coordinates: walk.slice(0, kept).map((s) => [s.longitude, s.latitude]) });
+      // Written with seven decimals, without the float noise of the walk's sums.
+      const written = (degrees: number) => Number(degrees.toFixed(7));
+      expect(feature.geometry).toEqual({ type: 'LineString', coordinates: walk.slice(0, kept).map((s) => [written(s.longitude), written(s.latitude)]) });
       expect(errors).toEqual([]);
       await ctx.close();
     } finally {
@@ -299,11 +321,11 @@ describe('my track', () => {
   it('asks on "Remove mission from this phone" whether to keep the tracks: kept by default, gone when unticked', async () => {
     const summary = () => page.locator('.map-track-summary').textContent();
     const recordTwoPoints = async () => {
-      await tab(page, 'Map', 'mapScreen');
+      await openTrackTools(page);
       await page.getByRole('button', { name: 'Record track' }).click();
       await context.setGeolocation({ latitude: 40.6, longitude: -73.8, accuracy: 5 });
       await expect.poll(summary, { timeout: 10_000 }).toMatch(/, [1-9]\d* points?$/);
-      await page.getByRole('button', { name: 'Record track' }).click();
+      await page.getByRole('button', { name: 'Stop recording' }).click();
     };
     const removeMission = async (keepTracks: boolean) => {
       await tab(page, 'Mission', 'startScreen');
@@ -316,7 +338,7 @@ describe('my track', () => {
     };
     const tracksAfterCopyingAgain = async () => {
       await cacheMission(page, service.demoKey, 'GEO-1');
-      await tab(page, 'Map', 'mapScreen');
+      await openTrackTools(page);
       await expect.poll(() => page.getByRole('button', { name: 'Record track' }).isEnabled()).toBe(true);
       return summary();
     };

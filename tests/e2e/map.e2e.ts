@@ -102,9 +102,12 @@ describe('map screen', () => {
     await expect.poll(async () => (await mapState(p))?.zoom).toBe(15);
     const before = (await mapState(p))!.center;
     await p.getByRole('button', { name: 'My location' }).click();
-    // The refusal is the request's answer: once it is told, no position can come to move the view.
-    await expect.poll(() => p.getByRole('status').filter({ hasText: 'No position came from the phone.' }).count(), { timeout: 8000 }).toBe(1);
-    expect((await mapState(p))!.center).toEqual(before);
+    // The refusal is the request's answer: once it is told, in the words every tool uses for it, no position can come to move the view.
+    await expect.poll(() => p.getByRole('status').filter({ hasText: 'Location is not allowed for this app.' }).count(), { timeout: 8000 }).toBe(1);
+    // The notice above the map makes it shorter; its centre stays within a pixel (about 3 m at zoom 15).
+    const after = (await mapState(p))!.center;
+    expect(after.lat).toBeCloseTo(before.lat, 4);
+    expect(after.lon).toBeCloseTo(before.lon, 4);
     expect(errors).toEqual([]);
     await refused.close();
   });

@@ -238,7 +238,7 @@ describe('removing the mission from the phone', () => {
       await tab(page, 'Map', 'mapScreen');
       await expect.poll(async () => (await mapState(page))?.zoom).toBe(3);
       await page.getByRole('button', { name: 'Add Markers' }).click();
-      await expect.poll(() => page.locator('#mapScreen_positionNotice[role="status"]').textContent()).toContain('No mission is copied on this phone.');
+      await expect.poll(() => page.locator('#mapScreen_notices [role="status"]').textContent()).toContain('No mission is copied on this phone.');
       expect((await mapState(page))?.layers.some((l) => l.name === 'Overlay')).toBe(false);
       expect(app.errors).toEqual([]);
     } finally {

@@ -26,7 +26,11 @@ import { freePort } from '../support/ports.ts';
 
 const MISSION = 'SAR-2026-014';
 const HERE: GivenPosition = { latitude: 46.95, longitude: 7.44, accuracy: 25 };
-const NO_POSITION = 'No position came from the phone. Check that location is on and allowed for this app, then try again.';
+/** What the Map says when no position came, by why: the phone never answered, or location is refused. */
+const NO_POSITION = {
+  unanswered: 'No position came from the phone. Check that location is on and allowed for this app, then try again.',
+  refused: 'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.',
+} as const;
 
 type Team = { TeamNumber: number; Leader: string; Member?: string[] };
 type Named = Record<string, unknown>;
@@ -37,7 +41,7 @@ function luminance(color: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
-const positionNotice = (win: Win) => textsOf(win, `${screenCss('mapScreen')} #mapScreen_positionNotice[role="status"]`);
+const positionNotice = (win: Win) => textsOf(win, `${screenCss('mapScreen')} #mapScreen_notices [role="status"]`);
 
 /** Opens the Map screen and waits for the map's initial view. */
 async function openMap(win: Win): Promise<void> {
@@ -218,7 +222,7 @@ export function coreScenarios(engine: Engine): void {
 
   describe(`${engine.name}: "My location" with no position`, () => {
     const modes = (['unanswered', 'refused'] as const).filter((m) => engine.positions.includes(m));
-    it.each(modes)('ends its wait when the phone leaves the request %s, hides the loading indicator and says that no position came', async (mode) => {
+    it.each(modes)('ends its wait when the phone leaves the request %s, hides the loading indicator and says why no position came', async (mode) => {
       const session = await engine.launch({ position: mode });
       try {
         const win = await openApp(session, appUrl());
@@ -227,7 +231,7 @@ export function coreScenarios(engine: Engine): void {
         await tap(win, { role: 'button', name: 'My location' });
         if (mode === 'unanswered') expect(await loadingShown(win)).toBe(true);
         await until(async () => !(await loadingShown(win)), 20_000);
-        expect(await positionNotice(win)).toEqual([NO_POSITION]);
+        expect(await positionNotice(win)).toEqual([NO_POSITION[mode]]);
         expect((await mapState(win))?.me).toBeNull();
         expect(await win.errors()).toEqual([]);
       } finally {

@@ -209,3 +209,11 @@ export function apiTraffic(page: Page): ApiTraffic {
   page.on('requestfailed', end);
   return { inFlight: () => open.size, sent: () => [...sent] };
 }
+
+/** Opens the Map's tools sheet, where the field tools are (track, follow, offline maps, legend), unless it is open. */
+export async function openTools(page: Page): Promise<void> {
+  const sheet = page.getByRole('region', { name: 'Tools' });
+  if (await sheet.isVisible()) return;
+  await screenOf(page, 'mapScreen').getByRole('button', { name: 'Tools', exact: true }).click();
+  await sheet.waitFor();
+}
