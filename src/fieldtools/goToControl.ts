@@ -1,5 +1,5 @@
 /** "Go to" on the map: its panel, the target marker, and the heading arrow's listening while the panel shows. */
-import * as L from 'leaflet';
+import type * as L from 'leaflet';
 import type { KvBacking } from '../platform/kv';
 import { browserOrientation, type Orientation } from '../platform/orientation';
 import type { MyPositionState, Position } from '../geo/position';

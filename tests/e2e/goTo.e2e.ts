@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import * as geodesic from 'geographiclib-geodesic';
 import { launchBrowser } from './support/browser.ts';
-import { cacheMission, mapState, openApp, tab, until } from './support/app.ts';
+import { cacheMission, mapState, openApp, openTools, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { importMission } from '../../server/import.ts';
 
@@ -68,7 +68,7 @@ async function openGoTo(p: Page, located: boolean): Promise<void> {
     await p.getByRole('button', { name: 'My location' }).click();
     await until(async () => (await mapState(p))?.me?.lat === PHONE.latitude);
   }
-  await p.getByRole('button', { name: 'Go to' }).click();
+  await openTools(p);
   await panel(p).waitFor();
 }
 
@@ -125,9 +125,10 @@ async function targetPosition(p: Page): Promise<LatLon> {
   return { lat: ((2 * Math.atan(Math.exp(Math.PI * (1 - (2 * y) / scale))) - Math.PI / 2) * 180) / Math.PI, lon: (x / scale) * 360 - 180 };
 }
 
-/** The boxes of the map's controls other than "Go to". */
+/** The boxes of the Map's controls, readouts and notices, the tools sheet among them while it is open. */
 async function otherControls(p: Page) {
-  return Promise.all((await p.locator('#map .leaflet-control:not(.goto-control)').all()).map(boxOf));
+  const shown = p.locator('[data-page="mapScreen"]').locator('.map-controls > *, .map-info > *, .map-notices, .map-sheet').filter({ visible: true });
+  return Promise.all((await shown.all()).map(boxOf));
 }
 
 /** The position in the other forms, as the panel lists them. */
@@ -147,14 +148,14 @@ describe('"Go to" on the map', () => {
       await enter(page, text, submit);
       await expect.poll(() => target(page).getAttribute('title')).toBe(`Target: ${text}`);
       expectLeg(await legLine(page).textContent(), 'you', { lat: PHONE.latitude, lon: PHONE.longitude }, at);
-      // One target, drawn at the place, in sight: inside the map and under no control, the panel included.
+      // One target, drawn at the place, in sight: inside the map and under no control, the open sheet included.
       expect(await target(page).count()).toBe(1);
       const drawn = await targetPosition(page);
       expect(Math.abs(drawn.lat - at.lat)).toBeLessThan(1e-4);
       expect(Math.abs(drawn.lon - at.lon)).toBeLessThan(1e-4);
       const [box, map] = [await boxOf(target(page)), await boxOf(page.locator('#map'))];
       expect(box.x >= map.x && box.y >= map.y && box.x + box.width <= map.x + map.width && box.y + box.height <= map.y + map.height).toBe(true);
-      for (const control of [...(await otherControls(page)), await boxOf(panel(page))]) expect(overlap(box, control)).toBe(false);
+      for (const control of await otherControls(page)) expect(overlap(box, control)).toBe(false);
       expect([box.width, box.height]).toEqual([44, 44]);
       // The other four forms; the degrees among them at the place.
       const forms = await formsShown(page);
@@ -272,7 +273,7 @@ describe('"Go to" on the map', () => {
     await page.screenshot({ path: '.tmp/goto-arrow.png' });
   });
 
-  it('keeps to the map\u2019s layout: finger-sized buttons, the closed control clear of the others, the open panel above the attribution', async () => {
+  it('keeps to the map\u2019s layout: in the tools sheet, within the map, its field and buttons finger-sized, closed with the sheet', async () => {
     for (const width of [390, 320]) {
       await page.setViewportSize({ width, height: 640 });
       await openGoTo(page, true);
@@ -281,20 +282,19 @@ describe('"Go to" on the map', () => {
       const map = await boxOf(page.locator('#map'));
       const open = await boxOf(panel(page));
       expect(open.x >= map.x && open.x + open.width <= map.x + map.width).toBe(true);
-      expect(overlap(open, await boxOf(page.locator('.leaflet-control-attribution')))).toBe(false);
       for (const button of await panel(page).getByRole('button').all()) {
         if (!(await button.isVisible())) continue;
         const box = await boxOf(button);
         expect(Math.min(box.width, box.height), (await button.textContent()) ?? '').toBeGreaterThanOrEqual(44);
       }
-      expect(await boxOf(panel(page).getByLabel('Coordinates'))).toMatchObject({ height: expect.any(Number) });
       expect((await boxOf(panel(page).getByLabel('Coordinates'))).height).toBeGreaterThanOrEqual(44);
       await page.screenshot({ path: `.tmp/goto-open-${width}.png` });
-      await page.getByRole('button', { name: 'Go to' }).click();
+      await page.getByRole('button', { name: 'Close tools' }).click();
       expect(await panel(page).isVisible()).toBe(false);
-      const toggle = await boxOf(page.getByRole('button', { name: 'Go to' }));
-      expect(Math.min(toggle.width, toggle.height)).toBeGreaterThanOrEqual(44);
-      for (const control of await otherControls(page)) expect(overlap(toggle, control)).toBe(false);
+      // The target stays, in sight, with the sheet closed.
+      const box = await boxOf(target(page));
+      expect(box.x >= map.x && box.y >= map.y && box.x + box.width <= map.x + map.width && box.y + box.height <= map.y + map.height).toBe(true);
+      for (const control of await otherControls(page)) expect(overlap(box, control)).toBe(false);
       await page.screenshot({ path: `.tmp/goto-closed-${width}.png` });
     }
     await page.setViewportSize({ width: 390, height: 760 });

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { JSDOM } from 'jsdom';
 import { AxeBuilder } from '@axe-core/playwright';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
-import { cacheMission, logMark, logsSince, mapState, openApp, openControlled, tab, until } from './support/app.ts';
+import { cacheMission, logMark, logsSince, mapState, openApp, openControlled, openTools, tab, until } from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { encodePng } from '../../server/png.ts';
 
@@ -33,9 +33,10 @@ afterAll(async () => {
   await service.close();
 });
 
-/** Enters the Map and waits until the marks are open, as the enabled "Mark here" says. */
+/** Enters the Map, opens its tools sheet and waits until the marks are open, as the enabled "Mark here" says. */
 async function openMap(p: Page): Promise<void> {
   await tab(p, 'Map', 'mapScreen');
+  await openTools(p);
   await expect.poll(() => p.getByRole('button', { name: 'Mark here' }).isEnabled()).toBe(true);
 }
 
@@ -84,25 +85,23 @@ interface Box {
   height: number;
 }
 
-const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const within = (a: Box, b: Box) => a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
 
-/** Where the marks' buttons, their open panel, the map's other controls, the map and its attribution line are on screen. */
-function layout(p: Page): Promise<{ buttons: Box[]; panel: Box | null; others: Box[]; map: Box; attribution: Box }> {
+/** Where the marks' buttons, their open panel, the tools sheet they are in and the map are on screen. */
+function layout(p: Page): Promise<{ buttons: Box[]; panel: Box | null; sheet: Box; map: Box }> {
   return p.evaluate(() => {
     const box = (e: Element, name = e.textContent ?? '') => {
       const r = e.getBoundingClientRect();
       return { name, x: r.left, y: r.top, width: r.width, height: r.height };
     };
     const screen = document.querySelector('[data-page="mapScreen"]:not(.tk-leaving)')!;
-    const mine = screen.querySelector('.map-marks-control')!;
+    const mine = screen.querySelector('.map-marks')!;
     const panel = mine.querySelector('.map-marks-open:not([hidden])');
     return {
       buttons: [...mine.querySelectorAll('.map-tool-row button')].map((b) => box(b)),
       panel: panel && box(panel, 'panel'),
-      others: [...screen.querySelectorAll('.leaflet-control')].filter((c) => c !== mine && c.getBoundingClientRect().width > 0).map((c) => box(c, c.className)),
+      sheet: box(screen.querySelector('.map-sheet')!, 'sheet'),
       map: box(screen.querySelector('#map')!, 'map'),
-      attribution: box(screen.querySelector('.leaflet-control-attribution')!, 'attribution'),
     };
   });
 }
@@ -352,7 +351,7 @@ describe('my marks', () => {
       profile.remove();
     }
   });
-  it('keeps the marks\u2019 buttons finger-sized and clear of the map\u2019s other controls, and an open panel within the map and without axe findings, at 390 and 320 px wide', async () => {
+  it('keeps the marks\u2019 buttons finger-sized in the tools sheet, an open panel as wide as the sheet within the map, and without axe findings, at 390 and 320 px wide', async () => {
     try {
       for (const size of [VIEWPORT, { width: 320, height: 568 }]) {
         await page.setViewportSize(size);
@@ -360,17 +359,14 @@ describe('my marks', () => {
         // Measured once the screen has come in: its transition moves the whole page.
         await until(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')));
         const closed = await layout(page);
+        expect(within(closed.sheet, closed.map)).toBe(true);
         expect(closed.buttons.map((b) => b.name)).toEqual(['Mark here', 'My marks']);
-        for (const b of closed.buttons) {
-          expect([b.name, b.width >= 44 && b.height >= 44, within(b, closed.map)]).toEqual([b.name, true, true]);
-          expect(closed.others.filter((o) => overlap(b, o)).map((o) => o.name)).toEqual([]);
-        }
+        for (const b of closed.buttons) expect([b.name, b.width >= 44 && b.height >= 44, within(b, closed.sheet)]).toEqual([b.name, true, true]);
         for (const name of ['Mark here', 'My marks'] as const) {
           await openPanel(page, name);
           const open = await layout(page);
-          // Down to the attribution line at most: what does not fit scrolls within the panel.
-          expect(within(open.panel!, open.map)).toBe(true);
-          expect(open.panel!.y + open.panel!.height).toBeLessThanOrEqual(open.attribution.y);
+          // What does not fit scrolls within the sheet: the panel is never wider than it.
+          expect(open.panel!.x >= open.sheet.x && open.panel!.x + open.panel!.width <= open.sheet.x + open.sheet.width).toBe(true);
           await page.screenshot({ path: `.tmp/marks-${size.width}-${name === 'Mark here' ? 'form' : 'list'}.png` });
           const { violations } = await new AxeBuilder({ page }).include('.map-marks').analyze();
           expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
