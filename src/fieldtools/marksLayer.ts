@@ -6,6 +6,7 @@ import { markName } from './marksExport';
 import { accuracyText } from './marksList';
 import type { Mark } from './marksStore';
 import { popupContent } from '../geo/readout';
+import { bindFittedPopup } from './popupFit';
 
 /** The layer's name in the layer switcher. */
 export const MARKS_LAYER_NAME = 'My marks';
@@ -62,8 +63,8 @@ export function marksLayer(now: () => number = Date.now): MarksLayer {
         if (old && old.options.title === title) continue;
         if (old) layer.removeLayer(old);
         const marker = L.marker([mark.lat, mark.lon], { icon: markIcon(mark), title, alt: title, keyboard: true, riseOnHover: true });
-        // Built when first opened, so it is never stale.
-        marker.bindPopup(() => markPopup(mark, now()));
+        // Built when opened, so it is never stale.
+        bindFittedPopup(marker, () => markPopup(mark, now()));
         markers.set(mark.id, marker.addTo(layer));
       }
     },
@@ -72,7 +73,8 @@ export function marksLayer(now: () => number = Date.now): MarksLayer {
       const marker = markers.get(id);
       if (!marker) return;
       if (!map.hasLayer(layer)) layer.addTo(map);
-      map.setView(marker.getLatLng(), Math.max(map.getZoom(), SHOW_MARK_ZOOM));
+      // At once, as the map's other centrings: the popup then pans the map only as much as it needs to open whole.
+      map.setView(marker.getLatLng(), Math.max(map.getZoom(), SHOW_MARK_ZOOM), { animate: false });
       marker.openPopup();
     },
   };

@@ -48,10 +48,7 @@ export function marksPanel(screen = 'mapScreen', doc: Document = document): Mark
   const row = doc.createElement('div');
   row.className = 'map-tool-row';
   row.append(buttons.form, buttons.list);
-  const alert = doc.createElement('p');
-  alert.className = 'map-tool-status';
-  alert.setAttribute('role', 'alert');
-  element.append(row, panels.form, panels.list, alert);
+  element.append(row, panels.form, panels.list);
   let parts: MarksPanelParts | null = null;
 
   function show(which: Which | null): void {
@@ -98,7 +95,12 @@ export function marksPanel(screen = 'mapScreen', doc: Document = document): Mark
       buttons.form.disabled = buttons.list.disabled = false;
     },
     failed() {
+      // Made only now: an empty alert would still take room in the sheet, and be announced as nothing.
+      const alert = doc.createElement('p');
+      alert.className = 'map-tool-status';
+      alert.setAttribute('role', 'alert');
       alert.textContent = MARKS_PANEL_MESSAGES.unopened;
+      element.append(alert);
     },
     close: () => show(null),
   };

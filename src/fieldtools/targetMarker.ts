@@ -1,6 +1,7 @@
 /** The target of "Go to" on the map: one marker of its own symbol, moved to each position entered. */
 import '../styles/goTo.css';
 import * as L from 'leaflet';
+import { bindFittedPopup } from './popupFit';
 import { popupContent } from '../geo/readout';
 import type { Position } from '../geo/position';
 
@@ -39,7 +40,7 @@ export function targetMarker(map: L.Map): TargetMarker {
       current?.marker.remove();
       const title = targetTitle(entered);
       const marker = L.marker([position.lat, position.lon], { icon: targetIcon(), title, alt: title, keyboard: true, zIndexOffset: ABOVE_OTHERS });
-      marker.bindPopup(() => popupContent(title, position));
+      bindFittedPopup(marker, () => popupContent(title, position));
       current = { marker: marker.addTo(map), position };
     },
     position: () => current && { ...current.position },

@@ -30,6 +30,7 @@ import { LIST_SOURCES, recordsOf, safely } from '../places/markerSources';
 import { addOfflineMaps } from '../offline/offlineControl';
 import { addGoTo, type GoTo } from '../fieldtools/goToControl';
 import { addMarks } from '../fieldtools/marksTool';
+import { bindFittedPopup } from '../fieldtools/popupFit';
 
 const BASE_NAME = 'OpenStreetMap';
 const MARKER_LAYER_NAME = 'Overlay';
@@ -47,13 +48,6 @@ const AT_ONCE = { animate: false } as const;
  * repaints the whole map on screen; a searcher on foot moves it every few seconds at most, not at every fix.
  */
 const OFF_CENTRE_PX = 6;
-/** A popup's text width, between what its two readouts need and what a line reads well at. */
-const POPUP_MIN_WIDTH = 160;
-const POPUP_MAX_WIDTH = 280;
-/** Left to the popup beside its text: its margins (the close button's 44 px among them) and the padding it pans by. */
-const POPUP_FRAME_PX = 96;
-/** How far a popup that opens keeps from the map's edges: it is panned into view whole. */
-const POPUP_PADDING_PX = 12;
 
 interface NamedLayer {
   name: string;
@@ -298,18 +292,11 @@ function addMarker(
 ): L.Marker {
   const marker = L.marker(latLngOf(position), { icon: icons[kind], title, alt: title });
   markerKinds.set(marker, kind);
-  // Built when first opened: most markers are never tapped.
-  marker.bindPopup(
-    () => {
-      const popup = marker.getPopup();
-      // As wide as the map leaves room for, beside the popup's margins and its close button.
-      if (popup) popup.options.maxWidth = Math.max(POPUP_MIN_WIDTH, Math.min(POPUP_MAX_WIDTH, target.map.getSize().x - POPUP_FRAME_PX));
-      const content = popupContent(title, position);
-      content.append(target.legs.element(position));
-      return content;
-    },
-    { minWidth: POPUP_MIN_WIDTH, autoPanPadding: L.point(POPUP_PADDING_PX, POPUP_PADDING_PX) },
-  );
+  bindFittedPopup(marker, () => {
+    const content = popupContent(title, position);
+    content.append(target.legs.element(position));
+    return content;
+  });
   marker.addTo(layer);
   return marker;
 }

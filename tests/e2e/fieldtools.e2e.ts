@@ -171,22 +171,29 @@ describe('field tools on the map', () => {
 
 describe('my track', () => {
   it('keeps a recorded track across a browser restart, goes on recording, and exports every point as GPX', async () => {
-    const profile = persistentProfile({ viewport: { width: 390, height: 760 }, geolocation: JFK, permissions: ['geolocation'] });
+    const profile = persistentProfile({ viewport: { width: 390, height: 760 } });
+    /** Moves the page's clock on a second, then hands the page a fix there: the track's filter reads the fixes' times. */
+    const fixAfterASecond = async (ctx: BrowserContext, p: Page, step: { latitude: number; longitude: number; accuracy: number }) => {
+      await ctx.clock.runFor(1000);
+      await p.evaluate((s) => (window as unknown as GeolocationStandIn).__geolocation.fix(s.latitude, s.longitude, s.accuracy), step);
+    };
     try {
       let ctx = await profile.open();
+      await ctx.addInitScript(installGeolocationStandIn);
+      await ctx.clock.install();
       let { page: p, errors } = await openApp(ctx);
       await cacheMission(p, service.demoKey, 'GEO-1');
       await openTrackTools(p);
       const summary = () => p.locator('.map-track-summary').textContent();
       await p.getByRole('button', { name: 'Record track' }).click();
       await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording.' }).count()).toBe(1);
-      // A walk north, about 22 m a step; each step waits for its point, so that none is merged with the next.
+      // A walk north, about 22 m a step, a second apart on the page's clock, which from here moves only as the test
+      // moves it (the track leaves out moves faster than 100 m/s as bad fixes); each step waits for its point.
       const walk = [0, 1, 2, 3].map((i) => ({ latitude: 40.6 + i * 0.0002, longitude: -73.8, accuracy: 5 }));
+      await ctx.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000);
       for (const [i, step] of walk.entries()) {
-        await ctx.setGeolocation(step);
-        await expect.poll(summary, { timeout: 10_000 }).toMatch(new RegExp(`, ${i + 1} points?$`));
-        // The track leaves out moves faster than 100 m/s as bad fixes: let the walk take its time.
-        await p.waitForTimeout(1100);
+        await fixAfterASecond(ctx, p, step);
+        await expect.poll(summary).toMatch(new RegExp(`, ${i + 1} points?$`));
       }
       expect(await summary()).toMatch(/^My track: 67 m, \d+:\d{2}:\d{2}, 4 points$/);
       expect(await p.locator('path.map-track').count()).toBe(1);
@@ -195,22 +202,26 @@ describe('my track', () => {
       // The app is closed while recording, as a tab closed (the page is hidden and left), then the browser; it is
       // started again: the track is there, and the recording goes on. (A browser closed with the tab in it gives the
       // page no word, as a killed one: see the next case.)
+      const left = await p.evaluate(() => Date.now());
       await p.close();
       await ctx.close();
 
+      // A minute later on the page's clock, which ran ahead of the real one with the walk.
       ctx = await profile.open();
-      await ctx.setGeolocation(walk[3]);
+      await ctx.addInitScript(installGeolocationStandIn);
+      await ctx.clock.install({ time: left + 60_000 });
       ({ page: p, errors } = await openApp(ctx));
       await openTrackTools(p);
       await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording goes on' }).count()).toBe(1);
       expect(await p.getByRole('button', { name: 'Stop recording' }).isVisible()).toBe(true);
       // The new recording starts where the phone is, at the last point of the first.
-      await expect.poll(summary, { timeout: 10_000 }).toMatch(/^My track: 67 m, \d+:\d{2}:\d{2}, 5 points$/);
+      await ctx.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000);
+      await fixAfterASecond(ctx, p, walk[3]);
+      await expect.poll(summary).toMatch(/^My track: 67 m, \d+:\d{2}:\d{2}, 5 points$/);
       const more = [4, 5].map((i) => ({ latitude: 40.6 + i * 0.0002, longitude: -73.8, accuracy: 5 }));
       for (const [i, step] of more.entries()) {
-        await p.waitForTimeout(1100);
-        await ctx.setGeolocation(step);
-        await expect.poll(summary, { timeout: 10_000 }).toMatch(new RegExp(`, ${6 + i} points$`));
+        await fixAfterASecond(ctx, p, step);
+        await expect.poll(summary).toMatch(new RegExp(`, ${6 + i} points$`));
       }
       await p.getByRole('button', { name: 'Stop recording' }).click();
       expect(await p.getByRole('button', { name: 'Record track' }).isVisible()).toBe(true);

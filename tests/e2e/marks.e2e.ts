@@ -255,7 +255,7 @@ describe('my marks', () => {
     expect(errors).toEqual([]);
   });
 
-  it('"Show on map" closes the list, centres the mark close up and opens its popup', async () => {
+  it('"Show on map" closes the list and the tools sheet, centres the mark close up and opens its popup', async () => {
     await openMap(page);
     await page.getByRole('button', { name: 'Add Markers' }).click();
     await until(async () => (await mapState(page))?.zoom === 15);
@@ -267,13 +267,16 @@ describe('my marks', () => {
     await until(async () => (await mapState(page))!.center.lon > at.lon + 0.001);
     await openPanel(page, 'My marks');
     await item(page, 'Bivouac spot').getByRole('button', { name: 'Show on map' }).click();
-    expect(await page.getByRole('button', { name: 'My marks' }).getAttribute('aria-expanded')).toBe('false');
+    expect(await page.locator('#mapScreen_myMarks').getAttribute('aria-expanded')).toBe('false');
+    expect(await page.getByRole('region', { name: 'Tools' }).isVisible()).toBe(false);
     await until(async () => (await mapState(page))!.zoom === 16);
-    const state = (await mapState(page))!;
-    // Within a few pixels: the popup may move the map to fit in.
-    expect(state.center.lat).toBeCloseTo(at.lat, 3);
-    expect(state.center.lon).toBeCloseTo(at.lon, 3);
     await expect.poll(() => page.locator('.leaflet-popup-content').textContent()).toMatch(/^Mark \d+ \(map centre\).*Bivouac spot$/);
+    // Centred on the mark, then panned by as much as its popup needs to open whole within the map: both in sight.
+    const map = (await page.locator('#map').boundingBox())!;
+    const inMap = (b: { x: number; y: number; width: number; height: number }) =>
+      b.x >= map.x && b.y >= map.y && b.x + b.width <= map.x + map.width && b.y + b.height <= map.y + map.height;
+    const flag = page.locator('.leaflet-marker-icon.map-mark[title$="Bivouac spot"]');
+    await until(async () => inMap((await flag.boundingBox())!) && inMap((await page.locator('.leaflet-popup').boundingBox())!));
     expect(errors).toEqual([]);
   });
 
