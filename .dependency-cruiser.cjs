@@ -15,8 +15,35 @@ const layers = {
   places: ['core', 'platform', 'store', 'shell', 'geo'],
   offline: ['core', 'platform', 'toolkit', 'store', 'shell', 'settings', 'styles', 'geo', 'places'],
   fieldtools: ['core', 'platform', 'toolkit', 'store', 'shell', 'settings', 'styles', 'geo', 'places'],
-  map: ['core', 'platform', 'toolkit', 'store', 'shell', 'settings', 'styles', 'geo', 'places', 'offline', 'fieldtools'],
-  screens: ['core', 'platform', 'http', 'toolkit', 'store', 'service', 'shell', 'cache', 'geo', 'places', 'offline', 'fieldtools', 'map', 'settings'],
+  map: [
+    'core',
+    'platform',
+    'toolkit',
+    'store',
+    'shell',
+    'settings',
+    'styles',
+    'geo',
+    'places',
+    'offline',
+    'fieldtools',
+  ],
+  screens: [
+    'core',
+    'platform',
+    'http',
+    'toolkit',
+    'store',
+    'service',
+    'shell',
+    'cache',
+    'geo',
+    'places',
+    'offline',
+    'fieldtools',
+    'map',
+    'settings',
+  ],
 };
 
 /** The path pattern of a layer: a folder, or settings.ts, the one file of build-time settings. */
@@ -33,7 +60,8 @@ module.exports = {
     })),
     {
       name: 'http-threads',
-      comment: 'the HTTP worker runs on its own thread, the thread-neutral part on both: each imports only its own, the shared part, core and the IndexedDB layer',
+      comment:
+        'the HTTP worker runs on its own thread, the thread-neutral part on both: each imports only its own, the shared part, core and the IndexedDB layer',
       severity: 'error',
       from: { path: '^src/http/(worker|shared)/', pathNot: '\\.test\\.ts$' },
       to: { path: '^src/', pathNot: ['^src/http/(worker|shared)/', '^src/core/', '^src/platform/idb\\.ts$'] },

@@ -25,8 +25,7 @@ export const buildSettings = {
   missionServiceUrl: env.MISSION_SERVICE_URL || '/Halvorn/api.php',
   tileUrl: env.TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   tileAttribution:
-    env.TILE_ATTRIBUTION ||
-    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+    env.TILE_ATTRIBUTION || '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   tileOffline: env.TILE_OFFLINE === 'true',
   requestTimeoutMs,
   // How long an answer may go without a byte before it is given up; counted apart, so a slow link can carry a big one.
@@ -70,21 +69,28 @@ function cspPlugin(): Plugin {
   return {
     name: 'halvorn-csp',
     writeBundle(options) {
-      if (options.dir) writeFileSync(join(options.dir, SECURITY_HEADERS_FILE), `${JSON.stringify(securityHeaders(policy), null, 2)}\n`);
+      if (options.dir)
+        writeFileSync(
+          join(options.dir, SECURITY_HEADERS_FILE),
+          `${JSON.stringify(securityHeaders(policy), null, 2)}\n`,
+        );
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const inlined: string[] = [];
         if (ctx.bundle) {
-          html = html.replace(/<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"[^>]*>/g, (_tag, fileName: string) => {
-            const asset = ctx.bundle?.[fileName];
-            if (asset?.type !== 'asset') throw new Error(`csp: no style sheet ${fileName} in the bundle`);
-            const css = String(asset.source);
-            if (/<\/style/i.test(css)) throw new Error(`csp: ${fileName} cannot be written into the page`);
-            inlined.push(css);
-            return `<style>${css}</style>`;
-          });
+          html = html.replace(
+            /<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"[^>]*>/g,
+            (_tag, fileName: string) => {
+              const asset = ctx.bundle?.[fileName];
+              if (asset?.type !== 'asset') throw new Error(`csp: no style sheet ${fileName} in the bundle`);
+              const css = String(asset.source);
+              if (/<\/style/i.test(css)) throw new Error(`csp: ${fileName} cannot be written into the page`);
+              inlined.push(css);
+              return `<style>${css}</style>`;
+            },
+          );
         }
         // The page's inline scripts (the prerender's), by their hashes too.
         const scripts = [...html.matchAll(/<script>([^]*?)<\/script>/g)].map((m) => m[1]);
@@ -130,7 +136,10 @@ function entryAfterFirstFramePlugin(): Plugin {
 function outDirPlugin(): { plugin: Plugin; outDir: () => string } {
   let dir = '';
   return {
-    plugin: { name: 'halvorn-out-dir', configResolved: (config) => void (dir = resolve(config.root, config.build.outDir)) },
+    plugin: {
+      name: 'halvorn-out-dir',
+      configResolved: (config) => void (dir = resolve(config.root, config.build.outDir)),
+    },
     outDir: () => dir,
   };
 }

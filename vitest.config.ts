@@ -11,7 +11,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'page', environment: 'jsdom', include: ['src/**/*.test.ts'], setupFiles: ['fake-indexeddb/auto', './vitest.jsdom.ts'] },
+        test: {
+          name: 'page',
+          environment: 'jsdom',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['fake-indexeddb/auto', './vitest.jsdom.ts'],
+        },
       },
       {
         extends: true,

@@ -90,7 +90,8 @@ async function tilesDrawn(selector: string): Promise<number> {
   for (;;) {
     await new Promise((r) => requestAnimationFrame(r));
     const added = [...document.querySelectorAll<HTMLImageElement>(tiles)].filter((t) => !before.has(t));
-    if (added.length > 0 && added.every((t) => t.classList.contains('leaflet-tile-loaded') && t.naturalWidth > 0)) return performance.now() - t0;
+    if (added.length > 0 && added.every((t) => t.classList.contains('leaflet-tile-loaded') && t.naturalWidth > 0))
+      return performance.now() - t0;
     if (performance.now() - t0 > 60_000) throw new Error(`no drawn tiles in ${selector}`);
   }
 }
@@ -143,7 +144,10 @@ export async function basemapRows(runs = 5): Promise<Row[]> {
     const down: number[] = [];
     const plain: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const pair = [async () => down.push(await timedDownload(page)), async () => plain.push(await page.evaluate(fetchAndDrop, { urls, concurrency: DOWNLOAD_CONCURRENCY }))];
+      const pair = [
+        async () => down.push(await timedDownload(page)),
+        async () => plain.push(await page.evaluate(fetchAndDrop, { urls, concurrency: DOWNLOAD_CONCURRENCY })),
+      ];
       for (const run of i % 2 ? pair.reverse() : pair) await run();
     }
     await context.close();
@@ -153,15 +157,28 @@ export async function basemapRows(runs = 5): Promise<Row[]> {
     const onlinePage = await mapPage(online, url, keys.demo);
     const offlinePage = await mapPage(offline, url, keys.demo);
     await openPanel(offlinePage);
-    await panel(offlinePage).locator('input[type="file"]').setInputFiles({ name: 'area.pmtiles', mimeType: 'application/octet-stream', buffer: demoArchive(AREA, 'Bench area') });
+    await panel(offlinePage)
+      .locator('input[type="file"]')
+      .setInputFiles({
+        name: 'area.pmtiles',
+        mimeType: 'application/octet-stream',
+        buffer: demoArchive(AREA, 'Bench area'),
+      });
     await until(async () => /Offline map: Bench area/.test(await panel(offlinePage).innerText()));
-    for (const p of [onlinePage, offlinePage]) await (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const p of [onlinePage, offlinePage])
+      await (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const sides = [
-      { page: onlinePage, selector: '.leaflet-layer:not(.offline-map-layer)', base: 'OpenStreetMap', times: [] as number[] },
+      {
+        page: onlinePage,
+        selector: '.leaflet-layer:not(.offline-map-layer)',
+        base: 'OpenStreetMap',
+        times: [] as number[],
+      },
       { page: offlinePage, selector: '.offline-map-layer', base: 'Offline map', times: [] as number[] },
     ];
     for (const s of sides) await firstFrame(s.page, s.selector, s.base);
-    for (let i = 0; i < runs; i++) for (const s of i % 2 ? [...sides].reverse() : sides) s.times.push(await firstFrame(s.page, s.selector, s.base));
+    for (let i = 0; i < runs; i++)
+      for (const s of i % 2 ? [...sides].reverse() : sides) s.times.push(await firstFrame(s.page, s.selector, s.base));
     await online.close();
     await offline.close();
 

@@ -40,10 +40,28 @@ const PLAIN_WORKER_JS = `onmessage = async (e) => {
 `;
 
 /** The mission whose copy is measured, and the one a third of its size that the screens are compared with. */
-export const LARGE: Omit<LargeMission, 'key'> = { missionId: 'BENCH-300', teams: 100, subjects: 300, pictureBytes: 100_000, clues: 500 };
-export const SMALL: Omit<LargeMission, 'key'> = { missionId: 'BENCH-100', teams: 34, subjects: 100, pictureBytes: 100_000, clues: 167 };
+export const LARGE: Omit<LargeMission, 'key'> = {
+  missionId: 'BENCH-300',
+  teams: 100,
+  subjects: 300,
+  pictureBytes: 100_000,
+  clues: 500,
+};
+export const SMALL: Omit<LargeMission, 'key'> = {
+  missionId: 'BENCH-100',
+  teams: 34,
+  subjects: 100,
+  pictureBytes: 100_000,
+  clues: 167,
+};
 /** The mission of the long clue list: 1000 clues, a few small subjects. */
-export const CLUES: Omit<LargeMission, 'key'> = { missionId: 'BENCH-CLUES', teams: 3, subjects: 5, pictureBytes: 1_000, clues: 1000 };
+export const CLUES: Omit<LargeMission, 'key'> = {
+  missionId: 'BENCH-CLUES',
+  teams: 3,
+  subjects: 5,
+  pictureBytes: 1_000,
+  clues: 1000,
+};
 /** The mission of the map rows: 800 markers besides the command post, and 50 areas; small pictures, since the map shows none. */
 export const MARKERS: Omit<LargeMission, 'key'> = {
   missionId: 'BENCH-MAP',
@@ -155,7 +173,11 @@ export async function startBenchService(port: number, staticDir: string): Promis
 /** Forks the demo tile server. */
 export async function startBenchTiles(): Promise<BenchTiles> {
   const child = await forkServer(['tiles']);
-  return { url: child.url, takePaths: async () => (await child.ask({ op: 'tilePaths' })) as string[], close: child.close };
+  return {
+    url: child.url,
+    takePaths: async () => (await child.ask({ op: 'tilePaths' })) as string[],
+    close: child.close,
+  };
 }
 
 /** Builds the app; Vite refuses to build while another build of the project runs, so a failure is tried again a few times. */

@@ -1,14 +1,27 @@
 /** Mission caching of the large mission in Chromium: time and bytes written, against fetching the same answers and dropping them. */
 import type { Page, Worker } from 'playwright-core';
 import { LARGE, missionItem, PLAIN_PAGE, PLAIN_WORKER, readyPage, type BenchApp } from './benchApp.ts';
-import { fetchAndDrop, fetchAndDropInWorkers, planOf, rewriteWhole, waitForCopy, type FetchPlan } from './cachingPage.ts';
+import {
+  fetchAndDrop,
+  fetchAndDropInWorkers,
+  planOf,
+  rewriteWhole,
+  waitForCopy,
+  type FetchPlan,
+} from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { addProbes, armTap, bytesWritten, installWorkerProbe } from './pageProbes.ts';
 
 interface Caching {
   ms: number;
   /** In the run that counts: bytes handed to IndexedDB, answer bytes received, and the copy written the other way. */
-  counted?: { written: number; received: number; refetched: number; whole: { bytes: number; ms: number }; workers: number };
+  counted?: {
+    written: number;
+    received: number;
+    refetched: number;
+    whole: { bytes: number; ms: number };
+    workers: number;
+  };
 }
 
 interface CacheOptions {
@@ -44,7 +57,12 @@ function answersEnding(page: Page): () => Promise<Array<{ url: string; bytes: nu
   const refetched = async (url: string) => (await (await fetch(url)).arrayBuffer()).byteLength;
   page.on('request', (r) => void (isApi(r.url()) && sent++));
   page.on('requestfinished', (r) => {
-    if (isApi(r.url())) ended.push({ url: r.url(), bytes: r.response().then(async (res) => (res ? (await res.body()).byteLength : refetched(r.url()))), refetched: false });
+    if (isApi(r.url()))
+      ended.push({
+        url: r.url(),
+        bytes: r.response().then(async (res) => (res ? (await res.body()).byteLength : refetched(r.url()))),
+        refetched: false,
+      });
   });
   page.on('requestfailed', (r) => {
     if (isApi(r.url())) ended.push({ url: r.url(), bytes: refetched(r.url()), refetched: true });
@@ -148,7 +166,12 @@ export async function cachingRows(app: BenchApp, runs = Number(process.env.BENCH
   const appMs = median(cached.map((c) => c.ms));
   const quietMs = median(quiet.map((c) => c.ms));
   const workersMs = median(inWorkers);
-  const { written, received, refetched, whole } = first.counted ?? { written: NaN, received: NaN, refetched: NaN, whole: { bytes: NaN, ms: NaN } };
+  const { written, received, refetched, whole } = first.counted ?? {
+    written: NaN,
+    received: NaN,
+    refetched: NaN,
+    whole: { bytes: NaN, ms: NaN },
+  };
   const counts = `${LARGE.teams} teams, ${LARGE.subjects} subjects with ${LARGE.pictureBytes / 1000} KB pictures, ${LARGE.clues} clues`;
   const rows: Row[] = [
     {

@@ -19,7 +19,11 @@ export function planOf(urls: string[]): FetchPlan {
   const params = (u: string) => new URL(u).searchParams;
   const isTeam = (u: string) => params(u).get('Get') === 'TeamInformation' && params(u).has('TeamGet');
   const isImage = (u: string) => params(u).get('Get') === 'SubjectImage';
-  return { first: urls.filter((u) => !isTeam(u) && !isImage(u)), teams: urls.filter(isTeam), images: urls.filter(isImage) };
+  return {
+    first: urls.filter((u) => !isTeam(u) && !isImage(u)),
+    teams: urls.filter(isTeam),
+    images: urls.filter(isImage),
+  };
 }
 
 /** How often waitForCopy looks for the copy's end where a row needs no other interval. */
@@ -37,9 +41,17 @@ export async function waitForCopy(pollMs: number): Promise<{ ms: number; tapAt: 
   for (;;) {
     if (performance.now() > end) throw new Error('the copy was not complete within 60 s');
     if (!ids) {
-      const teams = h.getText('_teamsList') ? (h.localStorageGet('_teamsList') as { Team?: Array<{ TeamNumber: number }> }) : null;
-      const subjects = h.getText('_subjectsList') ? (h.localStorageGet('_subjectsList') as { Subject?: Array<{ SubjectID: number }> }) : null;
-      if (teams && subjects) ids = { teams: (teams.Team ?? []).map((t) => t.TeamNumber), subjects: (subjects.Subject ?? []).map((s) => s.SubjectID) };
+      const teams = h.getText('_teamsList')
+        ? (h.localStorageGet('_teamsList') as { Team?: Array<{ TeamNumber: number }> })
+        : null;
+      const subjects = h.getText('_subjectsList')
+        ? (h.localStorageGet('_subjectsList') as { Subject?: Array<{ SubjectID: number }> })
+        : null;
+      if (teams && subjects)
+        ids = {
+          teams: (teams.Team ?? []).map((t) => t.TeamNumber),
+          subjects: (subjects.Subject ?? []).map((s) => s.SubjectID),
+        };
     }
     // The picture slots are checked first: reading them costs nothing, while team slots are parsed on every read.
     if (ids) {
@@ -70,12 +82,19 @@ export async function fetchAndDrop(plan: FetchPlan): Promise<number> {
   return performance.now() - t0;
 }
 
-
 /**
  * As fetchAndDrop, with every request sent and its body read and dropped in one of `count` dedicated workers, as
  * many as the app reads its answers in. The workers are running before the clock starts, as the app's are by the tap.
  */
-export async function fetchAndDropInWorkers({ plan, script, count }: { plan: FetchPlan; script: string; count: number }): Promise<number> {
+export async function fetchAndDropInWorkers({
+  plan,
+  script,
+  count,
+}: {
+  plan: FetchPlan;
+  script: string;
+  count: number;
+}): Promise<number> {
   const waiting = new Map<number, (ok: boolean) => void>();
   let next = 0;
   let failed = 0;
@@ -120,7 +139,13 @@ export async function fetchAndDropInWorkers({ plan, script, count }: { plan: Fet
  * `arrivals` are the addresses of the answers, in the order they ended. It writes gigabytes: past `limitMs` it gives up
  * with an error rather than hold up the run.
  */
-export async function rewriteWhole({ arrivals, limitMs }: { arrivals: string[]; limitMs: number }): Promise<{ bytes: number; ms: number }> {
+export async function rewriteWhole({
+  arrivals,
+  limitMs,
+}: {
+  arrivals: string[];
+  limitMs: number;
+}): Promise<{ bytes: number; ms: number }> {
   const w = window as unknown as BenchWindow;
   const h = w.__halvorn;
   w.__bench.recording = false;
@@ -140,8 +165,17 @@ export async function rewriteWhole({ arrivals, limitMs }: { arrivals: string[]; 
       tx.onerror = () => reject(tx.error);
     });
   // The size of each array text is kept as the texts grow, since encoding gigabytes only to count them takes longer than writing them.
-  const slotArray = async (key: string, param: string) => ({ stored: (await h.localStorageGet(key)) as unknown[], array: [] as unknown[], param, filled: 0, filledBytes: 0 });
-  const slotArrays = { _teams: await slotArray('_teams', 'TeamGet'), _subjectImages: await slotArray('_subjectImages', 'SubjectID') };
+  const slotArray = async (key: string, param: string) => ({
+    stored: (await h.localStorageGet(key)) as unknown[],
+    array: [] as unknown[],
+    param,
+    filled: 0,
+    filledBytes: 0,
+  });
+  const slotArrays = {
+    _teams: await slotArray('_teams', 'TeamGet'),
+    _subjectImages: await slotArray('_subjectImages', 'SubjectID'),
+  };
   const arrayBytes = (a: { array: unknown[]; filled: number; filledBytes: number }) =>
     a.array.length === 0 ? 2 : 2 + (a.array.length - 1) + a.filledBytes + 4 * (a.array.length - a.filled);
   const lists: Record<string, string> = {
@@ -153,7 +187,16 @@ export async function rewriteWhole({ arrivals, limitMs }: { arrivals: string[]; 
   };
   let bytes = 0;
   const t0 = performance.now();
-  for (const key of ['_missionList', '_teamsList', '_teams', '_assignedTeam', '_subjectsList', '_subjectImages', '_cluesList', '_missionAreas']) {
+  for (const key of [
+    '_missionList',
+    '_teamsList',
+    '_teams',
+    '_assignedTeam',
+    '_subjectsList',
+    '_subjectImages',
+    '_cluesList',
+    '_missionAreas',
+  ]) {
     await put(key, '');
     bytes += size(key);
   }
@@ -161,10 +204,17 @@ export async function rewriteWhole({ arrivals, limitMs }: { arrivals: string[]; 
     if (performance.now() - t0 > limitMs) {
       db.close();
       w.__bench.recording = true;
-      throw new Error(`the whole-array rewrite took longer than ${limitMs / 1000} s, with ${(bytes / 1e9).toFixed(1)} GB written`);
+      throw new Error(
+        `the whole-array rewrite took longer than ${limitMs / 1000} s, with ${(bytes / 1e9).toFixed(1)} GB written`,
+      );
     }
     const operation = params.get('Get') ?? '';
-    const slotKey = operation === 'SubjectImage' ? '_subjectImages' : operation === 'TeamInformation' && params.has('TeamGet') ? '_teams' : null;
+    const slotKey =
+      operation === 'SubjectImage'
+        ? '_subjectImages'
+        : operation === 'TeamInformation' && params.has('TeamGet')
+          ? '_teams'
+          : null;
     if (slotKey) {
       const slots = slotArrays[slotKey];
       const index = Number(params.get(slots.param));
@@ -183,7 +233,8 @@ export async function rewriteWhole({ arrivals, limitMs }: { arrivals: string[]; 
   }
   const ms = performance.now() - t0;
   for (const slots of Object.values(slotArrays)) {
-    if (arrayBytes(slots) !== size(JSON.stringify(slots.array))) throw new Error('the size kept of a slot array is off');
+    if (arrayBytes(slots) !== size(JSON.stringify(slots.array)))
+      throw new Error('the size kept of a slot array is off');
   }
   db.close();
   w.__bench.recording = true;

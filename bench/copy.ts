@@ -62,7 +62,10 @@ function observeTasks(): void {
   const w = window as unknown as { __tasks: number[]; __taps: number[] };
   w.__tasks = [];
   w.__taps = [];
-  new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__tasks.push(e.duration))).observe({ type: 'longtask', buffered: false });
+  new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__tasks.push(e.duration))).observe({
+    type: 'longtask',
+    buffered: false,
+  });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'click') w.__taps.push(e.duration);
   }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
@@ -93,7 +96,10 @@ async function busyOnce(app: BenchApp): Promise<Busy> {
     const state = () => page.evaluate(() => (window as unknown as Hooks).__halvorn.copyState());
     await until(async () => (await state()).active, 20_000);
     // Between the Mission and Teams tabs, as a searcher looks around while the copy arrives.
-    const tabs: Array<[string, string]> = [['Teams', 'teamsScreen'], ['Mission', 'startScreen']];
+    const tabs: Array<[string, string]> = [
+      ['Teams', 'teamsScreen'],
+      ['Mission', 'startScreen'],
+    ];
     let n = 0;
     while ((await state()).active) {
       const [text, screen] = tabs[n++ % tabs.length];
@@ -186,7 +192,11 @@ export async function copyRows(app: BenchApp, runs = 3): Promise<Row[]> {
   const stored = await preparedProfile(app, true);
   const empty = await preparedProfile(app, false);
   try {
-    const { a, b } = await sideBySide(5, () => restartOnce(app, stored), () => restartOnce(app, empty));
+    const { a, b } = await sideBySide(
+      5,
+      () => restartOnce(app, stored),
+      () => restartOnce(app, empty),
+    );
     rows.push({
       name: 'restart to a tap answered at 4x CPU: big copy stored / empty store',
       value: a / b,

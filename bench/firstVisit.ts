@@ -27,7 +27,8 @@ export function firstVisitFiles(dist: string): string[] {
 }
 
 /** The body bytes the stand-in sends for the file: its brotli copy where the build wrote one. */
-const wireBytes = (dist: string, file: string): number => statSync(join(dist, existsSync(join(dist, `${file}.br`)) ? `${file}.br` : file)).size;
+const wireBytes = (dist: string, file: string): number =>
+  statSync(join(dist, existsSync(join(dist, `${file}.br`)) ? `${file}.br` : file)).size;
 
 /** In the page before its own code: says on the console, in page time, when a service worker is activated for it. */
 function noteReadyOffline(message: string): void {
@@ -45,7 +46,10 @@ function noteReadyOffline(message: string): void {
 
 /** A plain page whose script fetches every file at once (the browser's six per host bound) and reads each body. */
 function writePlainPage(dist: string, files: string[]): void {
-  writeFileSync(join(dist, PLAIN_PAGE), `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Plain</title></head><body><script src="${PLAIN_SCRIPT}"></script></body></html>\n`);
+  writeFileSync(
+    join(dist, PLAIN_PAGE),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Plain</title></head><body><script src="${PLAIN_SCRIPT}"></script></body></html>\n`,
+  );
   writeFileSync(
     join(dist, PLAIN_SCRIPT),
     `Promise.all(${JSON.stringify(files)}.map((f) => fetch(f).then((r) => r.arrayBuffer()))).then(() => console.log(${JSON.stringify(FETCHED)} + ' ' + performance.now()));\n`,
@@ -60,7 +64,13 @@ interface Visit {
 }
 
 /** Loads the address in a fresh profile over the weak link and waits for the console line starting with `message`. */
-async function visit(browser: Browser, service: BenchService, url: string, message: string, ready: boolean): Promise<Visit> {
+async function visit(
+  browser: Browser,
+  service: BenchService,
+  url: string,
+  message: string,
+  ready: boolean,
+): Promise<Visit> {
   const context = await browser.newContext();
   try {
     // tsx wraps named functions in a helper of its own, which the page does not have.
@@ -121,7 +131,10 @@ export async function firstVisitRows(runs = 5): Promise<Row[]> {
       unit: ' KB',
       detail:
         `answer bodies the link carried from the address asked for to ready offline, the page's and the service worker's (headers not counted; ` +
-        `KB = 1000 bytes); each file once would be ${kb(once)}; the largest: ${sizes.slice(0, 3).map((s) => `${s.file} ${kb(s.bytes)}`).join(', ')}; ` +
+        `KB = 1000 bytes); each file once would be ${kb(once)}; the largest: ${sizes
+          .slice(0, 3)
+          .map((s) => `${s.file} ${kb(s.bytes)}`)
+          .join(', ')}; ` +
         `median of ${runs}`,
     },
   ];

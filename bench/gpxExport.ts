@@ -29,7 +29,13 @@ function seedTrack(args: { mission: string; points: number; t0: number }): Promi
       const end = args.t0 + args.points * 1000;
       store.put(JSON.stringify([{ id: 1, mission: args.mission, start: args.t0, end, stopped: true }]), 'segments');
       for (let i = 0; i < args.points; i++) {
-        const fix = { lat: 47.4 + i * 4e-6, lon: 8.2 + Math.sin(i / 500) * 0.01, accuracy: 5, altitude: 600 + (i % 300) / 3, time: args.t0 + i * 1000 };
+        const fix = {
+          lat: 47.4 + i * 4e-6,
+          lon: 8.2 + Math.sin(i / 500) * 0.01,
+          accuracy: 5,
+          altitude: 600 + (i % 300) / 3,
+          time: args.t0 + i * 1000,
+        };
         store.put({ v: { ...fix, segment: 1 } }, ['points', i]);
       }
       tx.oncomplete = () => (db.close(), resolve());
@@ -47,7 +53,9 @@ function oneTask(args: { points: number; t0: number }): Promise<number> {
       for (let i = 0; i < args.points; i++) {
         const lat = (47.4 + i * 4e-6).toFixed(7);
         const lon = (8.2 + Math.sin(i / 500) * 0.01).toFixed(7);
-        parts.push(`<trkpt lat="${lat}" lon="${lon}"><ele>${600 + (i % 300) / 3}</ele><time>${new Date(args.t0 + i * 1000).toISOString()}</time></trkpt>`);
+        parts.push(
+          `<trkpt lat="${lat}" lon="${lon}"><ele>${600 + (i % 300) / 3}</ele><time>${new Date(args.t0 + i * 1000).toISOString()}</time></trkpt>`,
+        );
       }
       (window as unknown as { __gpxText: string }).__gpxText = parts.join('\n');
       resolve(from);
@@ -84,7 +92,10 @@ export async function gpxRows(app: BenchApp, runs = 5): Promise<Row[]> {
     await tab(page, 'Map', 'mapScreen');
     await openTools(page);
     await until(() => page.getByRole('button', { name: 'Export GPX' }).isEnabled(), 60_000);
-    await until(async () => /, 36000 points$/.test((await page.locator('.map-track-summary').textContent()) ?? ''), 60_000);
+    await until(
+      async () => /, 36000 points$/.test((await page.locator('.map-track-summary').textContent()) ?? ''),
+      60_000,
+    );
     // The first export compiles the writer; it is not counted.
     await exportOnce(page);
     const measured: Array<{ longest: Longest; ms: number }> = [];

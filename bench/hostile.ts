@@ -31,7 +31,8 @@ async function copyCost(app: BenchApp, id: string): Promise<number> {
   try {
     const cdp = await slowDown(page);
     await cdp.send('Performance.enable');
-    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    const busy = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
     const before = await busy();
     await missionItem(page, id).click();
     await copied(page, id);
@@ -55,14 +56,22 @@ export async function hostileRows(app: BenchApp): Promise<Row[]> {
   const deep: number[] = [];
   const plain: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    for (const [id, out] of i % 2 ? ([[PLAIN, plain], [DEEP, deep]] as const) : ([[DEEP, deep], [PLAIN, plain]] as const)) {
+    for (const [id, out] of i % 2
+      ? ([
+          [PLAIN, plain],
+          [DEEP, deep],
+        ] as const)
+      : ([
+          [DEEP, deep],
+          [PLAIN, plain],
+        ] as const)) {
       out.push((await copyCost(app, id)) * 1000);
     }
   }
   const [d, p] = [median(deep), median(plain)];
   return [
     {
-      name: 'hostile picture (100,000 nested elements, 1.1 MB): main thread from the tap to the copy\'s end, 4x CPU',
+      name: "hostile picture (100,000 nested elements, 1.1 MB): main thread from the tap to the copy's end, 4x CPU",
       value: d,
       goal: 200,
       unit: ' ms',

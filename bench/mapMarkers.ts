@@ -19,7 +19,8 @@ function markersDrawn(args: { selector: string; markers: number; areas: number }
       const map = document.querySelector(args.selector);
       const markers = map?.querySelectorAll('.leaflet-marker-icon').length ?? 0;
       const areas = map?.querySelectorAll('path.map-area').length ?? 0;
-      if (markers >= args.markers && areas >= args.areas) setTimeout(() => resolve(performance.now() - w.__bench.tapAt), 0);
+      if (markers >= args.markers && areas >= args.areas)
+        setTimeout(() => resolve(performance.now() - w.__bench.tapAt), 0);
       else if (performance.now() > end) reject(new Error(`the map shows ${markers} markers and ${areas} areas`));
       else requestAnimationFrame(check);
     };
@@ -34,7 +35,11 @@ async function addMarkers(page: Page): Promise<{ longest: Longest; ms: number }>
   await page.evaluate(settled);
   await page.evaluate(armTap);
   await page.getByRole('button', { name: 'Add Markers' }).click();
-  const ms = await page.evaluate(markersDrawn, { selector: LIVE_MAP, markers: MARKERS.subjects + MARKERS.clues + 1, areas: MARKERS.areas ?? 0 });
+  const ms = await page.evaluate(markersDrawn, {
+    selector: LIVE_MAP,
+    markers: MARKERS.subjects + MARKERS.clues + 1,
+    areas: MARKERS.areas ?? 0,
+  });
   const to = await page.evaluate(settled);
   const from = await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapAt);
   return { longest: await page.evaluate(longestTask, { from, to }), ms };
@@ -42,7 +47,12 @@ async function addMarkers(page: Page): Promise<{ longest: Longest; ms: number }>
 
 /** The map as drawn, inserted as static markup into a box of its size. */
 async function staticBaseline(page: Page): Promise<Longest> {
-  const shape = await page.locator(LIVE_MAP).evaluate((el) => ({ html: el.innerHTML, className: el.className, width: el.clientWidth, height: el.clientHeight }));
+  const shape = await page.locator(LIVE_MAP).evaluate((el) => ({
+    html: el.innerHTML,
+    className: el.className,
+    width: el.clientWidth,
+    height: el.clientHeight,
+  }));
   return staticLongestTask(page, shape);
 }
 

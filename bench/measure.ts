@@ -21,7 +21,15 @@ export async function sideBySide(runs: number, a: () => unknown, b: () => unknow
   const ta: number[] = [];
   const tb: number[] = [];
   for (let i = 0; i < runs; i++) {
-    for (const [fn, out] of i % 2 ? ([[b, tb], [a, ta]] as const) : ([[a, ta], [b, tb]] as const)) {
+    for (const [fn, out] of i % 2
+      ? ([
+          [b, tb],
+          [a, ta],
+        ] as const)
+      : ([
+          [a, ta],
+          [b, tb],
+        ] as const)) {
       const t0 = performance.now();
       await fn();
       out.push(performance.now() - t0);

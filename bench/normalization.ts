@@ -38,7 +38,12 @@ function measure(text: string, runs: number): { fix: number; parse: number } {
 /** The normalization row, and the comparison with numbered facts in every record. */
 export async function normalizationRows(runs = 9): Promise<Row[]> {
   const cases = [
-    { numbered: false, name: 'normalization: fixArrays / JSON.parse, 50,000 numbered records', goal: 0.5, what: 'plain fields' },
+    {
+      numbered: false,
+      name: 'normalization: fixArrays / JSON.parse, 50,000 numbered records',
+      goal: 0.5,
+      what: 'plain fields',
+    },
     {
       numbered: true,
       name: 'normalization, records with numbered facts: fixArrays / JSON.parse',

@@ -55,7 +55,11 @@ async function copyAndView(page: Page): Promise<{ ms: number; copyMs: number; vi
   await missionItem(page, LARGE.missionId).click();
   const { ms: copyMs } = await page.evaluate(waitForCopy, COPY_POLL_MS);
   await page.evaluate(armTap);
-  await page.locator('.tk-footer-shared:not([hidden]) .tk-navbar, [data-page]:not([hidden]) .tk-navbar').last().getByRole('button', { name: 'Subjects' }).click();
+  await page
+    .locator('.tk-footer-shared:not([hidden]) .tk-navbar, [data-page]:not([hidden]) .tk-navbar')
+    .last()
+    .getByRole('button', { name: 'Subjects' })
+    .click();
   await screenOf(page, 'subjectsScreen').waitFor();
   const viewMs = await page.evaluate(lastPictureShown, { count: LARGE.subjects });
   return { ms: copyMs + viewMs, copyMs, viewMs };

@@ -29,7 +29,9 @@ async function group(name: string, what: string, measure: () => Promise<Row[]>):
     rows.push(...(await measure()));
   } catch (error) {
     process.exitCode = 1;
-    process.stderr.write(`bench: ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.stderr.write(
+      `bench: ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
     const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
     rows.push({ name: `${name}: group failed`, value: Number.NaN, goal: null, detail: first });
   }
@@ -47,7 +49,7 @@ if (['startup', 'caching', 'copy', 'screens', 'clues', 'map', 'gpx', 'pictures',
     await group('screens', 'screens', () => screenRows(app));
     await group('clues', 'a long clue list on a slow phone', () => longCluesRows(app));
     await group('map', 'map markers', () => mapRows(app));
-    await group('gpx', 'GPX export of a day\'s track', () => gpxRows(app));
+    await group('gpx', "GPX export of a day's track", () => gpxRows(app));
     await group('pictures', 'pictures after a copy (a few minutes)', () => pictureRows(app));
     await group('hostile', 'a hostile picture on a slow phone', () => hostileRows(app));
   } finally {
@@ -56,5 +58,7 @@ if (['startup', 'caching', 'copy', 'screens', 'clues', 'map', 'gpx', 'pictures',
 }
 await group('basemap', 'offline maps (builds its own app)', () => basemapRows());
 await group('firstVisit', 'a first visit over a weak link (builds its own app)', () => firstVisitRows());
-await group('track', 'following and recording a track (builds its own app; about a quarter of an hour)', () => trackRows());
+await group('track', 'following and recording a track (builds its own app; about a quarter of an hour)', () =>
+  trackRows(),
+);
 printTable(rows);

@@ -8,7 +8,15 @@ import { CLUES, LARGE, SMALL, missionItem, readyPage, type BenchApp } from './be
 import { waitForCopy, COPY_POLL_MS } from './cachingPage.ts';
 import { median, type Row } from './measure.ts';
 import { armTap, type BenchWindow } from './pageProbes.ts';
-import { longestTask, recordLongTasks, settled, slowDown, SLOW_PHONE, staticLongestTask, type Longest } from './slowPhone.ts';
+import {
+  longestTask,
+  recordLongTasks,
+  settled,
+  slowDown,
+  SLOW_PHONE,
+  staticLongestTask,
+  type Longest,
+} from './slowPhone.ts';
 
 /** A screen and the block that it shows once per record. */
 interface ScreenCase {
@@ -40,7 +48,12 @@ interface Entry {
  * last block once it exists, and notes the frame in which it shows. A task queued from a frame's callbacks runs
  * after that frame has been rendered, so each moment is taken there.
  */
-function follow(args: { screen: string; block: string; count: number; picture: boolean }): Promise<Omit<Entry, 'end'> & { done: boolean }> {
+function follow(args: {
+  screen: string;
+  block: string;
+  count: number;
+  picture: boolean;
+}): Promise<Omit<Entry, 'end'> & { done: boolean }> {
   const w = window as unknown as BenchWindow;
   const live = `[data-page="${args.screen}"]:not(.tk-leaving)`;
   const selector = `${live} [data-name="${args.block}"][data-copy]`;
@@ -60,12 +73,16 @@ function follow(args: { screen: string; block: string; count: number; picture: b
   };
   return new Promise((resolve, reject) => {
     const frame = () => {
-      if (performance.now() > deadline) return reject(new Error(`${args.screen} did not show its ${args.count} blocks`));
+      if (performance.now() > deadline)
+        return reject(new Error(`${args.screen} did not show its ${args.count} blocks`));
       const blocks = document.querySelectorAll<HTMLElement>(selector);
       const content = document.querySelector(`${live} .tk-content`);
       const lastDrawn = blocks[blocks.length - 1];
       if (first === undefined && content && lastDrawn) {
-        if (blocks.length >= args.count || lastDrawn.getBoundingClientRect().bottom >= content.getBoundingClientRect().bottom) {
+        if (
+          blocks.length >= args.count ||
+          lastDrawn.getBoundingClientRect().bottom >= content.getBoundingClientRect().bottom
+        ) {
           first = NaN;
           setTimeout(() => (first = performance.now() - w.__bench.tapAt), 0);
         }
@@ -77,7 +94,12 @@ function follow(args: { screen: string; block: string; count: number; picture: b
       else if (scrolled && content && shows(scrolled, content)) {
         setTimeout(() => {
           const busy = !!document.querySelector(`${live} [aria-busy="true"]`);
-          resolve({ first: first as number, last: performance.now() - w.__bench.tapAt, tapAt: w.__bench.tapAt, done: !busy });
+          resolve({
+            first: first as number,
+            last: performance.now() - w.__bench.tapAt,
+            tapAt: w.__bench.tapAt,
+            done: !busy,
+          });
         }, 0);
         return;
       }
@@ -90,7 +112,11 @@ function follow(args: { screen: string; block: string; count: number; picture: b
 /** Taps the tab, follows the screen until its last block shows, and goes back to the start screen. */
 async function enter(page: Page, c: ScreenCase, count: number): Promise<Entry> {
   await page.evaluate(armTap);
-  await page.locator('[data-page]:not([hidden]) .tk-navbar, .tk-footer-shared:not([hidden]) .tk-navbar').last().getByRole('button', { name: c.tab }).click();
+  await page
+    .locator('[data-page]:not([hidden]) .tk-navbar, .tk-footer-shared:not([hidden]) .tk-navbar')
+    .last()
+    .getByRole('button', { name: c.tab })
+    .click();
   const seen = await page.evaluate(follow, { screen: c.screen, block: c.block, count, picture: c.picture });
   const end = await page.evaluate(settled);
   return { ...seen, end };
@@ -118,7 +144,10 @@ async function copied(app: BenchApp, missionId: string) {
   await ready.page.evaluate(waitForCopy, COPY_POLL_MS);
   // The copy's pictures are sanitized in the background after it; what is measured here is entering the screens of a
   // stored copy, so that pass is let through first.
-  await until(() => ready.page.evaluate(() => !(window as unknown as SanitizingHooks).__halvorn.copyState().sanitizing), 60_000);
+  await until(
+    () => ready.page.evaluate(() => !(window as unknown as SanitizingHooks).__halvorn.copyState().sanitizing),
+    60_000,
+  );
   await ready.page.evaluate(recordLongTasks);
   await slowDown(ready.page);
   return ready;
@@ -176,7 +205,10 @@ export async function screenRows(app: BenchApp, runs = 7): Promise<Row[]> {
           await leave(page, c);
         }
       }
-      const [big, little] = entries.map((e) => ({ first: median(e.map((x) => x.first)), last: median(e.map((x) => x.last)) }));
+      const [big, little] = entries.map((e) => ({
+        first: median(e.map((x) => x.first)),
+        last: median(e.map((x) => x.last)),
+      }));
       const factor = c.count(LARGE) / c.count(SMALL);
       const goal = Math.round(factor * 1.1 * 10) / 10;
       const sizes = `${c.count(LARGE)} / ${c.count(SMALL)} ${c.tab.toLowerCase()}`;

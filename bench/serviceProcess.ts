@@ -25,7 +25,10 @@ export type ServiceAsk =
   | { id: number; op: 'close' };
 
 /** The server's word back: `ready` with its address once it listens, then one `done` per ask. */
-export type ServiceWord = { ready: string } | { id: number; done: true; value?: number | string[] } | { id: number; error: string };
+export type ServiceWord =
+  | { ready: string }
+  | { id: number; done: true; value?: number | string[] }
+  | { id: number; error: string };
 
 type Answer = (ask: ServiceAsk) => Promise<number | string[] | undefined>;
 
@@ -79,7 +82,14 @@ async function serveTiles(): Promise<void> {
     const key = match.slice(1).join('/');
     const png = drawn.get(key) ?? drawDemoTile(Number(match[1]), Number(match[2]), Number(match[3]));
     drawn.set(key, png);
-    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' }).end(png);
+    res
+      .writeHead(200, {
+        'Content-Type': 'image/png',
+        'Content-Length': png.length,
+        'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': '*',
+      })
+      .end(png);
   });
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
   const { port } = server.address() as { port: number };

@@ -51,7 +51,8 @@ export function longestTask(args: { from: number; to: number }): Longest {
   const w = window as unknown as TasksWindow;
   const longest = (entries: Array<[number, number]>) => {
     let max = 50;
-    for (const [start, duration] of entries) if (start + duration > args.from && start < args.to) max = Math.max(max, duration);
+    for (const [start, duration] of entries)
+      if (start + duration > args.from && start < args.to) max = Math.max(max, duration);
     return max;
   };
   return { task: longest(w.__longTasks), frame: longest(w.__longFrames) };
@@ -59,14 +60,21 @@ export function longestTask(args: { from: number; to: number }): Longest {
 
 /** Resolves, in page time, once two frames have been drawn from now: every task the last change caused has run. */
 export function settled(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))));
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))),
+  );
 }
 
 /**
  * The static baseline: inserts the markup into a fresh element of the given size and class, in a task of the page's
  * own; resolves with the page time just before. Wait with `settled`, read `longestTask`, then `removeStatic`.
  */
-export function insertStatic(args: { html: string; className: string; width: number; height: number }): Promise<number> {
+export function insertStatic(args: {
+  html: string;
+  className: string;
+  width: number;
+  height: number;
+}): Promise<number> {
   return new Promise((resolve) =>
     setTimeout(() => {
       const from = performance.now();

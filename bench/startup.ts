@@ -78,7 +78,12 @@ function watchFor(selectors: string[]): void {
   };
   const observer = new MutationObserver(check);
   // Only the attributes the selectors ask about: the shell's taking over (inert), the store open (aria-busy), a page leaving (class).
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', 'aria-busy', 'class'] });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inert', 'aria-busy', 'class'],
+  });
 }
 
 interface Load {
@@ -97,7 +102,9 @@ async function coldLoad(app: BenchApp, url: string, selectors: string[], rate = 
   const context = await app.browser.newContext();
   try {
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript({ content: `const SHOWN_MESSAGE = ${JSON.stringify(SHOWN_MESSAGE)};\n(${watchFor.toString()})(${JSON.stringify(selectors)});` });
+    await context.addInitScript({
+      content: `const SHOWN_MESSAGE = ${JSON.stringify(SHOWN_MESSAGE)};\n(${watchFor.toString()})(${JSON.stringify(selectors)});`,
+    });
     const page = await context.newPage();
     if (rate !== 1) await slowDown(page, rate);
     // Both clocks count from the epoch, so the page's moment can be set against the moment the load was asked for.
@@ -136,7 +143,8 @@ async function loadsAt(app: BenchApp, runs: number, rate: number) {
   ];
   await coldLoad(app, cases[0].url, cases[0].selectors, rate);
   const loads: Load[][] = [[], []];
-  for (let i = 0; i < runs; i++) for (const s of i % 2 ? [1, 0] : [0, 1]) loads[s].push(await coldLoad(app, cases[s].url, cases[s].selectors, rate));
+  for (let i = 0; i < runs; i++)
+    for (const s of i % 2 ? [1, 0] : [0, 1]) loads[s].push(await coldLoad(app, cases[s].url, cases[s].selectors, rate));
   const [appWall, plainWall] = loads.map((l) => median(l.map((x) => x.wall)));
   const [appNav, plainNav] = loads.map((l) => median(l.map((x) => x.fromNavigation)));
   return {
@@ -202,7 +210,11 @@ interface TapAnswer {
  * the opened store (the ready app). A profile holding a key, so that the tap is not covered by the key dialog; the
  * browser's cache is off, so the page and its scripts come over the network as in a fresh profile.
  */
-async function tapAnswers(app: BenchApp, runs: number, rate: number): Promise<Record<'painted' | 'ready', TapAnswer[]>> {
+async function tapAnswers(
+  app: BenchApp,
+  runs: number,
+  rate: number,
+): Promise<Record<'painted' | 'ready', TapAnswer[]>> {
   const context = await app.browser.newContext({ serviceWorkers: 'block' });
   try {
     const { page } = await openApp(context, app.url);
@@ -213,26 +225,43 @@ async function tapAnswers(app: BenchApp, runs: number, rate: number): Promise<Re
     if (!box) throw new Error('bench: no Teams tab');
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await context.addInitScript({ content: `const SHOWN_MESSAGE = ${JSON.stringify(SHOWN_MESSAGE)};\n(${watchFor.toString()})(${JSON.stringify([TEAMS_SHOWN])});` });
-    await context.addInitScript({ content: `const FIRST_PAINT_MESSAGE = ${JSON.stringify(FIRST_PAINT_MESSAGE)};\n(${noteTap.toString()})();` });
+    await context.addInitScript({
+      content: `const SHOWN_MESSAGE = ${JSON.stringify(SHOWN_MESSAGE)};\n(${watchFor.toString()})(${JSON.stringify([TEAMS_SHOWN])});`,
+    });
+    await context.addInitScript({
+      content: `const FIRST_PAINT_MESSAGE = ${JSON.stringify(FIRST_PAINT_MESSAGE)};\n(${noteTap.toString()})();`,
+    });
     const cdp = await slowDown(page, rate);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const answers: Record<'painted' | 'ready', TapAnswer[]> = { painted: [], ready: [] };
     for (let i = 0; i < runs * 2; i++) {
       const when = i % 2 ? 'ready' : 'painted';
-      const firstPaint = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_PAINT_MESSAGE, timeout: 15_000 });
+      const firstPaint = page.waitForEvent('console', {
+        predicate: (m) => m.text() === FIRST_PAINT_MESSAGE,
+        timeout: 15_000,
+      });
       const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN_MESSAGE, timeout: 15_000 });
       await page.goto(app.url, { waitUntil: 'commit' });
       await firstPaint;
       if (when === 'ready') await page.locator('#app:not([aria-busy]) [data-page="startScreen"]').waitFor();
       // Straight through DevTools, without the automation's own steps in between: a press and a release.
-      for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+      for (const type of ['mousePressed', 'mouseReleased'] as const)
+        await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
       await shown;
       const seen = await page.evaluate((s) => {
         const w = window as TapWindow;
-        return { tapAt: w.__tapAt as number, shown: (w.__shown as Record<string, number>)[s], firstPaint: w.__firstPaint as number, onDrawn: w.__onDrawn === true };
+        return {
+          tapAt: w.__tapAt as number,
+          shown: (w.__shown as Record<string, number>)[s],
+          firstPaint: w.__firstPaint as number,
+          onDrawn: w.__onDrawn === true,
+        };
       }, TEAMS_SHOWN);
-      answers[when].push({ answer: seen.shown - seen.tapAt, afterPaint: seen.tapAt - seen.firstPaint, onDrawn: seen.onDrawn });
+      answers[when].push({
+        answer: seen.shown - seen.tapAt,
+        afterPaint: seen.tapAt - seen.firstPaint,
+        onDrawn: seen.onDrawn,
+      });
     }
     return answers;
   } finally {
@@ -272,7 +301,10 @@ export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
   const slow = await loadsAt(app, slowRuns, SLOW_PHONE);
   const taps = await tapAnswers(app, Math.max(5, Math.ceil(runs / 2)), 1);
   const slowTaps = await tapAnswers(app, runs, SLOW_PHONE);
-  const sizes = gzipSizes(app, loads[0].flatMap((l) => l.scripts));
+  const sizes = gzipSizes(
+    app,
+    loads[0].flatMap((l) => l.scripts),
+  );
   const kb = (bytes: number) => bytes / 1000;
   const total = sizes.reduce((sum, s) => sum + s.bytes, 0);
   const map = sizes.filter((s) => /^map/i.test(s.name));
@@ -311,7 +343,12 @@ export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
       goal: 60,
       unit: ' KB',
       detail:
-        sizes.map((s) => `${s.name} ${kb(s.bytes).toFixed(1)} KB${/^testHooks/.test(s.name) ? ' (only in this build, made with E2E_HOOKS)' : ''}`).join(', ') +
+        sizes
+          .map(
+            (s) =>
+              `${s.name} ${kb(s.bytes).toFixed(1)} KB${/^testHooks/.test(s.name) ? ' (only in this build, made with E2E_HOOKS)' : ''}`,
+          )
+          .join(', ') +
         ' (node:zlib, default level; KB = 1000 bytes; the server sends the brotli copies written at build time, smaller still)',
     },
     {
@@ -319,7 +356,9 @@ export async function startupRows(app: BenchApp, runs = 15): Promise<Row[]> {
       value: kb(map.reduce((sum, s) => sum + s.bytes, 0)),
       goal: 0,
       unit: ' KB',
-      detail: map.length ? `loaded early: ${map.map((s) => s.name).join(', ')}` : 'no map chunk was requested before the start screen answered taps',
+      detail: map.length
+        ? `loaded early: ${map.map((s) => s.name).join(', ')}`
+        : 'no map chunk was requested before the start screen answered taps',
     },
   ];
 }

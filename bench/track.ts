@@ -29,7 +29,7 @@ const BLOCK = 100;
 /** A walk of `n` fixes from `start`, 5.5 to 7.5 m apart (each one kept by the track's filter), its heading wandering. */
 export function walk(n: number, start: WalkPoint = START, seed = 1): WalkPoint[] {
   let state = seed;
-  const random = () => ((state = (state * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+  const random = () => (state = (state * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
   const points: WalkPoint[] = [];
   let [lat, lon] = start;
   let heading = 0;
@@ -78,7 +78,9 @@ async function mapPage(context: BrowserContext, url: string, key: string): Promi
 
 /** Waits until the track's writes so far are on disk (a test hook); builds without it get a few seconds. */
 async function trackWritten(page: Page): Promise<void> {
-  const hooked = await page.evaluate(() => typeof (window as unknown as StandInWindow).__halvorn.trackWritten === 'function');
+  const hooked = await page.evaluate(
+    () => typeof (window as unknown as StandInWindow).__halvorn.trackWritten === 'function',
+  );
   if (hooked) await page.evaluate(() => (window as unknown as StandInWindow).__halvorn.trackWritten());
   else await sleep(8000);
 }
@@ -113,7 +115,8 @@ async function perFixRows(browser: Browser, url: string, key: string, runs: numb
     const blocks: number[] = [];
     for (let b = 0; b < LONG_RECORDING / BLOCK; b++) blocks.push(await perFix(page, cdp, take(BLOCK)));
     await setRecording(page, false);
-    const thousand = (from: number) => blocks.slice(from / BLOCK, (from + 1000) / BLOCK).reduce((a, b) => a + b, 0) / (1000 / BLOCK);
+    const thousand = (from: number) =>
+      blocks.slice(from / BLOCK, (from + 1000) / BLOCK).reduce((a, b) => a + b, 0) / (1000 / BLOCK);
     const [first, last] = [thousand(0), thousand(LONG_RECORDING - 1000)];
     const [rec, alone] = [median(recording), median(marker)];
     return [
@@ -153,7 +156,14 @@ async function minuteOfFixes(page: Page, pid: number, seconds: number): Promise<
 }
 
 /** Row 3: the whole browser's CPU over a minute, the app following and recording against the plain map page. */
-async function browserCpuRow(browser: Browser, pid: number, url: string, key: string, runs: number, seconds: number): Promise<Row> {
+async function browserCpuRow(
+  browser: Browser,
+  pid: number,
+  url: string,
+  key: string,
+  runs: number,
+  seconds: number,
+): Promise<Row> {
   const app: number[] = [];
   const plain: number[] = [];
   const sides = [
@@ -235,7 +245,13 @@ async function entryRow(browser: Browser, url: string, key: string, runs: number
 export async function trackRows(runs = 5): Promise<Row[]> {
   const tiles = await startBenchTiles();
   const port = await freePort();
-  buildApp(DIST, { MISSION_SERVICE_URL: `http://127.0.0.1:${port}/Halvorn/api.php`, TILE_URL: tiles.url, TILE_OFFLINE: 'false', MAP_ARCHIVE_URL: '', E2E_HOOKS: 'true' });
+  buildApp(DIST, {
+    MISSION_SERVICE_URL: `http://127.0.0.1:${port}/Halvorn/api.php`,
+    TILE_URL: tiles.url,
+    TILE_OFFLINE: 'false',
+    MAP_ARCHIVE_URL: '',
+    E2E_HOOKS: 'true',
+  });
   writePlainMap(DIST, { tiles: tiles.url, lat: START[0], lon: START[1], zoom: ZOOM });
   const service = await startBenchService(port, DIST);
   const keys = demoKeys();
@@ -253,7 +269,17 @@ export async function trackRows(runs = 5): Promise<Row[]> {
       rows.push(...more);
     };
     if (wanted('fix')) done(...(await perFixRows(browser, url, keys.demo, runs)));
-    if (wanted('cpu')) done(await browserCpuRow(browser, server.process().pid ?? 0, url, keys.demo, Number(process.env.BENCH_CPU_RUNS ?? 3), 60));
+    if (wanted('cpu'))
+      done(
+        await browserCpuRow(
+          browser,
+          server.process().pid ?? 0,
+          url,
+          keys.demo,
+          Number(process.env.BENCH_CPU_RUNS ?? 3),
+          60,
+        ),
+      );
     if (wanted('entry')) done(await entryRow(browser, url, keys.demo, runs));
     return rows;
   } finally {

@@ -44,14 +44,29 @@ function installStandIn(): void {
     },
     getCurrentPosition(ok: PositionCallback, failed?: PositionErrorCallback | null): void {
       if (last) ok(last);
-      else failed?.({ code: 2, message: 'no position yet', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+      else
+        failed?.({
+          code: 2,
+          message: 'no position yet',
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+        } as GeolocationPositionError);
     },
   };
   Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
   w.__standIn = {
     fix(lat, lon, accuracy, moveOn = true) {
       if (moveOn) ahead += 1000;
-      const coords = { latitude: lat, longitude: lon, accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
+      const coords = {
+        latitude: lat,
+        longitude: lon,
+        accuracy,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      };
       last = { coords, timestamp: Date.now() } as GeolocationPosition;
       for (const ok of [...watches.values()]) ok(last);
     },
@@ -91,7 +106,9 @@ export function entryDrawn(args: { track: boolean }): Promise<number> {
     const check = () => {
       const screen = document.querySelector('[data-page="mapScreen"]:not(.tk-leaving)');
       const map = screen?.querySelector('#map');
-      const record = [...(screen?.querySelectorAll<HTMLButtonElement>('.map-tool-button') ?? [])].find((b) => b.textContent === 'Record track');
+      const record = [...(screen?.querySelectorAll<HTMLButtonElement>('.map-tool-button') ?? [])].find(
+        (b) => b.textContent === 'Record track',
+      );
       const drawn = !args.track || (map?.querySelectorAll('path.map-track').length ?? 0) > 0;
       if (record && !record.disabled && drawn) setTimeout(() => resolve(performance.now() - tapAt), 0);
       else if (performance.now() > end) reject(new Error('the map never showed its track'));

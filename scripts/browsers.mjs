@@ -21,7 +21,13 @@ function executable(path) {
 }
 
 const wanted = [
-  { pkg: 'chromium', present: () => (process.env.CHROMIUM_PATH ? executable(process.env.CHROMIUM_PATH) : onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'])) },
+  {
+    pkg: 'chromium',
+    present: () =>
+      process.env.CHROMIUM_PATH
+        ? executable(process.env.CHROMIUM_PATH)
+        : onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']),
+  },
   { pkg: 'firefox-esr', present: () => executable(process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr') },
   {
     pkg: 'webkit2gtk-driver',
@@ -43,7 +49,10 @@ if (process.getuid?.() !== 0 || !onPath(['apt-get'])) {
 console.log(`Installing ${missing.join(', ')} from Debian's packages`);
 try {
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...missing], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
 } catch {
   console.error(`Could not install ${missing.join(', ')}; run: ${command}`);
   process.exit(1);

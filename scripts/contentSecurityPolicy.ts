@@ -14,12 +14,17 @@ export interface PolicySettings {
  * tiles, the pictures' data and the mission service), so a picture cannot make a request anywhere else.
  * The page's own style sheets and scripts, written into it, apply by their hashes; nothing else inline does.
  */
-export function contentSecurityPolicy(s: PolicySettings, inlineStyles: string[] = [], inlineScripts: string[] = []): string {
+export function contentSecurityPolicy(
+  s: PolicySettings,
+  inlineStyles: string[] = [],
+  inlineScripts: string[] = [],
+): string {
   const service = originOf(s.missionServiceUrl);
   const tiles = originOf(s.tileUrl);
   const archive = originOf(s.mapArchiveUrl);
   const sources = (...parts: Array<string | null>) => [...new Set(parts.filter(Boolean))].join(' ');
-  const hashes = (texts: string[]) => texts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  const hashes = (texts: string[]) =>
+    texts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
   return [
     "default-src 'self'",
     `script-src ${sources("'self'", ...hashes(inlineScripts))}`,

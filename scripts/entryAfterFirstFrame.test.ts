@@ -3,7 +3,8 @@ import { ICONS_SHOWN } from '../src/toolkit/icons.ts';
 import { entryAfterFirstFrame, entryLoaderScript } from './entryAfterFirstFrame.ts';
 
 const ENTRY = '<script type="module" crossorigin src="./assets/index-Ab12.js"></script>';
-const page = (head: string) => `<!doctype html><html><head><title>T</title>${head}</head><body><div id="app"></div><script>held()</script>\n  </body></html>`;
+const page = (head: string) =>
+  `<!doctype html><html><head><title>T</title>${head}</head><body><div id="app"></div><script>held()</script>\n  </body></html>`;
 
 /** Runs the loader against a stand-in document and clock; `run` steps through what it scheduled, in order. */
 function loader(visibility: 'visible' | 'hidden') {
@@ -29,16 +30,24 @@ describe('entryAfterFirstFrame', () => {
   it('preloads the entry script in its place and has the inline script at the end of the body add it', () => {
     const out = entryAfterFirstFrame(page(`<link rel="icon" href="icon.svg">${ENTRY}`));
     expect(out).not.toContain(ENTRY);
-    expect(out).toContain('<link rel="icon" href="icon.svg"><link rel="preload" as="script" crossorigin href="./assets/index-Ab12.js"></head>');
+    expect(out).toContain(
+      '<link rel="icon" href="icon.svg"><link rel="preload" as="script" crossorigin href="./assets/index-Ab12.js"></head>',
+    );
     // Still one inline script: what it did before, then the loader.
     expect(out.match(/<script>/g)).toHaveLength(1);
-    expect(out).toMatch(/<div id="app"><\/div><script>held\(\);\(function\(\)\{[^<]*"\.\/assets\/index-Ab12\.js"[^<]*<\/script>\n {2}<\/body><\/html>$/);
+    expect(out).toMatch(
+      /<div id="app"><\/div><script>held\(\);\(function\(\)\{[^<]*"\.\/assets\/index-Ab12\.js"[^<]*<\/script>\n {2}<\/body><\/html>$/,
+    );
   });
 
   it.each([
     ['no entry script', page(''), /entry scripts, not one/],
     ['two entry scripts', page(ENTRY + ENTRY.replace('Ab12', 'Cd34')), /entry scripts, not one/],
-    ['no inline script at the end of the body', page(ENTRY).replace('<script>held()</script>', ''), /no inline script at the end of its body/],
+    [
+      'no inline script at the end of the body',
+      page(ENTRY).replace('<script>held()</script>', ''),
+      /no inline script at the end of its body/,
+    ],
   ])('stops the build for a page with %s', (_, html, reason) => {
     expect(() => entryAfterFirstFrame(html)).toThrow(reason);
   });
@@ -64,6 +73,10 @@ describe('the entry loader', () => {
     for (const t of late.timers) t.fn();
     expect(late.added.map((e) => e.src)).toEqual(['./assets/index-Ab12.js']);
     const hidden = loader('hidden');
-    expect([hidden.added.map((e) => e.src), hidden.frames.length, [...hidden.rootClasses]]).toEqual([['./assets/index-Ab12.js'], 0, [ICONS_SHOWN]]);
+    expect([hidden.added.map((e) => e.src), hidden.frames.length, [...hidden.rootClasses]]).toEqual([
+      ['./assets/index-Ab12.js'],
+      0,
+      [ICONS_SHOWN],
+    ]);
   });
 });

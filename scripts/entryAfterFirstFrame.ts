@@ -37,7 +37,8 @@ const LAST_INLINE = /<script>([^<]*)<\/script>(\s*<\/body>)/;
 /** The page with its one entry script preloaded in its place, and added by the inline script at the end of the body. */
 export function entryAfterFirstFrame(html: string): string {
   const entries = [...html.matchAll(ENTRY)];
-  if (entries.length !== 1) throw new Error(`entryAfterFirstFrame: the page has ${entries.length} entry scripts, not one`);
+  if (entries.length !== 1)
+    throw new Error(`entryAfterFirstFrame: the page has ${entries.length} entry scripts, not one`);
   const [tag, src] = entries[0];
   const last = LAST_INLINE.exec(html);
   if (!last) throw new Error('entryAfterFirstFrame: the page has no inline script at the end of its body');

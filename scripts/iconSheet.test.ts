@@ -13,6 +13,6 @@ describe('the icon sheet', () => {
     // Run scripts/make-icon-sheet.ts when this fails: the drawing changed, the sheet did not.
     expect(pngTexts(png)[ICON_SHEET_SOURCE_KEY]).toBe(createHash('sha256').update(svg).digest('hex'));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([12 * 24 * 3, 24 * 3]);
-    expect(readFileSync(resolve(styles, 'toolkit.css'), 'utf8')).toMatch(/mask-image: url\('\.\/icons\.png'\);/);
+    expect(readFileSync(resolve(styles, 'toolkit.css'), 'utf8')).toMatch(/mask-image: url\(["']\.\/icons\.png["']\);/);
   });
 });

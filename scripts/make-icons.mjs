@@ -35,9 +35,11 @@ function pixel(x, y, safe) {
   const u = (x - 0.5) / s + 0.5;
   const v = (y - 0.5) / s + 0.5;
   // A pin: a circle on top of a triangle whose tip points down.
-  const cx = 0.5, cy = 0.38, r = 0.3;
+  const cx = 0.5,
+    cy = 0.38,
+    r = 0.3;
   const inCircle = (u - cx) ** 2 + (v - cy) ** 2 <= r * r;
-  const inTip = v >= cy && v <= 0.95 && Math.abs(u - cx) <= r * (0.95 - v) / (0.95 - cy);
+  const inTip = v >= cy && v <= 0.95 && Math.abs(u - cx) <= (r * (0.95 - v)) / (0.95 - cy);
   const inHole = (u - cx) ** 2 + (v - cy) ** 2 <= (r * 0.42) ** 2;
   if (inHole) return ACCENT;
   if (inCircle || inTip) return FG;

@@ -11,14 +11,17 @@ import { join } from 'node:path';
 import type { ManifestTransform } from 'workbox-build';
 
 /** The subresource-integrity text of the content: `sha256-` and its digest in base64. */
-export const integrityOf = (content: Buffer | string): string => `sha256-${createHash('sha256').update(content).digest('base64')}`;
+export const integrityOf = (content: Buffer | string): string =>
+  `sha256-${createHash('sha256').update(content).digest('base64')}`;
 
 /** A workbox manifest transform over the files of the build in the folder `dir()` names once the build has run. */
 export function precacheManifest(dir: () => string): ManifestTransform {
   return (entries) => ({
     manifest: [...entries]
       .sort((a, b) => b.size - a.size || a.url.localeCompare(b.url))
-      .map((entry) => (entry.revision ? { ...entry, integrity: integrityOf(readFileSync(join(dir(), entry.url))) } : entry)),
+      .map((entry) =>
+        entry.revision ? { ...entry, integrity: integrityOf(readFileSync(join(dir(), entry.url))) } : entry,
+      ),
     warnings: [],
   });
 }

@@ -11,7 +11,14 @@ const MIN_BYTES = 1024;
 
 /** The encodings written, by the suffix of their file. */
 export const ENCODINGS = [
-  { suffix: '.br', name: 'br', compress: (data: Buffer) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }) },
+  {
+    suffix: '.br',
+    name: 'br',
+    compress: (data: Buffer) =>
+      brotliCompressSync(data, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }),
+  },
   { suffix: '.gz', name: 'gzip', compress: (data: Buffer) => gzipSync(data, { level: 9 }) },
 ] as const;
 

@@ -8,13 +8,20 @@ import { pathToFileURL } from 'node:url';
 import { JSDOM } from 'jsdom';
 
 // The shell asks for a frame when it shows a page: pretendToBeVisual gives the window requestAnimationFrame.
-const { window } = new JSDOM('<!doctype html><html><head></head><body></body></html>', { url: 'https://prerender.invalid/', pretendToBeVisual: true });
+const { window } = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
+  url: 'https://prerender.invalid/',
+  pretendToBeVisual: true,
+});
 const globals = globalThis as unknown as Record<string, unknown>;
 for (const name of Object.getOwnPropertyNames(window)) {
   if (!(name in globalThis)) globals[name] = (window as unknown as Record<string, unknown>)[name];
 }
 for (const name of ['window', 'document', 'navigator', 'location', 'history', 'Event', 'CustomEvent', 'EventTarget']) {
-  Object.defineProperty(globalThis, name, { value: (window as unknown as Record<string, unknown>)[name], configurable: true, writable: true });
+  Object.defineProperty(globalThis, name, {
+    value: (window as unknown as Record<string, unknown>)[name],
+    configurable: true,
+    writable: true,
+  });
 }
 globals.__SETTINGS__ = JSON.parse(process.env.HALVORN_SETTINGS ?? 'null');
 if (!globals.__SETTINGS__) throw new Error('prerender: HALVORN_SETTINGS is not set');

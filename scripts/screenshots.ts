@@ -37,7 +37,9 @@ async function settled(page: Page): Promise<void> {
         () =>
           [...document.images].every((i) => i.complete) &&
           document.querySelector('.tk-leaving') === null &&
-          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       ),
     'the screen to settle',
   );
@@ -50,7 +52,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`wrote ${path}`);
 }
 
-const shown = (page: Page, screen: string) => page.locator(`#app:not([inert]):not([aria-busy]) [data-page="${screen}"]:not(.tk-leaving)`);
+const shown = (page: Page, screen: string) =>
+  page.locator(`#app:not([inert]):not([aria-busy]) [data-page="${screen}"]:not(.tk-leaving)`);
 
 async function tab(page: Page, text: string, screen: string): Promise<void> {
   await page.locator('.tk-tab:visible', { hasText: text }).click();
@@ -65,7 +68,10 @@ async function missionCopied(page: Page, key: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Refresh' }).click();
   await page.locator('[data-name="missionListItem"][data-copy]', { hasText: MISSION }).click();
-  await until(async () => /: Copied \d/.test((await page.locator('#startScreen_copyStatusLine').textContent()) ?? ''), 'the copy');
+  await until(
+    async () => /: Copied \d/.test((await page.locator('#startScreen_copyStatusLine').textContent()) ?? ''),
+    'the copy',
+  );
   const offer = page.getByRole('region', { name: 'Offline map of the mission area' });
   await offer.getByRole('button', { name: 'Download map file' }).click();
   await until(async () => /Offline map kept on this phone/.test(await offer.innerText()), 'the map file');
@@ -85,16 +91,32 @@ async function main(): Promise<void> {
   seedDemo(server.db, keys);
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, colorScheme: 'light', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 1,
+      colorScheme: 'light',
+      serviceWorkers: 'block',
+    });
     // Loopback only: OpenStreetMap's tiles do not come, so the map shows the kept map file, as it does offline.
-    await context.route((url) => !url.href.startsWith(server.url), (route) => route.abort());
+    await context.route(
+      (url) => !url.href.startsWith(server.url),
+      (route) => route.abort(),
+    );
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await missionCopied(page, keys.demo);
     await shoot(page, 'mission');
 
     await tab(page, 'Subjects', 'subjectsScreen');
-    await until(async () => (await page.locator('[data-name="subjectGrid"][data-copy] [data-name="imageGrid"] svg, [data-name="subjectGrid"][data-copy] [data-name="imageGrid"] img').count()) > 0, 'the pictures');
+    await until(
+      async () =>
+        (await page
+          .locator(
+            '[data-name="subjectGrid"][data-copy] [data-name="imageGrid"] svg, [data-name="subjectGrid"][data-copy] [data-name="imageGrid"] img',
+          )
+          .count()) > 0,
+      'the pictures',
+    );
     await shoot(page, 'subjects');
 
     await tab(page, 'Map', 'mapScreen');
@@ -102,7 +124,12 @@ async function main(): Promise<void> {
     await until(async () => (await page.locator('.leaflet-marker-icon').count()) > 0, 'the markers');
     // The kept map file is chosen once OpenStreetMap's tiles fail; its tiles are read from the phone.
     const fileTiles = page.locator('.offline-map-layer img.leaflet-tile');
-    await until(async () => (await fileTiles.count()) > 0 && (await fileTiles.evaluateAll((t) => t.every((i) => i.classList.contains('leaflet-tile-loaded')))), 'the map file to show');
+    await until(
+      async () =>
+        (await fileTiles.count()) > 0 &&
+        (await fileTiles.evaluateAll((t) => t.every((i) => i.classList.contains('leaflet-tile-loaded')))),
+      'the map file to show',
+    );
     await shoot(page, 'map');
     await page.getByRole('button', { name: 'Tools', exact: true }).click();
     await page.getByRole('region', { name: 'Tools' }).waitFor();

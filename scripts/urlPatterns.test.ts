@@ -9,19 +9,54 @@ describe('tileUrlPattern', () => {
   it.each([
     // The tile server and the mission service on one origin, the ordinary case for a team's own server.
     [TILES, 'http://127.0.0.1:9000/Halvorn/api.php', 'http://127.0.0.1:9000/12/2140/1434.png', true],
-    [TILES, 'http://127.0.0.1:9000/Halvorn/api.php', 'http://127.0.0.1:9000/Halvorn/api.php?Get=MissionsList&APIKey=k', false],
+    [
+      TILES,
+      'http://127.0.0.1:9000/Halvorn/api.php',
+      'http://127.0.0.1:9000/Halvorn/api.php?Get=MissionsList&APIKey=k',
+      false,
+    ],
     [TILES, 'http://127.0.0.1:9000/Halvorn/api.php', 'http://127.0.0.1:9000/index.html', false],
     [TILES, 'http://127.0.0.1:9000/Halvorn/api.php', 'http://127.0.0.1:9000/12/2140/1434.png?Get=x', false],
     [TILES, '/Halvorn/api.php', 'http://127.0.0.1:9000/pin.svg', false],
     [TILES, '/Halvorn/api.php', 'http://127.0.0.1:9001/12/2140/1434.png', false],
-    ['https://Tiles.Example.org:443/t/{z}/{x}/{-y}{r}.png', '/Halvorn/api.php', 'https://tiles.example.org/t/3/4/5@2x.png', true],
-    ['https://tiles.example.org/t/{z}/{x}/{-y}{r}.png', '/Halvorn/api.php', 'https://tiles.example.org/t/3/4/5.png', true],
+    [
+      'https://Tiles.Example.org:443/t/{z}/{x}/{-y}{r}.png',
+      '/Halvorn/api.php',
+      'https://tiles.example.org/t/3/4/5@2x.png',
+      true,
+    ],
+    [
+      'https://tiles.example.org/t/{z}/{x}/{-y}{r}.png',
+      '/Halvorn/api.php',
+      'https://tiles.example.org/t/3/4/5.png',
+      true,
+    ],
     ['https://tiles.example.org/t/{z}/{x}/{y}.png', '/Halvorn/api.php', 'https://tiles.example.org/t/a/4/5.png', false],
     // A template whose query could take a mission service request: the service's URL is never a tile, whatever the origins.
-    ['https://h.example/Halvorn/api.php?z={z}&x={x}&y={y}', '/Halvorn/api.php', 'https://h.example/Halvorn/api.php?z=1&x=2&y=3', false],
-    ['https://h.example/Halvorn/api.php?z={z}&x={x}&y={y}', 'api.php', 'https://h.example/Halvorn/api.php?z=1&x=2&y=3', false],
-    ['https://h.example/Halvorn/api.php?z={z}&x={x}&y={y}', 'https://h.example/Halvorn/api.php', 'https://h.example/Halvorn/api.php?z=1&x=2&y=3', false],
-    ['https://h.example/Halvorn/api.php?z={z}&x={x}&y={y}', 'https://other.example/Halvorn/api.php', 'https://h.example/Halvorn/api.php?z=1&x=2&y=3', true],
+    [
+      'https://h.example/Halvorn/api.php?z={z}&x={x}&y={y}',
+      '/Halvorn/api.php',
+      'https://h.example/Halvorn/api.php?z=1&x=2&y=3',
+      false,
+    ],
+    [
+      'https://h.example/Halvorn/api.php?z={z}&x={x}&y={y}',
+      'api.php',
+      'https://h.example/Halvorn/api.php?z=1&x=2&y=3',
+      false,
+    ],
+    [
+      'https://h.example/Halvorn/api.php?z={z}&x={x}&y={y}',
+      'https://h.example/Halvorn/api.php',
+      'https://h.example/Halvorn/api.php?z=1&x=2&y=3',
+      false,
+    ],
+    [
+      'https://h.example/Halvorn/api.php?z={z}&x={x}&y={y}',
+      'https://other.example/Halvorn/api.php',
+      'https://h.example/Halvorn/api.php?z=1&x=2&y=3',
+      true,
+    ],
   ])('for tiles %s and the service %s, takes %s: %s', (template, service, url, expected) => {
     expect(tileUrlPattern(template, service).test(url)).toBe(expected);
   });
@@ -36,7 +71,11 @@ describe('tileUrlProblem', () => {
     ['tiles/{z}/{x}/{y}.png', false, null],
     ['tiles/{z}/{x}/{y}.png', true, /absolute TILE_URL/],
     ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', false, null],
-    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', true, /OpenStreetMap's own tile service.*forbids keeping its tiles/],
+    [
+      'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      true,
+      /OpenStreetMap's own tile service.*forbids keeping its tiles/,
+    ],
     ['https://B.Tile.OpenStreetMap.org:443/{z}/{x}/{y}.png', true, /OpenStreetMap's own tile service/],
     ['https://tiles.team.example/{z}/{x}/{y}.png', true, null],
   ])('judges %s (offline: %s)', (template, offline, problem) => {
@@ -68,11 +107,22 @@ describe('the build', () => {
   ])('stops at once, with the reason, for %o', (settings, reason) => {
     const root = resolve(import.meta.dirname, '..');
     const env: NodeJS.ProcessEnv = { ...process.env, TILE_URL: '', TILE_OFFLINE: '', ...settings };
-    const run = spawnSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', resolve(root, '.tmp/refused-build'), '--logLevel', 'error'], {
-      cwd: root,
-      env,
-      encoding: 'utf8',
-    });
+    const run = spawnSync(
+      process.execPath,
+      [
+        resolve(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        resolve(root, '.tmp/refused-build'),
+        '--logLevel',
+        'error',
+      ],
+      {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+      },
+    );
     expect(run.status).not.toBe(0);
     expect(run.stderr).toContain(reason);
   });

@@ -23,14 +23,17 @@ export function tileUrlProblem(template: string, offline: boolean): string | nul
     // Sub-domains only spread requests over host names, which HTTP/2 makes pointless; each would also need its own
     // policy source and its own cached copy of every tile.
     if (name === 's')
-      return 'TILE_URL has {s} (sub-domains), which this app does not fill in: write one of the tile server\'s host names in its place, for example https://a.tile.example.org/{z}/{x}/{y}.png';
-    if (!(name in PLACEHOLDERS)) return `TILE_URL has {${name}}, which this app does not fill in: only {z}, {x}, {y}, {-y} and {r}`;
+      return "TILE_URL has {s} (sub-domains), which this app does not fill in: write one of the tile server's host names in its place, for example https://a.tile.example.org/{z}/{x}/{y}.png";
+    if (!(name in PLACEHOLDERS))
+      return `TILE_URL has {${name}}, which this app does not fill in: only {z}, {x}, {y}, {-y} and {r}`;
   }
-  if (ABSOLUTE.exec(template)?.[0].includes('{')) return 'TILE_URL has a placeholder in its host name; write the host name itself';
-  if (offline && !originOf(template)) return 'TILE_OFFLINE=true needs an absolute TILE_URL (https://host/...), so the tile requests can be told apart';
+  if (ABSOLUTE.exec(template)?.[0].includes('{'))
+    return 'TILE_URL has a placeholder in its host name; write the host name itself';
+  if (offline && !originOf(template))
+    return 'TILE_OFFLINE=true needs an absolute TILE_URL (https://host/...), so the tile requests can be told apart';
   // The app would keep every tile the map shows; that service's tile usage policy forbids offline use.
   if (offline && isOpenStreetMapService(template))
-    return 'TILE_OFFLINE=true cannot be used with OpenStreetMap\'s own tile service, whose tile usage policy forbids keeping its tiles for offline use: set TILE_URL to a tile server of your own or one whose terms allow it, or leave TILE_OFFLINE unset';
+    return "TILE_OFFLINE=true cannot be used with OpenStreetMap's own tile service, whose tile usage policy forbids keeping its tiles for offline use: set TILE_URL to a tile server of your own or one whose terms allow it, or leave TILE_OFFLINE unset";
   return null;
 }
 

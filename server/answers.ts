@@ -14,10 +14,20 @@ export const EMPTY_IMAGE = '<?xml version="1.0"?><image/>';
 const NOTHING = '{}';
 
 type Json = Record<string, unknown>;
-type Operation = (reader: MissionReader, missionId: string, team: number | null, params: URLSearchParams) => Json | string | null;
+type Operation = (
+  reader: MissionReader,
+  missionId: string,
+  team: number | null,
+  params: URLSearchParams,
+) => Json | string | null;
 
 /** Numbers records as members `name0`, `name1`… (or by the given number), as such services do instead of arrays. */
-function numbered<T>(name: string, items: T[], record: (item: T, i: number) => unknown, number = (_: T, i: number) => i): Json {
+function numbered<T>(
+  name: string,
+  items: T[],
+  record: (item: T, i: number) => unknown,
+  number = (_: T, i: number) => i,
+): Json {
   const out: Json = {};
   items.forEach((item, i) => (out[`${name}${number(item, i)}`] = record(item, i)));
   return out;
@@ -69,12 +79,19 @@ const missionAreas: Operation = (reader, missionId) => {
 const OPERATIONS: Record<string, Operation> = {
   TeamsList: (reader, missionId) =>
     JSON.stringify(
-      numbered('Team', reader.teams(missionId), (t) => ({ TeamNumber: String(t.number), Leader: t.leader }), (t) => t.number),
+      numbered(
+        'Team',
+        reader.teams(missionId),
+        (t) => ({ TeamNumber: String(t.number), Leader: t.leader }),
+        (t) => t.number,
+      ),
     ),
   TeamInformation: teamInformation,
   SubjectsList: subjectsList,
   CluesList: (reader, missionId) =>
-    JSON.stringify(numbered('Clue', reader.clues(missionId), (facts) => Object.fromEntries(facts.map((f) => [f.name, f.value])))),
+    JSON.stringify(
+      numbered('Clue', reader.clues(missionId), (facts) => Object.fromEntries(facts.map((f) => [f.name, f.value]))),
+    ),
   MissionAreas: missionAreas,
 };
 

@@ -13,7 +13,10 @@ let server: ServerHandle;
 beforeAll(async () => {
   server = await startServer({ dbPath: ':memory:' });
   seedDemo(server.db, { demo: A, other: B });
-  writeMission(server.db, { mission: { id: 'SAR 2026 X', name: 'Spaced', date: '', description: '' }, teams: [{ number: 4, leader: 'Lia' }] });
+  writeMission(server.db, {
+    mission: { id: 'SAR 2026 X', name: 'Spaced', date: '', description: '' },
+    teams: [{ number: 4, leader: 'Lia' }],
+  });
   grantAccess(server.db, { key: A, label: 'a', missionId: 'SAR 2026 X', team: 4 });
 });
 afterAll(() => server.close());
@@ -63,13 +66,29 @@ describe('answer forms', () => {
   it('numbers subjects by id, repeated facts as Phone1, Phone2, and a missing position as " "', async () => {
     const answer = await json(op('SubjectsList', A));
     expect(Object.keys(answer)).toEqual(['Subject1', 'Subject2', 'Subject3']);
-    expect(Object.keys(answer.Subject1)).toEqual(['SubjectID', 'SubjectName', 'LastGPSLocation', 'Age', 'Height', 'Clothing', 'Medical', 'Phone1', 'Phone2']);
+    expect(Object.keys(answer.Subject1)).toEqual([
+      'SubjectID',
+      'SubjectName',
+      'LastGPSLocation',
+      'Age',
+      'Height',
+      'Clothing',
+      'Medical',
+      'Phone1',
+      'Phone2',
+    ]);
     expect(answer.Subject3.LastGPSLocation).toBe(' ');
   });
 
   it('numbers mission areas and their corners, TeamNumber only where an area has a team', async () => {
     const answer = await json(op('MissionAreas', A));
-    expect(answer.Area0).toEqual({ AreaName: 'North ridge', TeamNumber: '2', AreaGPSLocation0: '47.51 8.24', AreaGPSLocation1: '47.52 8.26', AreaGPSLocation2: '47.50 8.27' });
+    expect(answer.Area0).toEqual({
+      AreaName: 'North ridge',
+      TeamNumber: '2',
+      AreaGPSLocation0: '47.51 8.24',
+      AreaGPSLocation1: '47.52 8.26',
+      AreaGPSLocation2: '47.50 8.27',
+    });
     expect(answer.Area1).not.toHaveProperty('TeamNumber');
     expect(Object.keys(answer.Area1)).toContain('AreaGPSLocation3');
   });
@@ -86,17 +105,19 @@ describe('answer forms', () => {
   });
 
   it('reads "+" in a parameter as a space and a number id as its text', async () => {
-    expect(await json(`Get=TeamInformation&OutputFormat=JSON&APIKey=${A}&MissionID=SAR+2026+X`)).toMatchObject({ Leader: 'Lia' });
+    expect(await json(`Get=TeamInformation&OutputFormat=JSON&APIKey=${A}&MissionID=SAR+2026+X`)).toMatchObject({
+      Leader: 'Lia',
+    });
     expect(Object.keys(JSON.parse(await json(op('TeamsList', A, '2026009'))))).toEqual(['Team3', 'Team4']);
   });
 
   it('sends CORS, no-store and JSON headers; an unknown or missing operation is 400 with an empty body', async () => {
     const { headers } = await get(op('MissionsList', A));
-    expect([headers.get('access-control-allow-origin'), headers.get('cache-control'), headers.get('content-type')]).toEqual([
-      '*',
-      'no-store',
-      'application/json; charset=utf-8',
-    ]);
+    expect([
+      headers.get('access-control-allow-origin'),
+      headers.get('cache-control'),
+      headers.get('content-type'),
+    ]).toEqual(['*', 'no-store', 'application/json; charset=utf-8']);
     for (const query of [`Get=Nothing&APIKey=${A}`, `APIKey=${A}`, `Get=toString&APIKey=${A}`]) {
       expect(await get(query)).toMatchObject({ status: 400, text: '' });
     }
@@ -105,7 +126,8 @@ describe('answer forms', () => {
 
 describe('key isolation', () => {
   it('lists each key only its own missions', async () => {
-    const idsOf = async (key: string) => Object.values(await json(op('MissionsList', key))).map((m) => (m as { MissionID: unknown }).MissionID);
+    const idsOf = async (key: string) =>
+      Object.values(await json(op('MissionsList', key))).map((m) => (m as { MissionID: unknown }).MissionID);
     expect(await idsOf(A)).toEqual([MISSION_A, 2026009, 'SAR 2026 X']);
     expect(await idsOf(B)).toEqual([MISSION_B]);
   });

@@ -94,7 +94,11 @@ function isJsonRequest(req: IncomingMessage): boolean {
 function refuse(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
   const message = Buffer.from(text);
   res
-    .writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': message.length, Connection: 'close' })
+    .writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': message.length,
+      Connection: 'close',
+    })
     .end(message, () => req.destroy());
 }
 
@@ -154,7 +158,9 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     if (fault?.delayMs) {
       const gone = new AbortController();
       res.once('close', () => gone.abort());
-      await sleep(fault.delayMs, undefined, { signal: AbortSignal.any([gone.signal, closing.signal]) }).catch(() => undefined);
+      await sleep(fault.delayMs, undefined, { signal: AbortSignal.any([gone.signal, closing.signal]) }).catch(
+        () => undefined,
+      );
       if (res.destroyed || closing.signal.aborted) return `${operation} (gone)`;
     }
     // Held until the client gives up or close() ends the connection.
@@ -192,7 +198,13 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<string> {
     const url = new URL(req.url ?? '/', 'http://service.invalid');
     // Only the app's own files carry the app's policy; everything else is the service's.
-    if (!serveStatic || url.pathname === API_PATH || url.pathname === CONTROL_PATH || (url.pathname === DEMO_ARCHIVE_PATH && opts.mapArchive)) guard(res);
+    if (
+      !serveStatic ||
+      url.pathname === API_PATH ||
+      url.pathname === CONTROL_PATH ||
+      (url.pathname === DEMO_ARCHIVE_PATH && opts.mapArchive)
+    )
+      guard(res);
     if (url.pathname === API_PATH) {
       if (req.method === 'GET' || req.method === 'HEAD') return api(req, res, url.searchParams);
       if (req.method === 'OPTIONS') {

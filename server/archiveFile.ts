@@ -17,7 +17,13 @@ const HEADERS = {
 /** Answers a GET or HEAD for the file; 404 while it does not exist. */
 export async function serveArchiveFile(file: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, { ...HEADERS, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Allow-Headers': 'Range' }).end();
+    res
+      .writeHead(204, {
+        ...HEADERS,
+        'Access-Control-Allow-Methods': 'GET, HEAD',
+        'Access-Control-Allow-Headers': 'Range',
+      })
+      .end();
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -103,12 +103,21 @@ describe.each(FILES)('Range on %s', (_, path) => {
 
   it('answers a HEAD with the whole length, as the GET without Range would', async () => {
     const answer = await ask(letters, path, { Range: 'bytes=0-3' }, 'HEAD');
-    expect([answer.status, answer.headers['content-length'], answer.headers['content-range'], answer.body.length]).toEqual([200, '10', undefined, 0]);
+    expect([
+      answer.status,
+      answer.headers['content-length'],
+      answer.headers['content-range'],
+      answer.body.length,
+    ]).toEqual([200, '10', undefined, 0]);
   });
 
   it('sends the whole file when If-Range names another version or a date', async () => {
     for (const ifRange of ['"0-0"', 'W/"a-1"', new Date().toUTCString()]) {
-      expect(seen(await ask(letters, path, { Range: 'bytes=0-3', 'If-Range': ifRange }))).toEqual({ status: 200, range: undefined, body: LETTERS });
+      expect(seen(await ask(letters, path, { Range: 'bytes=0-3', 'If-Range': ifRange }))).toEqual({
+        status: 200,
+        range: undefined,
+        body: LETTERS,
+      });
     }
   });
 });
@@ -117,13 +126,20 @@ describe('If-Range with the current entity tag', () => {
   it('sends the range of the map archive, whose tag is strong', async () => {
     const { etag } = (await ask(letters, DEMO_ARCHIVE_PATH, {})).headers;
     expect(etag).toMatch(/^"/);
-    expect(seen(await ask(letters, DEMO_ARCHIVE_PATH, { Range: 'bytes=0-3', 'If-Range': String(etag) }))).toEqual({ status: 206, range: 'bytes 0-3/10', body: 'abcd' });
+    expect(seen(await ask(letters, DEMO_ARCHIVE_PATH, { Range: 'bytes=0-3', 'If-Range': String(etag) }))).toEqual({
+      status: 206,
+      range: 'bytes 0-3/10',
+      body: 'abcd',
+    });
   });
 
   it('sends the whole app file, whose tag is weak and so never proves the same bytes', async () => {
     const { etag } = (await ask(letters, '/letters.txt', {})).headers;
     expect(etag).toMatch(/^W\//);
-    expect(seen(await ask(letters, '/letters.txt', { Range: 'bytes=0-3', 'If-Range': String(etag) }))).toMatchObject({ status: 200, body: LETTERS });
+    expect(seen(await ask(letters, '/letters.txt', { Range: 'bytes=0-3', 'If-Range': String(etag) }))).toMatchObject({
+      status: 200,
+      body: LETTERS,
+    });
   });
 });
 
@@ -132,14 +148,23 @@ describe('Range on a compressed copy', () => {
   it('counts the bytes of the copy sent, with its encoding', async () => {
     const brotli = readFileSync(join(dir, 'dist', `${path}.br`));
     const answer = await ask(letters, path, { Range: 'bytes=0-9', 'Accept-Encoding': 'br' });
-    expect([answer.status, answer.headers['content-encoding'], answer.headers['content-range']]).toEqual([206, 'br', `bytes 0-9/${brotli.length}`]);
+    expect([answer.status, answer.headers['content-encoding'], answer.headers['content-range']]).toEqual([
+      206,
+      'br',
+      `bytes 0-9/${brotli.length}`,
+    ]);
     expect(answer.body.equals(brotli.subarray(0, 10))).toBe(true);
   });
 
   it('answers a range past the copy with 416 and no encoding for its empty body', async () => {
     const answer = await ask(letters, path, { Range: `bytes=${BIG.length * 2}-`, 'Accept-Encoding': 'br' });
     const size = readFileSync(join(dir, 'dist', `${path}.br`)).length;
-    expect([answer.status, answer.headers['content-encoding'], answer.headers['content-type'], answer.headers['content-range']]).toEqual([416, undefined, undefined, `bytes */${size}`]);
+    expect([
+      answer.status,
+      answer.headers['content-encoding'],
+      answer.headers['content-type'],
+      answer.headers['content-range'],
+    ]).toEqual([416, undefined, undefined, `bytes */${size}`]);
   });
 });
 
@@ -147,7 +172,9 @@ describe('Range on the mission service', () => {
   it('is ignored: its answers are sent whole', async () => {
     const whole = await ask(letters, '/Halvorn/api.php?Get=MissionsList&OutputFormat=JSON&APIKey=nobody', {});
     for (const range of ['bytes=0-0', 'bytes=-0', 'bytes=99-']) {
-      const answer = await ask(letters, '/Halvorn/api.php?Get=MissionsList&OutputFormat=JSON&APIKey=nobody', { Range: range });
+      const answer = await ask(letters, '/Halvorn/api.php?Get=MissionsList&OutputFormat=JSON&APIKey=nobody', {
+        Range: range,
+      });
       expect(seen(answer)).toEqual({ status: 200, range: undefined, body: whole.body.toString() });
     }
   });

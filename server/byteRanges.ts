@@ -39,7 +39,11 @@ export function rangeAnswer(header: string | undefined, size: number): RangeAnsw
   const equals = header.indexOf('=');
   if (equals < 0 || header.slice(0, equals).toLowerCase() !== 'bytes') return WHOLE;
   // A list may hold empty elements, which a recipient skips.
-  const texts = header.slice(equals + 1).split(',').map((t) => t.trim()).filter((t) => t !== '');
+  const texts = header
+    .slice(equals + 1)
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
   const specs = texts.map(parseSpec);
   if (specs.length === 0 || specs.some((s) => s === null)) return WHOLE;
   const parts = specs.map((s) => partOf(s!, size)).filter((p) => p !== null);
@@ -58,7 +62,12 @@ export function ifRangeHolds(ifRange: string | string[] | undefined, etag: strin
 }
 
 /** What a request asks of a file: only a GET reads Range (a HEAD answers as the GET without it would). */
-export function requestedRange(method: string | undefined, headers: IncomingHttpHeaders, size: number, etag: string): RangeAnswer {
+export function requestedRange(
+  method: string | undefined,
+  headers: IncomingHttpHeaders,
+  size: number,
+  etag: string,
+): RangeAnswer {
   if (method !== 'GET' || !ifRangeHolds(headers['if-range'], etag)) return WHOLE;
   return rangeAnswer(headers.range, size);
 }
@@ -80,12 +89,15 @@ export async function sendFileRange(
   if (range.kind === 'unsatisfiable') {
     // An empty body has no type and no encoding.
     const rest = Object.entries(all).filter(([name]) => name !== 'Content-Type' && name !== 'Content-Encoding');
-    res.writeHead(416, { ...Object.fromEntries(rest), 'Content-Range': `bytes */${file.size}`, 'Content-Length': 0 }).end();
+    res
+      .writeHead(416, { ...Object.fromEntries(rest), 'Content-Range': `bytes */${file.size}`, 'Content-Length': 0 })
+      .end();
     return;
   }
   const { start, end } = range.kind === 'part' ? range : { start: 0, end: file.size - 1 };
   const length = end - start + 1;
-  if (range.kind === 'part') res.writeHead(206, { ...all, 'Content-Range': `bytes ${start}-${end}/${file.size}`, 'Content-Length': length });
+  if (range.kind === 'part')
+    res.writeHead(206, { ...all, 'Content-Range': `bytes ${start}-${end}/${file.size}`, 'Content-Length': length });
   else res.writeHead(200, { ...all, 'Content-Length': length });
   if (req.method === 'HEAD' || length === 0) return void res.end();
   if (through) {

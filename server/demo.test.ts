@@ -20,8 +20,15 @@ describe('demo data', () => {
   it('gives the demo key teams 1, 2, 5 and 10 with 1 to 4 members, and the other key another assigned team', () => {
     const db = openDatabase(':memory:');
     seedDemo(db, { demo: 'd', other: 'o' });
-    const teams = Object.values(inner(ask(db, 'Get=TeamsList&APIKey=d&MissionID=SAR-2026-014'))) as { TeamNumber: string }[];
-    const sizes = teams.map((t) => Object.keys(ask(db, `Get=TeamInformation&APIKey=d&MissionID=SAR-2026-014&TeamGet=${t.TeamNumber}`)).filter((k) => k.startsWith('Member')).length);
+    const teams = Object.values(inner(ask(db, 'Get=TeamsList&APIKey=d&MissionID=SAR-2026-014'))) as {
+      TeamNumber: string;
+    }[];
+    const sizes = teams.map(
+      (t) =>
+        Object.keys(ask(db, `Get=TeamInformation&APIKey=d&MissionID=SAR-2026-014&TeamGet=${t.TeamNumber}`)).filter(
+          (k) => k.startsWith('Member'),
+        ).length,
+    );
     expect(teams.map((t) => t.TeamNumber)).toEqual(['1', '10', '2', '5']);
     expect(Math.min(...sizes)).toBe(1);
     expect(Math.max(...sizes)).toBe(4);

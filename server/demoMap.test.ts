@@ -49,6 +49,8 @@ describe('the demo archive', () => {
       await missing.close();
     }
     const size = statSync(file).size;
-    expect((await fetch(`${server.url}${DEMO_ARCHIVE_PATH}`, { headers: { Range: `bytes=${size}-` } })).status).toBe(416);
+    expect((await fetch(`${server.url}${DEMO_ARCHIVE_PATH}`, { headers: { Range: `bytes=${size}-` } })).status).toBe(
+      416,
+    );
   });
 });

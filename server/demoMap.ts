@@ -42,11 +42,12 @@ export function drawDemoTile(z: number, x: number, y: number): Buffer {
   return encodePng(SIZE, SIZE, (i, j) => {
     if (grid(lons, i) || grid(lats, j)) return [70, 70, 90];
     const h = height(lons[i], lats[j]);
-    const slope = (height(lons[i + 1], lats[j]) - h) - (h - height(lons[i], lats[j + 1]));
+    const slope = height(lons[i + 1], lats[j]) - h - (h - height(lons[i], lats[j + 1]));
     // Banded light and colour keep the tiles small: long runs of equal pixels deflate well.
     const light = Math.round(Math.max(-4, Math.min(4, slope / ((lons[1] - lons[0]) * 4e4)))) * 12;
     const band = Math.floor((h - 200) / 100);
-    const base: [number, number, number] = h < 330 ? [150, 190, 220] : [120 + band * 14, 170 + band * 6, 110 + band * 8];
+    const base: [number, number, number] =
+      h < 330 ? [150, 190, 220] : [120 + band * 14, 170 + band * 6, 110 + band * 8];
     return base.map((c) => Math.max(0, Math.min(255, c + light))) as [number, number, number];
   });
 }
@@ -67,7 +68,8 @@ export function demoArchive(area: DemoArea = DEMO_AREA, name = 'Demo map'): Buff
   const tiles: ArchiveTile[] = [];
   for (let z = area.minZoom; z <= area.maxZoom; z++) {
     const r = tileRange(area, z);
-    for (let x = r.x0; x <= r.x1; x++) for (let y = r.y0; y <= r.y1; y++) tiles.push({ z, x, y, data: drawDemoTile(z, x, y) });
+    for (let x = r.x0; x <= r.x1; x++)
+      for (let y = r.y0; y <= r.y1; y++) tiles.push({ z, x, y, data: drawDemoTile(z, x, y) });
   }
   return writePmtiles(tiles, {
     tileType: 'png',

@@ -23,7 +23,11 @@ afterEach(async () => {
 const api = (server: ServerHandle, query: string) => fetch(`${server.url}/Halvorn/api.php?${query}`);
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const control = (server: ServerHandle, method: string, body?: unknown) =>
-  fetch(`${server.url}/__faults`, { method, headers: JSON_TYPE, body: body === undefined ? undefined : JSON.stringify(body) });
+  fetch(`${server.url}/__faults`, {
+    method,
+    headers: JSON_TYPE,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
 
 /**
  * Streams a body of `total` bytes to the fault control in 64 KB pieces, with a declared length or chunked, and
@@ -160,7 +164,11 @@ describe('the HTTP fault control', () => {
     ['an unknown body kind', { operation: '*', fault: { body: 'random' } }],
   ])('refuses %s with 400 and sets nothing', async (_, body) => {
     const server = await start({ faults: true });
-    const response = await fetch(`${server.url}/__faults`, { method: 'POST', headers: JSON_TYPE, body: typeof body === 'string' ? body : JSON.stringify(body) });
+    const response = await fetch(`${server.url}/__faults`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
     expect(response.status).toBe(400);
     expect((await api(server, MISSIONS)).status).toBe(200);
   });
@@ -176,7 +184,11 @@ describe('the HTTP fault control', () => {
     const server = await start({ faults: true });
     const body = Buffer.from(JSON.stringify({ operation: '*', fault: { noAnswer: true } }));
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${server.url}/__faults`, { method: 'POST', headers: type ? { 'Content-Type': type } : {} }, (res) => resolve(res.resume().statusCode ?? 0));
+      const req = request(
+        `${server.url}/__faults`,
+        { method: 'POST', headers: type ? { 'Content-Type': type } : {} },
+        (res) => resolve(res.resume().statusCode ?? 0),
+      );
       req.on('error', reject);
       req.end(body);
     });

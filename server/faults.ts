@@ -49,16 +49,21 @@ export function parseFaultRequest(value: unknown): { operation: string; fault: F
   };
   if (typeof value !== 'object' || value === null) bad('expected { "operation": ..., "fault": {...} }');
   const { operation, fault } = value as Record<string, unknown>;
-  if (typeof operation !== 'string' || (operation !== '*' && !OPERATION_NAMES.includes(operation))) bad(`unknown operation`);
+  if (typeof operation !== 'string' || (operation !== '*' && !OPERATION_NAMES.includes(operation)))
+    bad(`unknown operation`);
   if (typeof fault !== 'object' || fault === null || Array.isArray(fault)) bad('fault must be an object');
   const f = fault as Record<string, unknown>;
   for (const [name, v] of Object.entries(f)) {
     const ok =
-      name === 'delayMs' ? Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 600_000
-      : name === 'trickleMs' ? Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 60_000
-      : name === 'status' ? Number.isInteger(v) && (v as number) >= 200 && (v as number) <= 599
-      : name === 'body' ? BODIES.includes(v as string)
-      : FLAGS.includes(name) && typeof v === 'boolean';
+      name === 'delayMs'
+        ? Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 600_000
+        : name === 'trickleMs'
+          ? Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 60_000
+          : name === 'status'
+            ? Number.isInteger(v) && (v as number) >= 200 && (v as number) <= 599
+            : name === 'body'
+              ? BODIES.includes(v as string)
+              : FLAGS.includes(name) && typeof v === 'boolean';
     if (!ok) bad(`bad fault member ${name}`);
   }
   return { operation: operation as string, fault: f as Fault };

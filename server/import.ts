@@ -31,12 +31,18 @@ import { openDatabase, type Db } from './schema.ts';
 const DEFAULT_DB = resolve(import.meta.dirname, '../data/missions.db');
 
 /** Validates and stores the mission, then grants the key (a new one unless given); returns the mission id and the key. */
-export function importMission(db: Db, document: unknown, opts: { key?: string; team?: number | null } = {}): { missionId: string; key: string } {
+export function importMission(
+  db: Db,
+  document: unknown,
+  opts: { key?: string; team?: number | null } = {},
+): { missionId: string; key: string } {
   const doc = parseMissionDocument(document);
   const team = opts.team ?? null;
-  if (team !== null && !doc.teams?.some((t) => t.number === team)) throw new MissionDocumentError(`--team: team ${team} is not a team of the mission`);
+  if (team !== null && !doc.teams?.some((t) => t.number === team))
+    throw new MissionDocumentError(`--team: team ${team} is not a team of the mission`);
   // The app trims what the user types, so a key with blanks around it could never be used.
-  if (opts.key !== undefined && (opts.key === '' || opts.key !== opts.key.trim())) throw new MissionDocumentError('--key: must not be blank or begin or end with white space');
+  if (opts.key !== undefined && (opts.key === '' || opts.key !== opts.key.trim()))
+    throw new MissionDocumentError('--key: must not be blank or begin or end with white space');
   const id = missionKey(doc);
   const key = opts.key ?? newKey();
   db.transaction(() => grantAccess(db, { key, label: `import of ${id}`, missionId: writeMission(db, doc), team }))();
@@ -62,7 +68,12 @@ export function runImport(argv: string[], io: Output = { out: console.log, err: 
     });
     if (positionals.length !== 1) throw new Error('give exactly one mission file');
     if (values.team !== undefined && !/^\d+$/.test(values.team)) throw new Error('--team must be a team number');
-    [file, dbPath, key, team] = [positionals[0], values.db ?? DEFAULT_DB, values.key, values.team === undefined ? null : Number(values.team)];
+    [file, dbPath, key, team] = [
+      positionals[0],
+      values.db ?? DEFAULT_DB,
+      values.key,
+      values.team === undefined ? null : Number(values.team),
+    ];
   } catch (e) {
     io.err(`${(e as Error).message}\n${USAGE}`);
     return 1;
@@ -89,4 +100,5 @@ export function runImport(argv: string[], io: Output = { out: console.log, err: 
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = runImport(process.argv.slice(2));
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  process.exitCode = runImport(process.argv.slice(2));

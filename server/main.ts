@@ -17,7 +17,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 mkdirSync(dirname(DB_PATH), { recursive: true });
-if (!existsSync(resolve(DIST, 'index.html'))) console.warn('dist/index.html is missing: run `npm run build` to serve the app too.');
+if (!existsSync(resolve(DIST, 'index.html')))
+  console.warn('dist/index.html is missing: run `npm run build` to serve the app too.');
 
 if (ensureDemoArchive(DEMO_ARCHIVE)) console.log(`Drew the demo map archive ${DEMO_ARCHIVE}.`);
 

@@ -79,7 +79,8 @@ function text(value: unknown, path: string, { optional = false, limit = TEXT_LIM
 }
 
 function wholeNumber(value: unknown, path: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) fail(path, 'must be a whole number of 0 or more');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
+    fail(path, 'must be a whole number of 0 or more');
   return value;
 }
 
@@ -131,7 +132,8 @@ function team(value: unknown, path: string): TeamDocument {
 
 function subject(value: unknown, path: string): SubjectDocument {
   const s = record(value, path);
-  const picture = s.picture === undefined || s.picture === null ? null : text(s.picture, `${path}.picture`, { limit: PICTURE_LIMIT });
+  const picture =
+    s.picture === undefined || s.picture === null ? null : text(s.picture, `${path}.picture`, { limit: PICTURE_LIMIT });
   if (picture !== null && !isWellFormedXml(picture)) fail(`${path}.picture`, 'must be a well-formed XML document');
   return {
     id: wholeNumber(s.id, `${path}.id`),
@@ -155,7 +157,8 @@ function clue(value: unknown, path: string): ClueDocument {
 function area(value: unknown, path: string, teams: Set<number>): AreaDocument {
   const a = record(value, path);
   const teamNumber = a.team === undefined || a.team === null ? null : wholeNumber(a.team, `${path}.team`);
-  if (teamNumber !== null && !teams.has(teamNumber)) fail(`${path}.team`, `team ${teamNumber} is not a team of the mission`);
+  if (teamNumber !== null && !teams.has(teamNumber))
+    fail(`${path}.team`, `team ${teamNumber} is not a team of the mission`);
   const corners = list(a.corners, `${path}.corners`).map((c, i) => position(c, `${path}.corners[${i}]`));
   if (corners.length < 3 || corners.some((c) => c === null)) fail(`${path}.corners`, 'must be at least 3 positions');
   return { name: text(a.name, `${path}.name`), team: teamNumber, corners: corners as string[] };

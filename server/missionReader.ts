@@ -53,20 +53,34 @@ export function createMissionReader(db: Db) {
     missions: db.prepare<[string], MissionRow>(
       'SELECT m.* FROM access a JOIN missions m ON m.id = a.mission_id WHERE a.key_hash = ? ORDER BY m.rowid',
     ),
-    access: db.prepare<[string, string], { team_number: number | null }>('SELECT team_number FROM access WHERE key_hash = ? AND mission_id = ?'),
+    access: db.prepare<[string, string], { team_number: number | null }>(
+      'SELECT team_number FROM access WHERE key_hash = ? AND mission_id = ?',
+    ),
     // Ordered as text, the way services of this kind list them: team 10 before team 2.
-    teams: db.prepare<[string], TeamRow>('SELECT number, leader, objectives, notes FROM teams WHERE mission_id = ? ORDER BY CAST(number AS TEXT)'),
-    team: db.prepare<[string, number], TeamRow>('SELECT number, leader, objectives, notes FROM teams WHERE mission_id = ? AND number = ?'),
-    members: db.prepare<[string, number], { name: string }>('SELECT name FROM members WHERE mission_id = ? AND team_number = ? ORDER BY position'),
-    subjects: db.prepare<[string], SubjectRow>('SELECT id, name, last_position FROM subjects WHERE mission_id = ? ORDER BY id'),
+    teams: db.prepare<[string], TeamRow>(
+      'SELECT number, leader, objectives, notes FROM teams WHERE mission_id = ? ORDER BY CAST(number AS TEXT)',
+    ),
+    team: db.prepare<[string, number], TeamRow>(
+      'SELECT number, leader, objectives, notes FROM teams WHERE mission_id = ? AND number = ?',
+    ),
+    members: db.prepare<[string, number], { name: string }>(
+      'SELECT name FROM members WHERE mission_id = ? AND team_number = ? ORDER BY position',
+    ),
+    subjects: db.prepare<[string], SubjectRow>(
+      'SELECT id, name, last_position FROM subjects WHERE mission_id = ? ORDER BY id',
+    ),
     subjectFacts: db.prepare<[string], FactRow>(
       'SELECT subject_id AS owner, name, value FROM subject_facts WHERE mission_id = ? ORDER BY subject_id, position',
     ),
-    picture: db.prepare<[string, number], { xml: string }>('SELECT xml FROM pictures WHERE mission_id = ? AND subject_id = ?'),
+    picture: db.prepare<[string, number], { xml: string }>(
+      'SELECT xml FROM pictures WHERE mission_id = ? AND subject_id = ?',
+    ),
     clueFacts: db.prepare<[string], FactRow>(
       'SELECT clue_position AS owner, name, value FROM clue_facts WHERE mission_id = ? ORDER BY clue_position, position',
     ),
-    areas: db.prepare<[string], AreaRow>('SELECT position, name, team_number FROM areas WHERE mission_id = ? ORDER BY position'),
+    areas: db.prepare<[string], AreaRow>(
+      'SELECT position, name, team_number FROM areas WHERE mission_id = ? ORDER BY position',
+    ),
     corners: db.prepare<[string], { owner: number; location: string }>(
       'SELECT area_position AS owner, location FROM area_corners WHERE mission_id = ? ORDER BY area_position, position',
     ),

@@ -12,14 +12,20 @@ export function missionKey(doc: MissionDocument): string {
 export function writeMission(db: Db, doc: MissionDocument): string {
   const id = missionKey(doc);
   const insert = {
-    mission: db.prepare('INSERT INTO missions (id, numeric_id, name, date, description, command_post) VALUES (?, ?, ?, ?, ?, ?)'),
+    mission: db.prepare(
+      'INSERT INTO missions (id, numeric_id, name, date, description, command_post) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
     team: db.prepare('INSERT INTO teams (mission_id, number, leader, objectives, notes) VALUES (?, ?, ?, ?, ?)'),
     member: db.prepare('INSERT INTO members (mission_id, team_number, position, name) VALUES (?, ?, ?, ?)'),
     subject: db.prepare('INSERT INTO subjects (mission_id, id, name, last_position) VALUES (?, ?, ?, ?)'),
-    subjectFact: db.prepare('INSERT INTO subject_facts (mission_id, subject_id, position, name, value) VALUES (?, ?, ?, ?, ?)'),
+    subjectFact: db.prepare(
+      'INSERT INTO subject_facts (mission_id, subject_id, position, name, value) VALUES (?, ?, ?, ?, ?)',
+    ),
     picture: db.prepare('INSERT INTO pictures (mission_id, subject_id, xml) VALUES (?, ?, ?)'),
     clue: db.prepare('INSERT INTO clues (mission_id, position) VALUES (?, ?)'),
-    clueFact: db.prepare('INSERT INTO clue_facts (mission_id, clue_position, position, name, value) VALUES (?, ?, ?, ?, ?)'),
+    clueFact: db.prepare(
+      'INSERT INTO clue_facts (mission_id, clue_position, position, name, value) VALUES (?, ?, ?, ?, ?)',
+    ),
     area: db.prepare('INSERT INTO areas (mission_id, position, name, team_number) VALUES (?, ?, ?, ?)'),
     corner: db.prepare('INSERT INTO area_corners (mission_id, area_position, position, location) VALUES (?, ?, ?, ?)'),
   };
@@ -62,6 +68,10 @@ export function grantAccess(db: Db, grant: Grant): void {
   const hash = hashKey(grant.key);
   db.transaction(() => {
     db.prepare('INSERT OR IGNORE INTO keys (hash, label) VALUES (?, ?)').run(hash, grant.label);
-    db.prepare('INSERT OR REPLACE INTO access (key_hash, mission_id, team_number) VALUES (?, ?, ?)').run(hash, grant.missionId, grant.team);
+    db.prepare('INSERT OR REPLACE INTO access (key_hash, mission_id, team_number) VALUES (?, ?, ?)').run(
+      hash,
+      grant.missionId,
+      grant.team,
+    );
   })();
 }

@@ -66,7 +66,11 @@ function serializeDirectory(entries: readonly DirEntry[]): Uint8Array {
 }
 
 /** Root and leaf directories: all entries in the root when they fit, else the root points at leaves of growing size. */
-function buildDirectories(entries: DirEntry[], compress: (b: Uint8Array) => Uint8Array, rootLimit: number): { root: Uint8Array; leaves: Uint8Array } {
+function buildDirectories(
+  entries: DirEntry[],
+  compress: (b: Uint8Array) => Uint8Array,
+  rootLimit: number,
+): { root: Uint8Array; leaves: Uint8Array } {
   const whole = compress(serializeDirectory(entries));
   if (whole.length <= rootLimit) return { root: whole, leaves: new Uint8Array(0) };
   for (let leafSize = 4096; ; leafSize *= 2) {
@@ -135,9 +139,16 @@ export function writePmtiles(tiles: readonly ArchiveTile[], description: Archive
   const metadataOffset = rootOffset + root.length;
   const leavesOffset = metadataOffset + metadata.length;
   const dataOffset = leavesOffset + leaves.length;
-  [rootOffset, root.length, metadataOffset, metadata.length, leavesOffset, leaves.length, dataOffset, dataLength].forEach((v, i) =>
-    writeUint64(view, 8 + i * 8, v),
-  );
+  [
+    rootOffset,
+    root.length,
+    metadataOffset,
+    metadata.length,
+    leavesOffset,
+    leaves.length,
+    dataOffset,
+    dataLength,
+  ].forEach((v, i) => writeUint64(view, 8 + i * 8, v));
   writeUint64(view, 72, sorted.length);
   writeUint64(view, 80, entries.length);
   writeUint64(view, 88, parts.length);

@@ -23,7 +23,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** Encodes a width by height picture whose pixel colour `rgb(x, y)` gives as [r, g, b], each 0 to 255. */
-export function encodePng(width: number, height: number, rgb: (x: number, y: number) => readonly [number, number, number]): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  rgb: (x: number, y: number) => readonly [number, number, number],
+): Buffer {
   const stride = 1 + width * 3;
   const rows = Buffer.alloc(height * stride);
   for (let y = 0; y < height; y++) {

@@ -109,6 +109,8 @@ export function openDatabase(path: string): Db {
 
 /** Whether the database holds no key and no mission yet. */
 export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT (SELECT COUNT(*) FROM keys) + (SELECT COUNT(*) FROM missions) AS n').get() as { n: number };
+  const row = db.prepare('SELECT (SELECT COUNT(*) FROM keys) + (SELECT COUNT(*) FROM missions) AS n').get() as {
+    n: number;
+  };
   return row.n === 0;
 }

@@ -26,7 +26,12 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, SECURITY_HEADERS_FILE), JSON.stringify(securityHeaders("default-src 'self'")));
   writeFileSync(join(dir, 'map.pmtiles'), 'abcdefghij');
-  server = await startServer({ dbPath: ':memory:', staticDir: dist, faults: true, mapArchive: join(dir, 'map.pmtiles') });
+  server = await startServer({
+    dbPath: ':memory:',
+    staticDir: dist,
+    faults: true,
+    mapArchive: join(dir, 'map.pmtiles'),
+  });
   seedDemo(server.db, { demo: KEY, other: 'other-headers-key' });
   // No app files, no fault control, an archive that is not there.
   bare = await startServer({ dbPath: ':memory:', mapArchive: join(dir, 'none.pmtiles') });
@@ -38,19 +43,35 @@ afterAll(async () => {
 afterEach(() => server.faults.clear());
 
 /** The status and head of one answer; its body is read on and dropped, also when the connection breaks in it. */
-function head(target: ServerHandle, method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<{ status: number; headers: Record<string, unknown> }> {
+function head(
+  target: ServerHandle,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const length = body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) };
-    const req = request({ host: '127.0.0.1', port: target.port, path, method, headers: { ...headers, ...length } }, (res) => {
-      res.on('error', () => undefined).resume();
-      resolve({ status: res.statusCode ?? 0, headers: res.headers });
-    });
+    const req = request(
+      { host: '127.0.0.1', port: target.port, path, method, headers: { ...headers, ...length } },
+      (res) => {
+        res.on('error', () => undefined).resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
 }
 
-type Case = [name: string, fault: Fault | null, method: string, path: string, headers?: Record<string, string>, body?: string];
+type Case = [
+  name: string,
+  fault: Fault | null,
+  method: string,
+  path: string,
+  headers?: Record<string, string>,
+  body?: string,
+];
 
 const API_CASES: Case[] = [
   ['the mission list', null, 'GET', MISSIONS],
@@ -70,11 +91,25 @@ const API_CASES: Case[] = [
 ];
 
 const CONTROL_CASES: Case[] = [
-  ['a fault set (204)', null, 'POST', '/__faults', JSON_TYPE, JSON.stringify({ operation: 'TeamsList', fault: { status: 503 } })],
+  [
+    'a fault set (204)',
+    null,
+    'POST',
+    '/__faults',
+    JSON_TYPE,
+    JSON.stringify({ operation: 'TeamsList', fault: { status: 503 } }),
+  ],
   ['a fault not sent as JSON (415)', null, 'POST', '/__faults', { 'Content-Type': 'text/plain' }, '{}'],
   ['a fault over the size limit (413)', null, 'POST', '/__faults', JSON_TYPE, ' '.repeat(20_000)],
   ['a fault that is not JSON (400)', null, 'POST', '/__faults', JSON_TYPE, '{'],
-  ['a fault of an unknown operation (400)', null, 'POST', '/__faults', JSON_TYPE, JSON.stringify({ operation: 'Nothing', fault: {} })],
+  [
+    'a fault of an unknown operation (400)',
+    null,
+    'POST',
+    '/__faults',
+    JSON_TYPE,
+    JSON.stringify({ operation: 'Nothing', fault: {} }),
+  ],
   ['faults cleared (204)', null, 'DELETE', '/__faults'],
   ['a GET (405)', null, 'GET', '/__faults'],
 ];
@@ -95,7 +130,10 @@ describe.each([
     if (fault) server.faults.set('*', fault);
     const answer = await head(server, method, path, headers, body);
     expect(answer.status).toBeGreaterThanOrEqual(200);
-    expect([answer.headers['content-security-policy'], answer.headers['x-content-type-options']]).toEqual([POLICY, 'nosniff']);
+    expect([answer.headers['content-security-policy'], answer.headers['x-content-type-options']]).toEqual([
+      POLICY,
+      'nosniff',
+    ]);
   });
 });
 
@@ -107,7 +145,10 @@ describe("the service's policy where nothing else answers", () => {
     ['the mission service', MISSIONS, 'GET'],
   ])('%s', async (_, path, method) => {
     const answer = await head(bare, method, path, JSON_TYPE, '{}');
-    expect([answer.headers['content-security-policy'], answer.headers['x-content-type-options']]).toEqual([POLICY, 'nosniff']);
+    expect([answer.headers['content-security-policy'], answer.headers['x-content-type-options']]).toEqual([
+      POLICY,
+      'nosniff',
+    ]);
   });
 
   it('is on the 500 of a request that fails inside the service', async () => {
@@ -115,7 +156,11 @@ describe("the service's policy where nothing else answers", () => {
     failing.db.close();
     try {
       const answer = await head(failing, 'GET', MISSIONS);
-      expect([answer.status, answer.headers['content-security-policy'], answer.headers['x-content-type-options']]).toEqual([500, POLICY, 'nosniff']);
+      expect([
+        answer.status,
+        answer.headers['content-security-policy'],
+        answer.headers['x-content-type-options'],
+      ]).toEqual([500, POLICY, 'nosniff']);
     } finally {
       await failing.close();
     }
@@ -123,6 +168,9 @@ describe("the service's policy where nothing else answers", () => {
 
   it("is not on the app's own files, which carry the app's policy", async () => {
     const answer = await head(server, 'GET', '/');
-    expect([answer.status, answer.headers['content-security-policy']]).toEqual([200, "default-src 'self'; frame-ancestors 'none'"]);
+    expect([answer.status, answer.headers['content-security-policy']]).toEqual([
+      200,
+      "default-src 'self'; frame-ancestors 'none'",
+    ]);
   });
 });

@@ -43,7 +43,11 @@ afterAll(async () => {
 });
 
 /** A request with the path sent exactly as given, which fetch would normalize. */
-function raw(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string; bytes: Buffer }> {
+function raw(
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -70,7 +74,11 @@ describe('static files', () => {
     ['/icon.png', 'image/png', 'no-cache'],
   ])('serves %s as %s with Cache-Control %s', async (path, type, cache) => {
     const response = await raw(path);
-    expect([response.status, response.headers['content-type'], response.headers['cache-control']]).toEqual([200, type, cache]);
+    expect([response.status, response.headers['content-type'], response.headers['cache-control']]).toEqual([
+      200,
+      type,
+      cache,
+    ]);
   });
 
   it.each([
@@ -107,13 +115,20 @@ describe('static files', () => {
     ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
     ['identity', undefined, (b: Buffer) => b],
     ['', undefined, (b: Buffer) => b],
-  ])('with Accept-Encoding "%s" sends the built file as %s, saying that it varies', async (accept, encoding, decode) => {
-    const response = await raw('/assets/big-9c1d.js', 'GET', { 'Accept-Encoding': accept });
-    expect([response.status, response.headers['content-encoding'], response.headers.vary]).toEqual([200, encoding, 'Accept-Encoding']);
-    expect(Number(response.headers['content-length'])).toBe(response.bytes.length);
-    expect(decode(response.bytes).toString('utf8')).toBe(BIG);
-    if (encoding) expect(response.bytes.length).toBeLessThan(BIG.length / 3);
-  });
+  ])(
+    'with Accept-Encoding "%s" sends the built file as %s, saying that it varies',
+    async (accept, encoding, decode) => {
+      const response = await raw('/assets/big-9c1d.js', 'GET', { 'Accept-Encoding': accept });
+      expect([response.status, response.headers['content-encoding'], response.headers.vary]).toEqual([
+        200,
+        encoding,
+        'Accept-Encoding',
+      ]);
+      expect(Number(response.headers['content-length'])).toBe(response.bytes.length);
+      expect(decode(response.bytes).toString('utf8')).toBe(BIG);
+      if (encoding) expect(response.bytes.length).toBeLessThan(BIG.length / 3);
+    },
+  );
 
   it('keeps plain and compressed answers apart in their ETags, and sends a small file plain', async () => {
     const plain = await raw('/assets/big-9c1d.js');
@@ -147,25 +162,25 @@ describe('static files', () => {
     expect(accepts(header, encoding)).toBe(admitted);
   });
 
-  it.each(['/', '/assets/index-3f2a.js', '/missing.js'])('sends the build\'s security headers with %s', async (path) => {
+  it.each(['/', '/assets/index-3f2a.js', '/missing.js'])("sends the build's security headers with %s", async (path) => {
     const response = await raw(path);
     expect(response.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
-  it('still forbids framing and sniffing for a folder without the build\'s headers', async () => {
+  it("still forbids framing and sniffing for a folder without the build's headers", async () => {
     const plain = join(dir, 'plain');
     mkdirSync(plain);
     writeFileSync(join(plain, 'index.html'), '<!doctype html><title>app</title>');
     const bare = await startServer({ dbPath: ':memory:', staticDir: plain });
     const response = await fetch(`${bare.url}/index.html`);
     await bare.close();
-    expect([response.headers.get('content-security-policy'), response.headers.get('x-content-type-options'), response.headers.get('referrer-policy')]).toEqual([
-      "frame-ancestors 'none'",
-      'nosniff',
-      'strict-origin-when-cross-origin',
-    ]);
+    expect([
+      response.headers.get('content-security-policy'),
+      response.headers.get('x-content-type-options'),
+      response.headers.get('referrer-policy'),
+    ]).toEqual(["frame-ancestors 'none'", 'nosniff', 'strict-origin-when-cross-origin']);
   });
 
   it('answers 404 outside the service path when no folder is served', async () => {

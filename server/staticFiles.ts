@@ -61,7 +61,10 @@ const PRECOMPRESSED = [
 export function accepts(header: string | undefined, encoding: string): boolean {
   let star = false;
   for (const part of (header ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';').map((p) => p.trim());
+    const [name, ...params] = part
+      .trim()
+      .split(';')
+      .map((p) => p.trim());
     const q = params.find((p) => p.startsWith('q='));
     const allowed = !q || Number(q.slice(2)) > 0;
     if (name === encoding) return allowed;
@@ -71,7 +74,10 @@ export function accepts(header: string | undefined, encoding: string): boolean {
 }
 
 /** The compressed copy of the file to send instead, when the request admits one and it was built. */
-async function compressedCopy(real: string, acceptEncoding: string | undefined): Promise<{ path: string; encoding: string; size: number } | null> {
+async function compressedCopy(
+  real: string,
+  acceptEncoding: string | undefined,
+): Promise<{ path: string; encoding: string; size: number } | null> {
   for (const { suffix, name } of PRECOMPRESSED) {
     if (!accepts(acceptEncoding, name)) continue;
     const info = await stat(real + suffix).catch(() => null);
@@ -96,7 +102,9 @@ function readSecurityHeaders(root: string): Record<string, string> {
 }
 
 function notFound(res: ServerResponse, security: Record<string, string>): void {
-  res.writeHead(404, { ...security, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 9 }).end('Not found');
+  res
+    .writeHead(404, { ...security, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 9 })
+    .end('Not found');
 }
 
 /**
@@ -142,6 +150,12 @@ export function createStaticHandler(root: string, link?: Link) {
       res.writeHead(304, { ...headers, ETag: etag }).end();
       return;
     }
-    await sendFileRange(req, res, { path: packed?.path ?? real, size: packed?.size ?? info.size, etag }, headers, link && ((body) => link.send(res, body)));
+    await sendFileRange(
+      req,
+      res,
+      { path: packed?.path ?? real, size: packed?.size ?? info.size, etag },
+      headers,
+      link && ((body) => link.send(res, body)),
+    );
   };
 }

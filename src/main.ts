@@ -38,15 +38,26 @@ function pictureSanitizer(): PictureSanitizer {
   // A picture may take its images from the mission service, which sent it, and from nowhere else.
   const rules = { imagesFrom: AppSettings.url };
   // Loaded once: each import() of the loaded chunk would wait a task, behind any frame to be drawn, at every picture.
-  const stored = loadOnce(() => import('./toolkit/storedMarkup').then((m) => ({ sanitizer: m.storedMarkupSanitizer(window), version: m.MARKUP_RULES_VERSION })));
-  return { sanitize: async (raw) => (await stored()).sanitizer.sanitizeToText(raw, rules), version: async () => (await stored()).version };
+  const stored = loadOnce(() =>
+    import('./toolkit/storedMarkup').then((m) => ({
+      sanitizer: m.storedMarkupSanitizer(window),
+      version: m.MARKUP_RULES_VERSION,
+    })),
+  );
+  return {
+    sanitize: async (raw) => (await stored()).sanitizer.sanitizeToText(raw, rules),
+    version: async () => (await stored()).version,
+  };
 }
 
 /** The app's parts over the phone's storage: the store, the services, the copy and what the screens read of it. */
 function makeApp(sanitizer: PictureSanitizer): App {
   const persistent = typeof indexedDB !== 'undefined';
   if (!persistent) logAs('Storage', 'IndexedDB is not available; this run keeps its data in memory only');
-  const store = new LocalStore(persistent ? indexedDbStoreBacking() : memoryStoreBacking(), persistent ? webCryptoCredentials() : memoryCredentials());
+  const store = new LocalStore(
+    persistent ? indexedDbStoreBacking() : memoryStoreBacking(),
+    persistent ? webCryptoCredentials() : memoryCredentials(),
+  );
   const apiKey = () => store.getApiKey();
   const rest = restServices(createServiceHttpClient(), apiKey);
   const copy = createMissionCopy({
@@ -59,13 +70,19 @@ function makeApp(sanitizer: PictureSanitizer): App {
   });
   const fieldTools = createFieldTools(() => store.getText('mission') ?? '');
   // Made on first use, over the copy's positions: its code loads only then.
-  const offlineMaps = loadOnce(() => import('./offline/offlineMapsApp').then((m) => m.createOfflineMaps(() => missionPositions(store))));
+  const offlineMaps = loadOnce(() =>
+    import('./offline/offlineMapsApp').then((m) => m.createOfflineMaps(() => missionPositions(store))),
+  );
   const removeMission = missionRemoval(store, copy, [
     // The recorded tracks go with a removed mission only when the user chose so; their code loads only then.
     ({ keepTracks }) => (keepTracks ? undefined : fieldTools.recorder().then((r) => r.clear(true))),
     // The same for the marks made while the removed mission was copied; those of other missions stay.
     ({ keepMarks }, mission) =>
-      keepMarks ? undefined : Promise.all([fieldTools.marks(), import('./fieldtools/marksDatabase')]).then(([marks, m]) => m.removeMissionMarks(marks, mission)),
+      keepMarks
+        ? undefined
+        : Promise.all([fieldTools.marks(), import('./fieldtools/marksDatabase')]).then(([marks, m]) =>
+            m.removeMissionMarks(marks, mission),
+          ),
     // The tiles downloaded for the mission's area go too.
     () => offlineMaps().then((maps) => maps?.removeArea()),
   ]);
@@ -115,7 +132,11 @@ function main(): void {
     }),
   );
   void Promise.all([ready, live]).then(() => {
-    createCopyOffer(app.offlineMaps).install(root, (since, then) => whenCopyFinished(copy, since, then), () => hasCopy(store));
+    createCopyOffer(app.offlineMaps).install(
+      root,
+      (since, then) => whenCopyFinished(copy, since, then),
+      () => hasCopy(store),
+    );
     // A new version takes over as soon as it is installed; this page keeps the code it started with and never reloads.
     void registerServiceWorker();
   });

@@ -11,8 +11,12 @@ import { settings } from './settings';
  */
 export function watchErrors(): string[] {
   const errors: string[] = [];
-  window.addEventListener('error', (e) => errors.push(e.error instanceof Error ? `${e.error.name}: ${e.error.message}` : String(e.message)));
-  window.addEventListener('unhandledrejection', (e) => errors.push(e.reason instanceof Error ? `${e.reason.name}: ${e.reason.message}` : String(e.reason)));
+  window.addEventListener('error', (e) =>
+    errors.push(e.error instanceof Error ? `${e.error.name}: ${e.error.message}` : String(e.message)),
+  );
+  window.addEventListener('unhandledrejection', (e) =>
+    errors.push(e.reason instanceof Error ? `${e.reason.name}: ${e.reason.message}` : String(e.reason)),
+  );
   return errors;
 }
 
@@ -42,11 +46,20 @@ export function installTestHooks(app: App, sanitizer: PictureSanitizer, errors: 
   const { store, copy } = app;
   (window as unknown as Record<string, unknown>).__halvorn = {
     // The pictures stay on disk: for their key these two answer later, with the slot array the screens read.
-    localStorageGet: (key: string) => (key === PICTURES_KEY ? pictureSlots(app).then((s) => (s.length > 0 ? s : null)) : store.localStorageGet(key)),
-    getText: (key: string) => (key === PICTURES_KEY ? pictureSlots(app).then((s) => (s.length > 0 ? JSON.stringify(s) : '')) : store.getText(key)),
+    localStorageGet: (key: string) =>
+      key === PICTURES_KEY ? pictureSlots(app).then((s) => (s.length > 0 ? s : null)) : store.localStorageGet(key),
+    getText: (key: string) =>
+      key === PICTURES_KEY
+        ? pictureSlots(app).then((s) => (s.length > 0 ? JSON.stringify(s) : ''))
+        : store.getText(key),
     pictureIds: () => store.pictures.ids(),
     // Whether a copy is under way, the state of the copy on show, and whether its pictures are being sanitized.
-    copyState: () => ({ active: copy.progress().active, state: copy.status().state, missing: copy.status().missing.length, sanitizing: copy.sanitizing() }),
+    copyState: () => ({
+      active: copy.progress().active,
+      state: copy.status().state,
+      missing: copy.status().missing.length,
+      sanitizing: copy.sanitizing(),
+    }),
     sanitizePicture: sanitizer.sanitize,
     // A picture as it is stored, with the rules it was sanitized under (null: as it came), and the current rules.
     storedPicture: (id: number) => store.pictures.read(id),

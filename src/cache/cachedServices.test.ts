@@ -61,7 +61,7 @@ describe('data rows', () => {
     for (const calls of [first, second]) {
       expect(calls.map((c) => c[0])).toEqual(['success', 'complete']);
       expect(calls[1][1]).toBe('success');
-      expect(((calls[0][1] as Record<string, Array<{ data: unknown }>>)[arrayName])[0].data).toEqual(rows);
+      expect((calls[0][1] as Record<string, Array<{ data: unknown }>>)[arrayName][0].data).toEqual(rows);
     }
     expect(getText(key)).toBe(stored);
   });
@@ -107,6 +107,9 @@ describe('teamInformationCached', () => {
     localStoragePutArray('_teams', 1, { Leader: 'One' });
     localStoragePutArray('_teams', 2, { Leader: 'Two' });
     const calls = run(services.teamInformationCached, { TeamGet: teamGet });
-    expect(calls).toEqual([['success', expected], ['complete', 'success']]);
+    expect(calls).toEqual([
+      ['success', expected],
+      ['complete', 'success'],
+    ]);
   });
 });

@@ -9,7 +9,6 @@ export interface DataRow {
 
 type RecordValue = Record<string, unknown>;
 
-
 /** The key/value rows of a record, in field order, leaving out the given fields and, unless kept, null values. */
 export function dataRows(record: RecordValue, leaveOut: readonly string[], keepNull: boolean): DataRow[] {
   return Object.entries(record)

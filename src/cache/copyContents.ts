@@ -54,7 +54,8 @@ export function slotsNamed(list: unknown, array: string, field: string): number[
 }
 
 /** The subject ids the subject list on show names. */
-export const subjectIds = (store: LocalStore): number[] => slotsNamed(safeParse(store.getText('_subjectsList')), 'Subject', 'SubjectID');
+export const subjectIds = (store: LocalStore): number[] =>
+  slotsNamed(safeParse(store.getText('_subjectsList')), 'Subject', 'SubjectID');
 
 /** What the copy on show holds, counted from the store: a picture counts when it is held for a subject of the list. */
 export function countCopy(store: LocalStore): CopyCounts {
@@ -84,7 +85,8 @@ export function missingFollowUps(store: LocalStore, keptFrom: number | null): Mi
     const n = s ? slotIndex(s.SubjectID) : null;
     if (!s || n === null) continue;
     if (!pictures.has(n)) missing.push({ what: 'picture', subject: s.SubjectID });
-    else if (keptFrom !== null && pictures.generationOf(n) !== pictures.shownGeneration()) missing.push({ what: 'picture', subject: s.SubjectID, from: keptFrom });
+    else if (keptFrom !== null && pictures.generationOf(n) !== pictures.shownGeneration())
+      missing.push({ what: 'picture', subject: s.SubjectID, from: keptFrom });
   }
   return missing;
 }

@@ -64,7 +64,14 @@ export function ask(deps: CopyRequestDeps, request: CopyRequest): Promise<Answer
       error: (handle, status, error) => {
         const httpStatus = (handle as { status?: unknown } | undefined)?.status;
         const limit = (error as { limit?: RequestFailure['limit'] } | undefined)?.limit;
-        answered = { ok: false, why: failureKind({ status: status ?? 'error', httpStatus: typeof httpStatus === 'number' ? httpStatus : 0, limit }) };
+        answered = {
+          ok: false,
+          why: failureKind({
+            status: status ?? 'error',
+            httpStatus: typeof httpStatus === 'number' ? httpStatus : 0,
+            limit,
+          }),
+        };
       },
       complete: () => {
         deps.loading.hide();

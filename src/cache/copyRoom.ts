@@ -22,7 +22,11 @@ export interface Room {
 }
 
 /** The room the pictures of a copy (`generation`) can make; `freed` hears of each picture deleted for it. */
-export function roomOf(generation: number, pictures: PictureStore, freed: (subjectId: number, chars: number) => void): Room {
+export function roomOf(
+  generation: number,
+  pictures: PictureStore,
+  freed: (subjectId: number, chars: number) => void,
+): Room {
   const stored = new Map<number, number>();
   let full = false;
   return {

@@ -50,7 +50,13 @@ export interface RunDeps {
 }
 
 /** A new run of the mission. */
-export function newRun(missionId: string, missionName: string, generation: number, staged: boolean, previous: CopyStatus | null): Run {
+export function newRun(
+  missionId: string,
+  missionName: string,
+  generation: number,
+  staged: boolean,
+  previous: CopyStatus | null,
+): Run {
   return {
     missionId,
     missionName,
@@ -105,7 +111,11 @@ function keptSince(run: Run, part: Missing): number | undefined {
   if (!previous) return undefined;
   const same = (m: Missing) =>
     m.what === part.what &&
-    (m.what === 'list' ? m.operation === (part as typeof m).operation : m.what === 'team' ? m.team === (part as typeof m).team : m.subject === (part as typeof m).subject);
+    (m.what === 'list'
+      ? m.operation === (part as typeof m).operation
+      : m.what === 'team'
+        ? m.team === (part as typeof m).team
+        : m.subject === (part as typeof m).subject);
   return previous.missing.find(same)?.from ?? previous.copiedAt ?? undefined;
 }
 
@@ -146,7 +156,12 @@ export async function copyList(deps: RunDeps, run: Run, operation: ListOperation
   if (!answered.ok) {
     // A list kept from the copy on show stays there: it is the same mission's.
     run.listFailures.push(answered.why);
-    fail(run, { what: 'list', operation }, answered.why, run.previous !== null && !!deps.store.getText(LIST_KEYS[operation]));
+    fail(
+      run,
+      { what: 'list', operation },
+      answered.why,
+      run.previous !== null && !!deps.store.getText(LIST_KEYS[operation]),
+    );
     return NO_FOLLOW_UPS;
   }
   const answer = answered.value;
@@ -177,7 +192,8 @@ export async function copyTeam(deps: RunDeps, run: Run, team: unknown): Promise<
   if (stopped(run)) return;
   const n = slotIndex(team);
   if (!answered.ok) {
-    const held = n !== null && run.previous !== null && !!(deps.store.localStorageGet('_teams') as unknown[] | null)?.[n];
+    const held =
+      n !== null && run.previous !== null && !!(deps.store.localStorageGet('_teams') as unknown[] | null)?.[n];
     return fail(run, { what: 'team', team }, answered.why, held);
   }
   if (n === null) return;
@@ -196,7 +212,8 @@ export async function copyPicture(deps: RunDeps, run: Run, subject: unknown): Pr
     const answered = await request(deps, run, { operation: 'SubjectImage', subject, keep });
     if (stopped(run)) return;
     if (!answered.ok) {
-      const held = id !== null && run.previous !== null && pictures.has(id) && pictures.generationOf(id) !== run.generation;
+      const held =
+        id !== null && run.previous !== null && pictures.has(id) && pictures.generationOf(id) !== run.generation;
       return fail(run, { what: 'picture', subject }, answered.why, held);
     }
     if (id === null) return;
@@ -253,6 +270,7 @@ async function takeStored(deps: RunDeps, run: Run, id: number, answer: StoredAns
   }
   // Not taken on once the run's places were given up to make room; stored after a record was refused, it gives its
   // room back to the records.
-  if (!pictures.adopt(run.generation, id) || (deps.room.full() && pictures.deleteOf(run.generation, id))) return refuse(run, id, answer.chars);
+  if (!pictures.adopt(run.generation, id) || (deps.room.full() && pictures.deleteOf(run.generation, id)))
+    return refuse(run, id, answer.chars);
   deps.room.stored(id, answer.chars);
 }

@@ -7,12 +7,22 @@ import { limitText, sizeText } from '../service/answerLimits';
  * when its answer went past one of the limits an answer has; `from`, when the phone shows that part as an earlier copy
  * of the same mission fetched it, at that time (ms since 1970).
  */
-export type Missing = ({ what: 'list'; operation: ListOperation } | { what: 'team'; team: unknown } | { what: 'picture'; subject: unknown; refused?: boolean }) & {
+export type Missing = (
+  | { what: 'list'; operation: ListOperation }
+  | { what: 'team'; team: unknown }
+  | { what: 'picture'; subject: unknown; refused?: boolean }
+) & {
   limit?: AnswerLimit;
   from?: number;
 };
 
-export type ListOperation = 'MissionsList' | 'TeamsList' | 'TeamInformation' | 'SubjectsList' | 'CluesList' | 'MissionAreas';
+export type ListOperation =
+  | 'MissionsList'
+  | 'TeamsList'
+  | 'TeamInformation'
+  | 'SubjectsList'
+  | 'CluesList'
+  | 'MissionAreas';
 
 /** Why a copy asked for could not be made, or a list could not be loaded. */
 export type FailureKind = 'unreachable' | 'http' | 'unreadable' | 'empty' | 'storage' | 'interrupted' | AnswerLimit;
@@ -55,7 +65,12 @@ export function parseStatus(text: string | null): CopyStatus | null {
   try {
     const value = JSON.parse(text) as Partial<CopyStatus>;
     if (typeof value !== 'object' || value === null || typeof value.missionId !== 'string') return null;
-    return { ...NO_COPY, ...value, refused: { ...NO_COPY.refused, ...value.refused }, missing: Array.isArray(value.missing) ? value.missing : [] };
+    return {
+      ...NO_COPY,
+      ...value,
+      refused: { ...NO_COPY.refused, ...value.refused },
+      missing: Array.isArray(value.missing) ? value.missing : [],
+    };
   } catch {
     return null;
   }
@@ -119,7 +134,12 @@ export function statusLines(status: CopyStatus, counts: CopyCounts, now: number)
     lines.push(`The copy of ${missionLabel(missionId, missionName)} failed: ${whyText(why)}. ${kept}`);
   }
   if (status.state === 'none') return lines.length > 0 ? lines : ['No mission is copied on this phone.'];
-  const when = status.state === 'copying' ? 'Copying' : status.copiedAt === null ? 'Copied earlier' : `Copied ${timeText(status.copiedAt, now)}`;
+  const when =
+    status.state === 'copying'
+      ? 'Copying'
+      : status.copiedAt === null
+        ? 'Copied earlier'
+        : `Copied ${timeText(status.copiedAt, now)}`;
   lines.unshift(
     `${missionLabel(status.missionId, status.missionName)}: ${when} · ${plural(counts.teams, 'team')} · ${plural(counts.subjects, 'subject')} ` +
       `(${plural(counts.pictures, 'picture')}) · ${plural(counts.clues, 'clue')} · ${plural(counts.areas, 'area')}`,
@@ -127,12 +147,19 @@ export function statusLines(status: CopyStatus, counts: CopyCounts, now: number)
   if (status.state === 'copying') return lines;
   if (status.state === 'interrupted') lines.push('The copy was interrupted before it was complete.');
   const because = (m: Missing) => (m.limit ? ` (${limitText(m.limit, m.what === 'picture' ? 'xml' : 'json')})` : '');
-  const kept = (from: number | undefined, what: string) => (from === undefined ? '' : ` ${what} from the copy of ${timeText(from, now)}.`);
+  const kept = (from: number | undefined, what: string) =>
+    from === undefined ? '' : ` ${what} from the copy of ${timeText(from, now)}.`;
   for (const m of status.missing) {
-    if (m.what === 'list') lines.push(`${capital(LIST_NAMES[m.operation])} could not be copied${because(m)}.${kept(m.from, KEPT_NAMES[m.operation])}`);
+    if (m.what === 'list')
+      lines.push(
+        `${capital(LIST_NAMES[m.operation])} could not be copied${because(m)}.${kept(m.from, KEPT_NAMES[m.operation])}`,
+      );
   }
   // Teams and pictures are counted together by why they failed and by the copy the phone shows them from.
-  for (const [what, one] of [['team', 'team'], ['picture', 'picture']] as const) {
+  for (const [what, one] of [
+    ['team', 'team'],
+    ['picture', 'picture'],
+  ] as const) {
     const failed = status.missing.filter((m) => m.what === what && !(m.what === 'picture' && m.refused));
     const groups = new Map<string, Missing[]>();
     for (const m of failed) {
@@ -148,7 +175,9 @@ export function statusLines(status: CopyStatus, counts: CopyCounts, now: number)
     }
   }
   if (status.refused.pictures > 0) {
-    lines.push(`${plural(status.refused.pictures, 'picture')} (${sizeText(status.refused.chars)}) could not be kept: ${WHY.storage}.`);
+    lines.push(
+      `${plural(status.refused.pictures, 'picture')} (${sizeText(status.refused.chars)}) could not be kept: ${WHY.storage}.`,
+    );
   }
   return lines;
 }

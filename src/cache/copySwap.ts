@@ -15,7 +15,6 @@ import { RAW_PICTURES_KEY } from './picturePass';
 /** Marks a copy under way that has not taken over yet, so a restart knows it was interrupted. */
 export const STAGING_KEY = '_copyStaging';
 
-
 const filled = (text: string | undefined) => {
   const value = safeParse(text ?? null);
   return !!value && typeof value === 'object' && Object.keys(value).length > 0;
@@ -25,10 +24,16 @@ const filled = (text: string | undefined) => {
  * Puts the run's staged copy on show; resolves with the status of the copy then on show, or with why it could not
  * take over (nothing came, or the phone refused it), leaving the copy on show as it was.
  */
-export async function takeOver(store: LocalStore, room: Room, run: Run, now: number): Promise<CopyStatus | FailureKind> {
+export async function takeOver(
+  store: LocalStore,
+  room: Room,
+  run: Run,
+  now: number,
+): Promise<CopyStatus | FailureKind> {
   const arrived = [...run.lists.values()].some(filled);
   // The copy on show stays whole when the new one brought nothing: no answer at all, or only empty ones.
-  if (!arrived) return run.lists.size > 0 ? 'empty' : (run.listFailures.find((f) => f !== 'unreachable') ?? 'unreachable');
+  if (!arrived)
+    return run.lists.size > 0 ? 'empty' : (run.listFailures.find((f) => f !== 'unreachable') ?? 'unreachable');
   const same = run.previous !== null;
   const texts: Record<string, string> = {};
   for (const operation of FIRST_LEVEL) {

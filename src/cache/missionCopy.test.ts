@@ -95,11 +95,15 @@ const counted = () => countCopy(store).pictures;
 
 /** A copy whose sanitizer keeps what has a picture, marked so the test sees it ran, and drops the rest. */
 function newCopy(overrides: Partial<MissionCopyDeps> = {}): MissionCopy {
-  const services = Object.fromEntries(Object.entries(SERVICES).map(([op, name]) => [op, deferred(name)])) as CopyServices;
+  const services = Object.fromEntries(
+    Object.entries(SERVICES).map(([op, name]) => [op, deferred(name)]),
+  ) as CopyServices;
   return createMissionCopy({
     store,
     requests: { services, loading: { show: () => loading.shown++, hide: () => loading.hidden++ }, apiKey: () => 'k1' },
-    sanitize: async (raw) => (sanitized.push(raw), raw.includes('<img') ? `clean ${raw.slice(raw.indexOf('<div'))}` : ''),
+    sanitize: async (raw) => (
+      sanitized.push(raw), raw.includes('<img') ? `clean ${raw.slice(raw.indexOf('<div'))}` : ''
+    ),
     rulesVersion: async () => 7,
     whenIdle,
     now: () => clock,
@@ -145,7 +149,12 @@ async function firstLevel(id: string, except: Record<string, (p: Pending) => Pro
 async function followUps(id: string): Promise<void> {
   for (const p of pending.filter((q) => q.data.TeamGet !== undefined || q.source === 'subjectImageService')) {
     pending.splice(pending.indexOf(p), 1);
-    await answer(p, p.source === 'subjectImageService' ? picture(`${id}-${String(p.data.SubjectID)}`) : { TeamNumber: p.data.TeamGet, Leader: id });
+    await answer(
+      p,
+      p.source === 'subjectImageService'
+        ? picture(`${id}-${String(p.data.SubjectID)}`)
+        : { TeamNumber: p.data.TeamGet, Leader: id },
+    );
   }
 }
 
@@ -167,12 +176,25 @@ describe('a copy made beside the one on show', () => {
   it('asks for the staged mission, shows the old copy until its first-level answers have all come, then takes over whole', async () => {
     await copyWhole('M1');
     const before = shown();
-    expect(before).toEqual({ mission: 'M1', clues: '{"Clue":[{"ClueName":"clue M1"}]}', assigned: '2', teams: [null, 'M1', 'M1'], pictures: [1, 2] });
+    expect(before).toEqual({
+      mission: 'M1',
+      clues: '{"Clue":[{"ClueName":"clue M1"}]}',
+      assigned: '2',
+      teams: [null, 'M1', 'M1'],
+      pictures: [1, 2],
+    });
 
     void copy.copy('M2');
     // The mission list names no mission; the others name the staged one, the clue list before the key.
     expect(pending.map((p) => [p.source, Object.keys(p.data)])).toEqual(
-      NAMES.slice(0, 6).map((n) => [n, n === 'missionListService' ? ['APIKey'] : n === 'cluesListService' ? ['MissionID', 'APIKey'] : ['APIKey', 'MissionID']]),
+      NAMES.slice(0, 6).map((n) => [
+        n,
+        n === 'missionListService'
+          ? ['APIKey']
+          : n === 'cluesListService'
+            ? ['MissionID', 'APIKey']
+            : ['APIKey', 'MissionID'],
+      ]),
     );
     expect(pending.map((p) => p.data.MissionID)).toEqual([undefined, 'M2', 'M2', 'M2', 'M2', 'M2']);
     await answer(take('teamsListService'), teams([1, 2]));
@@ -186,10 +208,22 @@ describe('a copy made beside the one on show', () => {
     expect(copy.status().state).toBe('done');
     await answer(take('teamInformationService'), { TeamNumber: 1 });
     await flush();
-    expect(shown()).toEqual({ mission: 'M2', clues: '{"Clue":[{"ClueName":"clue M2"}]}', assigned: '1', teams: [null, 'M2', 'M2'], pictures: [1, 3] });
+    expect(shown()).toEqual({
+      mission: 'M2',
+      clues: '{"Clue":[{"ClueName":"clue M2"}]}',
+      assigned: '1',
+      teams: [null, 'M2', 'M2'],
+      pictures: [1, 3],
+    });
     // Kept as they came; the background pass sanitizes them after the copy.
     expect(await readPicture(3)).toEqual({ markup: picture('M2-3'), rules: null });
-    expect(copy.status()).toMatchObject({ missionId: 'M2', missionName: 'Second', state: 'done', missing: [], failed: null });
+    expect(copy.status()).toMatchObject({
+      missionId: 'M2',
+      missionName: 'Second',
+      state: 'done',
+      missing: [],
+      failed: null,
+    });
     expect(counted()).toBe(2);
     // The old copy's pictures are gone from the disk too, and the mission list screen was not refilled.
     expect([...kv.pictures.keys()].map((k) => JSON.parse(k)[1]).sort()).toEqual([1, 3]);
@@ -218,9 +252,13 @@ describe('a copy made beside the one on show', () => {
     await followUps('M2');
     expect(shown()).toMatchObject({ mission: 'M2', clues: '' });
     expect(copy.status().missing).toEqual([{ what: 'list', operation: 'CluesList' }]);
-    expect(statusLines(copy.status(), { teams: 2, subjects: 2, pictures: 2, clues: 0, areas: 0 }, Date.UTC(2026, 11, 24, 15))).toContain(
-      'The clue list could not be copied.',
-    );
+    expect(
+      statusLines(
+        copy.status(),
+        { teams: 2, subjects: 2, pictures: 2, clues: 0, areas: 0 },
+        Date.UTC(2026, 11, 24, 15),
+      ),
+    ).toContain('The clue list could not be copied.');
   });
 
   it('shows pictures that come after the take-over as arriving, then as kept; what fails is missing until retried', async () => {
@@ -229,7 +267,10 @@ describe('a copy made beside the one on show', () => {
     expect(getText('mission')).toBe('M1');
     expect([copy.pictureArriving(1), copy.pictureArriving(2)]).toEqual([true, true]);
     expect(copy.status().state).toBe('copying');
-    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 1),
+      picture('one'),
+    );
     await fail(take('subjectImageService', (d) => d.SubjectID === 2));
     await followUps('M1');
     expect([copy.pictureArriving(1), copy.pictureArriving(2)]).toEqual([false, false]);
@@ -238,7 +279,9 @@ describe('a copy made beside the one on show', () => {
 
     void copy.retryMissing();
     // Only what is missing is asked for again, into the same copy.
-    expect(pending.map((p) => [p.source, p.data.SubjectID, p.data.MissionID])).toEqual([['subjectImageService', 2, 'M1']]);
+    expect(pending.map((p) => [p.source, p.data.SubjectID, p.data.MissionID])).toEqual([
+      ['subjectImageService', 2, 'M1'],
+    ]);
     await answer(take('subjectImageService'), picture('two'));
     expect(copy.status()).toMatchObject({ state: 'done', missing: [] });
     expect(counted()).toBe(2);
@@ -357,7 +400,9 @@ describe('a copy made beside the one on show', () => {
 
 describe('a full phone', () => {
   /** Characters the fake backing holds, as its quota counts them. */
-  const held = () => [...kv.entries.values()].reduce((n, v) => n + sizeOf(v), 0) + [...kv.pictures.values()].reduce((n, p) => n + p.markup.length, 0);
+  const held = () =>
+    [...kv.entries.values()].reduce((n, v) => n + sizeOf(v), 0) +
+    [...kv.pictures.values()].reduce((n, p) => n + p.markup.length, 0);
   const leaders = () => slots('_teams').map((t) => (t as { Leader?: string } | null)?.Leader ?? null);
 
   it('keeps the team information and the status before pictures, freeing pictures of the copy, and counts those refused', async () => {
@@ -366,7 +411,8 @@ describe('a full phone', () => {
     await flush();
     // Room for the two pictures and nothing after them: they come before the team information and the last status.
     kv.quota = held() + 2 * picture('M1-1').length + 8;
-    for (const p of pending.filter((q) => q.source === 'subjectImageService')) await answer(p, picture(`M1-${String(p.data.SubjectID)}`));
+    for (const p of pending.filter((q) => q.source === 'subjectImageService'))
+      await answer(p, picture(`M1-${String(p.data.SubjectID)}`));
     await flush();
     expect(kv.pictures.size).toBe(2);
     await followUps('M1');
@@ -379,16 +425,22 @@ describe('a full phone', () => {
     expect(counted() + status.refused.pictures).toBe(2);
     expect(pictureIds()).toHaveLength(counted());
     expect(status.missing.every((m) => m.what === 'picture' && m.refused)).toBe(true);
-    expect(statusLines(status, { teams: 2, subjects: 2, pictures: counted(), clues: 1, areas: 0 }, Date.now()).at(-1)).toMatch(
-      /could not be kept: the phone's storage is full\.$/,
-    );
+    expect(
+      statusLines(status, { teams: 2, subjects: 2, pictures: counted(), clues: 1, areas: 0 }, Date.now()).at(-1),
+    ).toMatch(/could not be kept: the phone's storage is full\.$/);
   });
 
   it('counts a picture the pass found to show nothing once, when a full phone later frees pictures', async () => {
     void copy.copy('M1');
     await firstLevel('M1');
-    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
-    await answer(take('subjectImageService', (d) => d.SubjectID === 2), '<?xml version="1.0"?><div><script>steal()</script></div>');
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 1),
+      picture('one'),
+    );
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 2),
+      '<?xml version="1.0"?><div><script>steal()</script></div>',
+    );
     await followUps('M1');
     await runIdle();
     await flush();
@@ -400,7 +452,10 @@ describe('a full phone', () => {
     kv.quota = held() - 40;
     setText(STATUS_KEY, `${getText(STATUS_KEY) ?? ''}${' '.repeat(8)}`);
     for (let i = 0; i < 5; i++) await flush().then(settle);
-    expect(copy.status()).toMatchObject({ refused: { pictures: 1 }, missing: [{ what: 'picture', subject: 1, refused: true }] });
+    expect(copy.status()).toMatchObject({
+      refused: { pictures: 1 },
+      missing: [{ what: 'picture', subject: 1, refused: true }],
+    });
     expect(counted()).toBe(0);
   });
 
@@ -410,14 +465,18 @@ describe('a full phone', () => {
     const write = kv.write;
     const deleted: unknown[] = [];
     // Deletions made for room, not the swap's own of the pictures it replaces.
-    const swap = (ops: Parameters<typeof write>[0]) => ops.some((op) => op.kind === 'set' && op.key === '_pictureGeneration');
-    kv.write = (ops) => (swap(ops) || ops.forEach((op) => op.kind === 'delPicture' && deleted.push(op.key[0])), write(ops));
+    const swap = (ops: Parameters<typeof write>[0]) =>
+      ops.some((op) => op.kind === 'set' && op.key === '_pictureGeneration');
+    kv.write = (ops) => (
+      swap(ops) || ops.forEach((op) => op.kind === 'delPicture' && deleted.push(op.key[0])), write(ops)
+    );
     void copy.copy('M2');
     const staged = Number(JSON.parse(getText(STAGING_KEY) ?? '{}').generation);
     await firstLevel('M2', {
       subjectsListService: async (p) => {
         await answer(p, { Subject: [{ SubjectID: 1 }, { SubjectID: 2 }] });
-        for (const q of pending.filter((r) => r.source === 'subjectImageService')) await answer(q, picture(`M2-${String(q.data.SubjectID)}${'x'.repeat(1000)}`));
+        for (const q of pending.filter((r) => r.source === 'subjectImageService'))
+          await answer(q, picture(`M2-${String(q.data.SubjectID)}${'x'.repeat(1000)}`));
         await flush();
         // The staged pictures fill the phone: the take-over only fits once one of them is gone.
         kv.quota = held() - 600;
@@ -457,7 +516,10 @@ describe('pictures the HTTP worker that read them stores itself', () => {
     if (!keep) throw new Error('the request names no place for the picture');
     const named = kv.entries.get(JSON.stringify(PICTURE_RUN_KEY)) === keep.run;
     if (named && !outcome) kv.pictures.set(JSON.stringify(keep.key), { markup, rules: null });
-    await answer(p, new StoredAnswer(markup.length, Promise.resolve(outcome ?? (named ? { refused: null } : { body: markup }))));
+    await answer(
+      p,
+      new StoredAnswer(markup.length, Promise.resolve(outcome ?? (named ? { refused: null } : { body: markup }))),
+    );
   }
   /** Takes the picture requests pending, in the order they were asked for. */
   const images = () => {
@@ -487,7 +549,11 @@ describe('pictures the HTTP worker that read them stores itself', () => {
   });
 
   it.each([
-    ['refused for want of room', { refused: 'QuotaExceededError' }, { refused: { pictures: 1 }, missing: [{ what: 'picture', subject: 2, refused: true }] }],
+    [
+      'refused for want of room',
+      { refused: 'QuotaExceededError' },
+      { refused: { pictures: 1 }, missing: [{ what: 'picture', subject: 2, refused: true }] },
+    ],
     ['lost with its worker', { body: null }, { refused: { pictures: 0 }, missing: [{ what: 'picture', subject: 2 }] }],
   ])('counts a picture %s as not kept', async (_, outcome, expected) => {
     void copy.copy('M1');
@@ -526,7 +592,9 @@ describe('pictures the HTTP worker that read them stores itself', () => {
   });
 
   it('keeps the team information on a full phone whose room the workers filled with pictures the page has not heard the end of', async () => {
-    const held = () => [...kv.entries.values()].reduce((n, v) => n + sizeOf(v), 0) + [...kv.pictures.values()].reduce((n, p) => n + p.markup.length, 0);
+    const held = () =>
+      [...kv.entries.values()].reduce((n, v) => n + sizeOf(v), 0) +
+      [...kv.pictures.values()].reduce((n, p) => n + p.markup.length, 0);
     void copy.copy('M1');
     await firstLevel('M1');
     await flush();
@@ -534,7 +602,10 @@ describe('pictures the HTTP worker that read them stores itself', () => {
     let tell: (kept: Kept) => void = () => undefined;
     const told = new Promise<Kept>((resolve) => (tell = resolve));
     for (const p of images()) {
-      kv.pictures.set(JSON.stringify(p.settings.keep?.key), { markup: picture(`M1-${String(p.data.SubjectID)}`), rules: null });
+      kv.pictures.set(JSON.stringify(p.settings.keep?.key), {
+        markup: picture(`M1-${String(p.data.SubjectID)}`),
+        rules: null,
+      });
       await answer(p, new StoredAnswer(picture('M1-1').length, told));
     }
     // The phone is full: the team information fits only once a picture is gone.
@@ -553,7 +624,9 @@ describe('pictures the HTTP worker that read them stores itself', () => {
 
   it('reports no picture refused for want of room when the subject list names a subject twice', async () => {
     void copy.copy('M1');
-    await firstLevel('M1', { subjectsListService: (p) => answer(p, { Subject: [{ SubjectID: 1 }, { SubjectID: 1 }] }) });
+    await firstLevel('M1', {
+      subjectsListService: (p) => answer(p, { Subject: [{ SubjectID: 1 }, { SubjectID: 1 }] }),
+    });
     await flush();
     for (const p of images()) await answerStored(p, picture('one'));
     await followUps('M1');
@@ -600,7 +673,10 @@ describe('the pictures, sanitized after the copy', () => {
   it('stops while a copy runs and sanitizes the pictures a retry brought once it has ended', async () => {
     void copy.copy('M1');
     await firstLevel('M1');
-    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 1),
+      picture('one'),
+    );
     await fail(take('subjectImageService', (d) => d.SubjectID === 2));
     await followUps('M1');
     void copy.retryMissing();
@@ -619,8 +695,14 @@ describe('the pictures, sanitized after the copy', () => {
   ])('counts out %s, and keeps that count after a restart', async (_, answered, countedFirst) => {
     void copy.copy('M1');
     await firstLevel('M1');
-    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
-    await answer(take('subjectImageService', (d) => d.SubjectID === 2), answered);
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 1),
+      picture('one'),
+    );
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 2),
+      answered,
+    );
     await followUps('M1');
     expect(copy.status()).toMatchObject({ state: 'done', missing: [] });
     expect(counted()).toBe(countedFirst);
@@ -655,9 +737,15 @@ describe('the pictures, sanitized after the copy', () => {
     await runIdle();
     void copy.retryMissing();
     await answer(take('subjectsListService'), { Subject: [{ SubjectID: 1 }, { SubjectID: 2 }] });
-    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
-    await answer(take('subjectImageService', (d) => d.SubjectID === 2), '<?xml version="1.0"?><div><script>steal()</script></div>');
-    expect(copy.status()).toMatchObject({ state: 'done',  });
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 1),
+      picture('one'),
+    );
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 2),
+      '<?xml version="1.0"?><div><script>steal()</script></div>',
+    );
+    expect(copy.status()).toMatchObject({ state: 'done' });
     expect(counted()).toBe(2);
     await runIdle();
     expect(await readPicture(1)).toEqual({ markup: clean('one'), rules: 7 });
@@ -665,16 +753,22 @@ describe('the pictures, sanitized after the copy', () => {
   });
 
   it.each([
-    ['another copy takes over', async () => {
-      void copy.copy('M2');
-      await firstLevel('M2', { subjectsListService: (p) => answer(p, { Subject: [{ SubjectID: 3 }] }) });
-      await followUps('M2');
-    }],
-    ['the mission is removed', async () => {
-      copy.reset({ ...NO_COPY });
-      for (const key of COPY_KEYS) setText(key, '');
-      store.pictures.clear();
-    }],
+    [
+      'another copy takes over',
+      async () => {
+        void copy.copy('M2');
+        await firstLevel('M2', { subjectsListService: (p) => answer(p, { Subject: [{ SubjectID: 3 }] }) });
+        await followUps('M2');
+      },
+    ],
+    [
+      'the mission is removed',
+      async () => {
+        copy.reset({ ...NO_COPY });
+        for (const key of COPY_KEYS) setText(key, '');
+        store.pictures.clear();
+      },
+    ],
   ])('stops when %s in the middle of a slice, and brings back none of the old pictures', async (_, change) => {
     await copyWhole('M1');
     await flush();
@@ -698,7 +792,11 @@ describe('after a restart', () => {
     await answer(take('subjectImageService'), picture('staged'));
     await restart();
     expect(shown()).toEqual(before);
-    expect(copy.status()).toMatchObject({ missionId: 'M1', state: 'done', failed: { missionId: 'M2', why: 'interrupted' } });
+    expect(copy.status()).toMatchObject({
+      missionId: 'M1',
+      state: 'done',
+      failed: { missionId: 'M2', why: 'interrupted' },
+    });
     // The staged picture is gone from the disk once the writes behind have run.
     await flush();
     expect([...kv.pictures.keys()].map((k) => JSON.parse(k)[1]).sort()).toEqual([1, 2]);
@@ -707,12 +805,28 @@ describe('after a restart', () => {
   it('a copy closed while its pictures were arriving is shown as interrupted, with what it lacks', async () => {
     void copy.copy('M1');
     await firstLevel('M1');
-    await answer(take('subjectImageService', (d) => d.SubjectID === 1), picture('one'));
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 1),
+      picture('one'),
+    );
     await restart();
     expect(getText('mission')).toBe('M1');
-    expect(copy.status()).toMatchObject({ state: 'interrupted', missing: [{ what: 'team', team: 1 }, { what: 'team', team: 2 }, { what: 'picture', subject: 2 }] });
+    expect(copy.status()).toMatchObject({
+      state: 'interrupted',
+      missing: [
+        { what: 'team', team: 1 },
+        { what: 'team', team: 2 },
+        { what: 'picture', subject: 2 },
+      ],
+    });
     expect(parseStatus(getText(STATUS_KEY))?.state).toBe('interrupted');
-    expect(statusLines(copy.status(), { teams: 2, subjects: 2, pictures: 1, clues: 1, areas: 0 }, Date.UTC(2026, 11, 24, 15))).toEqual([
+    expect(
+      statusLines(
+        copy.status(),
+        { teams: 2, subjects: 2, pictures: 1, clues: 1, areas: 0 },
+        Date.UTC(2026, 11, 24, 15),
+      ),
+    ).toEqual([
       'Mission M1: Copied 14:32 · 2 teams · 2 subjects (1 picture) · 1 clue · 0 areas',
       'The copy was interrupted before it was complete.',
       '2 teams could not be copied.',
@@ -767,9 +881,18 @@ describe('a copy of the mission the phone holds, made again', () => {
     expect([copy.pictureArriving(1), copy.pictureArriving(2)]).toEqual([false, false]);
     expect(pictureIds().sort()).toEqual([1, 2]);
     await fail(take('teamInformationService', (d) => d.TeamGet === 2));
-    await answer(take('teamInformationService', (d) => d.TeamGet === 1), { TeamNumber: 1, Leader: 'new' });
-    await fail(take('subjectImageService', (d) => d.SubjectID === 1), 500);
-    await answer(take('subjectImageService', (d) => d.SubjectID === 2), picture('new-2'));
+    await answer(
+      take('teamInformationService', (d) => d.TeamGet === 1),
+      { TeamNumber: 1, Leader: 'new' },
+    );
+    await fail(
+      take('subjectImageService', (d) => d.SubjectID === 1),
+      500,
+    );
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 2),
+      picture('new-2'),
+    );
     await flush();
     expect(leaders()).toEqual([null, 'new', 'M1']);
     expect((await readPicture(1))?.markup).toContain('M1-1');
@@ -796,8 +919,14 @@ describe('a copy of the mission the phone holds, made again', () => {
       cluesListService: (p) => answer(p, { Clue: [] }),
       subjectsListService: (p) => answer(p, { Subject: [{ SubjectID: 2 }, { SubjectID: 3 }] }),
     });
-    await answer(take('subjectImageService', (d) => d.SubjectID === 2), ' ');
-    await answer(take('subjectImageService', (d) => d.SubjectID === 3), picture('new-3'));
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 2),
+      ' ',
+    );
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 3),
+      picture('new-3'),
+    );
     await followUps('M1');
     await flush();
     expect(getText('_cluesList')).toBe('{"Clue":[]}');
@@ -810,7 +939,10 @@ describe('a copy of the mission the phone holds, made again', () => {
   it('of another mission keeps nothing of the old one: what failed is empty, and named', async () => {
     await copyWhole('M1');
     void copy.copy('M2');
-    await firstLevel('M2', { subjectsListService: (p) => fail(p, 500), teamsListService: (p) => answer(p, teams([2])) });
+    await firstLevel('M2', {
+      subjectsListService: (p) => fail(p, 500),
+      teamsListService: (p) => answer(p, teams([2])),
+    });
     await fail(take('teamInformationService', (d) => d.TeamGet === 2));
     await flush();
     expect([getText('_subjectsList'), getText('_teams'), pictureIds()]).toEqual(['', '', []]);
@@ -826,7 +958,10 @@ describe('a copy of the mission the phone holds, made again', () => {
     await flush();
     const before = shown();
     const write = kv.write;
-    kv.write = (ops) => (ops.some((op) => op.kind === 'set' && op.key === '_pictureGeneration') ? Promise.reject(new DOMException('disk', 'UnknownError')) : write(ops));
+    kv.write = (ops) =>
+      ops.some((op) => op.kind === 'set' && op.key === '_pictureGeneration')
+        ? Promise.reject(new DOMException('disk', 'UnknownError'))
+        : write(ops);
     void copy.copy('M2');
     await firstLevel('M2');
     await followUps('M2');
@@ -848,7 +983,10 @@ describe('the status after a restart', () => {
   it('is counted from the store: killed while pictures arrive, the pictures kept are counted and those not yet come are missing', async () => {
     void copy.copy('M1');
     await firstLevel('M1');
-    await answer(take('subjectImageService', (d) => d.SubjectID === 2), picture('two'));
+    await answer(
+      take('subjectImageService', (d) => d.SubjectID === 2),
+      picture('two'),
+    );
     await restart();
     expect(statusLines(copy.status(), countCopy(store), Date.UTC(2026, 11, 24, 15))).toEqual([
       'Mission M1: Copied 14:32 · 2 teams · 2 subjects (1 picture) · 1 clue · 0 areas',
@@ -860,18 +998,31 @@ describe('the status after a restart', () => {
 });
 
 describe('the copy keeps the forms of its keys', () => {
-  it.each([[[1, 2, 5]], [[5, 1, 2]], [[2, 5, 1]]])('teams 1, 2 and 5 answered in the order %j give the same six slots', async (order) => {
-    void copy.copy('M1');
-    await firstLevel('M1', { teamsListService: (p) => answer(p, teams([1, 2, 5])) });
-    for (const n of order) await answer(take('teamInformationService', (d) => d.TeamGet === n), { TeamNumber: n });
-    expect(slots('_teams')).toEqual([null, { TeamNumber: 1 }, { TeamNumber: 2 }, null, null, { TeamNumber: 5 }]);
-  });
+  it.each([[[1, 2, 5]], [[5, 1, 2]], [[2, 5, 1]]])(
+    'teams 1, 2 and 5 answered in the order %j give the same six slots',
+    async (order) => {
+      void copy.copy('M1');
+      await firstLevel('M1', { teamsListService: (p) => answer(p, teams([1, 2, 5])) });
+      for (const n of order)
+        await answer(
+          take('teamInformationService', (d) => d.TeamGet === n),
+          { TeamNumber: n },
+        );
+      expect(slots('_teams')).toEqual([null, { TeamNumber: 1 }, { TeamNumber: 2 }, null, null, { TeamNumber: 5 }]);
+    },
+  );
 
   it('asks for a team "03" or "A" but does not keep it', async () => {
     void copy.copy('M1');
     await firstLevel('M1', { teamsListService: (p) => answer(p, teams(['03', 'A'])) });
-    await answer(take('teamInformationService', (d) => d.TeamGet === '03'), { TeamNumber: '03' });
-    await answer(take('teamInformationService', (d) => d.TeamGet === 'A'), { TeamNumber: 'A' });
+    await answer(
+      take('teamInformationService', (d) => d.TeamGet === '03'),
+      { TeamNumber: '03' },
+    );
+    await answer(
+      take('teamInformationService', (d) => d.TeamGet === 'A'),
+      { TeamNumber: 'A' },
+    );
     expect(getText('_teams')).toBe('');
   });
 
@@ -883,13 +1034,20 @@ describe('the copy keeps the forms of its keys', () => {
     await firstLevel('M1', { teamInformationService: (p) => answer(p, value) });
     expect(getText('_assignedTeam')).toBe('');
     expect(getText('_missionList')).toBe('{"Mission":[{"MissionID":"M1","MissionName":"Mission M1"}]}');
-    expect(pending.filter((p) => p.source === 'subjectImageService').map((p) => [p.data.SubjectID, p.data.APIKey])).toEqual([[1, 'k1'], [2, 'k1']]);
+    expect(
+      pending.filter((p) => p.source === 'subjectImageService').map((p) => [p.data.SubjectID, p.data.APIKey]),
+    ).toEqual([
+      [1, 'k1'],
+      [2, 'k1'],
+    ]);
   });
 
   it('reads an empty status as no copy', () => {
     setText(STATUS_KEY, '');
     copy.open();
     expect(copy.status()).toEqual(NO_COPY);
-    expect(statusLines(copy.status(), { teams: 0, subjects: 0, pictures: 0, clues: 0, areas: 0 }, 0)).toEqual(['No mission is copied on this phone.']);
+    expect(statusLines(copy.status(), { teams: 0, subjects: 0, pictures: 0, clues: 0, areas: 0 }, 0)).toEqual([
+      'No mission is copied on this phone.',
+    ]);
   });
 });

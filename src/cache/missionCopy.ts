@@ -93,7 +93,11 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       current.refused = { pictures: current.refused.pictures + 1, chars: current.refused.chars + chars };
       current.missing.push(refused);
     } else {
-      setStatus({ ...status, refused: { pictures: status.refused.pictures + 1, chars: status.refused.chars + chars }, missing: [...status.missing, refused] });
+      setStatus({
+        ...status,
+        refused: { pictures: status.refused.pictures + 1, chars: status.refused.chars + chars },
+        missing: [...status.missing, refused],
+      });
     }
   }
 
@@ -113,7 +117,13 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
     if (current !== run) return status;
     current = null;
     pictures.endRun();
-    setStatus({ ...status, missionName: run.missionName || status.missionName, state: 'done', missing: [...run.missing], refused: { ...run.refused } });
+    setStatus({
+      ...status,
+      missionName: run.missionName || status.missionName,
+      state: 'done',
+      missing: [...run.missing],
+      refused: { ...run.refused },
+    });
     pass.start();
     return status;
   }
@@ -173,8 +183,16 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
 
   /** The pipeline of a retry: each missing part asked again, into the copy on show. */
   async function runRetry(run: Run, runDeps: RunDeps, missing: Missing[]): Promise<CopyStatus> {
-    const lists = missing.flatMap((m) => (m.what === 'list' ? [copyList(runDeps, run, m.operation).then((list) => list.followUps)] : []));
-    const rest = missing.map((m) => (m.what === 'team' ? copyTeam(runDeps, run, m.team) : m.what === 'picture' ? copyPicture(runDeps, run, m.subject) : null));
+    const lists = missing.flatMap((m) =>
+      m.what === 'list' ? [copyList(runDeps, run, m.operation).then((list) => list.followUps)] : [],
+    );
+    const rest = missing.map((m) =>
+      m.what === 'team'
+        ? copyTeam(runDeps, run, m.team)
+        : m.what === 'picture'
+          ? copyPicture(runDeps, run, m.subject)
+          : null,
+    );
     await Promise.all([...lists, ...rest]);
     return finish(run);
   }
@@ -197,7 +215,8 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
       const { missing } = status;
       const run = newRun(status.missionId, status.missionName, pictures.shownGeneration(), false, status);
       const runDeps = begin(run, true);
-      if (missing.some((m) => m.what === 'picture' || (m.what === 'list' && m.operation === 'SubjectsList'))) store.setText(RAW_PICTURES_KEY, '1');
+      if (missing.some((m) => m.what === 'picture' || (m.what === 'list' && m.operation === 'SubjectsList')))
+        store.setText(RAW_PICTURES_KEY, '1');
       // What is asked for again is no longer missing; what fails again is added back.
       setStatus({ ...status, state: 'copying', missing: [], refused: { pictures: 0, chars: 0 }, failed: null });
       return runRetry(run, runDeps, missing);
@@ -236,7 +255,8 @@ export function createMissionCopy(deps: MissionCopyDeps): MissionCopy {
         store.setText(STAGING_KEY, '');
         setStatus({ ...status, failed: { missionId, missionName: '', why: 'interrupted' } });
       }
-      if (status.state === 'copying') setStatus({ ...status, state: 'interrupted', missing: interruptedMissing(status.missing) });
+      if (status.state === 'copying')
+        setStatus({ ...status, state: 'interrupted', missing: interruptedMissing(status.missing) });
       // Pictures a pass of the last run did not reach are sanitized now, in the background.
       pass.start();
     },

@@ -20,7 +20,11 @@ export type AlsoRemoved = (choice: RemovalChoice, mission: string) => Promise<vo
  * The removal of the copy, its pictures and its status from the store, then of each of `also` with the choice; a
  * failing one is logged and the others still run.
  */
-export function missionRemoval(store: LocalStore, copy: MissionCopy, also: AlsoRemoved[]): (choice?: RemovalChoice) => Promise<void> {
+export function missionRemoval(
+  store: LocalStore,
+  copy: MissionCopy,
+  also: AlsoRemoved[],
+): (choice?: RemovalChoice) => Promise<void> {
   return async (choice = { keepTracks: true, keepMarks: true }) => {
     const mission = store.getText('mission') ?? '';
     // The copy's keys go first, so those who hear of the status change find the phone without a mission.

@@ -57,7 +57,10 @@ export function createPicturePass(deps: PicturePassDeps): PicturePass {
     } catch (error) {
       // The sanitizer's code could not be loaded: no picture can be done now, so the copy stays marked for the next start.
       logError(error);
-      logAs('Sanitizer', 'the sanitizer could not be loaded: the stored pictures stay as they came until the next start, and none is shown');
+      logAs(
+        'Sanitizer',
+        'the sanitizer could not be loaded: the stored pictures stay as they came until the next start, and none is shown',
+      );
       return false;
     }
     if (record.rules === version) return true;

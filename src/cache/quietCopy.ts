@@ -15,7 +15,11 @@ export function quietCopy(store: LocalStore, sanitizer: PictureSanitizer = NO_SA
   const apiKey = () => store.getApiKey();
   return createMissionCopy({
     store,
-    requests: { services: copyServicesOf(restServices(none, apiKey)), loading: { show: () => undefined, hide: () => undefined }, apiKey },
+    requests: {
+      services: copyServicesOf(restServices(none, apiKey)),
+      loading: { show: () => undefined, hide: () => undefined },
+      apiKey,
+    },
     sanitize: sanitizer.sanitize,
     rulesVersion: sanitizer.version,
     whenIdle: () => () => undefined,

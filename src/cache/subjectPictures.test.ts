@@ -17,7 +17,10 @@ const copy = {
 };
 const useSanitizer = (next: PictureSanitizer) => {
   sanitizer = next;
-  view = subjectPictures(store, copy, { sanitize: (raw) => sanitizer.sanitize(raw), version: () => sanitizer.version() });
+  view = subjectPictures(store, copy, {
+    sanitize: (raw) => sanitizer.sanitize(raw),
+    version: () => sanitizer.version(),
+  });
 };
 const pictures = () => store.pictures;
 const flush = () => store.flush();
@@ -29,7 +32,10 @@ beforeEach(async () => {
   sanitized = [];
   arrivingNow = () => false;
   listeners.clear();
-  useSanitizer({ sanitize: async (raw) => (sanitized.push(raw), raw.replace(/<script>.*<\/script>/, '')), version: async () => 2 });
+  useSanitizer({
+    sanitize: async (raw) => (sanitized.push(raw), raw.replace(/<script>.*<\/script>/, '')),
+    version: async () => 2,
+  });
 });
 
 describe('readSubjectPicture', () => {

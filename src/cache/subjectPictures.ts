@@ -26,7 +26,11 @@ export interface SubjectPictures {
 }
 
 /** The pictures of the store's copy on show; the copy tells which are on their way. Nothing is shown unsanitized. */
-export function subjectPictures(store: LocalStore, copy: Pick<MissionCopy, 'pictureArriving' | 'onChange'>, sanitizer: PictureSanitizer): SubjectPictures {
+export function subjectPictures(
+  store: LocalStore,
+  copy: Pick<MissionCopy, 'pictureArriving' | 'onChange'>,
+  sanitizer: PictureSanitizer,
+): SubjectPictures {
   const { pictures } = store;
   return {
     async read(subjectId) {

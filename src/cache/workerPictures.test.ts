@@ -46,7 +46,9 @@ describe('pictures an HTTP worker stores itself', () => {
     const generation = store.pictures.shownGeneration();
     store.pictures.beginRun();
     await store.flush();
-    const targets = [1, 2, 3].map((id) => store.pictures.target(generation, id) as NonNullable<ReturnType<LocalStore['pictures']['target']>>);
+    const targets = [1, 2, 3].map(
+      (id) => store.pictures.target(generation, id) as NonNullable<ReturnType<LocalStore['pictures']['target']>>,
+    );
     expect(await write(targets[0], '<p>1</p>')).toEqual({ refused: null });
     store.pictures.endRun();
     // Whichever of the two goes first, nothing of the run is left.

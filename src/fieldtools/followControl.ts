@@ -8,7 +8,13 @@ import { FIX_EVERY_MS } from './fixRate';
 import { toolButton } from './toolButton';
 
 /** The map screen's position options, watching. */
-export const FOLLOW_OPTIONS: WatchOptions = { maximumAge: 3000, timeout: 30_000, enableHighAccuracy: true, watchPosition: true, frequency: FIX_EVERY_MS };
+export const FOLLOW_OPTIONS: WatchOptions = {
+  maximumAge: 3000,
+  timeout: 30_000,
+  enableHighAccuracy: true,
+  watchPosition: true,
+  frequency: FIX_EVERY_MS,
+};
 
 /** The follow button's words: what it does, and while following, that it does. */
 export const FOLLOW_LABELS = { off: 'Follow me', on: 'Following' } as const;

@@ -17,7 +17,13 @@ const NO_HEADING: Orientation = {
 };
 
 /** A panel on the page whose position and command post the test sets, telling each target it would show. */
-function mount(options: { me?: MyPositionState | null; commandPost?: Position | null; backing?: ReturnType<typeof memoryBacking> } = {}) {
+function mount(
+  options: {
+    me?: MyPositionState | null;
+    commandPost?: Position | null;
+    backing?: ReturnType<typeof memoryBacking>;
+  } = {},
+) {
   const where = { me: options.me ?? null, commandPost: options.commandPost ?? null };
   const shown: Array<{ reading: CoordinateReading; entered: string }> = [];
   const panel = goToPanel({
@@ -54,7 +60,12 @@ describe('goToPanel', () => {
 
   it.each([
     ['from my position', ME, COMMAND_POST, ['From you: 8.50 km, bearing 038° NE (true)']],
-    ['from the command post, when the phone has no position, saying so', null, COMMAND_POST, ['From the command post: 5.03 km, bearing 048° NE (true)', GO_TO_LINES.noPosition]],
+    [
+      'from the command post, when the phone has no position, saying so',
+      null,
+      COMMAND_POST,
+      ['From the command post: 5.03 km, bearing 048° NE (true)', GO_TO_LINES.noPosition],
+    ],
     ['from neither, saying why', null, null, [GO_TO_LINES.neither]],
   ])('gives the leg %s', (_, me, commandPost, lines) => {
     const { enter, text } = mount({ me, commandPost });
@@ -111,7 +122,7 @@ describe('goToPanel', () => {
 describe('the forms shown', () => {
   it.each([
     ['47.52, 8.27', 'Read as decimal degrees.'],
-    ['N 47° 31.2\' E 8° 16.2\'', 'Read as degrees and minutes.'],
+    ["N 47° 31.2' E 8° 16.2'", 'Read as degrees and minutes.'],
     ['32T MT 45042 63210', 'Read as MGRS.'],
     ['32TMT4563', 'Read as MGRS: the centre of its 1 km square.'],
     ['32T MT 4 6', 'Read as MGRS: the centre of its 10 km square.'],

@@ -100,10 +100,15 @@ export function goToPanel(deps: GoToPanelDeps, screen = 'mapScreen', doc: Docume
     listed = entries;
     const title = Object.assign(doc.createElement('p'), { className: 'goto-recent-title', textContent: 'Recent' });
     const buttons = entries.map((entry) =>
-      textButton(entry.text, () => {
-        input.value = entry.text;
-        enter();
-      }, 'tk-btn tk-mini tk-inline goto-recent-entry', doc),
+      textButton(
+        entry.text,
+        () => {
+          input.value = entry.text;
+          enter();
+        },
+        'tk-btn tk-mini tk-inline goto-recent-entry',
+        doc,
+      ),
     );
     recent.replaceChildren(...(buttons.length > 0 ? [title, ...buttons] : []));
   };

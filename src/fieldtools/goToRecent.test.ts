@@ -13,7 +13,13 @@ describe('recentEntries', () => {
     expect(await first.load()).toEqual([]);
     for (let n = 1; n <= 6; n += 1) await first.remember(entry(`4${n}, 8.27`, 40 + n));
     const again = recentEntries(backing);
-    expect((await again.load()).map((e) => e.text)).toEqual(['46, 8.27', '45, 8.27', '44, 8.27', '43, 8.27', '42, 8.27']);
+    expect((await again.load()).map((e) => e.text)).toEqual([
+      '46, 8.27',
+      '45, 8.27',
+      '44, 8.27',
+      '43, 8.27',
+      '42, 8.27',
+    ]);
   });
 
   it('keeps both of two entries made before the first was written', async () => {
@@ -26,7 +32,17 @@ describe('recentEntries', () => {
   it.each([
     ['text that is not JSON', '{', ['SyntaxError']],
     ['JSON that is no list', '{"text":"a"}', []],
-    ['entries of the wrong shape or out of range', JSON.stringify([{ text: 'ok', lat: 1, lon: 2 }, { text: 'far', lat: 91, lon: 2 }, { text: 3, lat: 1, lon: 2 }, null, { text: 'x'.repeat(101), lat: 1, lon: 2 }]), []],
+    [
+      'entries of the wrong shape or out of range',
+      JSON.stringify([
+        { text: 'ok', lat: 1, lon: 2 },
+        { text: 'far', lat: 91, lon: 2 },
+        { text: 3, lat: 1, lon: 2 },
+        null,
+        { text: 'x'.repeat(101), lat: 1, lon: 2 },
+      ]),
+      [],
+    ],
   ])('reads %s as what it can, never failing', async (_, stored, logged) => {
     const mark = logCount();
     const recent = recentEntries(memoryBacking([['recent', stored]]));
@@ -59,6 +75,8 @@ describe('recentEntries', () => {
     const recent = recentEntries(recentBacking(null));
     await recent.remember(entry('a', 41));
     expect(await recent.load()).toEqual([entry('a', 41)]);
-    expect(linesSince(mark)).toEqual(['Storage  IndexedDB is not available; the positions entered are kept in memory only']);
+    expect(linesSince(mark)).toEqual([
+      'Storage  IndexedDB is not available; the positions entered are kept in memory only',
+    ]);
   });
 });

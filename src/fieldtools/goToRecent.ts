@@ -27,7 +27,13 @@ export function recentBacking(idb: IDBFactory | null = globalThis.indexedDB ?? n
 function isEntry(value: unknown): value is RecentEntry {
   if (typeof value !== 'object' || value === null) return false;
   const { text, lat, lon } = value as Record<string, unknown>;
-  return typeof text === 'string' && text.length <= ENTRY_MAX_CHARS && typeof lat === 'number' && typeof lon === 'number' && isGeographic(lat, lon);
+  return (
+    typeof text === 'string' &&
+    text.length <= ENTRY_MAX_CHARS &&
+    typeof lat === 'number' &&
+    typeof lon === 'number' &&
+    isGeographic(lat, lon)
+  );
 }
 
 /** The entries written before, checked one by one: the disk may hold anything. */
@@ -35,7 +41,10 @@ function readEntries(stored: unknown): RecentEntry[] {
   if (typeof stored !== 'string') return [];
   const list: unknown = JSON.parse(stored);
   if (!Array.isArray(list)) return [];
-  return list.filter(isEntry).slice(0, RECENT_LIMIT).map(({ text, lat, lon }) => ({ text, lat, lon }));
+  return list
+    .filter(isEntry)
+    .slice(0, RECENT_LIMIT)
+    .map(({ text, lat, lon }) => ({ text, lat, lon }));
 }
 
 /** The entries over a backing, read once at the first `load` or `remember`. */

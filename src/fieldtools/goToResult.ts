@@ -18,7 +18,8 @@ export const GO_TO_LINES = {
   fromMe: (leg: string) => `From you: ${leg}`,
   fromCommandPost: (leg: string) => `From the command post: ${leg}`,
   noPosition: NO_POSITION,
-  neither: 'Distance and bearing unknown: neither your position nor the command post is known. Press "My location" or "Follow me".',
+  neither:
+    'Distance and bearing unknown: neither your position nor the command post is known. Press "My location" or "Follow me".',
   outsideGrid: 'not defined beyond 84° N and 80° S',
 } as const;
 
@@ -46,8 +47,14 @@ const sideText = (metres: number): string => (metres >= 1000 ? `${metres / 1000}
 
 /** "Read as MGRS: the centre of its 1 km square.", "Read as degrees and minutes.": how the text entered was taken. */
 export function readAsLine(reading: CoordinateReading): string {
-  const name = reading.form === 'mgrs' || reading.form === 'utm' ? FORM_NAMES[reading.form] : FORM_NAMES[reading.form].toLowerCase();
-  const square = reading.precisionM !== undefined && reading.precisionM > 1 ? `: the centre of its ${sideText(reading.precisionM)} square` : '';
+  const name =
+    reading.form === 'mgrs' || reading.form === 'utm'
+      ? FORM_NAMES[reading.form]
+      : FORM_NAMES[reading.form].toLowerCase();
+  const square =
+    reading.precisionM !== undefined && reading.precisionM > 1
+      ? `: the centre of its ${sideText(reading.precisionM)} square`
+      : '';
   return `Read as ${name}${square}.`;
 }
 

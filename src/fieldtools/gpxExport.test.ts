@@ -61,7 +61,10 @@ describe('trackGpx', () => {
     const doc = new DOMParser().parseFromString(text, 'application/xml');
     expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
     expect(doc.documentElement.getAttribute('creator')).toBe('Halvorn field app');
-    expect([...doc.getElementsByTagName('name')].map((n) => n.textContent)).toEqual(['My track, mission SAR-1', 'My track, mission SAR-1']);
+    expect([...doc.getElementsByTagName('name')].map((n) => n.textContent)).toEqual([
+      'My track, mission SAR-1',
+      'My track, mission SAR-1',
+    ]);
     expect(gpxFileName('SAR\u0001-\u000B1', new Date(T0))).toBe('track-SAR-1-2026-05-01.gpx');
   });
 

@@ -21,8 +21,14 @@ export function trackGpx(
   options: GpxWriteOptions = {},
   waypoints: readonly GpxWaypoint[] = [],
 ): Promise<string> {
-  const track = { name, segments: segments.map((s) => s.points.map((p) => ({ lat: p.lat, lon: p.lon, ele: p.altitude, time: p.time }))) };
-  return writeGpx({ creator: GPX_CREATOR, name, time: created, waypoints, tracks: segments.length > 0 ? [track] : [] }, options);
+  const track = {
+    name,
+    segments: segments.map((s) => s.points.map((p) => ({ lat: p.lat, lon: p.lon, ele: p.altitude, time: p.time }))),
+  };
+  return writeGpx(
+    { creator: GPX_CREATOR, name, time: created, waypoints, tracks: segments.length > 0 ? [track] : [] },
+    options,
+  );
 }
 
 /** The selected mission's recordings with every point: a track kept by an earlier run is drawn from its outline alone. */

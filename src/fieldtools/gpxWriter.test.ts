@@ -27,7 +27,17 @@ const DOC: GpxDocument = {
   creator: 'Halvorn field app',
   name: 'Mission SAR-1',
   time: new Date(T0 + 3_600_000),
-  waypoints: [{ lat: 47.51, lon: 8.24, ele: 500, time: T0, name: 'Glove', desc: 'Left one, red', link: 'https://example.org/clue?id=1&x=2' }],
+  waypoints: [
+    {
+      lat: 47.51,
+      lon: 8.24,
+      ele: 500,
+      time: T0,
+      name: 'Glove',
+      desc: 'Left one, red',
+      link: 'https://example.org/clue?id=1&x=2',
+    },
+  ],
   tracks: [
     {
       name: 'My track',
@@ -49,7 +59,12 @@ describe('writeGpx', () => {
   it('writes a well-formed GPX 1.1 document: metadata, waypoints, then the track, each point with its position, height and time', async () => {
     const doc = parsed(await write(DOC));
     const root = doc.documentElement;
-    expect([root.localName, root.namespaceURI, root.getAttribute('version'), root.getAttribute('creator')]).toEqual(['gpx', NS, '1.1', 'Halvorn field app']);
+    expect([root.localName, root.namespaceURI, root.getAttribute('version'), root.getAttribute('creator')]).toEqual([
+      'gpx',
+      NS,
+      '1.1',
+      'Halvorn field app',
+    ]);
     expect(children(root)).toEqual(['metadata', 'wpt', 'trk']);
     expect(children(root.children[0])).toEqual(['name', 'time']);
     expect(root.children[0].textContent).toBe(`Mission SAR-1${new Date(T0 + 3_600_000).toISOString()}`);
@@ -75,7 +90,11 @@ describe('writeGpx', () => {
     const [track, waypoint, ...others] = gpx(parsed(await write(DOC))).features;
     expect(others).toEqual([]);
     expect(waypoint.geometry).toEqual({ type: 'Point', coordinates: [8.24, 47.51, 500] });
-    expect(waypoint.properties).toMatchObject({ name: 'Glove', desc: 'Left one, red', time: '2026-05-01T08:00:00.000Z' });
+    expect(waypoint.properties).toMatchObject({
+      name: 'Glove',
+      desc: 'Left one, red',
+      time: '2026-05-01T08:00:00.000Z',
+    });
     expect(track.properties?.name).toBe('My track');
     expect(track.geometry).toEqual({
       type: 'MultiLineString',
@@ -103,21 +122,24 @@ describe('writeGpx', () => {
     ['U+FFFE and U+FFFF', 'SAR\uFFFE-1\uFFFF', 'SAR-1'],
     ['markup and quotes', `<b>"SAR" & 'co'</b>`, `<b>"SAR" & 'co'</b>`],
     ['a pair, tabs and line breaks', 'SAR 🗺\t1\n2', 'SAR 🗺\t1\n2'],
-  ])('keeps every text well-formed with %s: characters XML does not allow left out, markup escaped', async (_, raw, read) => {
-    const text = await write({
-      creator: raw,
-      name: raw,
-      time: new Date(T0),
-      waypoints: [{ lat: 1, lon: 2, name: raw, desc: raw, link: raw }],
-      tracks: [{ name: raw, segments: [] }],
-    });
-    const doc = parsed(text);
-    expect(doc.documentElement.getAttribute('creator')).toBe(read);
-    const names = [...doc.getElementsByTagName('name')].map((n) => n.textContent);
-    expect(names).toEqual([read, read, read]);
-    expect(doc.getElementsByTagName('desc')[0].textContent).toBe(read);
-    expect(doc.getElementsByTagName('link')[0].getAttribute('href')).toBe(read);
-  });
+  ])(
+    'keeps every text well-formed with %s: characters XML does not allow left out, markup escaped',
+    async (_, raw, read) => {
+      const text = await write({
+        creator: raw,
+        name: raw,
+        time: new Date(T0),
+        waypoints: [{ lat: 1, lon: 2, name: raw, desc: raw, link: raw }],
+        tracks: [{ name: raw, segments: [] }],
+      });
+      const doc = parsed(text);
+      expect(doc.documentElement.getAttribute('creator')).toBe(read);
+      const names = [...doc.getElementsByTagName('name')].map((n) => n.textContent);
+      expect(names).toEqual([read, read, read]);
+      expect(doc.getElementsByTagName('desc')[0].textContent).toBe(read);
+      expect(doc.getElementsByTagName('link')[0].getAttribute('href')).toBe(read);
+    },
+  );
 
   it('leaves out points with no position the schema can hold, and heights and times that are none', async () => {
     const points: GpxPoint[] = [
@@ -131,11 +153,20 @@ describe('writeGpx', () => {
     ];
     const doc = parsed(await write({ ...DOC, waypoints: [], tracks: [{ name: 't', segments: [points] }] }));
     const kept = [...doc.getElementsByTagName('trkpt')];
-    expect(kept.map((p) => `${p.getAttribute('lat')} ${p.getAttribute('lon')} ${p.children.length}`)).toEqual(['47 8 0', '47 8 0', '-90 180 0']);
+    expect(kept.map((p) => `${p.getAttribute('lat')} ${p.getAttribute('lon')} ${p.children.length}`)).toEqual([
+      '47 8 0',
+      '47 8 0',
+      '-90 180 0',
+    ]);
   });
 
   it('writes 36,000 points in many slices, telling its progress, and every one of them comes back', async () => {
-    const walk = Array.from({ length: 36_000 }, (_, i) => ({ lat: 46 + i * 1e-5, lon: 7.5 - i * 3e-6, ele: 1000 + (i % 700) / 10, time: T0 + i * 1000 }));
+    const walk = Array.from({ length: 36_000 }, (_, i) => ({
+      lat: 46 + i * 1e-5,
+      lon: 7.5 - i * 3e-6,
+      ele: 1000 + (i % 700) / 10,
+      time: T0 + i * 1000,
+    }));
     let clock = 0;
     let slices = 0;
     const progress: number[] = [];
@@ -157,13 +188,26 @@ describe('writeGpx', () => {
       return points;
     });
     expect(segments.map((s) => s.length)).toEqual([20_000, 16_000]);
-    const read = segments.flat().map((p) => [p.getAttribute('lat'), p.getAttribute('lon'), p.firstElementChild?.textContent, p.lastElementChild?.textContent]);
-    expect(read).toEqual(walk.map((p) => [decimal(p.lat, 7), decimal(p.lon, 7), decimal(p.ele, 2), new Date(p.time).toISOString()]));
-    expect(read.every(([lat, lon]) => /^-?\d+(\.\d{1,7})?$/.test(`${lat}`) && /^-?\d+(\.\d{1,7})?$/.test(`${lon}`))).toBe(true);
+    const read = segments
+      .flat()
+      .map((p) => [
+        p.getAttribute('lat'),
+        p.getAttribute('lon'),
+        p.firstElementChild?.textContent,
+        p.lastElementChild?.textContent,
+      ]);
+    expect(read).toEqual(
+      walk.map((p) => [decimal(p.lat, 7), decimal(p.lon, 7), decimal(p.ele, 2), new Date(p.time).toISOString()]),
+    );
+    expect(
+      read.every(([lat, lon]) => /^-?\d+(\.\d{1,7})?$/.test(`${lat}`) && /^-?\d+(\.\d{1,7})?$/.test(`${lon}`)),
+    ).toBe(true);
   });
 
   it('writes an empty track and no waypoints as a valid document', async () => {
-    const doc = parsed(await write({ creator: 'c', name: 'n', time: new Date(T0), tracks: [{ name: 'Empty', segments: [] }] }));
+    const doc = parsed(
+      await write({ creator: 'c', name: 'n', time: new Date(T0), tracks: [{ name: 'Empty', segments: [] }] }),
+    );
     expect(children(doc.documentElement)).toEqual(['metadata', 'trk']);
   });
 });

@@ -62,7 +62,8 @@ export function decimal(value: number, digits: number): string {
 }
 
 const element = (name: string, text: string) => `<${name}>${xmlEscape(text)}</${name}>`;
-const within = (n: number | null | undefined, limit: number): n is number => typeof n === 'number' && Math.abs(n) <= limit;
+const within = (n: number | null | undefined, limit: number): n is number =>
+  typeof n === 'number' && Math.abs(n) <= limit;
 // Past these a height is no height, and a time no date.
 const MAX_ELE = 1e7;
 const MAX_TIME = 8.64e15;

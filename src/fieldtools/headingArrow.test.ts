@@ -16,7 +16,13 @@ describe('the arrow angle', () => {
   });
 
   it('stays within 0 to 360 whatever the sum', () => {
-    expect([arrowAngle(10, 350), arrowAngle(350, 10), arrowAngle(0, 0), screenHeading(300, 90), screenHeading(-10, 0)]).toEqual([20, 340, 0, 30, 350]);
+    expect([
+      arrowAngle(10, 350),
+      arrowAngle(350, 10),
+      arrowAngle(0, 0),
+      screenHeading(300, 90),
+      screenHeading(-10, 0),
+    ]).toEqual([20, 340, 0, 30, 350]);
   });
 
   it.each([
@@ -39,7 +45,9 @@ describe('the arrow angle', () => {
 });
 
 /** An orientation the test drives: it sends headings to the listeners it holds, and answers a tap as told. */
-function fakeOrientation(options: Partial<Pick<Orientation, 'source' | 'needsPermission'>> & { grant?: boolean; angle?: number } = {}) {
+function fakeOrientation(
+  options: Partial<Pick<Orientation, 'source' | 'needsPermission'>> & { grant?: boolean; angle?: number } = {},
+) {
   const listeners = new Set<(heading: DeviceHeading | null) => void>();
   const orientation: Orientation = {
     source: options.source ?? 'absolute',
@@ -69,7 +77,11 @@ describe('HeadingArrow', () => {
     expect(listeners.size).toBe(1);
     expect([lineOf(arrow), svgOf(arrow).style.display]).toEqual([HEADING_LINES.waiting, 'none']);
     send({ degrees: 0, magnetic: false });
-    expect([svgOf(arrow).style.transform, svgOf(arrow).style.display, lineOf(arrow)]).toEqual(['rotate(90deg)', '', 'The phone points 000° N: the target is 90° to your right.']);
+    expect([svgOf(arrow).style.transform, svgOf(arrow).style.display, lineOf(arrow)]).toEqual([
+      'rotate(90deg)',
+      '',
+      'The phone points 000° N: the target is 90° to your right.',
+    ]);
     send({ degrees: 270, magnetic: false });
     expect(svgOf(arrow).style.transform).toBe('rotate(180deg)');
     send(null);
@@ -113,16 +125,21 @@ describe('HeadingArrow', () => {
     const arrow = new HeadingArrow(orientation);
     arrow.setBearing(90);
     arrow.start();
-    expect([lineOf(arrow), listeners.size, allowOf(arrow).hidden, allowOf(arrow).textContent]).toEqual([HEADING_LINES.ask, 0, false, 'Use compass']);
+    expect([lineOf(arrow), listeners.size, allowOf(arrow).hidden, allowOf(arrow).textContent]).toEqual([
+      HEADING_LINES.ask,
+      0,
+      false,
+      'Use compass',
+    ]);
     allowOf(arrow).click();
     await expect.poll(() => lineOf(arrow)).toBe(HEADING_LINES.refused);
     expect([listeners.size, allowOf(arrow).hidden]).toEqual([0, false]);
   });
 
-  it("on an iPhone: asks on the tap, then turns by webkitCompassHeading and says it is magnetic", async () => {
+  it('on an iPhone: asks on the tap, then turns by webkitCompassHeading and says it is magnetic', async () => {
     let asked = 0;
     const win = Object.assign(new EventTarget(), {
-      DeviceOrientationEvent: { requestPermission: async () => (asked += 1, 'granted') },
+      DeviceOrientationEvent: { requestPermission: async () => ((asked += 1), 'granted') },
       screen: { orientation: { angle: 0 } },
     }) as unknown as Window;
     const arrow = new HeadingArrow(browserOrientation(win));

@@ -31,14 +31,27 @@ describe('leg readout', () => {
 
   it.each<[string, MyPositionState | null, string[]]>([
     ['no position', null, [NO_POSITION]],
-    ['an unknown accuracy', { ...JFK, accuracy: null }, ['5853.23 km from you, bearing 053° NE (true)', 'Accuracy of your position unknown']],
-    ['a known accuracy', { ...JFK, accuracy: 25 }, ['5853.23 km from you, bearing 053° NE (true)', '± 25 m, bearing ± 1°']],
+    [
+      'an unknown accuracy',
+      { ...JFK, accuracy: null },
+      ['5853.23 km from you, bearing 053° NE (true)', 'Accuracy of your position unknown'],
+    ],
+    [
+      'a known accuracy',
+      { ...JFK, accuracy: 25 },
+      ['5853.23 km from you, bearing 053° NE (true)', '± 25 m, bearing ± 1°'],
+    ],
   ])('with %s says so', (_case, from, lines) => expect(legLines(from, CDG)).toEqual(lines));
 
   it('calls the bearing unreliable within the accuracy, and widens its spread as the marker comes closer', () => {
     const near = { lat: 0, lon: 0.0009 }; // about 100 m east of (0, 0)
-    expect(legLines({ lat: 0, lon: 0, accuracy: 150 }, near)[1]).toBe("± 150 m: you are within your position's accuracy, the bearing is unreliable");
-    expect(legLines({ lat: 0, lon: 0, accuracy: 50 }, near)).toEqual(['100 m from you, bearing 090° E (true)', '± 50 m, bearing ± 27°']);
+    expect(legLines({ lat: 0, lon: 0, accuracy: 150 }, near)[1]).toBe(
+      "± 150 m: you are within your position's accuracy, the bearing is unreliable",
+    );
+    expect(legLines({ lat: 0, lon: 0, accuracy: 50 }, near)).toEqual([
+      '100 m from you, bearing 090° E (true)',
+      '± 50 m, bearing ± 27°',
+    ]);
   });
 
   it('redraws the elements on the page when the position changes and forgets the ones taken off', () => {

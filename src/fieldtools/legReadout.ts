@@ -25,7 +25,8 @@ export function legLines(from: MyPositionState | null, to: Position): string[] {
   const lines = [`${distanceText(metres)} from you, bearing ${bearingText(bearing)} (true)`];
   const accuracy = from.accuracy;
   if (accuracy === null) lines.push('Accuracy of your position unknown');
-  else if (accuracy >= metres) lines.push(`± ${Math.round(accuracy)} m: you are within your position's accuracy, the bearing is unreliable`);
+  else if (accuracy >= metres)
+    lines.push(`± ${Math.round(accuracy)} m: you are within your position's accuracy, the bearing is unreliable`);
   else {
     const spread = Math.max(1, Math.ceil((Math.atan(accuracy / metres) * 180) / Math.PI));
     lines.push(`± ${Math.round(accuracy)} m, bearing ± ${spread}°`);

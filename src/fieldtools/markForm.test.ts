@@ -5,7 +5,11 @@ import type { ScaledPhoto } from './photoScale';
 
 const HERE: MarkPlace = { lat: 47.5, lon: 8.25, accuracy: 6, atCentre: false };
 const CENTRE: MarkPlace = { lat: 47.4, lon: 8.2, accuracy: null, atCentre: true };
-const scaled = (bytes = 2048): ScaledPhoto => ({ blob: new Blob(['x'.repeat(bytes)], { type: 'image/jpeg' }), width: 1600, height: 1200 });
+const scaled = (bytes = 2048): ScaledPhoto => ({
+  blob: new Blob(['x'.repeat(bytes)], { type: 'image/jpeg' }),
+  width: 1600,
+  height: 1200,
+});
 
 type Later<T> = ReturnType<typeof later<T>>;
 
@@ -41,11 +45,15 @@ function mount(place: MarkPlace = HERE) {
   const form = markForm(deps);
   document.body.append(form.element);
   const el = form.element;
-  const button = (name: string) => [...el.querySelectorAll('button')].find((b) => b.textContent === name && !b.hidden) ?? null;
+  const button = (name: string) =>
+    [...el.querySelectorAll('button')].find((b) => b.textContent === name && !b.hidden) ?? null;
   const note = el.querySelector<HTMLTextAreaElement>('#mapScreen_markNote')!;
   const picker = el.querySelector<HTMLInputElement>('input[type=file]')!;
   const choose = (name: string) => {
-    Object.defineProperty(picker, 'files', { value: [new File(['raw'], name, { type: 'image/jpeg' })], configurable: true });
+    Object.defineProperty(picker, 'files', {
+      value: [new File(['raw'], name, { type: 'image/jpeg' })],
+      configurable: true,
+    });
     picker.dispatchEvent(new Event('change'));
   };
   const texts = () => ({
@@ -54,7 +62,22 @@ function mount(place: MarkPlace = HERE) {
     alert: el.querySelector('[role=alert]')!.textContent,
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { form, el, button, note, picker, choose, texts, scalings, saves, saved, settle, set place(p: MarkPlace) { place = p; } };
+  return {
+    form,
+    el,
+    button,
+    note,
+    picker,
+    choose,
+    texts,
+    scalings,
+    saves,
+    saved,
+    settle,
+    set place(p: MarkPlace) {
+      place = p;
+    },
+  };
 }
 
 const kept = (mark: NewMark): MarkOutcome<Mark> => ({ ok: true, value: { ...mark, id: 1 } });
@@ -93,7 +116,11 @@ describe('markForm', () => {
     expect(f.saves).toHaveLength(1);
     f.saves[0].resolve(kept(f.saves[0].mark));
     await f.settle();
-    expect([f.note.value, f.texts(), f.saved.map((m) => m.note)]).toEqual(['', { where: '', status: ` | ${MARK_FORM_MESSAGES.saved}`, alert: '' }, ['Red glove']]);
+    expect([f.note.value, f.texts(), f.saved.map((m) => m.note)]).toEqual([
+      '',
+      { where: '', status: ` | ${MARK_FORM_MESSAGES.saved}`, alert: '' },
+      ['Red glove'],
+    ]);
     expect(f.button('Add photo')).not.toBeNull();
   });
 
@@ -110,26 +137,38 @@ describe('markForm', () => {
   });
 
   it.each([
-    ['refused', (step: Later<MarkOutcome<Mark>>) => step.resolve({ ok: false, message: MARK_STORE_MESSAGES.full }), MARK_STORE_MESSAGES.full],
+    [
+      'refused',
+      (step: Later<MarkOutcome<Mark>>) => step.resolve({ ok: false, message: MARK_STORE_MESSAGES.full }),
+      MARK_STORE_MESSAGES.full,
+    ],
     ['failing', (step: Later<MarkOutcome<Mark>>) => step.reject(new Error('broken')), MARK_STORE_MESSAGES.notKept],
-  ])('keeps the note and the photo when the save is %s, tells why, and saves them once asked again', async (_, answer, message) => {
-    const f = mount();
-    f.note.value = 'Footprints';
-    f.choose('a.jpg');
-    f.scalings[0].resolve(scaled());
-    await f.settle();
-    f.button('Save mark')!.click();
-    answer(f.saves[0]);
-    await f.settle();
-    expect(f.texts().alert).toBe(message);
-    expect([f.note.value, f.note.readOnly, f.button('Remove photo') !== null, f.saved]).toEqual(['Footprints', false, true, []]);
-    f.button('Save mark')!.click();
-    expect(f.saves[1].mark.note).toBe('Footprints');
-    expect(f.saves[1].mark.photo).toBe(f.saves[0].mark.photo);
-    f.saves[1].resolve(kept(f.saves[1].mark));
-    await f.settle();
-    expect(f.texts().alert).toBe('');
-  });
+  ])(
+    'keeps the note and the photo when the save is %s, tells why, and saves them once asked again',
+    async (_, answer, message) => {
+      const f = mount();
+      f.note.value = 'Footprints';
+      f.choose('a.jpg');
+      f.scalings[0].resolve(scaled());
+      await f.settle();
+      f.button('Save mark')!.click();
+      answer(f.saves[0]);
+      await f.settle();
+      expect(f.texts().alert).toBe(message);
+      expect([f.note.value, f.note.readOnly, f.button('Remove photo') !== null, f.saved]).toEqual([
+        'Footprints',
+        false,
+        true,
+        [],
+      ]);
+      f.button('Save mark')!.click();
+      expect(f.saves[1].mark.note).toBe('Footprints');
+      expect(f.saves[1].mark.photo).toBe(f.saves[0].mark.photo);
+      f.saves[1].resolve(kept(f.saves[1].mark));
+      await f.settle();
+      expect(f.texts().alert).toBe('');
+    },
+  );
 
   it('tells of a photo it cannot read and lets the mark be saved without one', async () => {
     const f = mount();

@@ -38,10 +38,12 @@ export const MARK_FORM_MESSAGES = {
   unreadable: 'This photo could not be read. You can save the mark without it.',
   saving: 'Saving the mark…',
   saved: 'Mark saved.',
-  photo: (p: ScaledPhoto) => `Photo added: ${p.width} × ${p.height} pixels, ${Math.max(1, Math.round(p.blob.size / 1024))} KB.`,
+  photo: (p: ScaledPhoto) =>
+    `Photo added: ${p.width} × ${p.height} pixels, ${Math.max(1, Math.round(p.blob.size / 1024))} KB.`,
 } as const;
 
-const button = (doc: Document, text: string, onPress: () => void) => textButton(text, onPress, 'tk-btn tk-mini tk-inline', doc);
+const button = (doc: Document, text: string, onPress: () => void) =>
+  textButton(text, onPress, 'tk-btn tk-mini tk-inline', doc);
 
 function region(doc: Document, className: string, role: 'status' | 'alert'): HTMLParagraphElement {
   const p = doc.createElement('p');
@@ -141,7 +143,13 @@ export function markForm(deps: MarkFormDeps, screen = 'mapScreen', doc: Document
     status.textContent = MARK_FORM_MESSAGES.saving;
     let outcome: MarkOutcome<Mark>;
     try {
-      outcome = await deps.save({ ...place, mission: deps.mission(), time: deps.now(), note: note.value, photo: photo?.blob ?? null });
+      outcome = await deps.save({
+        ...place,
+        mission: deps.mission(),
+        time: deps.now(),
+        note: note.value,
+        photo: photo?.blob ?? null,
+      });
     } catch (error) {
       logError(error);
       outcome = { ok: false, message: MARK_STORE_MESSAGES.notKept };

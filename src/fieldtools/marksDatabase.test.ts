@@ -3,7 +3,16 @@ import { memoryBacking } from '../platform/kv';
 import { MARKS_DATABASE, marksBacking, openMarks, removeMissionMarks } from './marksDatabase';
 import { MARK_STORE_MESSAGES } from './marksStore';
 
-const mark = (mission: string) => ({ mission, lat: 1, lon: 2, accuracy: 3, time: 4, note: '', photo: null, atCentre: false });
+const mark = (mission: string) => ({
+  mission,
+  lat: 1,
+  lon: 2,
+  accuracy: 3,
+  time: 4,
+  note: '',
+  photo: null,
+  atCentre: false,
+});
 
 describe('the marks database', () => {
   it('is a database of its own, kept across openings', async () => {

@@ -6,11 +6,30 @@ import type { Mark } from './marksStore';
 
 const T0 = Date.UTC(2026, 4, 1, 8, 0, 0);
 const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
-const mark = (over: Partial<Mark>): Mark => ({ id: 1, mission: 'SAR-1', lat: 47.5, lon: 8.25, accuracy: 6, time: T0, note: '', photo: null, atCentre: false, ...over });
+const mark = (over: Partial<Mark>): Mark => ({
+  id: 1,
+  mission: 'SAR-1',
+  lat: 47.5,
+  lon: 8.25,
+  accuracy: 6,
+  time: T0,
+  note: '',
+  photo: null,
+  atCentre: false,
+  ...over,
+});
 const MARKS: Mark[] = [
   mark({ id: 3, note: 'Red glove <left> & "torn"', photo, accuracy: 4.26 }),
   // Float noise from arithmetic on degrees, a note with characters neither format can hold, placed at the centre.
-  mark({ id: 4, lat: 0.1 + 0.2, lon: -(0.1 + 0.7), accuracy: null, time: T0 + 60_000, note: 'Bent\u0001 grass \uD800here\nby the path', atCentre: true }),
+  mark({
+    id: 4,
+    lat: 0.1 + 0.2,
+    lon: -(0.1 + 0.7),
+    accuracy: null,
+    time: T0 + 60_000,
+    note: 'Bent\u0001 grass \uD800here\nby the path',
+    atCentre: true,
+  }),
 ];
 
 describe('marks in the GPX export', () => {
@@ -46,13 +65,29 @@ describe('marksGeoJson', () => {
         type: 'Feature',
         id: 3,
         geometry: { type: 'Point', coordinates: [8.25, 47.5] },
-        properties: { name: 'Mark 3', note: 'Red glove <left> & "torn"', time: '2026-05-01T08:00:00.000Z', accuracy: 4.3, photo: 'mark-3.jpg', mission: 'SAR-1', placedAtMapCentre: false },
+        properties: {
+          name: 'Mark 3',
+          note: 'Red glove <left> & "torn"',
+          time: '2026-05-01T08:00:00.000Z',
+          accuracy: 4.3,
+          photo: 'mark-3.jpg',
+          mission: 'SAR-1',
+          placedAtMapCentre: false,
+        },
       },
       {
         type: 'Feature',
         id: 4,
         geometry: { type: 'Point', coordinates: [-0.8, 0.3] },
-        properties: { name: 'Mark 4 (map centre)', note: 'Bent\u0001 grass here\nby the path', time: '2026-05-01T08:01:00.000Z', accuracy: null, photo: null, mission: 'SAR-1', placedAtMapCentre: true },
+        properties: {
+          name: 'Mark 4 (map centre)',
+          note: 'Bent\u0001 grass here\nby the path',
+          time: '2026-05-01T08:01:00.000Z',
+          accuracy: null,
+          photo: null,
+          mission: 'SAR-1',
+          placedAtMapCentre: true,
+        },
       },
     ]);
     // Written as it was read: no noise digits, and the lone surrogate gone, not escaped.
@@ -90,6 +125,9 @@ describe('the pieces of an export', () => {
   ])('jsonText(%j) keeps whole characters only', (text, kept) => expect(jsonText(text)).toBe(kept));
 
   it('names a mark by its id, and says when it stands at the map centre', () => {
-    expect([markName({ id: 7, atCentre: false }), markName({ id: 7, atCentre: true })]).toEqual(['Mark 7', 'Mark 7 (map centre)']);
+    expect([markName({ id: 7, atCentre: false }), markName({ id: 7, atCentre: true })]).toEqual([
+      'Mark 7',
+      'Mark 7 (map centre)',
+    ]);
   });
 });

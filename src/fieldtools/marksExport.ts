@@ -24,7 +24,14 @@ export function markPhotoName(mark: Pick<Mark, 'id' | 'photo'>): string | null {
 
 /** The marks as GPX waypoints: the name, the note as the description, the time, and a link to the photo's file. */
 export function marksWaypoints(marks: readonly Mark[]): GpxWaypoint[] {
-  return marks.map((m) => ({ lat: m.lat, lon: m.lon, time: m.time, name: markName(m), desc: m.note, link: markPhotoName(m) ?? undefined }));
+  return marks.map((m) => ({
+    lat: m.lat,
+    lon: m.lon,
+    time: m.time,
+    name: markName(m),
+    desc: m.note,
+    link: markPhotoName(m) ?? undefined,
+  }));
 }
 
 /** Lone halves of surrogate pairs, which are no characters: a JSON reader may refuse them or turn them into others. */
@@ -72,5 +79,7 @@ export function marksGeoJsonFile(marks: readonly Mark[], mission: string, create
 
 /** The photos of the marks, each under the name the exports link it by. */
 export function markPhotoFiles(marks: readonly Mark[]): OutFile[] {
-  return marks.flatMap((m) => (m.photo ? [{ name: markPhotoName(m) as string, type: 'image/jpeg', data: m.photo }] : []));
+  return marks.flatMap((m) =>
+    m.photo ? [{ name: markPhotoName(m) as string, type: 'image/jpeg', data: m.photo }] : [],
+  );
 }

@@ -4,7 +4,18 @@ import { MARKS_LAYER_NAME, marksLayer, SHOW_MARK_ZOOM } from './marksLayer';
 import type { Mark } from './marksStore';
 
 const AT = new Date(2026, 4, 1, 9, 5).getTime();
-const mark = (over: Partial<Mark>): Mark => ({ id: 1, mission: 'M1', lat: 47.5, lon: 8.25, accuracy: 6, time: AT, note: '', photo: null, atCentre: false, ...over });
+const mark = (over: Partial<Mark>): Mark => ({
+  id: 1,
+  mission: 'M1',
+  lat: 47.5,
+  lon: 8.25,
+  accuracy: 6,
+  time: AT,
+  note: '',
+  photo: null,
+  atCentre: false,
+  ...over,
+});
 
 let map: L.Map;
 beforeEach(() => {
@@ -27,7 +38,16 @@ describe('marksLayer', () => {
     marks.layer.addTo(map);
     marks.draw([mark({ id: 1, note: 'Red glove' }), mark({ id: 2, lat: 47.6, atCentre: true, accuracy: null })]);
     expect(MARKS_LAYER_NAME).toBe('My marks');
-    expect(icons().map((i) => [i.title, i.getAttribute('role'), i.tabIndex, i.style.width, i.style.height, i.classList.contains('map-mark-centre')])).toEqual([
+    expect(
+      icons().map((i) => [
+        i.title,
+        i.getAttribute('role'),
+        i.tabIndex,
+        i.style.width,
+        i.style.height,
+        i.classList.contains('map-mark-centre'),
+      ]),
+    ).toEqual([
       ['Mark 1: Red glove', 'button', 0, '44px', '44px', false],
       ['Mark 2 (map centre)', 'button', 0, '44px', '44px', true],
     ]);
@@ -45,7 +65,11 @@ describe('marksLayer', () => {
     expect(icons().map((i) => i.title)).toEqual(['Mark 1', 'Mark 3: Boot']);
     expect(marks.markerOf(1)).toBe(kept);
     marks.draw([mark({ id: 1, note: 'Left glove' }), mark({ id: 3, note: 'Boot' })]);
-    expect(icons().map((i) => i.title).sort()).toEqual(['Mark 1: Left glove', 'Mark 3: Boot']);
+    expect(
+      icons()
+        .map((i) => i.title)
+        .sort(),
+    ).toEqual(['Mark 1: Left glove', 'Mark 3: Boot']);
     expect(marks.layer.getLayers()).toHaveLength(2);
   });
 
@@ -57,7 +81,13 @@ describe('marksLayer', () => {
     expect(map.hasLayer(marks.layer)).toBe(true);
     expect([map.getCenter().lat, map.getCenter().lng, map.getZoom()]).toEqual([47.45, 8.3, SHOW_MARK_ZOOM]);
     const popup = document.querySelector('.leaflet-popup-content .map-popup')!;
-    expect([...popup.children].map((c) => c.textContent)).toEqual(['Mark 5', '47.45000, 8.30000', expect.stringMatching(/^32T /), '09:05 · ± 6 m', '<b>Torn</b> jacket']);
+    expect([...popup.children].map((c) => c.textContent)).toEqual([
+      'Mark 5',
+      '47.45000, 8.30000',
+      expect.stringMatching(/^32T /),
+      '09:05 · ± 6 m',
+      '<b>Torn</b> jacket',
+    ]);
     expect(popup.querySelector('b')).toBeNull();
     marks.show(map, 99);
     expect(map.getCenter().lat).toBe(47.45);

@@ -37,7 +37,8 @@ export function markIcon(mark: Pick<Mark, 'atCentre'>): L.DivIcon {
 /** The popup of a mark: its name and position, then its time, accuracy and note, all as text. */
 export function markPopup(mark: Mark, now: number): HTMLElement {
   const content = popupContent(markName(mark), { lat: mark.lat, lon: mark.lon });
-  const line = (className: string, text: string) => Object.assign(document.createElement('span'), { className, textContent: text });
+  const line = (className: string, text: string) =>
+    Object.assign(document.createElement('span'), { className, textContent: text });
   content.append(line('map-popup-mark-when', `${timeText(mark.time, now)} · ${accuracyText(mark)}`));
   if (mark.note !== '') content.append(line('map-popup-mark-note marks-text', mark.note));
   return content;
@@ -62,7 +63,13 @@ export function marksLayer(now: () => number = Date.now): MarksLayer {
         // A changed note changes the title, which Leaflet sets only when the marker is made.
         if (old && old.options.title === title) continue;
         if (old) layer.removeLayer(old);
-        const marker = L.marker([mark.lat, mark.lon], { icon: markIcon(mark), title, alt: title, keyboard: true, riseOnHover: true });
+        const marker = L.marker([mark.lat, mark.lon], {
+          icon: markIcon(mark),
+          title,
+          alt: title,
+          keyboard: true,
+          riseOnHover: true,
+        });
         // Built when opened, so it is never stale.
         bindFittedPopup(marker, () => markPopup(mark, now()));
         markers.set(mark.id, marker.addTo(layer));

@@ -3,7 +3,18 @@ import { accuracyText, MARKS_LIST_MESSAGES, marksList, type MarksListDeps } from
 import { MARK_STORE_MESSAGES, type Mark, type MarkOutcome } from './marksStore';
 
 const AT = (h: number, m: number) => new Date(2026, 4, 1, h, m).getTime();
-const mark = (over: Partial<Mark>): Mark => ({ id: 1, mission: 'M1', lat: 47.5, lon: 8.25, accuracy: 6, time: AT(9, 5), note: '', photo: null, atCentre: false, ...over });
+const mark = (over: Partial<Mark>): Mark => ({
+  id: 1,
+  mission: 'M1',
+  lat: 47.5,
+  lon: 8.25,
+  accuracy: 6,
+  time: AT(9, 5),
+  note: '',
+  photo: null,
+  atCentre: false,
+  ...over,
+});
 
 /** The list over marks in memory, its changes answered as `answer` says. */
 function mount(initial: Mark[], answer: (kind: 'note' | 'remove') => MarkOutcome<never> | null = () => null) {
@@ -32,13 +43,27 @@ function mount(initial: Mark[], answer: (kind: 'note' | 'remove') => MarkOutcome
   const list = marksList(deps);
   document.body.append(list.element);
   const el = list.element;
-  const items = () => [...el.querySelectorAll('li')].map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent));
+  const items = () =>
+    [...el.querySelectorAll('li')].map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent));
   const item = (id: number) => el.querySelector<HTMLLIElement>(`li[data-mark="${id}"]`)!;
-  const press = (id: number, name: string) => [...item(id).querySelectorAll('button')].find((b) => b.textContent === name)!.click();
+  const press = (id: number, name: string) =>
+    [...item(id).querySelectorAll('button')].find((b) => b.textContent === name)!.click();
   const buttons = (id: number) => [...item(id).querySelectorAll('button')].map((b) => b.textContent);
   const settle = () => new Promise((r) => setTimeout(r, 0));
   const said = () => [el.querySelector('[role=status]')!.textContent, el.querySelector('[role=alert]')!.textContent];
-  return { list, el, items, item, press, buttons, asked, shown, settle, said, add: (m: Mark) => (marks = [...marks, m]) };
+  return {
+    list,
+    el,
+    items,
+    item,
+    press,
+    buttons,
+    asked,
+    shown,
+    settle,
+    said,
+    add: (m: Mark) => (marks = [...marks, m]),
+  };
 }
 
 afterEach(() => document.body.replaceChildren());
@@ -46,7 +71,10 @@ afterEach(() => document.body.replaceChildren());
 describe('marksList', () => {
   it('lists each mark, the newest first, with its time, accuracy, note and photo, and says when there is none', () => {
     const photo = new Blob(['j'], { type: 'image/jpeg' });
-    const f = mount([mark({ id: 1, note: 'Red glove\nleft hand', photo }), mark({ id: 2, time: AT(10, 30), accuracy: null, atCentre: true })]);
+    const f = mount([
+      mark({ id: 1, note: 'Red glove\nleft hand', photo }),
+      mark({ id: 2, time: AT(10, 30), accuracy: null, atCentre: true }),
+    ]);
     expect(f.el.querySelector('ul')?.getAttribute('aria-label')).toBe('My marks');
     expect(f.items()).toEqual([
       ["10:30 · At the map's centre", 'No note'],
@@ -110,13 +138,20 @@ describe('marksList', () => {
     const f = mount([mark({ id: 1 }), mark({ id: 2, time: AT(10, 0) })]);
     f.press(1, 'Delete');
     const group = f.item(1).querySelector('[role=group]')!;
-    expect([group.getAttribute('aria-label'), group.querySelector('p')?.textContent]).toEqual(['Delete this mark?', 'Delete this mark?']);
+    expect([group.getAttribute('aria-label'), group.querySelector('p')?.textContent]).toEqual([
+      'Delete this mark?',
+      'Delete this mark?',
+    ]);
     expect(f.buttons(1)).toEqual(['Delete', 'Cancel']);
     expect(f.buttons(2)).toEqual(['Change note', 'Show on map', 'Delete']);
     expect(f.asked).toEqual([]);
     expect(document.activeElement?.textContent).toBe('Cancel');
     f.press(1, 'Cancel');
-    expect([f.asked, f.buttons(1), document.activeElement?.textContent]).toEqual([[], ['Change note', 'Show on map', 'Delete'], 'Delete']);
+    expect([f.asked, f.buttons(1), document.activeElement?.textContent]).toEqual([
+      [],
+      ['Change note', 'Show on map', 'Delete'],
+      'Delete',
+    ]);
     f.press(1, 'Delete');
     f.press(1, 'Delete');
     await f.settle();

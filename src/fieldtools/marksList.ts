@@ -37,7 +37,12 @@ export function accuracyText(mark: Pick<Mark, 'accuracy' | 'atCentre'>): string 
   return mark.accuracy === null ? 'Accuracy unknown' : `± ${distanceText(mark.accuracy)}`;
 }
 
-function text<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, content: string): HTMLElementTagNameMap[K] {
+function text<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  content: string,
+): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
   node.className = className;
   node.textContent = content;
@@ -59,7 +64,8 @@ export function marksList(deps: MarksListDeps, doc: Document = document): MarksL
   const alert = text(doc, 'p', 'marks-alert', '');
   alert.setAttribute('role', 'alert');
   element.append(list, empty, status, alert);
-  const button = (label: string, onPress: () => void, extra = '') => textButton(label, onPress, `tk-btn tk-mini tk-inline${extra}`, doc);
+  const button = (label: string, onPress: () => void, extra = '') =>
+    textButton(label, onPress, `tk-btn tk-mini tk-inline${extra}`, doc);
 
   /** The mark whose note is being changed, with its field, kept across refreshes so typing is never lost. */
   let editing: { id: number; field: HTMLTextAreaElement } | null = null;
@@ -75,7 +81,12 @@ export function marksList(deps: MarksListDeps, doc: Document = document): MarksL
    * Runs a change the user asked for, one at a time, and lists the marks again whatever it came to; `failed` is told
    * where the change threw rather than answered.
    */
-  async function change(run: () => Promise<MarkOutcome<unknown>>, done: string, failed: string, after: () => void): Promise<void> {
+  async function change(
+    run: () => Promise<MarkOutcome<unknown>>,
+    done: string,
+    failed: string,
+    after: () => void,
+  ): Promise<void> {
     if (busy) return;
     busy = true;
     let outcome: MarkOutcome<unknown>;
@@ -104,7 +115,12 @@ export function marksList(deps: MarksListDeps, doc: Document = document): MarksL
       row.append(
         button('Save note', () => {
           const saved = () => (editing = null);
-          void change(() => deps.changeNote(mark.id, field.value), MARKS_LIST_MESSAGES.noteChanged, MARK_STORE_MESSAGES.noteNotKept, saved).then(() => {
+          void change(
+            () => deps.changeNote(mark.id, field.value),
+            MARKS_LIST_MESSAGES.noteChanged,
+            MARK_STORE_MESSAGES.noteNotKept,
+            saved,
+          ).then(() => {
             if (editing === null) focusIn(mark.id, 'Change note');
           });
         }),
@@ -117,7 +133,11 @@ export function marksList(deps: MarksListDeps, doc: Document = document): MarksL
       li.append(field, row);
       return li;
     }
-    li.append(mark.note === '' ? text(doc, 'p', 'marks-text marks-empty-note', MARKS_LIST_MESSAGES.noNote) : text(doc, 'p', 'marks-text', mark.note));
+    li.append(
+      mark.note === ''
+        ? text(doc, 'p', 'marks-text marks-empty-note', MARKS_LIST_MESSAGES.noNote)
+        : text(doc, 'p', 'marks-text', mark.note),
+    );
     if (mark.photo) li.append(text(doc, 'p', 'marks-photo', MARKS_LIST_MESSAGES.withPhoto));
     const row = doc.createElement('div');
     row.className = 'marks-row';
@@ -126,7 +146,17 @@ export function marksList(deps: MarksListDeps, doc: Document = document): MarksL
       row.setAttribute('aria-label', MARKS_LIST_MESSAGES.confirm);
       row.append(
         text(doc, 'p', 'marks-confirm', MARKS_LIST_MESSAGES.confirm),
-        button('Delete', () => void change(() => deps.remove(mark.id), MARKS_LIST_MESSAGES.deleted, MARK_STORE_MESSAGES.notDeleted, () => (confirming = null)), ' danger'),
+        button(
+          'Delete',
+          () =>
+            void change(
+              () => deps.remove(mark.id),
+              MARKS_LIST_MESSAGES.deleted,
+              MARK_STORE_MESSAGES.notDeleted,
+              () => (confirming = null),
+            ),
+          ' danger',
+        ),
         button('Cancel', () => {
           confirming = null;
           refresh();

@@ -17,7 +17,11 @@ function mount() {
     return { element, refresh: () => void refreshed.push(name) };
   };
   let answer!: (words: string) => void;
-  const parts = { form: part('form'), list: part('list'), share: () => new Promise<string>((resolve) => (answer = resolve)) };
+  const parts = {
+    form: part('form'),
+    list: part('list'),
+    share: () => new Promise<string>((resolve) => (answer = resolve)),
+  };
   const button = (name: string) => [...panel.element.querySelectorAll('button')].find((b) => b.textContent === name)!;
   const state = () =>
     (['Mark here', 'My marks'] as const).map((name) => {

@@ -34,9 +34,15 @@ type Which = 'form' | 'list';
 export function marksPanel(screen = 'mapScreen', doc: Document = document): MarksPanel {
   const element = doc.createElement('div');
   element.className = 'map-tools map-marks';
-  const buttons: Record<Which, HTMLButtonElement> = { form: toolButton('Mark here', () => toggle('form')), list: toolButton('My marks', () => toggle('list')) };
+  const buttons: Record<Which, HTMLButtonElement> = {
+    form: toolButton('Mark here', () => toggle('form')),
+    list: toolButton('My marks', () => toggle('list')),
+  };
   const panels: Record<Which, HTMLElement> = { form: doc.createElement('div'), list: doc.createElement('div') };
-  for (const [which, name] of [['form', 'markHere'], ['list', 'myMarks']] as const) {
+  for (const [which, name] of [
+    ['form', 'markHere'],
+    ['list', 'myMarks'],
+  ] as const) {
     buttons[which].id = `${screen}_${name}`;
     buttons[which].disabled = true;
     buttons[which].setAttribute('aria-expanded', 'false');
@@ -71,14 +77,19 @@ export function marksPanel(screen = 'mapScreen', doc: Document = document): Mark
     const status = doc.createElement('p');
     status.className = 'marks-status marks-share-status';
     status.setAttribute('role', 'status');
-    const button = textButton('Share', () => {
-      button.disabled = true;
-      status.textContent = SHARE_MESSAGES.preparing;
-      void share().then((said) => {
-        status.textContent = said;
-        button.disabled = false;
-      });
-    }, 'tk-btn tk-inline', doc);
+    const button = textButton(
+      'Share',
+      () => {
+        button.disabled = true;
+        status.textContent = SHARE_MESSAGES.preparing;
+        void share().then((said) => {
+          status.textContent = said;
+          button.disabled = false;
+        });
+      },
+      'tk-btn tk-inline',
+      doc,
+    );
     button.id = `${screen}_shareMarks`;
     const holder = doc.createElement('div');
     holder.className = 'marks-panel marks-share';

@@ -8,15 +8,32 @@ import { TrackStore } from './trackStore';
 
 const T0 = Date.UTC(2026, 4, 1, 8);
 const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
-const mark = (over: Partial<Mark>): Mark => ({ id: 1, mission: 'SAR-1', lat: 47.5, lon: 8.25, accuracy: 5, time: T0, note: '', photo: null, atCentre: false, ...over });
+const mark = (over: Partial<Mark>): Mark => ({
+  id: 1,
+  mission: 'SAR-1',
+  lat: 47.5,
+  lon: 8.25,
+  accuracy: 5,
+  time: T0,
+  note: '',
+  photo: null,
+  atCentre: false,
+  ...over,
+});
 const MARKS = [mark({ id: 2, note: 'Glove', photo }), mark({ id: 5, note: 'Cap' })];
 
 /** A recorder over a track of two points of SAR-1. */
 async function recorder(): Promise<TrackRecorder> {
   const store = await TrackStore.open(memoryBacking());
   const segment = store.startSegment('SAR-1', T0);
-  for (const i of [0, 1]) store.addPoint(segment, { lat: 47.5 + i * 0.001, lon: 8.25, accuracy: 5, altitude: null, time: T0 + i * 10_000 });
-  return new TrackRecorder(store, () => () => undefined, { supported: false, hold: () => () => undefined }, () => 'SAR-1');
+  for (const i of [0, 1])
+    store.addPoint(segment, { lat: 47.5 + i * 0.001, lon: 8.25, accuracy: 5, altitude: null, time: T0 + i * 10_000 });
+  return new TrackRecorder(
+    store,
+    () => () => undefined,
+    { supported: false, hold: () => () => undefined },
+    () => 'SAR-1',
+  );
 }
 
 const deps = (share: ShareFiles, track: Promise<TrackRecorder> = recorder(), marks: readonly Mark[] = MARKS) => ({
@@ -30,7 +47,10 @@ describe('shareMarks', () => {
   it("hands the GPX file with the track and the waypoints, the GeoJSON and the photo to the phone's share sheet in one call", async () => {
     const handed: ShareData[] = [];
     const nav: ShareNavigator = { canShare: () => true, share: async (data) => void handed.push(data!) };
-    const said = await shareMarks(deps(browserShareFiles(nav, () => expect.fail('nothing is downloaded'))), new Date(T0));
+    const said = await shareMarks(
+      deps(browserShareFiles(nav, () => expect.fail('nothing is downloaded'))),
+      new Date(T0),
+    );
     expect(said).toBe(SHARE_MESSAGES.shared);
     expect(handed).toHaveLength(1);
     expect(handed[0].title).toBe(SHARE_TITLE);
@@ -41,19 +61,34 @@ describe('shareMarks', () => {
       ['mark-2.jpg', 'image/jpeg'],
     ]);
     const gpx = new DOMParser().parseFromString(await files[0].text(), 'application/xml');
-    expect([...gpx.getElementsByTagName('wpt')].map((w) => [w.querySelector('desc')?.textContent, w.querySelector('link')?.getAttribute('href') ?? null])).toEqual([
+    expect(
+      [...gpx.getElementsByTagName('wpt')].map((w) => [
+        w.querySelector('desc')?.textContent,
+        w.querySelector('link')?.getAttribute('href') ?? null,
+      ]),
+    ).toEqual([
       ['Glove', 'mark-2.jpg'],
       ['Cap', null],
     ]);
     expect(gpx.getElementsByTagName('trkpt')).toHaveLength(2);
-    expect(JSON.parse(await files[1].text()).features.map((f: { properties: { note: string } }) => f.properties.note)).toEqual(['Glove', 'Cap']);
+    expect(
+      JSON.parse(await files[1].text()).features.map((f: { properties: { note: string } }) => f.properties.note),
+    ).toEqual(['Glove', 'Cap']);
     expect(await files[2].text()).toBe('jpeg');
   });
 
   it('writes the waypoints alone when the track could not be opened', async () => {
     const handed: File[][] = [];
     const failed = Promise.reject(new DOMException('gone', 'UnknownError'));
-    await shareMarks(deps(async (files) => (handed.push(files.map((f) => new File([f.data], f.name))), { shared: files.map((f) => f.name), downloaded: [], cancelled: false }), failed));
+    await shareMarks(
+      deps(
+        async (files) => (
+          handed.push(files.map((f) => new File([f.data], f.name))),
+          { shared: files.map((f) => f.name), downloaded: [], cancelled: false }
+        ),
+        failed,
+      ),
+    );
     const gpx = new DOMParser().parseFromString(await handed[0][0].text(), 'application/xml');
     expect([gpx.getElementsByTagName('wpt').length, gpx.getElementsByTagName('trk').length]).toEqual([2, 0]);
   });
@@ -75,8 +110,16 @@ describe('shareMarks', () => {
 describe('shareText', () => {
   it.each<[string, ShareOutcome, string]>([
     ['all shared', { shared: ['a.gpx', 'mark-1.jpg'], downloaded: [], cancelled: false }, 'Marks shared.'],
-    ['none shared', { shared: [], downloaded: ['a.gpx', 'b.geojson'], cancelled: false }, 'Saved in your downloads: a.gpx, b.geojson.'],
-    ['some shared', { shared: ['mark-1.jpg'], downloaded: ['b.geojson'], cancelled: false }, 'Shared. Saved in your downloads, as the phone would not share them: b.geojson.'],
+    [
+      'none shared',
+      { shared: [], downloaded: ['a.gpx', 'b.geojson'], cancelled: false },
+      'Saved in your downloads: a.gpx, b.geojson.',
+    ],
+    [
+      'some shared',
+      { shared: ['mark-1.jpg'], downloaded: ['b.geojson'], cancelled: false },
+      'Shared. Saved in your downloads, as the phone would not share them: b.geojson.',
+    ],
     ['the sheet closed', { shared: [], downloaded: [], cancelled: true }, ''],
   ])('words %s', (_, outcome, words) => {
     expect(shareText(outcome)).toBe(words);

@@ -15,24 +15,36 @@ export const SHARE_MESSAGES = {
   failed: 'The marks could not be shared.',
   shared: 'Marks shared.',
   downloaded: (names: readonly string[]) => `Saved in your downloads: ${names.join(', ')}.`,
-  someShared: (names: readonly string[]) => `Shared. Saved in your downloads, as the phone would not share them: ${names.join(', ')}.`,
+  someShared: (names: readonly string[]) =>
+    `Shared. Saved in your downloads, as the phone would not share them: ${names.join(', ')}.`,
 } as const;
 
 /**
  * The files that hand a mission's marks back: the GPX file with its track (when the recorder opened) and the marks as
  * waypoints, the GeoJSON file of the marks, and each photo under the name both files link it by.
  */
-export async function marksShareFiles(marks: readonly Mark[], mission: string, recorder: TrackRecorder | null, created: Date): Promise<OutFile[]> {
+export async function marksShareFiles(
+  marks: readonly Mark[],
+  mission: string,
+  recorder: TrackRecorder | null,
+  created: Date,
+): Promise<OutFile[]> {
   const segments = recorder ? await recordedSegments(recorder) : [];
   const gpx = await trackGpx(segments, trackName(mission), created, {}, marksWaypoints(marks));
-  return [{ name: gpxFileName(mission, created), type: GPX_TYPE, data: gpx }, marksGeoJsonFile(marks, mission, created), ...markPhotoFiles(marks)];
+  return [
+    { name: gpxFileName(mission, created), type: GPX_TYPE, data: gpx },
+    marksGeoJsonFile(marks, mission, created),
+    ...markPhotoFiles(marks),
+  ];
 }
 
 /** What became of the files, in words: '' when the user closed the share sheet. */
 export function shareText(outcome: ShareOutcome): string {
   if (outcome.cancelled) return '';
   if (outcome.downloaded.length === 0) return SHARE_MESSAGES.shared;
-  return outcome.shared.length === 0 ? SHARE_MESSAGES.downloaded(outcome.downloaded) : SHARE_MESSAGES.someShared(outcome.downloaded);
+  return outcome.shared.length === 0
+    ? SHARE_MESSAGES.downloaded(outcome.downloaded)
+    : SHARE_MESSAGES.someShared(outcome.downloaded);
 }
 
 export interface ShareDeps {

@@ -5,7 +5,17 @@ import { indexedDbBacking, memoryBacking } from '../platform/kv';
 import { MARK_STORE_MESSAGES, MarkStore, type NewMark } from './marksStore';
 
 const jpeg = (...bytes: number[]) => new NodeBlob([new Uint8Array(bytes)], { type: 'image/jpeg' }) as unknown as Blob;
-const mark = (over: Partial<NewMark> = {}): NewMark => ({ mission: 'M1', lat: 47.5, lon: 8.25, accuracy: 6, time: 1000, note: 'Glove', photo: null, atCentre: false, ...over });
+const mark = (over: Partial<NewMark> = {}): NewMark => ({
+  mission: 'M1',
+  lat: 47.5,
+  lon: 8.25,
+  accuracy: 6,
+  time: 1000,
+  note: 'Glove',
+  photo: null,
+  atCentre: false,
+  ...over,
+});
 const bytes = async (blob: Blob | null) => (blob ? [...new Uint8Array(await blob.arrayBuffer())] : null);
 const fresh = () => indexedDbBacking(`marks-${Math.random()}`, 'mark');
 const plain = (store: MarkStore) => store.all().map(({ photo, ...rest }) => ({ ...rest, photo: photo?.size ?? null }));
@@ -22,15 +32,38 @@ describe('MarkStore', () => {
     const reopened = await MarkStore.open(backing);
     expect(plain(reopened)).toEqual([
       { id: 2, mission: '', lat: -33.9, lon: 151.2, accuracy: null, time: 500, note: '', atCentre: true, photo: null },
-      { id: 1, mission: 'M1', lat: 47.5, lon: 8.25, accuracy: 6, time: 1000, note: 'Red glove', atCentre: false, photo: 4 },
-      { id: 3, mission: 'M1', lat: 47.5, lon: 8.25, accuracy: 6, time: 2000, note: 'Footprints', atCentre: false, photo: null },
+      {
+        id: 1,
+        mission: 'M1',
+        lat: 47.5,
+        lon: 8.25,
+        accuracy: 6,
+        time: 1000,
+        note: 'Red glove',
+        atCentre: false,
+        photo: 4,
+      },
+      {
+        id: 3,
+        mission: 'M1',
+        lat: 47.5,
+        lon: 8.25,
+        accuracy: 6,
+        time: 2000,
+        note: 'Footprints',
+        atCentre: false,
+        photo: null,
+      },
     ]);
     expect(await bytes(reopened.all()[1].photo)).toEqual([0xff, 0xd8, 1, 2]);
 
     expect(await reopened.changeNote(1, 'Red glove, left hand')).toMatchObject({ ok: true });
     expect(await reopened.remove(3)).toEqual({ ok: true, value: undefined });
     const again = await MarkStore.open(backing);
-    expect(again.all().map((m) => [m.id, m.note])).toEqual([[2, ''], [1, 'Red glove, left hand']]);
+    expect(again.all().map((m) => [m.id, m.note])).toEqual([
+      [2, ''],
+      [1, 'Red glove, left hand'],
+    ]);
     // The photo stays with its mark when only the note changes.
     expect(await bytes(again.all()[1].photo)).toEqual([0xff, 0xd8, 1, 2]);
     // An id is never given twice, also after the newest mark was deleted, so a photo's file name stays its own.

@@ -63,7 +63,8 @@ function isStoredMark(value: unknown): value is StoredMark {
 }
 
 /** A Blob of any realm (a File too): IndexedDB gives back its own. */
-const isBlob = (value: unknown): value is Blob => /^\[object (Blob|File)\]$/.test(Object.prototype.toString.call(value));
+const isBlob = (value: unknown): value is Blob =>
+  /^\[object (Blob|File)\]$/.test(Object.prototype.toString.call(value));
 
 /** The marks, oldest first, and the next id; an unreadable entry is logged and left out. */
 function readEntries(entries: Array<[KvKey, KvValue]>): { marks: Mark[]; next: number } {
@@ -77,7 +78,9 @@ function readEntries(entries: Array<[KvKey, KvValue]>): { marks: Mark[]; next: n
     else if (key[0] === PHOTOS && isBlob(value.v)) photos.set(key[1], value.v);
     else logError(new TypeError(`stored ${key[0]} ${key[1]} is not a mark`));
   }
-  const marks = records.map((r) => ({ ...r, photo: photos.get(r.id) ?? null })).sort((a, b) => a.time - b.time || a.id - b.id);
+  const marks = records
+    .map((r) => ({ ...r, photo: photos.get(r.id) ?? null }))
+    .sort((a, b) => a.time - b.time || a.id - b.id);
   return { marks, next: Math.max(next, ...marks.map((m) => m.id + 1)) };
 }
 
@@ -103,7 +106,6 @@ export class MarkStore {
     return new MarkStore(backing, marks, next);
   }
 
-
   /** Every mark on the phone, oldest first. */
   all(): readonly Mark[] {
     return this.marks;
@@ -124,7 +126,10 @@ export class MarkStore {
   add(mark: NewMark): Promise<MarkOutcome<Mark>> {
     const kept: Mark = { ...mark, id: this.next++ };
     const { photo, ...record } = kept;
-    const ops: KvOp[] = [{ kind: 'set', key: [MARKS, kept.id], value: { v: record } }, { kind: 'set', key: NEXT, value: String(this.next) }];
+    const ops: KvOp[] = [
+      { kind: 'set', key: [MARKS, kept.id], value: { v: record } },
+      { kind: 'set', key: NEXT, value: String(this.next) },
+    ];
     if (photo) ops.push({ kind: 'set', key: [PHOTOS, kept.id], value: { v: photo } });
     return this.write(ops, { full: MARK_STORE_MESSAGES.full, other: MARK_STORE_MESSAGES.notKept }, () => {
       this.marks = [...this.marks, kept].sort((a, b) => a.time - b.time || a.id - b.id);
@@ -152,7 +157,9 @@ export class MarkStore {
 
   /** Deletes the marks of a removed mission; marks made with none copied stay. */
   removeMission(mission: string): Promise<MarkOutcome> {
-    return mission === '' ? Promise.resolve({ ok: true, value: undefined }) : this.removeWhere((m) => m.mission === mission);
+    return mission === ''
+      ? Promise.resolve({ ok: true, value: undefined })
+      : this.removeWhere((m) => m.mission === mission);
   }
 
   /** Settles when every write so far has been made or refused. */
@@ -162,7 +169,10 @@ export class MarkStore {
 
   private removeWhere(chosen: (mark: Mark) => boolean): Promise<MarkOutcome> {
     const ids = this.marks.filter(chosen).map((m) => m.id);
-    const ops = ids.flatMap((id): KvOp[] => [{ kind: 'del', key: [MARKS, id] }, { kind: 'del', key: [PHOTOS, id] }]);
+    const ops = ids.flatMap((id): KvOp[] => [
+      { kind: 'del', key: [MARKS, id] },
+      { kind: 'del', key: [PHOTOS, id] },
+    ]);
     const refused = { full: MARK_STORE_MESSAGES.notDeleted, other: MARK_STORE_MESSAGES.notDeleted };
     return this.write(ops, refused, () => void (this.marks = this.marks.filter((m) => !ids.includes(m.id))));
   }

@@ -12,7 +12,16 @@ import { TrackRecorder } from './trackRecorder';
 import { TrackStore } from './trackStore';
 
 const T0 = Date.UTC(2026, 4, 1, 8);
-const newMark = (mission: string, note: string): NewMark => ({ mission, lat: 47.5, lon: 8.25, accuracy: 5, time: T0, note, photo: null, atCentre: false });
+const newMark = (mission: string, note: string): NewMark => ({
+  mission,
+  lat: 47.5,
+  lon: 8.25,
+  accuracy: 5,
+  time: T0,
+  note,
+  photo: null,
+  atCentre: false,
+});
 const scaler: ImageScaler = {
   decode: async () => ({ width: 4000, height: 3000, close: () => undefined }),
   encodeJpeg: async (_image, width, height) => new Blob([`${width}x${height}`], { type: 'image/jpeg' }),
@@ -41,17 +50,27 @@ afterEach(() => {
 /** The marks on a map over the backing; `me` is my position as the map shows it. */
 function mount(options: { me?: MyPositionState | null; mission?: string; marks?: () => Promise<MarkStore> } = {}) {
   const store = MarkStore.open(backing);
-  const adapters: MarksAdapters = { marks: options.marks ?? (() => store), mission: () => options.mission ?? 'SAR-1', share: noShare, images: scaler };
-  const recorder = TrackStore.open(memoryBacking()).then((s) => new TrackRecorder(s, () => () => undefined, { supported: false, hold: () => () => undefined }, adapters.mission));
+  const adapters: MarksAdapters = {
+    marks: options.marks ?? (() => store),
+    mission: () => options.mission ?? 'SAR-1',
+    share: noShare,
+    images: scaler,
+  };
+  const recorder = TrackStore.open(memoryBacking()).then(
+    (s) =>
+      new TrackRecorder(s, () => () => undefined, { supported: false, hold: () => () => undefined }, adapters.mission),
+  );
   const added = addMarks({ map, switcher, position: () => options.me ?? null, recorder, adapters });
   return { added, store };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const button = (name: string) => [...element.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === name)!;
+const button = (name: string) =>
+  [...element.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === name)!;
 const flags = () => [...element.querySelectorAll<HTMLElement>('.map-mark')].map((f) => f.title);
 const listed = () => [...element.querySelectorAll('.marks-list .marks-text')].map((p) => p.textContent);
-const overlays = () => [...element.querySelectorAll('.leaflet-control-layers-overlays label')].map((l) => l.textContent?.trim());
+const overlays = () =>
+  [...element.querySelectorAll('.leaflet-control-layers-overlays label')].map((l) => l.textContent?.trim());
 
 describe('addMarks', () => {
   it("lists the layer at once, and draws and lists the selected mission's marks as soon as they are open, before any markers", async () => {
@@ -61,7 +80,11 @@ describe('addMarks', () => {
     await before.add(newMark('SAR-1', 'Cap'));
     let open!: (store: MarkStore) => void;
     mount({ marks: () => new Promise((resolve) => (open = resolve)) });
-    expect([overlays(), button('Mark here').disabled, button('My marks').disabled]).toEqual([[MARKS_LAYER_NAME], true, true]);
+    expect([overlays(), button('Mark here').disabled, button('My marks').disabled]).toEqual([
+      [MARKS_LAYER_NAME],
+      true,
+      true,
+    ]);
     open(await MarkStore.open(backing));
     await settle();
     expect(flags()).toEqual(['Mark 1: Glove', 'Mark 3: Cap']);
@@ -71,7 +94,11 @@ describe('addMarks', () => {
   });
 
   it.each([
-    ['my position, with its accuracy', { lat: 46.95, lon: 7.44, accuracy: 12 }, { lat: 46.95, lon: 7.44, accuracy: 12, atCentre: false }],
+    [
+      'my position, with its accuracy',
+      { lat: 46.95, lon: 7.44, accuracy: 12 },
+      { lat: 46.95, lon: 7.44, accuracy: 12, atCentre: false },
+    ],
     ["the map's centre without one, within ±180°", null, { lat: 46.9, lon: 7.4, accuracy: null, atCentre: true }],
   ])('places a mark at %s', async (_, me, place) => {
     // Two worlds west: Leaflet shows the same ground at longitudes no mark may hold.
@@ -84,7 +111,12 @@ describe('addMarks', () => {
     await (await store).flushed();
     await settle();
     const [kept] = (await store).all();
-    expect({ lat: kept.lat, lon: Number(kept.lon.toFixed(6)), accuracy: kept.accuracy, atCentre: kept.atCentre }).toEqual(place);
+    expect({
+      lat: kept.lat,
+      lon: Number(kept.lon.toFixed(6)),
+      accuracy: kept.accuracy,
+      atCentre: kept.atCentre,
+    }).toEqual(place);
     expect([kept.mission, kept.note]).toEqual(['SAR-1', 'Footprints']);
     expect(flags()).toEqual([kept.atCentre ? 'Mark 1 (map centre): Footprints' : 'Mark 1: Footprints']);
   });
@@ -94,7 +126,10 @@ describe('addMarks', () => {
     await settle();
     button('Mark here').click();
     const picker = element.querySelector<HTMLInputElement>('#mapScreen_markPhoto')!;
-    Object.defineProperty(picker, 'files', { configurable: true, value: [new File(['raw'], 'camera.jpg', { type: 'image/jpeg' })] });
+    Object.defineProperty(picker, 'files', {
+      configurable: true,
+      value: [new File(['raw'], 'camera.jpg', { type: 'image/jpeg' })],
+    });
     picker.dispatchEvent(new Event('change'));
     await settle();
     button('Save mark').click();
@@ -118,7 +153,6 @@ describe('addMarks', () => {
     expect(flags()).toEqual([]);
   });
 
-
   it('says so when the marks cannot be opened, keeps the buttons off, and gives the export none', async () => {
     const { added } = mount({ marks: () => Promise.reject(new DOMException('gone', 'UnknownError')) });
     await settle();
@@ -138,6 +172,11 @@ describe('addMarks', () => {
 
 describe('markPlace', () => {
   it('takes a position without accuracy as one, not as the centre', () => {
-    expect(markPlace(map, { lat: 1, lon: 2, accuracy: null })).toEqual({ lat: 1, lon: 2, accuracy: null, atCentre: false });
+    expect(markPlace(map, { lat: 1, lon: 2, accuracy: null })).toEqual({
+      lat: 1,
+      lon: 2,
+      accuracy: null,
+      atCentre: false,
+    });
   });
 });

@@ -131,7 +131,13 @@ export function addMarks(args: MarksToolArgs): MarksOnMap {
         },
         now: Date.now,
       });
-      const share = () => shareMarks({ marks: (mission) => store.ofMission(mission), mission: adapters.mission, recorder: args.recorder, share: adapters.share });
+      const share = () =>
+        shareMarks({
+          marks: (mission) => store.ofMission(mission),
+          mission: adapters.mission,
+          recorder: args.recorder,
+          share: adapters.share,
+        });
       panel.ready({ form, list, share });
       const draw = () => {
         layer.draw(shown());
@@ -145,5 +151,12 @@ export function addMarks(args: MarksToolArgs): MarksOnMap {
       panel.failed();
     },
   );
-  return { element: panel.element, marksOf: (mission) => opened.then((store) => store.ofMission(mission), () => []) };
+  return {
+    element: panel.element,
+    marksOf: (mission) =>
+      opened.then(
+        (store) => store.ofMission(mission),
+        () => [],
+      ),
+  };
 }

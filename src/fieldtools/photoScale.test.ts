@@ -64,7 +64,10 @@ describe('scalePhoto', () => {
   });
 
   it('passes on a file the browser cannot read as an image', async () => {
-    const scaler: ImageScaler = { decode: async () => Promise.reject(new DOMException('bad', 'InvalidStateError')), encodeJpeg: async () => new Blob() };
+    const scaler: ImageScaler = {
+      decode: async () => Promise.reject(new DOMException('bad', 'InvalidStateError')),
+      encodeJpeg: async () => new Blob(),
+    };
     await expect(scalePhoto(new Blob(['not an image']), scaler)).rejects.toThrow('bad');
   });
 });

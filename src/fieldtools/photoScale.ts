@@ -14,7 +14,8 @@ export interface ScaledPhoto {
 
 /** The size that fits the longest side within `maxSide`, the shape kept and whole pixels; never larger than given. */
 export function scaledSize(width: number, height: number, maxSide = PHOTO_MAX_SIDE): { width: number; height: number } {
-  if (!(width >= 1 && height >= 1 && Number.isFinite(width * height))) throw new RangeError(`an image of ${width} × ${height} pixels has no size`);
+  if (!(width >= 1 && height >= 1 && Number.isFinite(width * height)))
+    throw new RangeError(`an image of ${width} × ${height} pixels has no size`);
   const factor = Math.min(1, maxSide / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) };
 }
@@ -25,7 +26,8 @@ export async function scalePhoto(file: Blob, scaler: ImageScaler): Promise<Scale
   try {
     const { width, height } = scaledSize(image.width, image.height);
     const blob = await scaler.encodeJpeg(image, width, height, PHOTO_QUALITY);
-    if (blob.type !== 'image/jpeg') throw new TypeError(`the photo was encoded as ${blob.type || 'nothing'}, not as a JPEG`);
+    if (blob.type !== 'image/jpeg')
+      throw new TypeError(`the photo was encoded as ${blob.type || 'nothing'}, not as a JPEG`);
     return { blob, width, height };
   } finally {
     image.close();

@@ -15,7 +15,8 @@ export function bindFittedPopup(marker: L.Marker, content: () => HTMLElement): L
     () => {
       const popup = marker.getPopup();
       const mapWidth = marker.getElement()?.closest('.leaflet-container')?.clientWidth;
-      if (popup && mapWidth) popup.options.maxWidth = Math.max(POPUP_MIN_WIDTH, Math.min(POPUP_MAX_WIDTH, mapWidth - POPUP_FRAME_PX));
+      if (popup && mapWidth)
+        popup.options.maxWidth = Math.max(POPUP_MIN_WIDTH, Math.min(POPUP_MAX_WIDTH, mapWidth - POPUP_FRAME_PX));
       return content();
     },
     { minWidth: POPUP_MIN_WIDTH, autoPanPadding: L.point(POPUP_PADDING_PX, POPUP_PADDING_PX) },

@@ -9,7 +9,11 @@ const MAP = box(0, 100, 400, 700);
 describe('freeSpot', () => {
   it.each([
     ['nothing over the map: its centre', [], { x: 200, y: 300 }],
-    ['controls in the corners only: still the centre', [box(10, 110, 150, 300), box(300, 110, 390, 200)], { x: 200, y: 300 }],
+    [
+      'controls in the corners only: still the centre',
+      [box(10, 110, 150, 300), box(300, 110, 390, 200)],
+      { x: 200, y: 300 },
+    ],
   ])('%s', (_, covers, spot) => {
     expect(freeSpot(MAP, covers)).toEqual(spot);
   });

@@ -29,7 +29,12 @@ export const targetTitle = (entered: string): string => `Target: ${entered}`;
 /** A cross in two rings, centred in a 44 × 44 px box; no marker of the mission nor my dot has this shape. */
 export function targetIcon(): L.DivIcon {
   const half = TARGET_SIZE_PX / 2;
-  return L.divIcon({ className: 'map-goto-target', iconSize: [TARGET_SIZE_PX, TARGET_SIZE_PX], iconAnchor: [half, half], popupAnchor: [0, -half] });
+  return L.divIcon({
+    className: 'map-goto-target',
+    iconSize: [TARGET_SIZE_PX, TARGET_SIZE_PX],
+    iconAnchor: [half, half],
+    popupAnchor: [0, -half],
+  });
 }
 
 /** The target of one map; its popup shows the title and the position in degrees and MGRS. */
@@ -39,7 +44,13 @@ export function targetMarker(map: L.Map): TargetMarker {
     place(position, entered) {
       current?.marker.remove();
       const title = targetTitle(entered);
-      const marker = L.marker([position.lat, position.lon], { icon: targetIcon(), title, alt: title, keyboard: true, zIndexOffset: ABOVE_OTHERS });
+      const marker = L.marker([position.lat, position.lon], {
+        icon: targetIcon(),
+        title,
+        alt: title,
+        keyboard: true,
+        zIndexOffset: ABOVE_OTHERS,
+      });
       bindFittedPopup(marker, () => popupContent(title, position));
       current = { marker: marker.addTo(map), position };
     },
@@ -62,7 +73,11 @@ const SEARCH_STEP_PX = 11;
  * The point of the map nearest its centre where the target's whole box is clear of every box in `covers`, in the
  * map's own pixels; null when the map has no such room.
  */
-export function freeSpot(map: ScreenBox, covers: readonly ScreenBox[], size = TARGET_SIZE_PX): { x: number; y: number } | null {
+export function freeSpot(
+  map: ScreenBox,
+  covers: readonly ScreenBox[],
+  size = TARGET_SIZE_PX,
+): { x: number; y: number } | null {
   const half = size / 2;
   const width = map.right - map.left;
   const height = map.bottom - map.top;
@@ -93,5 +108,6 @@ export function showTarget(map: L.Map, position: Position, covers: readonly Elem
   const spot = freeSpot(map.getContainer().getBoundingClientRect(), boxes);
   if (!spot) return;
   const centre = map.latLngToContainerPoint(at);
-  if (Math.abs(spot.x - centre.x) >= 1 || Math.abs(spot.y - centre.y) >= 1) map.panBy(centre.subtract(L.point(spot.x, spot.y)), AT_ONCE);
+  if (Math.abs(spot.x - centre.x) >= 1 || Math.abs(spot.y - centre.y) >= 1)
+    map.panBy(centre.subtract(L.point(spot.x, spot.y)), AT_ONCE);
 }

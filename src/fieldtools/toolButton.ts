@@ -2,4 +2,5 @@
 import { textButton } from '../toolkit';
 
 /** A button with the text that `onPress` answers; toggles carry `aria-pressed`, set by their owner. */
-export const toolButton = (text: string, onPress: () => void): HTMLButtonElement => textButton(text, onPress, 'map-tool-button');
+export const toolButton = (text: string, onPress: () => void): HTMLButtonElement =>
+  textButton(text, onPress, 'map-tool-button');

@@ -14,7 +14,11 @@ const segment = (id: number, start: number, end: number | null, lons: number[]):
 describe('trackSummary', () => {
   it('adds the lengths and durations of the recordings, one under way counted up to now', () => {
     const legOf = (a: number, b: number) => leg(point(a, 0), point(b, 0)).metres;
-    const segments = [segment(1, 0, 60_000, [0, 0.001, 0.002]), segment(2, 100_000, null, [0.01, 0.011]), segment(3, 200_000, 200_000, [])];
+    const segments = [
+      segment(1, 0, 60_000, [0, 0.001, 0.002]),
+      segment(2, 100_000, null, [0.01, 0.011]),
+      segment(3, 200_000, 200_000, []),
+    ];
     const summary = trackSummary(segments, 130_000);
     expect(summary.metres).toBeCloseTo(legOf(0, 0.001) + legOf(0.001, 0.002) + legOf(0.01, 0.011), 6);
     expect([summary.ms, summary.points]).toEqual([90_000, 5]);
@@ -26,7 +30,12 @@ describe('trackSummary', () => {
       growing.points.push(point(i * 0.0001, i * 1000));
       trackSummary([growing], 0);
     }
-    const whole = segment(1, 0, null, growing.points.map((p) => p.lon));
+    const whole = segment(
+      1,
+      0,
+      null,
+      growing.points.map((p) => p.lon),
+    );
     expect(trackSummary([growing], 0).metres).toBeCloseTo(trackSummary([whole], 0).metres, 9);
     expect(trackSummary([growing], 0).metres).toBeCloseTo(50 * leg(point(0, 0), point(0.0001, 0)).metres, 3);
   });

@@ -31,7 +31,10 @@ function segmentLength(segment: Segment): number {
 }
 
 /** Length in metres and duration in ms of the recordings, an unfinished one counted up to `now`. */
-export function trackSummary(segments: readonly Segment[], now: number): { metres: number; ms: number; points: number } {
+export function trackSummary(
+  segments: readonly Segment[],
+  now: number,
+): { metres: number; ms: number; points: number } {
   let metres = 0;
   let ms = 0;
   let points = 0;

@@ -34,9 +34,18 @@ const watch: PositionWatch = (_options, h) => {
 };
 const T0 = Date.UTC(2026, 4, 1, 8);
 // Points about 111 m apart along the equator, accurate to 5 m, ten seconds apart.
-const send = (i: number, accuracy = 5) => handlers?.fix({ lat: 0, lon: i * 0.001, accuracy, altitude: 400 + i, time: T0 + i * 10_000 });
+const send = (i: number, accuracy = 5) =>
+  handlers?.fix({ lat: 0, lon: i * 0.001, accuracy, altitude: 400 + i, time: T0 + i * 10_000 });
 
-async function mount(options: { wake?: boolean; refuse?: boolean; save?: SaveFile; backing?: ReturnType<typeof memoryBacking>; marks?: Mark[] } = {}) {
+async function mount(
+  options: {
+    wake?: boolean;
+    refuse?: boolean;
+    save?: SaveFile;
+    backing?: ReturnType<typeof memoryBacking>;
+    marks?: Mark[];
+  } = {},
+) {
   const store = await TrackStore.open(options.backing ?? memoryBacking());
   const wake = {
     supported: options.wake ?? true,
@@ -46,10 +55,19 @@ async function mount(options: { wake?: boolean; refuse?: boolean; save?: SaveFil
       return () => void holds.push('release');
     },
   };
-  const recorder = new TrackRecorder(store, watch, wake, () => 'SAR-1', () => T0);
+  const recorder = new TrackRecorder(
+    store,
+    watch,
+    wake,
+    () => 'SAR-1',
+    () => T0,
+  );
   const save: SaveFile = options.save ?? (async (file) => (saved.push(file), 'downloaded'));
   const marks = options.marks ?? [];
-  new TrackControl(Promise.resolve(recorder), save, notices, { marks: async (mission) => marks.filter((m) => m.mission === mission), tick: ticker }).addTo(map);
+  new TrackControl(Promise.resolve(recorder), save, notices, {
+    marks: async (mission) => marks.filter((m) => m.mission === mission),
+    tick: ticker,
+  }).addTo(map);
   await Promise.resolve();
   return { recorder, store };
 }
@@ -57,7 +75,8 @@ async function mount(options: { wake?: boolean; refuse?: boolean; save?: SaveFil
 const buttons = () => [...element.querySelectorAll<HTMLButtonElement>('.map-tool-button')];
 const button = (name: string) => buttons().find((b) => b.textContent === name)!;
 /** The record button, whatever it reads now. */
-const record = () => buttons().find((b) => b.textContent === TRACK_LABELS.start || b.textContent === TRACK_LABELS.stop)!;
+const record = () =>
+  buttons().find((b) => b.textContent === TRACK_LABELS.start || b.textContent === TRACK_LABELS.stop)!;
 const text = (selector: string) => element.querySelector(`.map-track-tools ${selector}`)?.textContent;
 const notice = () => notices.shown() ?? '';
 
@@ -107,10 +126,16 @@ describe('TrackControl', () => {
     expect(notice()).toBe(TRACK_MESSAGES.notAwake);
   });
 
-  it('runs the readout\'s time while recording, and stops its clock when the recording stops', async () => {
+  it("runs the readout's time while recording, and stops its clock when the recording stops", async () => {
     let now = T0;
     const store = await TrackStore.open(memoryBacking());
-    const recorder = new TrackRecorder(store, watch, { supported: true, hold: () => () => undefined }, () => 'SAR-1', () => now);
+    const recorder = new TrackRecorder(
+      store,
+      watch,
+      { supported: true, hold: () => () => undefined },
+      () => 'SAR-1',
+      () => now,
+    );
     new TrackControl(Promise.resolve(recorder), async () => 'downloaded', notices, { tick: ticker }).addTo(map);
     await Promise.resolve();
     record().click();
@@ -151,28 +176,49 @@ describe('TrackControl', () => {
   it.each([
     ['no recording: the waypoints alone', false, 0],
     ['a recording: the waypoints before the track', true, 2],
-  ])("writes the selected mission's marks into the GPX file as waypoints, with %s", async (_, recording, trackPoints) => {
-    const mark = (id: number, mission: string, note: string): Mark => ({ id, mission, lat: 46.5, lon: 7.25, accuracy: 4, time: T0 + id, note, photo: null, atCentre: false });
-    await mount({ marks: [mark(1, 'SAR-1', 'Glove'), mark(2, 'OTHER', 'Not this one'), mark(3, 'SAR-1', 'Cap')] });
-    if (recording) {
-      record().click();
-      for (const i of [0, 1]) send(i);
-      record().click();
-    }
-    button('Export GPX').click();
-    await expect.poll(() => saved.length).toBe(1);
-    const doc = new DOMParser().parseFromString(saved[0].text, 'application/xml');
-    expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
-    expect([...doc.documentElement.children].map((c) => c.localName)).toEqual(['metadata', 'wpt', 'wpt', ...(recording ? ['trk'] : [])]);
-    expect([...doc.getElementsByTagName('desc')].map((d) => d.textContent)).toEqual(['Glove', 'Cap']);
-    expect(doc.getElementsByTagName('trkpt')).toHaveLength(trackPoints);
-  });
+  ])(
+    "writes the selected mission's marks into the GPX file as waypoints, with %s",
+    async (_, recording, trackPoints) => {
+      const mark = (id: number, mission: string, note: string): Mark => ({
+        id,
+        mission,
+        lat: 46.5,
+        lon: 7.25,
+        accuracy: 4,
+        time: T0 + id,
+        note,
+        photo: null,
+        atCentre: false,
+      });
+      await mount({ marks: [mark(1, 'SAR-1', 'Glove'), mark(2, 'OTHER', 'Not this one'), mark(3, 'SAR-1', 'Cap')] });
+      if (recording) {
+        record().click();
+        for (const i of [0, 1]) send(i);
+        record().click();
+      }
+      button('Export GPX').click();
+      await expect.poll(() => saved.length).toBe(1);
+      const doc = new DOMParser().parseFromString(saved[0].text, 'application/xml');
+      expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+      expect([...doc.documentElement.children].map((c) => c.localName)).toEqual([
+        'metadata',
+        'wpt',
+        'wpt',
+        ...(recording ? ['trk'] : []),
+      ]);
+      expect([...doc.getElementsByTagName('desc')].map((d) => d.textContent)).toEqual(['Glove', 'Cap']);
+      expect(doc.getElementsByTagName('trkpt')).toHaveLength(trackPoints);
+    },
+  );
 
   it('shows the progress of a long export, takes no second tap meanwhile, and saves every point', async () => {
     const points = 36_000;
     const backing = memoryBacking([
       ['segments', JSON.stringify([{ id: 1, mission: 'SAR-1', start: T0, end: T0 + points * 1000, stopped: true }])],
-      ...Array.from({ length: points }, (_, i): [KvKey, KvValue] => [['points', i], { v: { lat: 46 + i * 1e-5, lon: 7.5, accuracy: 5, altitude: 900, time: T0 + i * 1000, segment: 1 } }]),
+      ...Array.from({ length: points }, (_, i): [KvKey, KvValue] => [
+        ['points', i],
+        { v: { lat: 46 + i * 1e-5, lon: 7.5, accuracy: 5, altitude: 900, time: T0 + i * 1000, segment: 1 } },
+      ]),
     ]);
     await mount({ backing });
     const bar = element.querySelector<HTMLProgressElement>('progress.map-track-progress')!;
@@ -216,7 +262,11 @@ describe('TrackControl', () => {
     new TrackControl(Promise.resolve(recorder), async () => 'downloaded', notices, { tick: ticker }).addTo(map);
     await Promise.resolve();
     send(1);
-    expect([recorder.recording(), stops, text('.map-track-summary')]).toEqual([true, 0, 'My track: 111 m, 0:00:00, 2 points']);
+    expect([recorder.recording(), stops, text('.map-track-summary')]).toEqual([
+      true,
+      0,
+      'My track: 111 m, 0:00:00, 2 points',
+    ]);
     expect([record().textContent, ticking.length]).toEqual(['Stop recording', 1]);
   });
 });
@@ -228,7 +278,12 @@ describe('clearing the track', () => {
     record().click();
     send(0);
     await recorder.clear();
-    expect([recorder.recording(), stops, holds, text('.map-track-summary')]).toEqual([false, 1, ['hold', 'release'], '']);
+    expect([recorder.recording(), stops, holds, text('.map-track-summary')]).toEqual([
+      false,
+      1,
+      ['hold', 'release'],
+      '',
+    ]);
     expect(store.segments('OTHER')).toHaveLength(1);
     await recorder.clear(true);
     expect(store.segments('OTHER')).toEqual([]);
@@ -244,7 +299,13 @@ describe('a recording cut short', () => {
     await before.flushed();
 
     const store = await TrackStore.open(backing);
-    const recorder = new TrackRecorder(store, watch, { supported: true, hold: () => () => undefined }, () => 'SAR-1', () => T0 + 60_000);
+    const recorder = new TrackRecorder(
+      store,
+      watch,
+      { supported: true, hold: () => () => undefined },
+      () => 'SAR-1',
+      () => T0 + 60_000,
+    );
     recorder.resume();
     recorder.resume();
     expect([recorder.recording(), recorder.resumed()]).toEqual([true, true]);
@@ -254,7 +315,10 @@ describe('a recording cut short', () => {
     ]);
     new TrackControl(Promise.resolve(recorder), async () => 'downloaded', notices, { tick: ticker }).addTo(map);
     await Promise.resolve();
-    expect([notice(), record().textContent]).toEqual([`${TRACK_MESSAGES.resumed} ${TRACK_MESSAGES.awake}`, 'Stop recording']);
+    expect([notice(), record().textContent]).toEqual([
+      `${TRACK_MESSAGES.resumed} ${TRACK_MESSAGES.awake}`,
+      'Stop recording',
+    ]);
     await store.flushed();
     // The cut recording's end is kept.
     expect((await TrackStore.open(backing)).segments('SAR-1')[0].end).toBe(T0 + 5000);
@@ -267,12 +331,22 @@ describe('a recording cut short', () => {
     handlers?.failure('denied', 'denied');
     expect(first.recorder.recording()).toBe(false);
     await first.store.flushed();
-    const again = new TrackRecorder(await TrackStore.open(backing), watch, { supported: true, hold: () => () => undefined }, () => 'SAR-1');
+    const again = new TrackRecorder(
+      await TrackStore.open(backing),
+      watch,
+      { supported: true, hold: () => () => undefined },
+      () => 'SAR-1',
+    );
     again.resume();
     expect(again.recording()).toBe(true);
     again.stop();
     await again.store.flushed();
-    const third = new TrackRecorder(await TrackStore.open(backing), watch, { supported: true, hold: () => () => undefined }, () => 'SAR-1');
+    const third = new TrackRecorder(
+      await TrackStore.open(backing),
+      watch,
+      { supported: true, hold: () => () => undefined },
+      () => 'SAR-1',
+    );
     third.resume();
     expect(third.recording()).toBe(false);
   });
@@ -282,7 +356,12 @@ describe('a recording cut short', () => {
     const before = await TrackStore.open(backing);
     before.startSegment('OTHER', T0);
     await before.flushed();
-    const recorder = new TrackRecorder(await TrackStore.open(backing), watch, { supported: true, hold: () => () => undefined }, () => 'SAR-1');
+    const recorder = new TrackRecorder(
+      await TrackStore.open(backing),
+      watch,
+      { supported: true, hold: () => () => undefined },
+      () => 'SAR-1',
+    );
     recorder.resume();
     expect(recorder.recording()).toBe(false);
   });

@@ -186,7 +186,10 @@ export class TrackControl extends L.Control {
     const recorder = this.recorder;
     if (!recorder) return;
     const { metres, ms, points } = recorder.store.summary(recorder.mission(), recorder.now());
-    const text = points === 0 && !recorder.recording() ? '' : `My track: ${distanceText(metres)}, ${durationText(ms)}, ${points} ${points === 1 ? 'point' : 'points'}`;
+    const text =
+      points === 0 && !recorder.recording()
+        ? ''
+        : `My track: ${distanceText(metres)}, ${durationText(ms)}, ${points} ${points === 1 ? 'point' : 'points'}`;
     if (this.summary.textContent !== text) this.summary.textContent = text;
   }
 
@@ -199,7 +202,8 @@ export class TrackControl extends L.Control {
     try {
       const mission = recorder.mission();
       const marks = await this.marks(mission);
-      if (recorder.store.summary(mission, recorder.now()).points === 0 && marks.length === 0) return file(TRACK_MESSAGES.empty);
+      if (recorder.store.summary(mission, recorder.now()).points === 0 && marks.length === 0)
+        return file(TRACK_MESSAGES.empty);
       const segments = await recordedSegments(recorder);
       const created = new Date();
       const name = gpxFileName(mission, created);
@@ -211,7 +215,8 @@ export class TrackControl extends L.Control {
       const text = await trackGpx(segments, trackName(mission), created, { onProgress }, marksWaypoints(marks));
       this.progress.value = 1;
       const result = await this.saveFile({ name, type: GPX_TYPE, text });
-      if (result === 'shared' || result === 'downloaded') file(result === 'shared' ? TRACK_MESSAGES.shared : TRACK_MESSAGES.downloaded(name));
+      if (result === 'shared' || result === 'downloaded')
+        file(result === 'shared' ? TRACK_MESSAGES.shared : TRACK_MESSAGES.downloaded(name));
       else this.notices.clear(TRACK_CAUSES.file);
     } catch (error) {
       logError(error);

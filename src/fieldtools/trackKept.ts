@@ -40,7 +40,8 @@ function lastOf(forms: Flat[] | undefined): { lat: number; lon: number } | undef
 
 /** Simplifies every whole piece of the tail not simplified yet. */
 export function formPieces(k: Kept): void {
-  for (let i = (k.pieces.length - k.written) * PIECE; k.tail.length - i >= PIECE; i += PIECE) k.pieces.push(simplifyPiece(k.tail.slice(i, i + PIECE)));
+  for (let i = (k.pieces.length - k.written) * PIECE; k.tail.length - i >= PIECE; i += PIECE)
+    k.pieces.push(simplifyPiece(k.tail.slice(i, i + PIECE)));
 }
 
 /** Adds a point: to the tail, and to `segment.points` where that holds them all. */
@@ -61,13 +62,23 @@ export function keptFrom(head: SegmentHead, read: Entries): { kept: Kept; moved:
   const tail = read.tails.get(head.id);
   if (!tail) {
     const legacy = read.legacy.get(head.id) ?? [];
-    Object.assign(k, { tail: legacy, metres: trackSummary([{ ...k.segment, points: legacy }], 0).metres, last: legacy.at(-1) ?? null });
+    Object.assign(k, {
+      tail: legacy,
+      metres: trackSummary([{ ...k.segment, points: legacy }], 0).metres,
+      last: legacy.at(-1) ?? null,
+    });
     formPieces(k);
     return { kept: k, moved: true };
   }
   const bands = read.bands.get(head.id);
   for (let i = 0; i < tail.written; i++) k.pieces.push(bands?.get(i) ?? simplifyPiece([]));
-  Object.assign(k, { written: tail.written, outlined: tail.written, tail: tail.fixes, metres: tail.metres, whole: false });
+  Object.assign(k, {
+    written: tail.written,
+    outlined: tail.written,
+    tail: tail.fixes,
+    metres: tail.metres,
+    whole: false,
+  });
   const end = tail.fixes.at(-1) ?? lastOf(k.pieces.at(-1));
   k.last = end && tail.last !== null ? { lat: end.lat, lon: end.lon, time: tail.last } : null;
   formPieces(k);

@@ -22,7 +22,13 @@ afterEach(() => {
 });
 
 /** A walk north, about 11 m a step and one fix a second, with a step 7 m aside every eighth: seen at zoom 15, not at 12. */
-const step = (i: number): Fix => ({ lat: 47.5 + i * 1e-4, lon: 8.25 + (i % 8 === 0 ? 1e-4 : 0), accuracy: 5, altitude: null, time: i * 1000 });
+const step = (i: number): Fix => ({
+  lat: 47.5 + i * 1e-4,
+  lon: 8.25 + (i % 8 === 0 ? 1e-4 : 0),
+  accuracy: 5,
+  altitude: null,
+  time: i * 1000,
+});
 const paths = () => [...element.querySelectorAll<SVGPathElement>('path.map-track')];
 const pointsOf = (line: L.Polyline) => (line.getLatLngs() as L.LatLng[]).length;
 

@@ -8,7 +8,13 @@ import type { Segment } from './track';
 import { bandAt, EVERY_POINT, PIECE, type Flat } from './trackOutline';
 import type { TrackShape } from './trackStore';
 
-const LINE: L.PolylineOptions = { color: '#c01c28', weight: 4, opacity: 0.9, interactive: false, className: 'map-track' };
+const LINE: L.PolylineOptions = {
+  color: '#c01c28',
+  weight: 4,
+  opacity: 0.9,
+  interactive: false,
+  className: 'map-track',
+};
 
 /** Where the lines' shapes come from. */
 export interface TrackShapes {
@@ -81,7 +87,18 @@ export class TrackLines {
 
   private draw(segment: Segment, shape: TrackShape): void {
     let d = this.drawn.get(segment);
-    if (!d) this.drawn.set(segment, (d = { body: L.polyline([], LINE), pieces: -1, band: -1, every: false, latest: L.polyline([], LINE), count: -1 }));
+    if (!d)
+      this.drawn.set(
+        segment,
+        (d = {
+          body: L.polyline([], LINE),
+          pieces: -1,
+          band: -1,
+          every: false,
+          latest: L.polyline([], LINE),
+          count: -1,
+        }),
+      );
     const every = this.band === EVERY_POINT && shape.points !== null;
     if (d.pieces !== shape.pieces.length || d.band !== this.band || d.every !== every) {
       place(d.body, this.group, this.body(shape, every));

@@ -27,7 +27,8 @@ function pixelsOff(p: { lat: number; lon: number }, line: L.LatLng[], zoom: numb
   return best;
 }
 
-const latLngs = (flat: number[]) => Array.from({ length: flat.length / 2 }, (_, i) => L.latLng(flat[2 * i], flat[2 * i + 1]));
+const latLngs = (flat: number[]) =>
+  Array.from({ length: flat.length / 2 }, (_, i) => L.latLng(flat[2 * i], flat[2 * i + 1]));
 
 describe('simplifyPiece', () => {
   it('keeps, in each band, the first and last point and every point within a pixel of the line at its deepest zoom', () => {
@@ -36,7 +37,10 @@ describe('simplifyPiece', () => {
     expect(forms).toHaveLength(BAND_ZOOMS.length);
     forms.forEach((flat, band) => {
       const line = latLngs(flat);
-      expect([line[0], line.at(-1)]).toEqual([L.latLng(points[0].lat, points[0].lon), L.latLng(points[PIECE - 1].lat, points[PIECE - 1].lon)]);
+      expect([line[0], line.at(-1)]).toEqual([
+        L.latLng(points[0].lat, points[0].lon),
+        L.latLng(points[PIECE - 1].lat, points[PIECE - 1].lon),
+      ]);
       const worst = Math.max(...points.map((p) => pixelsOff(p, line, BAND_ZOOMS[band])));
       expect(worst).toBeLessThanOrEqual(1.0001);
     });

@@ -8,7 +8,13 @@ import { rejectFix } from './trackFilter';
 import type { TrackStore } from './trackStore';
 
 /** Fresh fixes only (a kept one would repeat an old point), at most about one a second. */
-export const TRACK_OPTIONS: WatchOptions = { maximumAge: 0, timeout: 30_000, enableHighAccuracy: true, watchPosition: true, frequency: FIX_EVERY_MS };
+export const TRACK_OPTIONS: WatchOptions = {
+  maximumAge: 0,
+  timeout: 30_000,
+  enableHighAccuracy: true,
+  watchPosition: true,
+  frequency: FIX_EVERY_MS,
+};
 
 /**
  * What a recorder tells its listeners: a fix came (kept or not), the track changed, no position came, the phone refused

@@ -45,7 +45,13 @@ const orNull = (n: unknown): n is number | null => n === null || finite(n);
 /** Whether a stored value is a recording's head. */
 export function isHead(value: unknown): value is SegmentHead {
   const v = value as Partial<SegmentHead> | null;
-  return !!v && typeof v.id === 'number' && typeof v.start === 'number' && typeof v.mission === 'string' && (v.end === null || typeof v.end === 'number');
+  return (
+    !!v &&
+    typeof v.id === 'number' &&
+    typeof v.start === 'number' &&
+    typeof v.mission === 'string' &&
+    (v.end === null || typeof v.end === 'number')
+  );
 }
 
 /** Earlier versions' point: a fix and the recording it belongs to. */
@@ -72,7 +78,14 @@ export function fromColumns(value: unknown): Fix[] | null {
   const { lat, lon, accuracy, altitude, time } = c as Columns;
   const n = lat.length;
   if (![lon, accuracy, altitude, time].every((a) => a.length === n)) return null;
-  if (!lat.every(finite) || !lon.every(finite) || !time.every(finite) || !accuracy.every(orNull) || !altitude.every(orNull)) return null;
+  if (
+    !lat.every(finite) ||
+    !lon.every(finite) ||
+    !time.every(finite) ||
+    !accuracy.every(orNull) ||
+    !altitude.every(orNull)
+  )
+    return null;
   return lat.map((_, i) => ({ lat: lat[i], lon: lon[i], accuracy: accuracy[i], altitude: altitude[i], time: time[i] }));
 }
 
@@ -85,13 +98,16 @@ export function tailOp(id: number, tail: Tail): KvOp {
 function readTail(value: unknown): Tail | null {
   const t = value as Partial<Tail> | null;
   const fixes = t && typeof t === 'object' ? fromColumns(t.fixes) : null;
-  if (!t || !fixes || !Number.isInteger(t.written) || (t.written as number) < 0 || !finite(t.metres) || !orNull(t.last)) return null;
+  if (!t || !fixes || !Number.isInteger(t.written) || (t.written as number) < 0 || !finite(t.metres) || !orNull(t.last))
+    return null;
   return { written: t.written as number, metres: t.metres as number, last: t.last as number | null, fixes };
 }
 
 function readBands(value: unknown): Flat[] | null {
   const bands = (value as { bands?: unknown } | null)?.bands;
-  return Array.isArray(bands) && bands.every((b) => Array.isArray(b) && b.length % 2 === 0 && b.every(finite)) ? (bands as Flat[]) : null;
+  return Array.isArray(bands) && bands.every((b) => Array.isArray(b) && b.length % 2 === 0 && b.every(finite))
+    ? (bands as Flat[])
+    : null;
 }
 
 /** What the stored entries hold, by recording; an entry that cannot be read is logged and left out. */
@@ -139,6 +155,7 @@ export function readEntries(entries: Array<[KvKey, KvValue]>): Entries {
     }
   }
   legacy.sort((a, b) => a[0] - b[0]);
-  for (const [, { segment, ...fix }] of legacy) (read.legacy.get(segment) ?? read.legacy.set(segment, []).get(segment)!).push(fix);
+  for (const [, { segment, ...fix }] of legacy)
+    (read.legacy.get(segment) ?? read.legacy.set(segment, []).get(segment)!).push(fix);
   return read;
 }

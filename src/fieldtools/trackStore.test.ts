@@ -68,7 +68,9 @@ describe('TrackStore', () => {
       [['points', 2], { v: { lat: 5, lon: 2, accuracy: null, altitude: null, time: 2, segment: 9 } }],
     ]);
     const store = await TrackStore.open(backing);
-    expect(store.segments('M1')).toEqual([{ id: 1, mission: 'M1', start: 1, end: 2, points: [{ lat: 1, lon: 2, accuracy: 3, altitude: null, time: 1 }] }]);
+    expect(store.segments('M1')).toEqual([
+      { id: 1, mission: 'M1', start: 1, end: 2, points: [{ lat: 1, lon: 2, accuracy: 3, altitude: null, time: 1 }] },
+    ]);
   });
 });
 
@@ -85,7 +87,8 @@ function counted(initial: Parameters<typeof memoryBacking>[0] = []) {
 }
 
 /** A walk north of `n` points, one a second. */
-const walkOf = (n: number, from = 0) => Array.from({ length: n }, (_, i) => fix(47 + (from + i) * 1e-4, (from + i) * 1000));
+const walkOf = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => fix(47 + (from + i) * 1e-4, (from + i) * 1000));
 
 describe('TrackStore over two databases', () => {
   it('draws a long track from the outline alone, reading every point only when asked, then all of them', async () => {
@@ -105,7 +108,12 @@ describe('TrackStore over two databases', () => {
     expect(reopened.summary('M1', 0)).toEqual({ metres: store.summary('M1', 0).metres, ms: n * 1000, points: n });
     const shape = reopened.shape(again);
     // Two whole pieces, simplified (a straight walk: their ends), and the 40 points after them as they came.
-    expect([shape.pieces.length, shape.pieces[0].map((f) => f.length / 2), shape.points, shape.latest]).toEqual([2, [2, 2, 2], null, walkOf(40, 2 * PIECE)]);
+    expect([shape.pieces.length, shape.pieces[0].map((f) => f.length / 2), shape.points, shape.latest]).toEqual([
+      2,
+      [2, 2, 2],
+      null,
+      walkOf(40, 2 * PIECE),
+    ]);
     expect(again.points).toEqual([]);
 
     await reopened.load();
@@ -158,7 +166,13 @@ describe('writing the track', () => {
         t.run();
       }
     };
-    return { store, backing, tick, hide: () => hidden.forEach((run) => run()), written: () => TrackStore.open(backing.backing) };
+    return {
+      store,
+      backing,
+      tick,
+      hide: () => hidden.forEach((run) => run()),
+      written: () => TrackStore.open(backing.backing),
+    };
   }
 
   it('writes the points of a fix a second every five seconds, at once when the page is hidden or the recording stops', async () => {
@@ -181,7 +195,11 @@ describe('writing the track', () => {
     store.addPoint(segment, walk[24]);
     store.endSegment(segment, 24_000, true);
     await store.written();
-    expect((await written()).segments('M1')[0]).toMatchObject({ end: 24_000, stopped: true, points: walk.slice(0, 25) });
+    expect((await written()).segments('M1')[0]).toMatchObject({
+      end: 24_000,
+      stopped: true,
+      points: walk.slice(0, 25),
+    });
   });
 
   it('writes the last points within five seconds when no further fix comes', async () => {

@@ -9,7 +9,18 @@ import type { Fix } from '../platform/positionWatch';
 import type { Segment } from './track';
 import { addTo, fillPoints, keptFrom, keptNew, pointCount, type Kept } from './trackKept';
 import { PIECE, type Flat } from './trackOutline';
-import { HEADS, LEGACY_POINTS, pieceKey, pointsKey, readEntries, tailKey, tailOp, toColumns, type Entries, type SegmentHead } from './trackRecords';
+import {
+  HEADS,
+  LEGACY_POINTS,
+  pieceKey,
+  pointsKey,
+  readEntries,
+  tailKey,
+  tailOp,
+  toColumns,
+  type Entries,
+  type SegmentHead,
+} from './trackRecords';
 
 /** How often the points kept meanwhile are written: a killed browser loses at most the points of this long. */
 export const WRITE_EVERY_MS = 5000;
@@ -70,7 +81,11 @@ export class TrackStore {
   }
 
   /** Reads what an earlier run kept: the outline only, unless there is no other (one backing, or the first run of this version). */
-  static async open(backing: KvBacking | TrackBackings, failed: (error: unknown) => void = () => undefined, options: TrackStoreOptions = {}): Promise<TrackStore> {
+  static async open(
+    backing: KvBacking | TrackBackings,
+    failed: (error: unknown) => void = () => undefined,
+    options: TrackStoreOptions = {},
+  ): Promise<TrackStore> {
     const backings = 'loadAll' in backing ? { outline: backing, points: backing } : backing;
     const outlined = await backings.outline.loadAll();
     let read = readEntries(outlined);
@@ -105,12 +120,22 @@ export class TrackStore {
   /** What the recording's line is drawn from. */
   shape(segment: Segment): TrackShape {
     const k = this.keptOf(segment);
-    return { pieces: k.pieces, points: k.whole ? segment.points : null, latest: k.tail.slice((k.pieces.length - k.written) * PIECE) };
+    return {
+      pieces: k.pieces,
+      points: k.whole ? segment.points : null,
+      latest: k.tail.slice((k.pieces.length - k.written) * PIECE),
+    };
   }
 
   /** Begins a new recording. */
   startSegment(mission: string, time: number): Segment {
-    const segment: Segment = { id: Math.max(0, ...this.all.map((s) => s.id)) + 1, mission, start: time, end: null, points: [] };
+    const segment: Segment = {
+      id: Math.max(0, ...this.all.map((s) => s.id)) + 1,
+      mission,
+      start: time,
+      end: null,
+      points: [],
+    };
     this.all.push(segment);
     this.keptOf(segment);
     this.headsDirty = true;
@@ -145,7 +170,13 @@ export class TrackStore {
     }
     const heads = this.headsOp();
     void this.enqueue(async () => {
-      await this.backings.outline.write([heads, ...gone.flatMap((s): KvOp[] => [{ kind: 'delSlots', key: pieceKey(s.id) }, { kind: 'delSlots', key: tailKey(s.id) }])]);
+      await this.backings.outline.write([
+        heads,
+        ...gone.flatMap((s): KvOp[] => [
+          { kind: 'delSlots', key: pieceKey(s.id) },
+          { kind: 'delSlots', key: tailKey(s.id) },
+        ]),
+      ]);
       await this.backings.points.write(gone.map((s): KvOp => ({ kind: 'delSlots', key: pointsKey(s.id) })));
     }).catch((error: unknown) => this.failed(error));
     return this.queue;
@@ -208,10 +239,11 @@ export class TrackStore {
   private pace(): void {
     const wait = this.lastWrite + WRITE_EVERY_MS - this.now();
     if (wait <= 0) void this.flushed();
-    else this.cancelWrite ??= this.later(wait, () => {
-      this.cancelWrite = null;
-      void this.flushed();
-    });
+    else
+      this.cancelWrite ??= this.later(wait, () => {
+        this.cancelWrite = null;
+        void this.flushed();
+      });
   }
 
   /** Writes the whole pieces of each changed recording into the points database, then its tail and forms into the outline. */
@@ -223,7 +255,16 @@ export class TrackStore {
     if (dirty.length === 0 && !heads) return;
     const moves = dirty.map((k) => Math.floor(k.tail.length / PIECE));
     // Points first: the outline never names a piece the points database does not hold.
-    const pieces = dirty.flatMap((k, j) => Array.from({ length: moves[j] }, (_, i): KvOp => ({ kind: 'set', key: [pointsKey(k.segment.id), k.written + i], value: { v: toColumns(k.tail.slice(i * PIECE, (i + 1) * PIECE)) } })));
+    const pieces = dirty.flatMap((k, j) =>
+      Array.from(
+        { length: moves[j] },
+        (_, i): KvOp => ({
+          kind: 'set',
+          key: [pointsKey(k.segment.id), k.written + i],
+          value: { v: toColumns(k.tail.slice(i * PIECE, (i + 1) * PIECE)) },
+        }),
+      ),
+    );
     if (pieces.length > 0 && !(await this.tried(() => this.backings.points.write(pieces)))) moves.fill(0);
     dirty.forEach((k, j) => {
       k.written += moves[j];
@@ -231,8 +272,11 @@ export class TrackStore {
     });
     const ops: KvOp[] = heads ? [this.headsOp()] : [];
     for (const k of dirty) {
-      for (let i = k.outlined; i < k.written; i++) ops.push({ kind: 'set', key: [pieceKey(k.segment.id), i], value: { v: { bands: k.pieces[i] } } });
-      ops.push(tailOp(k.segment.id, { written: k.written, metres: k.metres, last: k.last?.time ?? null, fixes: k.tail }));
+      for (let i = k.outlined; i < k.written; i++)
+        ops.push({ kind: 'set', key: [pieceKey(k.segment.id), i], value: { v: { bands: k.pieces[i] } } });
+      ops.push(
+        tailOp(k.segment.id, { written: k.written, metres: k.metres, last: k.last?.time ?? null, fixes: k.tail }),
+      );
     }
     if (!(await this.tried(() => this.backings.outline.write(ops)))) {
       for (const k of dirty) this.dirty.add(k);
@@ -243,7 +287,12 @@ export class TrackStore {
     if (this.legacyLeft) {
       this.legacyLeft = false;
       const separate = this.backings.points !== this.backings.outline;
-      await this.tried(() => this.backings.points.write([{ kind: 'delSlots', key: LEGACY_POINTS }, ...(separate ? [{ kind: 'del', key: HEADS } as KvOp] : [])]));
+      await this.tried(() =>
+        this.backings.points.write([
+          { kind: 'delSlots', key: LEGACY_POINTS },
+          ...(separate ? [{ kind: 'del', key: HEADS } as KvOp] : []),
+        ]),
+      );
     }
   }
 

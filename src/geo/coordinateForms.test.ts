@@ -49,8 +49,12 @@ describe('positionForms', () => {
 });
 
 /** Latitudes and longitudes across the grid's zones, their edges and exceptions, the poles and the antimeridian. */
-const LATITUDES = [-90, -89.99, -80, -79.99, -56.3, -33.86, -0.00001, 0, 0.3, 8, 47.52, 56.5, 63.9, 72.01, 78.2, 83.9, 84, 84.01, 90];
-const LONGITUDES = [-180, -179.99, -122.4, -60, -0.00001, 0, 2.9, 3.1, 8.27, 11.9, 20.9, 32.99, 41.9, 151.21, 179.99, 180];
+const LATITUDES = [
+  -90, -89.99, -80, -79.99, -56.3, -33.86, -0.00001, 0, 0.3, 8, 47.52, 56.5, 63.9, 72.01, 78.2, 83.9, 84, 84.01, 90,
+];
+const LONGITUDES = [
+  -180, -179.99, -122.4, -60, -0.00001, 0, 2.9, 3.1, 8.27, 11.9, 20.9, 32.99, 41.9, 151.21, 179.99, 180,
+];
 const GRID = LATITUDES.flatMap((lat) => LONGITUDES.map((lon) => [lat, lon] as const));
 
 /** The meridian 180 is also -180: compare longitudes round the globe. */

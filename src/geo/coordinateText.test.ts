@@ -107,7 +107,12 @@ const READ: Row[] = [
 describe('readCoordinates reads', () => {
   it.each(READ)('%j', (text, [lat, lon], form, precisionM) => {
     const reading = readCoordinates(text);
-    expect(reading).toEqual({ lat: expect.closeTo(lat, 5), lon: expect.closeTo(lon, 5), form, ...(precisionM ? { precisionM } : {}) });
+    expect(reading).toEqual({
+      lat: expect.closeTo(lat, 5),
+      lon: expect.closeTo(lon, 5),
+      form,
+      ...(precisionM ? { precisionM } : {}),
+    });
     if (form === 'mgrs' || form === 'utm') {
       expect(reading).toEqual(expect.objectContaining({ lat: expect.closeTo(lat, 7), lon: expect.closeTo(lon, 7) }));
     }
@@ -132,8 +137,8 @@ const REFUSED: [string, string | RegExp][] = [
   ['N47.52N 8.27E', UNREADABLE],
   ["47.5° 31' N 8° 16' E", UNREADABLE],
   ["31.2' 8.27", UNREADABLE],
-  ["47° 12\" N 8° 16' E", UNREADABLE],
-  ["47 31.2N 8.27E", UNREADABLE],
+  ['47° 12" N 8° 16\' E', UNREADABLE],
+  ['47 31.2N 8.27E', UNREADABLE],
   ['47.52, 8,27', UNREADABLE],
   // Decimal commas with nothing else to split the pair: 47.52 and 8.27, or 47 and 52.8, or …
   ['47,52,8,27', DECIMAL_COMMA],
@@ -179,7 +184,13 @@ describe('readCoordinates refuses', () => {
   });
 
   it('names every form it reads, with an example of each, when it cannot read the text', () => {
-    for (const example of ['47.52, 8.27', "N 47° 31.2' E 8° 16.2'", '47°31\'12"N 8°16\'12"E', '32T MT 45042 63210', '32T 445042 5263211']) {
+    for (const example of [
+      '47.52, 8.27',
+      "N 47° 31.2' E 8° 16.2'",
+      '47°31\'12"N 8°16\'12"E',
+      '32T MT 45042 63210',
+      '32T 445042 5263211',
+    ]) {
       expect(UNREADABLE).toContain(example);
       expect(readCoordinates(example)).not.toHaveProperty('error');
     }

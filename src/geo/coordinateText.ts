@@ -18,7 +18,7 @@ export interface CoordinateRefusal {
 
 /** For text in none of the five forms: it names each, with an example. */
 export const UNREADABLE =
-  'Could not read these coordinates. Enter decimal degrees (47.52, 8.27), degrees and minutes (N 47° 31.2\' E 8° 16.2\'), ' +
+  "Could not read these coordinates. Enter decimal degrees (47.52, 8.27), degrees and minutes (N 47° 31.2' E 8° 16.2'), " +
   'degrees, minutes and seconds (47°31\'12"N 8°16\'12"E), MGRS (32T MT 45042 63210) or UTM (32T 445042 5263211).';
 /** For degrees that split into latitude and longitude in more than one way ("47 N 8"). */
 export const AMBIGUOUS =
@@ -78,7 +78,8 @@ function readGrid(text: string): CoordinateReading | CoordinateRefusal | null {
   const mgrs = MGRS.exec(plain);
   if (mgrs) {
     const [, zone = '', band = '', square = '', first = '', second] = mgrs;
-    const [easting, northing] = second === undefined ? [first.slice(0, first.length / 2), first.slice(first.length / 2)] : [first, second];
+    const [easting, northing] =
+      second === undefined ? [first.slice(0, first.length / 2), first.slice(first.length / 2)] : [first, second];
     if (easting.length !== northing.length || easting.length < 1 || easting.length > 5) return null;
     return asReading(mgrsToPosition(Number(zone), band, square, easting, northing), 'mgrs');
   }
@@ -88,7 +89,10 @@ function readGrid(text: string): CoordinateReading | CoordinateRefusal | null {
   return asReading(utmToPosition(Number(zone), band, Number(easting), Number(northing)), 'utm');
 }
 
-function asReading(result: (Position & { precisionM?: number }) | GridRefusal, form: 'mgrs' | 'utm'): CoordinateReading | CoordinateRefusal {
+function asReading(
+  result: (Position & { precisionM?: number }) | GridRefusal,
+  form: 'mgrs' | 'utm',
+): CoordinateReading | CoordinateRefusal {
   return 'error' in result ? result : { ...result, form };
 }
 
@@ -103,7 +107,13 @@ function tokens(text: string): Token[] | null {
     const [, sign, whole, fraction, unit, letter] = match;
     if (whole !== undefined) {
       const value = Number(fraction === undefined ? whole : `${whole}.${fraction}`);
-      found.push({ kind: 'number', value, sign: sign as NumberToken['sign'], fraction: fraction !== undefined, unit: unit ? UNITS[unit as keyof typeof UNITS] : null });
+      found.push({
+        kind: 'number',
+        value,
+        sign: sign as NumberToken['sign'],
+        fraction: fraction !== undefined,
+        unit: unit ? UNITS[unit as keyof typeof UNITS] : null,
+      });
     } else if (letter !== undefined) found.push({ kind: 'letter', letter: letter as Letter });
     else found.push({ kind: 'separator' });
   }
@@ -137,7 +147,10 @@ function readAngle(part: readonly Token[]): Angle | CoordinateRefusal | null {
 }
 
 /** Latitude and longitude from two angles of one form, ordered by their letters (latitude first without them). */
-function readPair(a: Angle | CoordinateRefusal | null, b: Angle | CoordinateRefusal | null): CoordinateReading | CoordinateRefusal | null {
+function readPair(
+  a: Angle | CoordinateRefusal | null,
+  b: Angle | CoordinateRefusal | null,
+): CoordinateReading | CoordinateRefusal | null {
   if (a === null || b === null) return null;
   if ('error' in a) return a;
   if ('error' in b) return b;

@@ -48,7 +48,10 @@ describe('utmToPosition', () => {
 
   it.each([
     // Taken as hemisphere letters these would be 47.5° N and 42.7° S; as bands (0-8° N, 32-40° N) they name nothing.
-    [[32, 'N', 445042, 5263211], /not in latitude band N of zone 32\. .*not as the hemisphere: band N runs from 0° N to 8° N/],
+    [
+      [32, 'N', 445042, 5263211],
+      /not in latitude band N of zone 32\. .*not as the hemisphere: band N runs from 0° N to 8° N/,
+    ],
     [[32, 'S', 445042, 5263211], /not in latitude band S of zone 32\. .*band S runs from 32° N to 40° N/],
     [[32, 'U', 445042, 5263211], /^This northing is not in latitude band U of zone 32\.$/],
     [[32, 'C', 445042, 5263211], /not in latitude band C/],
@@ -94,7 +97,14 @@ describe('gridTexts', () => {
   });
 
   it('reads back what it writes, also at the edges of the grid away from the central meridian', () => {
-    for (const [lat, lon] of [[84, 11.9], [83.99, 11.9], [-80, -179.99], [-79.99, 2.1], [47.999999, 8.27], [0.000001, -0.000001]] as const) {
+    for (const [lat, lon] of [
+      [84, 11.9],
+      [83.99, 11.9],
+      [-80, -179.99],
+      [-79.99, 2.1],
+      [47.999999, 8.27],
+      [0.000001, -0.000001],
+    ] as const) {
       const texts = gridTexts(lat, lon);
       const [zoneBand = '', e = '', n = ''] = (texts?.utm ?? '').split(' ');
       const [, square = '', me = '', mn = ''] = (texts?.mgrs ?? '').split(' ');

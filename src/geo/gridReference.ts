@@ -54,7 +54,14 @@ function zoneSpan(zone: number, band: string): [number, number] | null {
   if (band === 'V' && zone === 31) return [0, 3];
   if (band === 'V' && zone === 32) return [3, 12];
   if (band === 'X' && zone >= 31 && zone <= 37) {
-    return zone % 2 === 0 ? null : ([[0, 9], [9, 21], [21, 33], [33, 42]][(zone - 31) / 2] as [number, number]);
+    return zone % 2 === 0
+      ? null
+      : ([
+          [0, 9],
+          [9, 21],
+          [21, 33],
+          [33, 42],
+        ][(zone - 31) / 2] as [number, number]);
   }
   return [west, west + 6];
 }
@@ -87,12 +94,23 @@ function zoneMiss(zone: number, band: string, { lat, lon }: Position, marginM: n
   const dLon = dLat / Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
   const centre = (west + east) / 2;
   const offset = wrapLongitude(lon - centre);
-  return offset >= west - centre - dLon && offset <= east - centre + dLon ? null : `This easting is not in zone ${zone}${band}.`;
+  return offset >= west - centre - dLon && offset <= east - centre + dLon
+    ? null
+    : `This easting is not in zone ${zone}${band}.`;
 }
 
 /** The library's inverse projection, without its range check, which refuses real northings near 84° N and 80° S. */
 function utmPosition(zone: number, band: string, easting: number, northing: number): Position {
-  const { lat, lon } = new Utm(zone, band >= 'N' ? 'N' : 'S', easting, northing, undefined, null, null, false).toLatLon();
+  const { lat, lon } = new Utm(
+    zone,
+    band >= 'N' ? 'N' : 'S',
+    easting,
+    northing,
+    undefined,
+    null,
+    null,
+    false,
+  ).toLatLon();
   return { lat, lon: wrapLongitude(lon) };
 }
 
@@ -112,12 +130,19 @@ export function utmToPosition(zone: number, band: string, easting: number, north
  * The centre of the square an MGRS reference names ("32T MT 45042 63210": 1 m; "32T MT 45 63": 1 km), or why it names
  * none. `easting` and `northing` are the reference's digits, 1 to 5 of each.
  */
-export function mgrsToPosition(zone: number, band: string, square: string, easting: string, northing: string): GridPosition | GridRefusal {
+export function mgrsToPosition(
+  zone: number,
+  band: string,
+  square: string,
+  easting: string,
+  northing: string,
+): GridPosition | GridRefusal {
   const refusal = zoneRefusal(zone, band);
   if (refusal !== null) return { error: refusal };
   const column = (COLUMNS[(zone - 1) % 3] ?? '').indexOf(square.charAt(0));
   const row = (ROWS[(zone - 1) % 2] ?? '').indexOf(square.charAt(1));
-  if (square.length !== 2 || column < 0 || row < 0) return { error: `There is no 100 km square ${square} in zone ${zone}.` };
+  if (square.length !== 2 || column < 0 || row < 0)
+    return { error: `There is no 100 km square ${square} in zone ${zone}.` };
   const precisionM = 10 ** (5 - easting.length);
   const metres = (digits: string): number => Number(digits) * precisionM + precisionM / 2;
   // The row's northing in the first 2,000 km cycle that reaches the band's southern edge (on a central meridian).

@@ -17,11 +17,16 @@ const decimal = (limit: number) =>
 const latitude = decimal(90);
 const longitude = decimal(180);
 /** Whatever may follow the longitude after a blank: it is ignored. */
-const rest = fc.oneof(fc.constant(''), fc.string({ maxLength: 12 }).map((s) => ` ${s}`));
+const rest = fc.oneof(
+  fc.constant(''),
+  fc.string({ maxLength: 12 }).map((s) => ` ${s}`),
+);
 
 const letter = fc.stringMatching(/^[A-Za-z]$/);
 const outOfRange = (limit: number) =>
-  fc.tuple(fc.double({ min: limit, max: 1e6, noNaN: true, minExcluded: true }), fc.boolean()).map(([v, negative]) => (negative ? -v : v).toFixed(3))
+  fc
+    .tuple(fc.double({ min: limit, max: 1e6, noNaN: true, minExcluded: true }), fc.boolean())
+    .map(([v, negative]) => (negative ? -v : v).toFixed(3))
     .filter((text) => Math.abs(Number(text)) > limit);
 
 /** Puts `insert` somewhere inside the text, also at either end. */
@@ -42,9 +47,18 @@ describe('readPosition on random texts', () => {
 
   it.each([
     ['two blanks between them', fc.tuple(latitude, longitude).map(([a, o]) => `${a}  ${o}`)],
-    ['a comma between them', fc.tuple(latitude, longitude, fc.constantFrom(',', ', ')).map(([a, o, c]) => `${a}${c}${o}`)],
-    ['a letter in the latitude', fc.tuple(latitude, longitude, letter, fc.nat()).map(([a, o, l, at]) => `${inserted(a, l, at)} ${o}`)],
-    ['a letter in the longitude', fc.tuple(latitude, longitude, letter, fc.nat()).map(([a, o, l, at]) => `${a} ${inserted(o, l, at)}`)],
+    [
+      'a comma between them',
+      fc.tuple(latitude, longitude, fc.constantFrom(',', ', ')).map(([a, o, c]) => `${a}${c}${o}`),
+    ],
+    [
+      'a letter in the latitude',
+      fc.tuple(latitude, longitude, letter, fc.nat()).map(([a, o, l, at]) => `${inserted(a, l, at)} ${o}`),
+    ],
+    [
+      'a letter in the longitude',
+      fc.tuple(latitude, longitude, letter, fc.nat()).map(([a, o, l, at]) => `${a} ${inserted(o, l, at)}`),
+    ],
     ['a latitude out of range', fc.tuple(outOfRange(90), longitude).map(([a, o]) => `${a} ${o}`)],
     ['a longitude out of range', fc.tuple(latitude, outOfRange(180)).map(([a, o]) => `${a} ${o}`)],
   ])('gives null for %s', (_, texts) => {

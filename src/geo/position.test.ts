@@ -29,13 +29,38 @@ describe('readPosition', () => {
     expect(linesSince(mark)).toEqual([]);
   });
 
-  it.each(['47.5  8.25', '47.5,8.25', '47.5 8.2x', '91 0', '0 181', 'NaN 1', '1 Infinity', '1e2 3', '0x1 2', '1E2 3', '1.5e1 2', '0b1 2', '0o7 2', '1,000.5 2', '1_000 2', ' 47.5 8.25', '47.5', '. 1', '- 1', '+ 1', '-. 1', '1.2.3 4', '..5 1', '5.. 1', '+-1 2', '٣ 1', '47.5\t8.25'])(
-    'rejects %j with one log line',
-    (text) => {
-      expect(readPosition(text)).toBeNull();
-      expect(linesSince(mark)).toEqual(['RangeError  position text is not a latitude and a longitude']);
-    },
-  );
+  it.each([
+    '47.5  8.25',
+    '47.5,8.25',
+    '47.5 8.2x',
+    '91 0',
+    '0 181',
+    'NaN 1',
+    '1 Infinity',
+    '1e2 3',
+    '0x1 2',
+    '1E2 3',
+    '1.5e1 2',
+    '0b1 2',
+    '0o7 2',
+    '1,000.5 2',
+    '1_000 2',
+    ' 47.5 8.25',
+    '47.5',
+    '. 1',
+    '- 1',
+    '+ 1',
+    '-. 1',
+    '1.2.3 4',
+    '..5 1',
+    '5.. 1',
+    '+-1 2',
+    '٣ 1',
+    '47.5\t8.25',
+  ])('rejects %j with one log line', (text) => {
+    expect(readPosition(text)).toBeNull();
+    expect(linesSince(mark)).toEqual(['RangeError  position text is not a latitude and a longitude']);
+  });
 
   it.each([[''], [null], [undefined]])('treats %j as no position, without logging', (value) => {
     expect(readPosition(value)).toBeNull();

@@ -30,8 +30,13 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const labels = () => [...document.querySelectorAll('.leaflet-tooltip')].map((t) => [t.textContent, t.classList.contains('area-assigned-label')]);
-const outlines = () => [...document.querySelectorAll('path.map-area')].map((p) => p.classList.contains('area-assigned'));
+const labels = () =>
+  [...document.querySelectorAll('.leaflet-tooltip')].map((t) => [
+    t.textContent,
+    t.classList.contains('area-assigned-label'),
+  ]);
+const outlines = () =>
+  [...document.querySelectorAll('path.map-area')].map((p) => p.classList.contains('area-assigned'));
 
 /**
  * Adds the areas' layer to the map and waits for every outline: the first is drawn at once, the rest within the first
@@ -54,7 +59,9 @@ describe('areaLayer', () => {
     ]);
     expect(outlines()).toEqual([false, false, false]);
     // A closed SVG path ends with "z"; an open polyline would not.
-    expect([...document.querySelectorAll('path.map-area')].every((p) => /z$/i.test(p.getAttribute('d') ?? ''))).toBe(true);
+    expect([...document.querySelectorAll('path.map-area')].every((p) => /z$/i.test(p.getAttribute('d') ?? ''))).toBe(
+      true,
+    );
     expect(labels()).toEqual([
       ['North ridge', false],
       ['<b>Valley</b>', false],

@@ -17,7 +17,14 @@ export interface AreaLayer {
 }
 
 /** Outlines do not take taps, so that a tap inside an area still reaches the map and the markers. */
-const OUTLINE: L.PolylineOptions = { color: '#1a5fb4', weight: 2, opacity: 0.9, fill: true, fillOpacity: 0.06, interactive: false };
+const OUTLINE: L.PolylineOptions = {
+  color: '#1a5fb4',
+  weight: 2,
+  opacity: 0.9,
+  fill: true,
+  fillOpacity: 0.06,
+  interactive: false,
+};
 const ASSIGNED_OUTLINE: L.PolylineOptions = { ...OUTLINE, color: '#c64600', weight: 5, opacity: 1, fillOpacity: 0.12 };
 const YOUR_TEAM = ' (your team)';
 
@@ -72,10 +79,19 @@ function outline(area: MissionArea, assigned: boolean): L.Polygon {
  */
 export function areaLayer(areas: readonly MissionArea[], team: string | null): AreaLayer {
   const layer = L.featureGroup();
-  const drawn = areas.map((area) => ({ name: area.name, assigned: isAssigned(area, team), corners: area.corners.length }));
+  const drawn = areas.map((area) => ({
+    name: area.name,
+    assigned: isAssigned(area, team),
+    corners: area.corners.length,
+  }));
   // Each outline is made as it is drawn, and one is enough for the first slice: the tap that adds the layer also
   // moves the map and draws the first markers, and each outline's label costs a layout of its own. One slice a frame,
   // so the tiles of the new view (read from an archive on the page) are not held up behind fifty outlines.
-  layer.once('add', () => drawInSlices(areas.length, (i) => layer.addLayer(outline(areas[i], drawn[i].assigned)), { firstItems: 1, later: afterNextFrame }));
+  layer.once('add', () =>
+    drawInSlices(areas.length, (i) => layer.addLayer(outline(areas[i], drawn[i].assigned)), {
+      firstItems: 1,
+      later: afterNextFrame,
+    }),
+  );
   return { layer, areas: drawn };
 }

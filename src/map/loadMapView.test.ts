@@ -10,7 +10,10 @@ beforeEach(() => {
   mark = logCount();
 });
 
-const failing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/mapView-x.js'));
+const failing = () =>
+  Promise.reject(
+    new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/mapView-x.js'),
+  );
 
 describe('loadMapView', () => {
   it('tells a failed load on the screen in plain words and logs one line without the address', async () => {

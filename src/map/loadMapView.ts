@@ -7,7 +7,10 @@ export type MapView = typeof import('./mapView');
 export const MAP_NOT_LOADED = 'The map could not be loaded. Reload the app to try again.';
 
 /** Loads the map code and gives it, or null after a failure: then one log line, and the message shown in `message`. */
-export async function loadMapView(message: HTMLElement | null, load: () => Promise<MapView> = () => import('./mapView')): Promise<MapView | null> {
+export async function loadMapView(
+  message: HTMLElement | null,
+  load: () => Promise<MapView> = () => import('./mapView'),
+): Promise<MapView | null> {
   try {
     return await load();
   } catch (error) {

@@ -31,7 +31,12 @@ export async function openRecorder(mission: () => string): Promise<TrackRecorder
   const persistent = typeof indexedDB !== 'undefined';
   if (!persistent) logAs('Storage', 'IndexedDB is not available; the track is kept in memory only');
   let recorder: TrackRecorder | null = null;
-  const backing = persistent ? { outline: indexedDbBacking('halvorn-tracks-outline', 'outline'), points: indexedDbBacking('halvorn-tracks', 'track') } : memoryBacking();
+  const backing = persistent
+    ? {
+        outline: indexedDbBacking('halvorn-tracks-outline', 'outline'),
+        points: indexedDbBacking('halvorn-tracks', 'track'),
+      }
+    : memoryBacking();
   const store = await TrackStore.open(backing, () => recorder?.storageFailed(), { hidden: pageHidden });
   recorder = new TrackRecorder(store, browserPositionWatch(), screenWakeLock(), mission);
   return recorder;

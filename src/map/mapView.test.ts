@@ -74,7 +74,9 @@ afterEach(() => {
 
 function storeMission(commandPost: unknown): void {
   setText('mission', '7');
-  localStoragePut('_missionList', { Mission: [{ MissionID: '8' }, { MissionID: '7', CommandPostGPSLocation: commandPost }] });
+  localStoragePut('_missionList', {
+    Mission: [{ MissionID: '8' }, { MissionID: '7', CommandPostGPSLocation: commandPost }],
+  });
 }
 
 function storeSubjectsAndClues(): void {
@@ -87,7 +89,9 @@ function storeSubjectsAndClues(): void {
       { SubjectName: 'Bo', LastGPSLocation: '-33.9 151.2 12' },
     ],
   });
-  localStoragePut('_cluesList', { Clue: [{ ClueName: 'Red glove', ClueGPSLocation: '46.2 7.3' }, { ClueName: 'Cap' }] });
+  localStoragePut('_cluesList', {
+    Clue: [{ ClueName: 'Red glove', ClueGPSLocation: '46.2 7.3' }, { ClueName: 'Cap' }],
+  });
 }
 
 const overlays = () => mapState()?.layers.filter((l) => l.name === 'Overlay') ?? [];
@@ -105,7 +109,9 @@ describe('a new map', () => {
       following: false,
     });
     expect(document.querySelector('.leaflet-control-attribution')?.textContent).toContain('Test tiles');
-    expect([...document.querySelectorAll('.leaflet-control-layers-base label')].map((l) => l.textContent?.trim())).toEqual(['OpenStreetMap']);
+    expect(
+      [...document.querySelectorAll('.leaflet-control-layers-base label')].map((l) => l.textContent?.trim()),
+    ).toEqual(['OpenStreetMap']);
     // Beside the map, not over it: nothing stands in the map's own element but the map.
     expect(element.querySelectorAll('.leaflet-control')).toHaveLength(0);
   });
@@ -123,11 +129,15 @@ describe('a new map', () => {
     expect(overlays()).toEqual([]);
   });
 
-  it('keeps each map\'s layers and view on the map itself, apart from any other', () => {
+  it("keeps each map's layers and view on the map itself, apart from any other", () => {
     storeMission('47.5 8.25');
     const other = document.createElement('div');
     document.body.append(other);
-    const own = MissionMap.create(frameOf(other), store(), testAdapters(() => () => undefined));
+    const own = MissionMap.create(
+      frameOf(other),
+      store(),
+      testAdapters(() => () => undefined),
+    );
     own?.addPoints();
     expect(own?.state().layers.map((l) => l.name)).toEqual(['OpenStreetMap', 'Overlay']);
     expect(own?.state().zoom).toBe(15);
@@ -139,7 +149,11 @@ describe('a new map', () => {
   });
 
   it('logs a map that cannot be made in its element and gives none', () => {
-    const again = MissionMap.create(frameOf(element), store(), testAdapters(() => () => undefined));
+    const again = MissionMap.create(
+      frameOf(element),
+      store(),
+      testAdapters(() => () => undefined),
+    );
     expect(again).toBeNull();
     expect(logged()).toContain('Error  Map container is already initialized.');
   });
@@ -169,7 +183,10 @@ describe('addPoints', () => {
   });
 
   it('draws a long list in slices, with every marker in order in the end', async () => {
-    const clues = Array.from({ length: 4000 }, (_, i) => ({ ClueName: `Clue ${i}`, ClueGPSLocation: `${(i % 80) - 40} ${(i % 300) - 150}` }));
+    const clues = Array.from({ length: 4000 }, (_, i) => ({
+      ClueName: `Clue ${i}`,
+      ClueGPSLocation: `${(i % 80) - 40} ${(i % 300) - 150}`,
+    }));
     localStoragePut('_cluesList', { Clue: clues });
     mapPoints();
     await vi.waitFor(() => expect(overlays()[0].markers).toHaveLength(4000), { timeout: 30_000 });
@@ -185,10 +202,18 @@ describe('addPoints', () => {
       [COMMAND_POST, ...SUBJECTS, ...CLUES].map((m) => [m.title, m.title]),
     );
     const symbol = (kind: string) => KIND_SYMBOLS.find((k) => k.kind === kind)?.url;
-    expect(pins.map((p) => p.getAttribute('src'))).toEqual([COMMAND_POST, ...SUBJECTS, ...CLUES].map((m) => symbol(m.kind)));
+    expect(pins.map((p) => p.getAttribute('src'))).toEqual(
+      [COMMAND_POST, ...SUBJECTS, ...CLUES].map((m) => symbol(m.kind)),
+    );
     expect(new Set(KIND_SYMBOLS.map((k) => k.url)).size).toBe(3);
     // A 44 px box to tap, the symbol's point (the middle of the box's width, 34 px down) on the position.
-    for (const pin of pins) expect([pin.style.width, pin.style.height, pin.style.marginLeft, pin.style.marginTop]).toEqual(['44px', '44px', '-22px', '-34px']);
+    for (const pin of pins)
+      expect([pin.style.width, pin.style.height, pin.style.marginLeft, pin.style.marginTop]).toEqual([
+        '44px',
+        '44px',
+        '-22px',
+        '-34px',
+      ]);
     expect(element.querySelector('b')).toBeNull();
   });
 
@@ -214,14 +239,19 @@ describe('addPoints', () => {
     expect(leg()[0]).toBe('7.73 km from you, bearing 090° E (true)');
   });
 
-  it('opens on the marker asked for at zoom 16 with its popup open, over the command post\'s centring', () => {
+  it("opens on the marker asked for at zoom 16 with its popup open, over the command post's centring", () => {
     // A phone's map, where the popup fits above the marker and opens without moving the map.
     Object.defineProperty(element, 'clientWidth', { configurable: true, value: 360 });
     Object.defineProperty(element, 'clientHeight', { configurable: true, value: 640 });
     map?.invalidateSize();
     storeMission('47.5 8.25');
     storeSubjectsAndClues();
-    map?.addPoints({ kind: 'clue', title: 'Red glove', position: { lat: 46.2, lon: 7.3 }, from: { screen: 'cluesScreen', label: 'Clues' } });
+    map?.addPoints({
+      kind: 'clue',
+      title: 'Red glove',
+      position: { lat: 46.2, lon: 7.3 },
+      from: { screen: 'cluesScreen', label: 'Clues' },
+    });
     expect(overlays()).toEqual([{ name: 'Overlay', visible: true, markers: [COMMAND_POST, ...SUBJECTS, ...CLUES] }]);
     expect(view()).toEqual({ center: { lat: 46.2, lon: 7.3 }, zoom: 16 });
     const popups = [...element.querySelectorAll('.leaflet-popup .map-popup-title')].map((t) => t.textContent);
@@ -230,7 +260,12 @@ describe('addPoints', () => {
 
   it('opens on a marker asked for that the copy no longer holds, with no popup', () => {
     storeSubjectsAndClues();
-    map?.addPoints({ kind: 'subject', title: 'Gone', position: { lat: 46.3, lon: 7.4 }, from: { screen: 'subjectsScreen', label: 'Subjects' } });
+    map?.addPoints({
+      kind: 'subject',
+      title: 'Gone',
+      position: { lat: 46.3, lon: 7.4 },
+      from: { screen: 'subjectsScreen', label: 'Subjects' },
+    });
     expect(view()).toEqual({ center: { lat: 46.3, lon: 7.4 }, zoom: 16 });
     expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(0);
   });
@@ -239,7 +274,11 @@ describe('addPoints', () => {
     ['no selected mission', () => storeSubjectsAndClues(), [...SUBJECTS, ...CLUES]],
     ['an empty command post', () => (storeMission(''), storeSubjectsAndClues()), [...SUBJECTS, ...CLUES]],
     ['a command post that is no text', () => (storeMission(47.5), storeSubjectsAndClues()), [...SUBJECTS, ...CLUES]],
-    ['a mission list stored corrupt', () => (setText('mission', '7'), setText('_missionList', '{"Mission":'), storeSubjectsAndClues()), [...SUBJECTS, ...CLUES]],
+    [
+      'a mission list stored corrupt',
+      () => (setText('mission', '7'), setText('_missionList', '{"Mission":'), storeSubjectsAndClues()),
+      [...SUBJECTS, ...CLUES],
+    ],
   ])('with %s places no command post and leaves the view', (_case, arrange, markers) => {
     arrange();
     mapPoints();
@@ -250,8 +289,19 @@ describe('addPoints', () => {
   it.each([
     ['no subjects and no clues', () => undefined, [COMMAND_POST]],
     ['a subject list without its array', () => localStoragePut('_subjectsList', { Clue: [] }), [COMMAND_POST]],
-    ['a subject list stored corrupt', () => (setText('_subjectsList', '{"Subject":['), localStoragePut('_cluesList', { Clue: [{ ClueName: 'Red glove', ClueGPSLocation: '46.2 7.3' }] })), [COMMAND_POST, ...CLUES]],
-    ['lists holding non-records', () => (localStoragePut('_subjectsList', { Subject: [null, 'x', 3] }), localStoragePut('_cluesList', [1])), [COMMAND_POST]],
+    [
+      'a subject list stored corrupt',
+      () => (
+        setText('_subjectsList', '{"Subject":['),
+        localStoragePut('_cluesList', { Clue: [{ ClueName: 'Red glove', ClueGPSLocation: '46.2 7.3' }] })
+      ),
+      [COMMAND_POST, ...CLUES],
+    ],
+    [
+      'lists holding non-records',
+      () => (localStoragePut('_subjectsList', { Subject: [null, 'x', 3] }), localStoragePut('_cluesList', [1])),
+      [COMMAND_POST],
+    ],
   ])('with %s leaves that kind out and places the rest', (_case, arrange, markers) => {
     storeMission('47.5 8.25');
     arrange();
@@ -296,10 +346,14 @@ describe('mission areas', () => {
     { name: 'Valley', assigned: false, corners: 3, visible },
   ];
   const switcherRows = () =>
-    [...document.querySelectorAll('.leaflet-control-layers-overlays label')].map((r) => [r.textContent?.trim(), r.querySelector<HTMLInputElement>('input')?.checked]);
+    [...document.querySelectorAll('.leaflet-control-layers-overlays label')].map((r) => [
+      r.textContent?.trim(),
+      r.querySelector<HTMLInputElement>('input')?.checked,
+    ]);
 
   /** The first outline is drawn at once, the others within the first slice or, on a busy machine, a slice a frame. */
-  const outlinesDrawn = (count: number) => vi.waitFor(() => expect(element.querySelectorAll('path.map-area')).toHaveLength(count));
+  const outlinesDrawn = (count: number) =>
+    vi.waitFor(() => expect(element.querySelectorAll('path.map-area')).toHaveLength(count));
 
   beforeEach(() => {
     localStoragePut('_missionAreas', { Area: [ridge, valley] });
@@ -319,13 +373,19 @@ describe('mission areas', () => {
       ['Overlay', true],
       ['Overlay', true],
     ]);
-    expect(overlays().map((l) => l.markers.length)).toEqual([SUBJECTS.length + CLUES.length, SUBJECTS.length + CLUES.length]);
+    expect(overlays().map((l) => l.markers.length)).toEqual([
+      SUBJECTS.length + CLUES.length,
+      SUBJECTS.length + CLUES.length,
+    ]);
   });
 
   it("mark the assigned team's area, also in its label", async () => {
     mapPoints();
     await outlinesDrawn(2);
-    const labels = [...element.querySelectorAll('.map-area-label')].map((l) => [l.textContent, l.classList.contains('area-assigned-label')]);
+    const labels = [...element.querySelectorAll('.map-area-label')].map((l) => [
+      l.textContent,
+      l.classList.contains('area-assigned-label'),
+    ]);
     expect(labels).toEqual([
       ['North ridge (your team)', true],
       ['Valley', false],
@@ -333,7 +393,11 @@ describe('mission areas', () => {
     expect(element.querySelectorAll('path.area-assigned')).toHaveLength(1);
     // Under the markers, and taking no taps: a label never covers a marker.
     const pane = element.querySelector<HTMLElement>('.leaflet-areaLabels-pane');
-    expect([pane?.style.zIndex, pane?.style.pointerEvents, pane?.querySelectorAll('.map-area-label').length]).toEqual(['450', 'none', 2]);
+    expect([pane?.style.zIndex, pane?.style.pointerEvents, pane?.querySelectorAll('.map-area-label').length]).toEqual([
+      '450',
+      'none',
+      2,
+    ]);
   });
 
   it('hide and show with their switcher box', () => {
@@ -346,7 +410,11 @@ describe('mission areas', () => {
 
   it.each([
     ['stored corrupt', () => setText('_missionAreas', '{"Area":['), ['SyntaxError']],
-    ['of another shape', () => localStoragePut('_missionAreas', ['North ridge']), ['TypeError  mission areas answer holds no Area list']],
+    [
+      'of another shape',
+      () => localStoragePut('_missionAreas', ['North ridge']),
+      ['TypeError  mission areas answer holds no Area list'],
+    ],
   ])('%s are logged, and the markers still come', (_case, arrange, lines) => {
     arrange();
     storeMission('47.5 8.25');
@@ -373,7 +441,10 @@ describe('setCenter', () => {
     geolocationSetCenter({ coords: { latitude: 38.88948333, longitude: -77.03363333, accuracy: 12 } });
     expect(mapState()?.me).toEqual({ lat: 38.88948333, lon: -77.03363333, accuracy: 12 });
     expect(document.querySelector('.map-readout')?.textContent).toBe('You: 38.88948, -77.03363 · 18S UJ 23622 06478');
-    expect([element.querySelectorAll('.map-me-dot').length, element.querySelectorAll('.map-me-accuracy').length]).toEqual([1, 1]);
+    expect([
+      element.querySelectorAll('.map-me-dot').length,
+      element.querySelectorAll('.map-me-accuracy').length,
+    ]).toEqual([1, 1]);
   });
 
   it.each([
@@ -407,10 +478,21 @@ describe('invalidateSize', () => {
 
 /** Adapters with a driven watch, a track kept in memory and a save that does nothing. */
 function testAdapters(watch: PositionWatch): MapAdapters {
-  const recorder = TrackStore.open(memoryBacking()).then((store) => new TrackRecorder(store, watch, { supported: false, hold: () => () => undefined }, () => '7'));
+  const recorder = TrackStore.open(memoryBacking()).then(
+    (store) => new TrackRecorder(store, watch, { supported: false, hold: () => () => undefined }, () => '7'),
+  );
   const marks = openMarks(memoryBacking());
-  const images = { decode: () => Promise.reject(new Error('no images here')), encodeJpeg: () => Promise.reject(new Error('no images here')) };
-  const orientation = { source: 'none', needsPermission: false, requestPermission: async () => false, watch: () => () => undefined, screenAngle: () => 0 } as const;
+  const images = {
+    decode: () => Promise.reject(new Error('no images here')),
+    encodeJpeg: () => Promise.reject(new Error('no images here')),
+  };
+  const orientation = {
+    source: 'none',
+    needsPermission: false,
+    requestPermission: async () => false,
+    watch: () => () => undefined,
+    screenAngle: () => 0,
+  } as const;
   return {
     watch,
     recorder: () => recorder,
@@ -434,7 +516,8 @@ describe('following the phone', () => {
       handlers.push(h);
       return () => stops.push(handlers.length);
     };
-    const send = (lat: number, lon: number, accuracy: number | null = 10) => handlers.at(-1)?.fix({ lat, lon, accuracy, altitude: null, time: Date.now() });
+    const send = (lat: number, lon: number, accuracy: number | null = 10) =>
+      handlers.at(-1)?.fix({ lat, lon, accuracy, altitude: null, time: Date.now() });
     const fail = (kind: WatchFailure) => handlers.at(-1)?.failure(kind, kind);
     return { watch, handlers, stops, send, fail };
   }
@@ -450,9 +533,18 @@ describe('following the phone', () => {
     createMap(element, testAdapters(driven.watch));
     expect([follow().textContent, follow().getAttribute('aria-pressed')]).toEqual(['Follow me', 'false']);
     follow().click();
-    expect([follow().textContent, follow().getAttribute('aria-pressed'), button('Keep centred').getAttribute('aria-pressed')]).toEqual(['Following', 'true', 'true']);
+    expect([
+      follow().textContent,
+      follow().getAttribute('aria-pressed'),
+      button('Keep centred').getAttribute('aria-pressed'),
+    ]).toEqual(['Following', 'true', 'true']);
     driven.send(46.1, 7.1);
-    expect(mapState()).toMatchObject({ following: true, me: { lat: 46.1, lon: 7.1, accuracy: 10 }, center: { lat: 46.1, lon: 7.1 }, zoom: 3 });
+    expect(mapState()).toMatchObject({
+      following: true,
+      me: { lat: 46.1, lon: 7.1, accuracy: 10 },
+      center: { lat: 46.1, lon: 7.1 },
+      zoom: 3,
+    });
     currentMap()?.fire('dragstart');
     driven.send(46.2, 7.2);
     expect(mapState()).toMatchObject({ me: { lat: 46.2, lon: 7.2 }, center: { lat: 46.1, lon: 7.1 } });
@@ -486,7 +578,8 @@ describe('following the phone', () => {
     createMap(element, testAdapters(driven.watch));
     await vi.waitFor(() => expect(button('Record track').disabled).toBe(false));
     const shown = vi.spyOn(MyPosition.prototype, 'show');
-    const everyWatch = (lat: number) => driven.handlers.forEach((h) => h.fix({ lat, lon: 7.1, accuracy: 5, altitude: null, time: Date.now() }));
+    const everyWatch = (lat: number) =>
+      driven.handlers.forEach((h) => h.fix({ lat, lon: 7.1, accuracy: 5, altitude: null, time: Date.now() }));
     button('Record track').click();
     everyWatch(46.1);
     follow().click();
@@ -502,7 +595,11 @@ describe('following the phone', () => {
     await vi.waitFor(() => expect(button('Record track').disabled).toBe(false));
     button('Record track').click();
     driven.send(46.1, 7.1);
-    expect(mapState()).toMatchObject({ me: { lat: 46.1, lon: 7.1, accuracy: 10 }, center: { lat: 0, lon: 0 }, following: false });
+    expect(mapState()).toMatchObject({
+      me: { lat: 46.1, lon: 7.1, accuracy: 10 },
+      center: { lat: 0, lon: 0 },
+      following: false,
+    });
   });
 
   it('stops on a second press, when the screen is left and when the map is replaced', () => {

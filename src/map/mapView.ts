@@ -78,7 +78,11 @@ interface MapParts {
 export interface MapState {
   center: { lat: number; lon: number };
   zoom: number;
-  layers: { name: string; visible: boolean; markers: { title: string; kind: MarkerKind; lat: number; lon: number }[] }[];
+  layers: {
+    name: string;
+    visible: boolean;
+    markers: { title: string; kind: MarkerKind; lat: number; lon: number }[];
+  }[];
   areas: (DrawnArea & { visible: boolean })[];
   me: MyPositionState | null;
   following: boolean;
@@ -185,7 +189,11 @@ function buildMap(frame: MapFrame, store: CopyReads, adapters: MapAdapters): Map
       cover: () => (sheet.isOpen() ? frame.sheet : null),
       ...adapters.goTo,
     });
-    const follow = new FollowControl(adapters.watch, (fix, centring) => showMe(parts, fix, fix.accuracy, centring), notices).addTo(map);
+    const follow = new FollowControl(
+      adapters.watch,
+      (fix, centring) => showMe(parts, fix, fix.accuracy, centring),
+      notices,
+    ).addTo(map);
     const recorder = adapters.recorder();
     const marks = addMarks({
       map,
@@ -212,7 +220,20 @@ function buildMap(frame: MapFrame, store: CopyReads, adapters: MapAdapters): Map
     sheet.addSection('Legend', legendList());
     const unwatch = adapters.watchSize(frame.map, () => parts.removed || fitKeepingCentre(parts.map));
     map.on('unload', unwatch);
-    const parts: MapParts = { map, store, switcher, sheet, layers: [{ name: BASE_NAME, layer: base }], areas: null, areasTried: false, me, legs, goTo, follow, removed: false };
+    const parts: MapParts = {
+      map,
+      store,
+      switcher,
+      sheet,
+      layers: [{ name: BASE_NAME, layer: base }],
+      areas: null,
+      areasTried: false,
+      me,
+      legs,
+      goTo,
+      follow,
+      removed: false,
+    };
     return parts;
   } catch (error) {
     logError(error);
@@ -223,7 +244,12 @@ function buildMap(frame: MapFrame, store: CopyReads, adapters: MapAdapters): Map
 
 /** Whether a marker is the one "Show on map" asked for: the same kind, title and place. */
 function isFocus(focus: MapFocus, kind: MarkerKind, position: Position, title: string): boolean {
-  return focus.kind === kind && focus.title === title && focus.position.lat === position.lat && focus.position.lon === position.lon;
+  return (
+    focus.kind === kind &&
+    focus.title === title &&
+    focus.position.lat === position.lat &&
+    focus.position.lon === position.lon
+  );
 }
 
 function addPoints(target: MapParts, focus: MapFocus | null): void {

@@ -45,7 +45,13 @@ const POINT: L.PointTuple = [HIT_PX / 2, (HIT_PX + 24) / 2];
 export function kindIcons(): Record<MarkerKind, L.Icon> {
   const icons = {} as Record<MarkerKind, L.Icon>;
   for (const { kind, url } of KIND_SYMBOLS) {
-    icons[kind] = L.icon({ iconUrl: url, iconSize: [HIT_PX, HIT_PX], iconAnchor: POINT, popupAnchor: [0, -24], className: `map-pin map-pin-${kind}` });
+    icons[kind] = L.icon({
+      iconUrl: url,
+      iconSize: [HIT_PX, HIT_PX],
+      iconAnchor: POINT,
+      popupAnchor: [0, -24],
+      className: `map-pin map-pin-${kind}`,
+    });
   }
   return icons;
 }

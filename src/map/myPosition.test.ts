@@ -69,7 +69,9 @@ describe('MyPosition', () => {
       [MONUMENT.lat, MONUMENT.lon + 0.01],
     ]).addTo(map);
     me.show(MONUMENT, 25);
-    const order = [...element.querySelectorAll('.leaflet-overlay-pane path')].map((p) => ['map-me-accuracy', 'map-me-dot'].find((c) => p.classList.contains(c)) ?? 'line');
+    const order = [...element.querySelectorAll('.leaflet-overlay-pane path')].map(
+      (p) => ['map-me-accuracy', 'map-me-dot'].find((c) => p.classList.contains(c)) ?? 'line',
+    );
     expect(order).toEqual(['line', 'map-me-accuracy', 'map-me-dot']);
   });
 

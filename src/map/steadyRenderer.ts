@@ -25,7 +25,11 @@ export class SteadySvg extends L.SVG {
     if (!map) return;
     const drawn = self._bounds;
     const size = map.getSize();
-    const inside = drawn && self._zoom === map.getZoom() && drawn.contains(map.containerPointToLayerPoint([0, 0])) && drawn.contains(map.containerPointToLayerPoint(size));
+    const inside =
+      drawn &&
+      self._zoom === map.getZoom() &&
+      drawn.contains(map.containerPointToLayerPoint([0, 0])) &&
+      drawn.contains(map.containerPointToLayerPoint(size));
     if (!inside) self._update();
   };
 

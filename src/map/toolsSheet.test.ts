@@ -18,13 +18,13 @@ const close = () => host.querySelector<HTMLButtonElement>('button[aria-label="Cl
 
 describe('ToolsSheet', () => {
   it('starts closed, its button naming it and saying so', () => {
-    expect([host.hidden, sheet.isOpen(), sheet.button.textContent, sheet.button.getAttribute('aria-expanded'), sheet.button.getAttribute('aria-controls')]).toEqual([
-      true,
-      false,
-      'Tools',
-      'false',
-      'mapScreen_tools',
-    ]);
+    expect([
+      host.hidden,
+      sheet.isOpen(),
+      sheet.button.textContent,
+      sheet.button.getAttribute('aria-expanded'),
+      sheet.button.getAttribute('aria-controls'),
+    ]).toEqual([true, false, 'Tools', 'false', 'mapScreen_tools']);
     expect([host.getAttribute('role'), host.getAttribute('aria-label')]).toEqual(['region', 'Tools']);
   });
 
@@ -34,7 +34,10 @@ describe('ToolsSheet', () => {
     sheet.addSection('My track', track);
     sheet.addSection('Legend', document.createElement('ul'));
     const sections = [...host.querySelectorAll('section')];
-    expect(sections.map((s) => document.getElementById(s.getAttribute('aria-labelledby') ?? '')?.textContent)).toEqual(['My track', 'Legend']);
+    expect(sections.map((s) => document.getElementById(s.getAttribute('aria-labelledby') ?? '')?.textContent)).toEqual([
+      'My track',
+      'Legend',
+    ]);
     expect(sections[0].contains(track)).toBe(true);
   });
 
@@ -45,9 +48,18 @@ describe('ToolsSheet', () => {
   ])('opens with the focus in it, and closes with %s, the focus back on its button', (_case, closeIt) => {
     sheet.button.focus();
     sheet.button.click();
-    expect([host.hidden, sheet.button.getAttribute('aria-expanded'), host.contains(document.activeElement), opened]).toEqual([false, 'true', true, 1]);
+    expect([
+      host.hidden,
+      sheet.button.getAttribute('aria-expanded'),
+      host.contains(document.activeElement),
+      opened,
+    ]).toEqual([false, 'true', true, 1]);
     closeIt();
-    expect([host.hidden, sheet.button.getAttribute('aria-expanded'), document.activeElement]).toEqual([true, 'false', sheet.button]);
+    expect([host.hidden, sheet.button.getAttribute('aria-expanded'), document.activeElement]).toEqual([
+      true,
+      'false',
+      sheet.button,
+    ]);
   });
 
   it("tells a section's tool of each opening and closing", () => {

@@ -8,7 +8,11 @@ import type { MapArchive } from './mapArchive';
 const EMPTY = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 const ArchiveGridLayer: new (options: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
-  createTile(this: L.GridLayer & { archive: MapArchive; pending: WeakMap<HTMLElement, AbortController> }, coords: L.Coords, done: L.DoneCallback) {
+  createTile(
+    this: L.GridLayer & { archive: MapArchive; pending: WeakMap<HTMLElement, AbortController> },
+    coords: L.Coords,
+    done: L.DoneCallback,
+  ) {
     const img = document.createElement('img');
     img.alt = '';
     img.setAttribute('role', 'presentation');

@@ -15,20 +15,30 @@ export interface ArchiveStore {
   /** The kept archive, opened; null when there is none (or it no longer opens, which is logged by the caller). */
   load(): Promise<MapArchive | null>;
   /** Downloads the archive whole, checks it, then makes it the kept one; throws ArchiveError in plain words. */
-  fromUrl(url: string, options: { signal?: AbortSignal; idleMs: number; onProgress(p: ArchiveProgress): void }): Promise<MapArchive>;
+  fromUrl(
+    url: string,
+    options: { signal?: AbortSignal; idleMs: number; onProgress(p: ArchiveProgress): void },
+  ): Promise<MapArchive>;
   /** Checks the file, then keeps a copy of it, so it survives restarts. */
   fromFile(file: Blob): Promise<MapArchive>;
   remove(): Promise<void>;
 }
 
 /** Counts the bytes passing through and fails the stream when none arrive for idleMs. */
-function counting(body: ReadableStream<Uint8Array>, idleMs: number, onBytes: (n: number) => void): ReadableStream<Uint8Array> {
+function counting(
+  body: ReadableStream<Uint8Array>,
+  idleMs: number,
+  onBytes: (n: number) => void,
+): ReadableStream<Uint8Array> {
   const reader = body.getReader();
   let timer: ReturnType<typeof setTimeout> | undefined;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       const idle = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new ArchiveError('The map file stopped arriving. Try again with a better signal.')), idleMs);
+        timer = setTimeout(
+          () => reject(new ArchiveError('The map file stopped arriving. Try again with a better signal.')),
+          idleMs,
+        );
       });
       try {
         const { done, value } = await Promise.race([reader.read(), idle]);
@@ -84,7 +94,10 @@ export function archiveStore(cache: BlobCache, fetchImpl: typeof fetch, base: st
         if (signal?.aborted) throw error;
         throw new ArchiveError('The map file could not be reached. Check the network and try again.');
       }
-      if (!response.ok || !response.body) throw new ArchiveError(`The map file could not be fetched: its server answered with status ${response.status}.`);
+      if (!response.ok || !response.body)
+        throw new ArchiveError(
+          `The map file could not be fetched: its server answered with status ${response.status}.`,
+        );
       const length = Number(response.headers.get('Content-Length'));
       const total = Number.isFinite(length) && length > 0 ? length : null;
       let bytes = 0;

@@ -66,10 +66,17 @@ describe('directoryUnpacker', () => {
 
   it.each([
     ['1,001 entries, one past the cap', directoryOf(1001), TOO_LARGE],
-    ['a count of 1,000 over 10 bytes', Buffer.concat([Buffer.from([0xe8, 0x07]), Buffer.alloc(8)]), { message: 'This map file is damaged or incomplete.' }],
+    [
+      'a count of 1,000 over 10 bytes',
+      Buffer.concat([Buffer.from([0xe8, 0x07]), Buffer.alloc(8)]),
+      { message: 'This map file is damaged or incomplete.' },
+    ],
     ['nothing at all', Buffer.alloc(0), { message: 'This map file is damaged or incomplete.' }],
   ])('refuses a directory of %s', async (_, directory, refusal) => {
-    await expect(unpack(buffer(gzipSync(directory)), Compression.Gzip)).rejects.toMatchObject({ name: 'ArchiveError', ...refusal });
+    await expect(unpack(buffer(gzipSync(directory)), Compression.Gzip)).rejects.toMatchObject({
+      name: 'ArchiveError',
+      ...refusal,
+    });
   });
 
   it('refuses a root of 3 million entries (12 kB packed) at the default cap of a million', async () => {

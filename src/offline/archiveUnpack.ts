@@ -40,7 +40,11 @@ function joined(chunks: Uint8Array[], total: number): ArrayBuffer {
 }
 
 /** Unpacks one part, read chunk by chunk and given up once it passes maxBytes; a pmtiles `DecompressFunc`. */
-export async function unpackCapped(packed: ArrayBuffer, compression: Compression, maxBytes = MAX_UNPACKED_BYTES): Promise<ArrayBuffer> {
+export async function unpackCapped(
+  packed: ArrayBuffer,
+  compression: Compression,
+  maxBytes = MAX_UNPACKED_BYTES,
+): Promise<ArrayBuffer> {
   if (compression === Compression.None || compression === Compression.Unknown) {
     if (packed.byteLength > maxBytes) throw new ArchiveError(TOO_LARGE);
     return packed;

@@ -25,17 +25,24 @@ function tileFetch(answers: (url: string, attempt: number) => Answer = () => 200
       await new Promise((r) => setTimeout(r, 1));
       const answer = answers(url, attempt);
       if (answer === 'never')
-        return await new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+        return await new Promise<Response>((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
       if (answer === 'network') throw new TypeError('Failed to fetch');
       // Pictures come with their size, as tile servers send them; 'cut' fails on the way, once the store reads it.
       const sized = { 'Content-Type': 'image/png', 'Content-Length': '100' };
       if (answer === 'cut') {
-        const body = new ReadableStream({ start: (c) => (c.enqueue(new Uint8Array(10)), c.error(new TypeError('network error'))) });
+        const body = new ReadableStream({
+          start: (c) => (c.enqueue(new Uint8Array(10)), c.error(new TypeError('network error'))),
+        });
         return new Response(body, { headers: sized });
       }
       if (answer === 'text') return new Response('<html>', { headers: { 'Content-Type': 'text/html' } });
       if (answer === 'unsized') return new Response(new Uint8Array(100), { headers: { 'Content-Type': 'image/png' } });
-      return new Response(answer === 200 ? new Uint8Array(100) : null, { status: answer, headers: answer === 200 ? sized : { 'Content-Type': 'image/png' } });
+      return new Response(answer === 200 ? new Uint8Array(100) : null, {
+        status: answer,
+        headers: answer === 200 ? sized : { 'Content-Type': 'image/png' },
+      });
     } finally {
       open--;
     }
@@ -44,7 +51,16 @@ function tileFetch(answers: (url: string, attempt: number) => Answer = () => 200
 }
 
 const run = (store: ReturnType<typeof memoryBlobs>, fetchImpl: typeof fetch, more: Partial<AreaDownloadOptions> = {}) =>
-  downloadArea({ tiles, total: tiles.length, template: TEMPLATE, store, fetchImpl, retryDelayMs: 1, idleMs: 5000, ...more });
+  downloadArea({
+    tiles,
+    total: tiles.length,
+    template: TEMPLATE,
+    store,
+    fetchImpl,
+    retryDelayMs: 1,
+    idleMs: 5000,
+    ...more,
+  });
 
 describe('downloadArea', () => {
   it('keeps every tile under the URL the map asks for, a few at a time, with progress up to the total', async () => {
@@ -74,7 +90,13 @@ describe('downloadArea', () => {
     ['a dropped connection, once', (attempt: number): Answer => (attempt < 1 ? 'network' : 200), 2, 'fetched', 0],
     ['a body cut off on the way, once', (attempt: number): Answer => (attempt < 1 ? 'cut' : 200), 2, 'fetched', 0],
     // The last tile's write fails after every worker ran out of tiles.
-    ['the last tile cut off on the way, twice', (attempt: number): Answer => (attempt < 2 ? 'cut' : 200), 3, 'fetched', 19],
+    [
+      'the last tile cut off on the way, twice',
+      (attempt: number): Answer => (attempt < 2 ? 'cut' : 200),
+      3,
+      'fetched',
+      19,
+    ],
     ['a body cut off every time, after the retries', (): Answer => 'cut', 4, 'failed', 0],
     ['a picture sent without its size', (): Answer => 'unsized', 1, 'fetched', 0],
     ['a missing tile (404), never retried', (): Answer => 404, 1, 'failed', 0],
@@ -87,7 +109,11 @@ describe('downloadArea', () => {
     const result = await run(store, server.impl, { retries: 3 });
     expect(server.asked.get(bad)).toBe(requests);
     expect(await store.has(bad)).toBe(outcome === 'fetched');
-    expect(result).toMatchObject({ failed: outcome === 'failed' ? 1 : 0, done: 20, bytes: (outcome === 'fetched' ? 20 : 19) * 100 });
+    expect(result).toMatchObject({
+      failed: outcome === 'failed' ? 1 : 0,
+      done: 20,
+      bytes: (outcome === 'fetched' ? 20 : 19) * 100,
+    });
   });
 
   it('stops when nothing settles for the inactivity limit, keeping what came', async () => {

@@ -121,7 +121,12 @@ export async function downloadArea(options: AreaDownloadOptions): Promise<AreaRe
     if (job.attempt > 0) await pause(retryDelayMs * 2 ** (job.attempt - 1), halt.signal);
     let status = 0;
     try {
-      const response = await fetchImpl(job.url, { signal: halt.signal, mode: 'cors', credentials: 'omit', cache: 'no-store' });
+      const response = await fetchImpl(job.url, {
+        signal: halt.signal,
+        mode: 'cors',
+        credentials: 'omit',
+        cache: 'no-store',
+      });
       status = response.status;
       const type = response.headers.get('Content-Type') ?? '';
       // An answer that is not a picture will not become one.

@@ -7,7 +7,11 @@ describe('attributionText', () => {
   it.each([
     ['plain text', 'Survey office, 2026', 'Survey office, 2026'],
     ['tags dropped', '<a href="https://x.example" onclick="go()">Survey</a> <b>office</b>', 'Survey office'],
-    ['named references read', '&copy; Survey &amp; Co &lt;Map&gt; &quot;x&quot; &apos;y&apos;', `© Survey & Co <Map> "x" 'y'`],
+    [
+      'named references read',
+      '&copy; Survey &amp; Co &lt;Map&gt; &quot;x&quot; &apos;y&apos;',
+      `© Survey & Co <Map> "x" 'y'`,
+    ],
     ['an unknown name left as written', '&bogus; map', '&bogus; map'],
     ['decimal and hexadecimal references', '&#169; &#x1F5FA; &#X41;', '© 🗺 A'],
     ['a reference past U+10FFFF', 'Survey &#99999999; map', `Survey ${R} map`],
@@ -35,7 +39,17 @@ describe('attributionMarkup', () => {
   });
 
   it('never throws, and gives markup with no tag, whatever the text', () => {
-    const hostile = ['&#99999999;', '&#-1;', '&#x;', '&#;', '<<>>', '\uD800', '&#1114112;', '&#x10FFFF;', '&'.repeat(1000)];
+    const hostile = [
+      '&#99999999;',
+      '&#-1;',
+      '&#x;',
+      '&#;',
+      '<<>>',
+      '\uD800',
+      '&#1114112;',
+      '&#x10FFFF;',
+      '&'.repeat(1000),
+    ];
     for (const raw of hostile) expect(attributionMarkup(raw)).not.toMatch(/[<>]/);
   });
 });

@@ -20,7 +20,10 @@ function copySignal() {
 const offersIn = (host: HTMLElement) => host.querySelectorAll(':scope > .offline-offer');
 
 /** Offline maps that may download the mission's area and keep no map file. */
-const maps = { settings: { areaAllowed: true, mapArchiveUrl: '' }, loadArchive: async () => null } as unknown as OfflineMaps;
+const maps = {
+  settings: { areaAllowed: true, mapArchiveUrl: '' },
+  loadArchive: async () => null,
+} as unknown as OfflineMaps;
 
 /** Lets the offer's work run out: its lazy import (loaded here first), then every promise and timer, on the test's clock. */
 async function settle(): Promise<void> {

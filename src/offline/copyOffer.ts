@@ -38,7 +38,11 @@ export function createCopyOffer(offlineMaps: () => Promise<OfflineMaps | null>):
     if (!maps || run !== offers || !host.isConnected) return;
     const s = maps.settings;
     const kept = !!(await maps.loadArchive()) || maps.archiveUnreadable;
-    const parts = { area: s.areaAllowed && copied, archiveUrl: !!s.mapArchiveUrl, archiveFile: kept && !s.mapArchiveUrl };
+    const parts = {
+      area: s.areaAllowed && copied,
+      archiveUrl: !!s.mapArchiveUrl,
+      archiveFile: kept && !s.mapArchiveUrl,
+    };
     if (run !== offers || !(parts.area || parts.archiveUrl || parts.archiveFile)) return;
     const { offlinePanel } = await import('./offlinePanel');
     host.querySelector(`:scope > .${OFFER_CLASS}`)?.remove();
@@ -59,7 +63,9 @@ export function createCopyOffer(offlineMaps: () => Promise<OfflineMaps | null>):
     afterCopy,
     install(root, whenCopied, hasCopy) {
       if (!hasOfflineOffer()) return;
-      const host = root.querySelector<HTMLElement>('[data-page="startScreen"] [data-name="missionList"]')?.parentElement;
+      const host = root.querySelector<HTMLElement>(
+        '[data-page="startScreen"] [data-name="missionList"]',
+      )?.parentElement;
       if (host) void showOffer(host, ++offers, hasCopy());
       root.addEventListener('click', (event) => {
         const item = (event.target as Element | null)?.closest?.('li[data-name="missionListItem"][data-copy]');

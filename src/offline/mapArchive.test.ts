@@ -5,7 +5,14 @@ import { memoryBlobs } from '../platform/blobCache';
 import { archiveStore } from './archiveStore';
 import { openArchive, type MapArchive } from './mapArchive';
 import { writePmtiles, type ArchiveTile } from '../../server/pmtilesWriter.ts';
-import { archiveOf, directoryOf, gzipOfZeros, leafBomb, leafPointer, metadataOf } from '../../tests/e2e/support/mapFiles.ts';
+import {
+  archiveOf,
+  directoryOf,
+  gzipOfZeros,
+  leafBomb,
+  leafPointer,
+  metadataOf,
+} from '../../tests/e2e/support/mapFiles.ts';
 import { gzipSync } from 'node:zlib';
 
 const bounds = { west: 8.1, south: 47.4, east: 8.4, north: 47.6 };
@@ -15,20 +22,35 @@ const tiles: ArchiveTile[] = [
 ];
 
 function archiveBytes(name = 'Test map', internalCompression: 'none' | 'gzip' = 'gzip'): Buffer {
-  return writePmtiles(tiles, { tileType: 'png', metadata: { name, attribution: 'demo map' }, bounds, internalCompression });
+  return writePmtiles(tiles, {
+    tileType: 'png',
+    metadata: { name, attribution: 'demo map' },
+    bounds,
+    internalCompression,
+  });
 }
 
 const blob = (bytes: Uint8Array) => new Blob([new Uint8Array(bytes)]);
 const tileText = async (archive: MapArchive, z: number, x: number, y: number) => (await archive.tile(z, x, y))?.text();
 
 describe('openArchive', () => {
-  it.each(['none', 'gzip'] as const)('reads name, attribution, bounds, zooms and tiles (directories %s)', async (compression) => {
-    const archive = await openArchive(blob(archiveBytes('Test map', compression)));
-    expect(archive).toMatchObject({ name: 'Test map', attribution: 'demo map', bounds, minZoom: 8, maxZoom: 9, type: 'image/png' });
-    expect(await tileText(archive, 9, 267, 179)).toBe('tile 9');
-    expect((await archive.tile(9, 267, 179))?.type).toBe('image/png');
-    expect(await archive.tile(9, 0, 0)).toBeNull();
-  });
+  it.each(['none', 'gzip'] as const)(
+    'reads name, attribution, bounds, zooms and tiles (directories %s)',
+    async (compression) => {
+      const archive = await openArchive(blob(archiveBytes('Test map', compression)));
+      expect(archive).toMatchObject({
+        name: 'Test map',
+        attribution: 'demo map',
+        bounds,
+        minZoom: 8,
+        maxZoom: 9,
+        type: 'image/png',
+      });
+      expect(await tileText(archive, 9, 267, 179)).toBe('tile 9');
+      expect((await archive.tile(9, 267, 179))?.type).toBe('image/png');
+      expect(await archive.tile(9, 0, 0)).toBeNull();
+    },
+  );
 
   const good = archiveBytes();
   const withByte = (at: number, value: number) => {
@@ -41,11 +63,19 @@ describe('openArchive', () => {
   it.each([
     ['an empty file', Buffer.alloc(0), /empty/],
     ['a file shorter than the header', good.subarray(0, 60), /damaged or incomplete/],
-    ['a picture, not an archive', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(200)]), /not a map archive/],
+    [
+      'a picture, not an archive',
+      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(200)]),
+      /not a map archive/,
+    ],
     ['an archive of another version', withByte(7, 2), /version/],
     ['an archive cut in its tile data', good.subarray(0, good.length - 3), /damaged or incomplete/],
     ['an archive cut in its directory', good.subarray(0, rootAt + 4), /damaged or incomplete/],
-    ['a directory of garbage', Buffer.concat([good.subarray(0, rootAt), Buffer.alloc(dataAt - rootAt, 0xff), good.subarray(dataAt)]), /damaged or incomplete/],
+    [
+      'a directory of garbage',
+      Buffer.concat([good.subarray(0, rootAt), Buffer.alloc(dataAt - rootAt, 0xff), good.subarray(dataAt)]),
+      /damaged or incomplete/,
+    ],
     ['vector tiles', withByte(99, 1), /no map pictures/],
   ])('refuses %s with a plain message', async (_, bytes, message) => {
     await expect(openArchive(blob(bytes))).rejects.toMatchObject({ name: 'ArchiveError', message });
@@ -54,19 +84,40 @@ describe('openArchive', () => {
   const meta = gzipSync(metadataOf('Hostile', 'x'));
   it.each([
     ['a leaf directory of 64 MB once unpacked (66 kB of gzip)', () => leafBomb(64 << 20)],
-    ['a root directory of 3 million entries', async () => archiveOf({ root: gzipSync(directoryOf(3_000_000)), metadata: meta, gzip: true })],
-    ['metadata of 64 MB once unpacked', async () => archiveOf({ root: gzipSync(directoryOf(1)), metadata: await gzipOfZeros(64 << 20), gzip: true })],
+    [
+      'a root directory of 3 million entries',
+      async () => archiveOf({ root: gzipSync(directoryOf(3_000_000)), metadata: meta, gzip: true }),
+    ],
+    [
+      'metadata of 64 MB once unpacked',
+      async () => archiveOf({ root: gzipSync(directoryOf(1)), metadata: await gzipOfZeros(64 << 20), gzip: true }),
+    ],
     [
       'a leaf of 20 MB stored unpacked',
-      async () => archiveOf({ root: leafPointer(20 << 20), metadata: metadataOf('Hostile', 'x'), leaves: Buffer.alloc(20 << 20), gzip: false }),
+      async () =>
+        archiveOf({
+          root: leafPointer(20 << 20),
+          metadata: metadataOf('Hostile', 'x'),
+          leaves: Buffer.alloc(20 << 20),
+          gzip: false,
+        }),
     ],
   ])('refuses %s as too large or damaged', async (_, make) => {
-    await expect(openArchive(blob(await make()))).rejects.toMatchObject({ name: 'ArchiveError', message: 'This map file is too large or damaged to read.' });
+    await expect(openArchive(blob(await make()))).rejects.toMatchObject({
+      name: 'ArchiveError',
+      message: 'This map file is too large or damaged to read.',
+    });
   });
 
   it('reads an archive of the same shape within the bounds', async () => {
     const leaf = gzipSync(directoryOf(3));
-    const bytes = archiveOf({ root: gzipSync(leafPointer(leaf.length)), metadata: gzipSync(metadataOf('Small', 'ok')), leaves: leaf, tiles: Buffer.from('abc'), gzip: true });
+    const bytes = archiveOf({
+      root: gzipSync(leafPointer(leaf.length)),
+      metadata: gzipSync(metadataOf('Small', 'ok')),
+      leaves: leaf,
+      tiles: Buffer.from('abc'),
+      gzip: true,
+    });
     const archive = await openArchive(blob(bytes));
     expect(archive).toMatchObject({ name: 'Small', attribution: 'ok' });
     expect(await tileText(archive, 0, 0, 0)).toBeUndefined();
@@ -120,7 +171,9 @@ describe('archiveStore', () => {
     const store = archiveStore(cache, fakeFetch(archiveBytes('First')), base);
     await store.fromUrl('https://maps.example/a.pmtiles', { idleMs: 1000, onProgress: () => undefined });
     const failing = archiveStore(cache, fetchOf(archiveBytes('Second')), base);
-    await expect(failing.fromUrl('https://maps.example/b.pmtiles', { idleMs: 50, onProgress: () => undefined })).rejects.toMatchObject({ message });
+    await expect(
+      failing.fromUrl('https://maps.example/b.pmtiles', { idleMs: 50, onProgress: () => undefined }),
+    ).rejects.toMatchObject({ message });
     expect((await failing.load())?.name).toBe('First');
     expect(await cache.keys()).toHaveLength(1);
   });
@@ -143,7 +196,9 @@ describe('archiveStore', () => {
     const store = archiveStore(cache, fakeFetch(bomb), base);
     await store.fromFile(blob(archiveBytes('Kept')));
     await expect(store.fromFile(blob(bomb))).rejects.toMatchObject({ message: /too large or damaged/ });
-    await expect(store.fromUrl('https://maps.example/bomb.pmtiles', { idleMs: 1000, onProgress: () => undefined })).rejects.toMatchObject({ message: /too large or damaged/ });
+    await expect(
+      store.fromUrl('https://maps.example/bomb.pmtiles', { idleMs: 1000, onProgress: () => undefined }),
+    ).rejects.toMatchObject({ message: /too large or damaged/ });
     expect((await store.load())?.name).toBe('Kept');
     expect(await cache.keys()).toEqual(['https://app.example/offline-map/archive.pmtiles']);
   });

@@ -20,7 +20,11 @@ export interface MapArchive {
 }
 
 const HEADER_BYTES = 127;
-const MIME: Partial<Record<TileType, string>> = { [TileType.Png]: 'image/png', [TileType.Jpeg]: 'image/jpeg', [TileType.Webp]: 'image/webp' };
+const MIME: Partial<Record<TileType, string>> = {
+  [TileType.Png]: 'image/png',
+  [TileType.Jpeg]: 'image/jpeg',
+  [TileType.Webp]: 'image/webp',
+};
 /**
  * Directories kept read: the header, the root and the leaves in use. Each may hold up to a million entries, an
  * object each once read, so far fewer than pmtiles' default of 100.
@@ -59,10 +63,15 @@ function text(value: unknown): string {
 export async function openArchive(blob: Blob, key = 'archive'): Promise<MapArchive> {
   if (blob.size < HEADER_BYTES) throw new ArchiveError(blob.size === 0 ? 'This map file is empty.' : DAMAGED);
   const magic = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
-  if (String.fromCharCode(...magic.subarray(0, 7)) !== 'PMTiles') throw new ArchiveError('This is not a map archive (PMTiles) file.');
+  if (String.fromCharCode(...magic.subarray(0, 7)) !== 'PMTiles')
+    throw new ArchiveError('This is not a map archive (PMTiles) file.');
   if (magic[7] !== 3) throw new ArchiveError('This map archive is of a version the app cannot read.');
   // Directories go through the cache's unpacker, the metadata and the tiles through the archive's.
-  const archive = new PMTiles(blobSource(blob, key), new SharedPromiseCache(DIRECTORIES_KEPT, true, directoryUnpacker()), unpackCapped);
+  const archive = new PMTiles(
+    blobSource(blob, key),
+    new SharedPromiseCache(DIRECTORIES_KEPT, true, directoryUnpacker()),
+    unpackCapped,
+  );
   let header: Header;
   let metadata: unknown;
   try {

@@ -9,7 +9,13 @@ import type { OfflineMaps } from './offlineMaps';
 export const OFFLINE_BASE_NAME = 'Offline map';
 
 /** Wires the archive into the map until the map is removed. */
-export function attachOfflineChoice(map: L.Map, switcher: L.Control.Layers, online: L.TileLayer, maps: OfflineMaps, network: Network): void {
+export function attachOfflineChoice(
+  map: L.Map,
+  switcher: L.Control.Layers,
+  online: L.TileLayer,
+  maps: OfflineMaps,
+  network: Network,
+): void {
   let shown: { archive: MapArchive; layer: L.GridLayer } | null = null;
   // A phone on a network without internet reports itself online; failing tiles tell the truth.
   let failing = false;

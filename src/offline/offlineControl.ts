@@ -45,7 +45,12 @@ class OfflineControl extends L.Control {
 }
 
 /** Adds the "Offline map" base layer to a new map, and gives the offline maps button with its panel, for the tools sheet. */
-export function addOfflineMaps(map: L.Map, switcher: L.Control.Layers, online: L.TileLayer, maps: OfflineMaps): HTMLElement {
+export function addOfflineMaps(
+  map: L.Map,
+  switcher: L.Control.Layers,
+  online: L.TileLayer,
+  maps: OfflineMaps,
+): HTMLElement {
   const control = new OfflineControl(maps).addTo(map);
   attachOfflineChoice(map, switcher, online, maps, browserNetwork());
   return control.getContainer() as HTMLElement;

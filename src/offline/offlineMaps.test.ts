@@ -22,9 +22,20 @@ function tiles(missing: (url: string) => boolean = () => false): typeof fetch {
   }) as typeof fetch;
 }
 
-function maps(fetchImpl: typeof fetch, settings: Partial<OfflineSettings> = {}, positions = [{ lat: 47.5, lon: 8.25 }]) {
+function maps(
+  fetchImpl: typeof fetch,
+  settings: Partial<OfflineSettings> = {},
+  positions = [{ lat: 47.5, lon: 8.25 }],
+) {
   const store = memoryBlobs();
-  const offline = new OfflineMaps({ tiles: store, archives: memoryBlobs(), fetchImpl, base: 'https://app.example/', positions: () => positions, settings: { ...SETTINGS, ...settings } });
+  const offline = new OfflineMaps({
+    tiles: store,
+    archives: memoryBlobs(),
+    fetchImpl,
+    base: 'https://app.example/',
+    positions: () => positions,
+    settings: { ...SETTINGS, ...settings },
+  });
   return { offline, store };
 }
 
@@ -36,7 +47,9 @@ describe('OfflineMaps area download', () => {
     expect(bytes).toBe(plan!.count * 15_000);
     await offline.downloadArea();
     expect(offline.area).toMatchObject({ running: false, alert: false });
-    expect(offline.area.message).toBe(`Map area kept on this phone: ${plan!.count} tiles, ${Math.round((plan!.count * 200) / 1000)} kB.`);
+    expect(offline.area.message).toBe(
+      `Map area kept on this phone: ${plan!.count} tiles, ${Math.round((plan!.count * 200) / 1000)} kB.`,
+    );
     // The kept tiles' own average replaces the guess.
     expect((await offline.estimate()).bytes).toBe(plan!.count * 200);
     const tileKeys = (await store.keys()).filter((k) => k.endsWith('.png'));
@@ -51,12 +64,19 @@ describe('OfflineMaps area download', () => {
     expect(zoom12.z).toBe(12);
     await offline.downloadArea();
     const lost = (zoom12.rows[1] - zoom12.rows[0] + 1) * (zoom12.columns[0][1] - zoom12.columns[0][0] + 1);
-    expect(offline.area.message).toMatch(new RegExp(` ${lost} tiles could not be fetched; download again to retry them\\.$`));
+    expect(offline.area.message).toMatch(
+      new RegExp(` ${lost} tiles could not be fetched; download again to retry them\\.$`),
+    );
   });
 
   it.each([
     ['no positions in the copy', {}, [], /copy a mission first/],
-    ['an area over the cap even at the first zoom', { areaMaxTiles: 1, areaMarginM: 20_000 }, [{ lat: 47.5, lon: 8.25 }], /more than 1 tiles even at zoom 12/],
+    [
+      'an area over the cap even at the first zoom',
+      { areaMaxTiles: 1, areaMarginM: 20_000 },
+      [{ lat: 47.5, lon: 8.25 }],
+      /more than 1 tiles even at zoom 12/,
+    ],
   ])('offers nothing for %s, and says why', async (_, settings, positions, message) => {
     const { offline, store } = maps(tiles(), settings, positions);
     expect((await offline.estimate()).plan).toBeNull();
@@ -69,13 +89,24 @@ describe('OfflineMaps area download', () => {
     const { offline, store } = maps(tiles());
     store.fail = new DOMException('quota', 'QuotaExceededError');
     await offline.downloadArea();
-    expect(offline.area).toMatchObject({ alert: true, message: expect.stringMatching(/^The phone has no room for more map tiles\./) });
+    expect(offline.area).toMatchObject({
+      alert: true,
+      message: expect.stringMatching(/^The phone has no room for more map tiles\./),
+    });
   });
 
   it('asks the browser to keep its storage before it stores a map', async () => {
     const asked: string[] = [];
     const store = memoryBlobs();
-    const offline = new OfflineMaps({ tiles: store, archives: memoryBlobs(), fetchImpl: tiles(), base: 'https://app.example/', positions: () => [{ lat: 47.5, lon: 8.25 }], settings: SETTINGS, persist: () => asked.push('persist') });
+    const offline = new OfflineMaps({
+      tiles: store,
+      archives: memoryBlobs(),
+      fetchImpl: tiles(),
+      base: 'https://app.example/',
+      positions: () => [{ lat: 47.5, lon: 8.25 }],
+      settings: SETTINGS,
+      persist: () => asked.push('persist'),
+    });
     await offline.downloadArea();
     expect(asked).toEqual(['persist']);
   });

@@ -14,7 +14,8 @@ const TYPICAL_TILE_BYTES = 15_000;
 const IDLE_MS = 30_000;
 const PROGRESS_MS = 150;
 
-export interface OfflineSettings extends Pick<Settings, 'tileUrl' | 'mapArchiveUrl' | 'areaMinZoom' | 'areaMaxZoom' | 'areaMarginM' | 'areaMaxTiles'> {
+export interface OfflineSettings
+  extends Pick<Settings, 'tileUrl' | 'mapArchiveUrl' | 'areaMinZoom' | 'areaMaxZoom' | 'areaMarginM' | 'areaMaxTiles'> {
   /** Whether the map asks for sharp-screen tiles, as the map component decides it. */
   retina: boolean;
   areaAllowed: boolean;
@@ -68,8 +69,11 @@ const count = (n: number) => n.toLocaleString('en');
 function areaMessage(result: AreaResult, summary: AreaSummary): string {
   const kept = `${count(result.fetched + result.kept)} of ${count(result.total)} tiles are kept; download again for the rest.`;
   if (result.stopped === 'cancelled') return `Download cancelled. ${kept}`;
-  if (result.stopped === 'stalled') return `Download stopped: the tile server has not answered for ${IDLE_MS / 1000} s. ${kept}`;
-  const failed = result.failed ? ` ${count(result.failed)} tiles could not be fetched; download again to retry them.` : '';
+  if (result.stopped === 'stalled')
+    return `Download stopped: the tile server has not answered for ${IDLE_MS / 1000} s. ${kept}`;
+  const failed = result.failed
+    ? ` ${count(result.failed)} tiles could not be fetched; download again to retry them.`
+    : '';
   return `Map area kept on this phone: ${count(summary.tiles)} tiles, ${formatBytes(summary.bytes)}.${failed}`;
 }
 
@@ -134,7 +138,11 @@ export class OfflineMaps {
     this.archive = null;
     this.loading = Promise.resolve(null);
     this.archiveUnreadable = true;
-    this.archiveJob = { ...idleJob(), message: `${reason} It stays on this phone until you open or download another, or remove it.`, alert: true };
+    this.archiveJob = {
+      ...idleJob(),
+      message: `${reason} It stays on this phone until you open or download another, or remove it.`,
+      alert: true,
+    };
     this.changed();
   }
 
@@ -144,7 +152,12 @@ export class OfflineMaps {
     const extent = missionExtent(this.deps.positions(), s.areaMarginM);
     if (!extent) return { plan: null, bytes: 0, none: 'The copy holds no positions yet; copy a mission first.' };
     const plan = planTiles(extent, s.areaMinZoom, s.areaMaxZoom, s.areaMaxTiles);
-    if (!plan) return { plan: null, bytes: 0, none: `The mission area needs more than ${count(s.areaMaxTiles)} tiles even at zoom ${s.areaMinZoom}.` };
+    if (!plan)
+      return {
+        plan: null,
+        bytes: 0,
+        none: `The mission area needs more than ${count(s.areaMaxTiles)} tiles even at zoom ${s.areaMinZoom}.`,
+      };
     const kept = await this.summary();
     const perTile = kept.tiles > 0 ? kept.bytes / kept.tiles : TYPICAL_TILE_BYTES;
     return { plan, bytes: Math.round(plan.count * perTile), none: null };
@@ -192,13 +205,23 @@ export class OfflineMaps {
           const now = Date.now();
           if (now - shownAt < PROGRESS_MS && p.done < p.total) return;
           shownAt = now;
-          this.area = { ...this.area, fraction: p.done / p.total, message: `Downloading: ${count(p.done)} of ${count(p.total)} tiles` };
+          this.area = {
+            ...this.area,
+            fraction: p.done / p.total,
+            message: `Downloading: ${count(p.done)} of ${count(p.total)} tiles`,
+          };
           this.changed();
         },
       });
       // Counted, not listed again: listing thousands of entries costs more than the sum.
-      const summary = await this.recordSummary({ tiles: result.storedBefore - (before.listed ? 1 : 0) + result.fetched, bytes: before.bytes + result.bytes });
-      logAs('Area', `${result.fetched} fetched, ${result.kept} already kept, ${result.failed} failed${result.stopped ? `, ${result.stopped}` : ''}`);
+      const summary = await this.recordSummary({
+        tiles: result.storedBefore - (before.listed ? 1 : 0) + result.fetched,
+        bytes: before.bytes + result.bytes,
+      });
+      logAs(
+        'Area',
+        `${result.fetched} fetched, ${result.kept} already kept, ${result.failed} failed${result.stopped ? `, ${result.stopped}` : ''}`,
+      );
       this.area = { ...idleJob(), message: areaMessage(result, summary), alert: result.stopped === 'stalled' };
     } catch (error) {
       logError(error);
@@ -250,7 +273,11 @@ export class OfflineMaps {
       this.archives.fromUrl(new URL(url, this.deps.base).href, {
         signal,
         idleMs: IDLE_MS,
-        onProgress: (p) => onFraction(p.total ? Math.min(1, p.bytes / p.total) : null, `Downloading the map file: ${formatBytes(p.bytes)}`),
+        onProgress: (p) =>
+          onFraction(
+            p.total ? Math.min(1, p.bytes / p.total) : null,
+            `Downloading the map file: ${formatBytes(p.bytes)}`,
+          ),
       }),
     );
   }
@@ -273,7 +300,10 @@ export class OfflineMaps {
     this.changed();
   }
 
-  private async archiveTask(start: string, work: (onFraction: (f: number | null, text: string) => void) => Promise<MapArchive>): Promise<void> {
+  private async archiveTask(
+    start: string,
+    work: (onFraction: (f: number | null, text: string) => void) => Promise<MapArchive>,
+  ): Promise<void> {
     if (this.archiveJob.running) return;
     this.deps.persist?.();
     this.archiveJob = { running: true, fraction: null, message: start, alert: false };
@@ -286,11 +316,19 @@ export class OfflineMaps {
       this.archive = archive;
       this.archiveUnreadable = false;
       this.loading = Promise.resolve(archive);
-      this.archiveJob = { ...idleJob(), message: `Offline map kept on this phone: ${archive.name}, ${formatBytes(archive.bytes)}.` };
+      this.archiveJob = {
+        ...idleJob(),
+        message: `Offline map kept on this phone: ${archive.name}, ${formatBytes(archive.bytes)}.`,
+      };
     } catch (error) {
       logError(error);
       const cancelled = this.archiveCancel?.signal.aborted;
-      const reason = error instanceof ArchiveError ? error.message : cancelled ? 'Download cancelled.' : 'The map file could not be kept on this phone.';
+      const reason =
+        error instanceof ArchiveError
+          ? error.message
+          : cancelled
+            ? 'Download cancelled.'
+            : 'The map file could not be kept on this phone.';
       this.archiveJob = { ...idleJob(), message: `${reason} Nothing was changed.`, alert: !cancelled };
     } finally {
       this.archiveCancel = null;

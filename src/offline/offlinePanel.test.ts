@@ -12,7 +12,11 @@ type Summary = { tiles: number; bytes: number; listed: boolean };
 function slowMaps() {
   const reads: Array<(s: Summary) => void> = [];
   let listener = () => undefined as void;
-  const estimate: AreaEstimate = { plan: { minZoom: 12, maxZoom: 14, askedMaxZoom: 14, count: 40 } as AreaEstimate['plan'], bytes: 8000, none: null };
+  const estimate: AreaEstimate = {
+    plan: { minZoom: 12, maxZoom: 14, askedMaxZoom: 14, count: 40 } as AreaEstimate['plan'],
+    bytes: 8000,
+    none: null,
+  };
   const maps = {
     area: { running: false, fraction: null, message: '', alert: false },
     areaVersion: 0,
@@ -73,7 +77,14 @@ describe('offline maps panel, map file', () => {
   const bomb = async () => new Blob([new Uint8Array(await leafBomb(64 << 20))]);
 
   function panelOver(archives = memoryBlobs()) {
-    const maps = new OfflineMaps({ tiles: memoryBlobs(), archives, fetchImpl: fetch, base, positions: () => [], settings });
+    const maps = new OfflineMaps({
+      tiles: memoryBlobs(),
+      archives,
+      fetchImpl: fetch,
+      base,
+      positions: () => [],
+      settings,
+    });
     // Subscribed before the panel, as the map's layer is: a listener that throws must not keep the panel from hearing.
     maps.subscribe(() => {
       if (maps.archive) throw new Error('the layer could not be made');
@@ -81,13 +92,18 @@ describe('offline maps panel, map file', () => {
     const { element } = offlinePanel(maps, { area: false, archiveUrl: false, archiveFile: true });
     const alert = () => element.querySelector('[role="alert"]')!.textContent;
     const status = () => element.querySelector('[role="status"]')!.textContent;
-    const removeButton = () => [...element.querySelectorAll('button')].find((b) => b.textContent === 'Remove map file')!;
+    const removeButton = () =>
+      [...element.querySelectorAll('button')].find((b) => b.textContent === 'Remove map file')!;
     return { maps, element, alert, status, removeButton };
   }
 
   it.each([
     ['a map file too large to read', bomb, 'This map file is too large or damaged to read. Nothing was changed.'],
-    ['a cut map file', async () => (await good()).slice(0, 200), 'This map file is damaged or incomplete. Nothing was changed.'],
+    [
+      'a cut map file',
+      async () => (await good()).slice(0, 200),
+      'This map file is damaged or incomplete. Nothing was changed.',
+    ],
   ])('ends its waiting on %s with words, keeping nothing', async (_, file, words) => {
     const archives = memoryBlobs();
     const { maps, alert, status } = panelOver(archives);
@@ -112,7 +128,9 @@ describe('offline maps panel, map file', () => {
     const { maps, element, alert, removeButton } = panelOver(archives);
     expect(await maps.loadArchive()).toBeNull();
     await settle();
-    expect(alert()).toBe('This map file is too large or damaged to read. It stays on this phone until you open or download another, or remove it.');
+    expect(alert()).toBe(
+      'This map file is too large or damaged to read. It stays on this phone until you open or download another, or remove it.',
+    );
     expect(element.textContent).toContain('A map file is kept on this phone, but it cannot be shown.');
     expect(removeButton().hidden).toBe(false);
     removeButton().click();

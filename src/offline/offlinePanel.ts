@@ -23,7 +23,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
-const button = (text: string, onClick: () => void): HTMLButtonElement => textButton(text, onClick, 'tk-btn tk-mini offline-btn');
+const button = (text: string, onClick: () => void): HTMLButtonElement =>
+  textButton(text, onClick, 'tk-btn tk-mini offline-btn');
 
 /** A job's progress bar and its two live regions: status for progress and outcomes, alert for failures. */
 function jobView(label: string) {
@@ -75,11 +76,17 @@ export function offlinePanel(maps: OfflineMaps, parts: PanelParts): Panel {
       const p = e.plan;
       if (!p) estimate.textContent = e.none ?? '';
       else {
-        const cut = p.maxZoom < p.askedMaxZoom ? ` (zoom ${p.maxZoom + 1} to ${p.askedMaxZoom} would pass the limit of ${maps.settings.areaMaxTiles.toLocaleString('en')} tiles)` : '';
+        const cut =
+          p.maxZoom < p.askedMaxZoom
+            ? ` (zoom ${p.maxZoom + 1} to ${p.askedMaxZoom} would pass the limit of ${maps.settings.areaMaxTiles.toLocaleString('en')} tiles)`
+            : '';
         estimate.textContent = `Zoom ${p.minZoom} to ${p.maxZoom}${cut}: about ${p.count.toLocaleString('en')} tiles, ${formatBytes(e.bytes)}.`;
       }
       start.disabled = !p || maps.area.running;
-      kept.textContent = s.tiles > 0 ? `Kept on this phone: ${s.tiles.toLocaleString('en')} tiles, ${formatBytes(s.bytes)}.` : 'No map tiles of the area kept yet.';
+      kept.textContent =
+        s.tiles > 0
+          ? `Kept on this phone: ${s.tiles.toLocaleString('en')} tiles, ${formatBytes(s.bytes)}.`
+          : 'No map tiles of the area kept yet.';
       remove.hidden = s.tiles === 0 || maps.area.running;
     };
     void refreshFigures();

@@ -76,5 +76,7 @@ describe('tileUrl', () => {
     ['https://t.example/{z}/{x}/{-y}.png', false, 'https://t.example/3/4/2.png'],
     ['https://t.example/{z}/{x}/{y}{r}.png', true, 'https://t.example/3/4/5@2x.png'],
     ['https://t.example/{z}/{x}/{y}{r}.png', false, 'https://t.example/3/4/5.png'],
-  ])('fills %s as the map does (sharp screen: %s)', (template, retina, url) => expect(tileUrl(template, { z: 3, x: 4, y: 5 }, retina)).toBe(url));
+  ])('fills %s as the map does (sharp screen: %s)', (template, retina, url) =>
+    expect(tileUrl(template, { z: 3, x: 4, y: 5 }, retina)).toBe(url),
+  );
 });

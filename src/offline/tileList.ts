@@ -71,7 +71,13 @@ function zoomRange(extent: Extent, z: number): ZoomRange {
   const n = 2 ** z;
   const west = tileX(extent.west, n);
   const east = tileX(extent.east, n);
-  const columns: Array<[number, number]> = extent.west <= extent.east ? [[west, east]] : [[west, n - 1], [0, east]];
+  const columns: Array<[number, number]> =
+    extent.west <= extent.east
+      ? [[west, east]]
+      : [
+          [west, n - 1],
+          [0, east],
+        ];
   return { z, columns, rows: [tileY(extent.north, n), tileY(extent.south, n)] };
 }
 
@@ -107,7 +113,8 @@ export function planTiles(extent: Extent, minZoom: number, maxZoom: number, cap:
 /** Every tile of the plan, shallow zooms first, so a cut-short download still covers the whole area coarsely. */
 export function* tilesOf(plan: TilePlan): Generator<TileId> {
   for (const { z, columns, rows } of plan.ranges) {
-    for (const [x0, x1] of columns) for (let x = x0; x <= x1; x++) for (let y = rows[0]; y <= rows[1]; y++) yield { z, x, y };
+    for (const [x0, x1] of columns)
+      for (let x = x0; x <= x1; x++) for (let y = rows[0]; y <= rows[1]; y++) yield { z, x, y };
   }
 }
 

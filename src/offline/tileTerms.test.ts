@@ -11,5 +11,7 @@ describe('mayDownloadArea', () => {
     ['https://tiles.team.example/{z}/{x}/{y}.png', true, true],
     ['http://127.0.0.1:9000/{z}/{x}/{y}.png', true, true],
     ['https://tile.openstreetmap.org.team.example/{z}/{x}/{y}.png', true, true],
-  ])('%s with TILE_OFFLINE=%s: %s', (template, offline, allowed) => expect(mayDownloadArea(template, offline)).toBe(allowed));
+  ])('%s with TILE_OFFLINE=%s: %s', (template, offline, allowed) =>
+    expect(mayDownloadArea(template, offline)).toBe(allowed),
+  );
 });

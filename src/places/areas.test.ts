@@ -33,32 +33,64 @@ const withSecond = (second: Record<string, unknown>) => ({ Area: [RIDGE, second]
 
 describe('readAreas', () => {
   it('reads every area in order, with its name, its team as text and its corners as latitude then longitude', () => {
-    const valley = { AreaName: 'Valley <i>floor</i>', TeamNumber: null, AreaGPSLocation: ['-33.9 151.2', '-33.8 151.3', '-33.7 151.2', '-33.8 151.1'] };
+    const valley = {
+      AreaName: 'Valley <i>floor</i>',
+      TeamNumber: null,
+      AreaGPSLocation: ['-33.9 151.2', '-33.8 151.3', '-33.7 151.2', '-33.8 151.1'],
+    };
     expect(readAreas({ Area: [RIDGE, valley] })).toEqual([
       RIDGE_READ,
-      { name: 'Valley <i>floor</i>', team: null, corners: [{ lat: -33.9, lon: 151.2 }, { lat: -33.8, lon: 151.3 }, { lat: -33.7, lon: 151.2 }, { lat: -33.8, lon: 151.1 }] },
+      {
+        name: 'Valley <i>floor</i>',
+        team: null,
+        corners: [
+          { lat: -33.9, lon: 151.2 },
+          { lat: -33.8, lon: 151.3 },
+          { lat: -33.7, lon: 151.2 },
+          { lat: -33.8, lon: 151.1 },
+        ],
+      },
     ]);
     expect(logged()).toEqual([]);
   });
 
   it.each([
     ['two corners', withSecond({ AreaName: 'Pass', AreaGPSLocation: ['46 7', '46.1 7'] }), [FEW_CORNERS]],
-    ['a single numbered corner, folded into a one-element list', withSecond({ AreaName: 'Hut', AreaGPSLocation: ['46 7'] }), [FEW_CORNERS]],
+    [
+      'a single numbered corner, folded into a one-element list',
+      withSecond({ AreaName: 'Hut', AreaGPSLocation: ['46 7'] }),
+      [FEW_CORNERS],
+    ],
     ['a lone corner text', withSecond({ AreaName: 'Hut', AreaGPSLocation: '46 7' }), [FEW_CORNERS]],
     ['no corners at all', withSecond({ AreaName: 'Nowhere', AreaGPSLocation: null }), [FEW_CORNERS]],
-    ['a blank corner among valid ones', withSecond({ AreaName: 'Gap', AreaGPSLocation: ['46 7', null, '46.1 7', '46.1 7.1'] }), [BAD_CORNER]],
-    ['a garbled corner', withSecond({ AreaName: 'Comma', AreaGPSLocation: ['46 7', '46.1,7', '46.1 7.1'] }), ['RangeError  position text is not a latitude and a longitude', BAD_CORNER]],
-    ['a corner off the globe', withSecond({ AreaName: 'Far', AreaGPSLocation: ['46 7', '91 7', '46.1 7.1'] }), ['RangeError  position text is not a latitude and a longitude', BAD_CORNER]],
+    [
+      'a blank corner among valid ones',
+      withSecond({ AreaName: 'Gap', AreaGPSLocation: ['46 7', null, '46.1 7', '46.1 7.1'] }),
+      [BAD_CORNER],
+    ],
+    [
+      'a garbled corner',
+      withSecond({ AreaName: 'Comma', AreaGPSLocation: ['46 7', '46.1,7', '46.1 7.1'] }),
+      ['RangeError  position text is not a latitude and a longitude', BAD_CORNER],
+    ],
+    [
+      'a corner off the globe',
+      withSecond({ AreaName: 'Far', AreaGPSLocation: ['46 7', '91 7', '46.1 7.1'] }),
+      ['RangeError  position text is not a latitude and a longitude', BAD_CORNER],
+    ],
     ['an entry that is no record', { Area: [RIDGE, 'Pass'] }, ['TypeError  mission area 1 is not a record']],
   ])('skips an area with %s, logs it and keeps the others', (_case, answer, lines) => {
     expect(readAreas(answer)).toEqual([RIDGE_READ]);
     expect(logged()).toEqual(lines);
   });
 
-  it.each([[null], ['North ridge'], [[RIDGE]], [{}], [{ Area: null }], [{ Area: RIDGE }]])('gives no areas for the answer %j and logs it', (answer) => {
-    expect(readAreas(answer)).toEqual([]);
-    expect(logged()).toEqual(['TypeError  mission areas answer holds no Area list']);
-  });
+  it.each([[null], ['North ridge'], [[RIDGE]], [{}], [{ Area: null }], [{ Area: RIDGE }]])(
+    'gives no areas for the answer %j and logs it',
+    (answer) => {
+      expect(readAreas(answer)).toEqual([]);
+      expect(logged()).toEqual(['TypeError  mission areas answer holds no Area list']);
+    },
+  );
 
   it('gives no areas, silently, for an empty Area list', () => {
     expect(readAreas({ Area: [] })).toEqual([]);

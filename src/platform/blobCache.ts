@@ -59,7 +59,10 @@ export function memoryBlobs(): BlobCache & { entries: Map<string, Blob>; fail: E
     get: async (url: string) => entries.get(url) ?? null,
     put: async (url: string, body: Blob | ReadableStream<Uint8Array>, type: string) => {
       if (store.fail) throw store.fail;
-      entries.set(url, body instanceof Blob ? body : await new Response(body, { headers: { 'Content-Type': type } }).blob());
+      entries.set(
+        url,
+        body instanceof Blob ? body : await new Response(body, { headers: { 'Content-Type': type } }).blob(),
+      );
     },
     keep: async (url: string, response: Response) => {
       if (store.fail) throw store.fail;

@@ -33,7 +33,11 @@ export function webCryptoCredentials(dbName = 'halvorn-secrets', cryptoImpl: Cry
       const sealed = await store.get<Sealed>(SECRET_ENTRY);
       if (!sealed) return null;
       const key = await aesKey();
-      const plain = await cryptoImpl.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+      const plain = await cryptoImpl.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        key,
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     },
     async save(secret) {

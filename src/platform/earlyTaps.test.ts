@@ -33,7 +33,7 @@ describe('the inline script holding taps on the drawn start screen', () => {
   });
 });
 
-describe('the live screen taking the drawn one\'s place', () => {
+describe("the live screen taking the drawn one's place", () => {
   const press = (type: string, el: EventTarget) => el.dispatchEvent(new Event(type, { bubbles: true }));
 
   it.each([

@@ -30,7 +30,8 @@ const REASONS: Record<number, string> = { 1: 'permission refused', 2: 'position 
 
 /** The log line of a failed request; the user is told on the screen, in plain words, by the screen's own hook. */
 function failureLine(error: unknown): string {
-  if (error instanceof PositionWaitExpired) return `no answer from the phone within ${error.message} ms; the request was ended`;
+  if (error instanceof PositionWaitExpired)
+    return `no answer from the phone within ${error.message} ms; the request was ended`;
   const code = (error as { code?: unknown } | null)?.code;
   const reason = typeof code === 'number' ? (REASONS[code] ?? `error ${code}`) : messageOf(error);
   return `no position: ${reason}`;
@@ -41,7 +42,10 @@ function failureLine(error: unknown): string {
  * a position or a failure, at the latest its time-out plus POSITION_GRACE_MS after it went out; an answer that comes
  * after that is logged and left unused.
  */
-export function geolocationService(geo: Geolocation | undefined = globalThis.navigator?.geolocation, graceMs = POSITION_GRACE_MS): Service {
+export function geolocationService(
+  geo: Geolocation | undefined = globalThis.navigator?.geolocation,
+  graceMs = POSITION_GRACE_MS,
+): Service {
   return {
     process(settings: RequestSettings) {
       const o = (settings.data.options ?? {}) as PositionOptionsRecord;

@@ -17,7 +17,12 @@ export function done(tx: IDBTransaction): Promise<void> {
 }
 
 /** Opens the database at the version, making the object stores it lacks. */
-export function openDatabase(factory: IDBFactory, name: string, version: number, stores: readonly string[]): Promise<IDBDatabase> {
+export function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  version: number,
+  stores: readonly string[],
+): Promise<IDBDatabase> {
   const req = factory.open(name, version);
   req.onupgradeneeded = () => {
     for (const store of stores) if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
@@ -29,7 +34,12 @@ export function openDatabase(factory: IDBFactory, name: string, version: number,
  * Opens the database as it is, never creating or upgrading it (that is another thread's work), and only when it has
  * the stores; `lost` hears when it lets go, as it does at once when another thread upgrades the database.
  */
-export function openExistingDatabase(factory: IDBFactory, name: string, stores: readonly string[], lost: () => void): Promise<IDBDatabase> {
+export function openExistingDatabase(
+  factory: IDBFactory,
+  name: string,
+  stores: readonly string[],
+  lost: () => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = factory.open(name);
     // No such database yet: aborting the upgrade leaves none behind.

@@ -21,7 +21,9 @@ const image: DecodedImage = { width: 4000, height: 3000, close: () => undefined 
 describe('browserImageScaler', () => {
   it('decodes upright, as the photo\u2019s orientation tag says', async () => {
     const asked: unknown[] = [];
-    const scope = { createImageBitmap: async (...a: unknown[]) => (asked.push(a[1]), image) } as unknown as typeof globalThis;
+    const scope = {
+      createImageBitmap: async (...a: unknown[]) => (asked.push(a[1]), image),
+    } as unknown as typeof globalThis;
     expect(await browserImageScaler(scope).decode(new Blob(['x']))).toBe(image);
     expect(asked).toEqual([{ imageOrientation: 'from-image' }]);
   });
@@ -29,11 +31,16 @@ describe('browserImageScaler', () => {
   it('draws on white at the size asked for and encodes a JPEG of the quality, off the page where it can', async () => {
     const calls: unknown[][] = [];
     class FakeOffscreen {
-      constructor(readonly width: number, readonly height: number) {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {
         calls.push(['canvas', width, height]);
       }
       getContext = () => recordingContext(calls);
-      convertToBlob = async (options: ImageEncodeOptions) => (calls.push(['encode', options]), new Blob(['jpeg'], { type: options.type }));
+      convertToBlob = async (options: ImageEncodeOptions) => (
+        calls.push(['encode', options]), new Blob(['jpeg'], { type: options.type })
+      );
     }
     const scope = { OffscreenCanvas: FakeOffscreen } as unknown as typeof globalThis;
     const blob = await browserImageScaler(scope).encodeJpeg(image, 1600, 1200, 0.85);
@@ -57,7 +64,9 @@ describe('browserImageScaler', () => {
       width: 0,
       height: 0,
       getContext: () => recordingContext(calls),
-      toBlob: (done: (b: Blob | null) => void, type: string, quality: number) => (calls.push(['encode', type, quality]), done(made)),
+      toBlob: (done: (b: Blob | null) => void, type: string, quality: number) => (
+        calls.push(['encode', type, quality]), done(made)
+      ),
     };
     const scope = { document: { createElement: () => canvas } } as unknown as typeof globalThis;
     const encoded = browserImageScaler(scope).encodeJpeg(image, 300, 200, 0.5);

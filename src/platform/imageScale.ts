@@ -41,7 +41,11 @@ export function browserImageScaler(scope: typeof globalThis = globalThis): Image
       canvas.height = height;
       draw(canvas.getContext('2d'), image, width, height);
       return new Promise((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the photo could not be encoded'))), 'image/jpeg', quality),
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('the photo could not be encoded'))),
+          'image/jpeg',
+          quality,
+        ),
       );
     },
   };

@@ -20,7 +20,11 @@ describe('log', () => {
     logError(new RangeError('bad corner'));
     logError('no position');
     logAs('Update', 'the app is ready to work offline');
-    expect(logLines().slice(-3)).toEqual(['RangeError  bad corner', 'Error  no position', 'Update  the app is ready to work offline']);
+    expect(logLines().slice(-3)).toEqual([
+      'RangeError  bad corner',
+      'Error  no position',
+      'Update  the app is ready to work offline',
+    ]);
     debug.mockRestore();
     vi.useRealTimers();
   });

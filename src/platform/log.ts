@@ -17,7 +17,8 @@ let mirrorTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The console copy of a line: one line of text (line breaks written as \n), at most CONSOLE_CHARS long. */
 function consoleForm(line: string): string {
-  const short = line.length > CONSOLE_CHARS ? `${line.slice(0, CONSOLE_CHARS)}… (${line.length} characters in all)` : line;
+  const short =
+    line.length > CONSOLE_CHARS ? `${line.slice(0, CONSOLE_CHARS)}… (${line.length} characters in all)` : line;
   return short.replace(/\r?\n/g, '\\n');
 }
 

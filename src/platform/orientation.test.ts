@@ -5,7 +5,9 @@ import { browserOrientation, headingOf, type DeviceHeading } from './orientation
 type Ask = () => Promise<'granted' | 'denied' | 'default'>;
 
 /** A window with the parts the adapter reads: its events, the DeviceOrientationEvent constructor and the screen. */
-function fakeWindow(options: { absolute?: boolean; events?: boolean; ask?: Ask; angle?: number; legacy?: number } = {}) {
+function fakeWindow(
+  options: { absolute?: boolean; events?: boolean; ask?: Ask; angle?: number; legacy?: number } = {},
+) {
   const win = new EventTarget() as EventTarget & Record<string, unknown>;
   if (options.absolute) win.ondeviceorientationabsolute = null;
   if (options.events !== false) win.DeviceOrientationEvent = options.ask ? { requestPermission: options.ask } : {};
@@ -20,12 +22,22 @@ const orientationEvent = (type: string, fields: Record<string, unknown>) => Obje
 describe('headingOf', () => {
   it.each([
     ['an absolute event, alpha 0: the top points north', { alpha: 0 }, true, { degrees: 0, magnetic: false }],
-    ['an absolute event, alpha 90 (counter-clockwise): the top points west', { alpha: 90 }, true, { degrees: 270, magnetic: false }],
+    [
+      'an absolute event, alpha 90 (counter-clockwise): the top points west',
+      { alpha: 90 },
+      true,
+      { degrees: 270, magnetic: false },
+    ],
     ['an absolute event, alpha 359.5', { alpha: 359.5 }, true, { degrees: 0.5, magnetic: false }],
     ['a plain event marked absolute', { alpha: 30, absolute: true }, false, { degrees: 330, magnetic: false }],
     ['a plain event from wherever the page started', { alpha: 30, absolute: false }, false, null],
     ['an event with no alpha (no sensor)', { alpha: null }, true, null],
-    ["the iPhone's compass, clockwise from magnetic north", { alpha: 10, webkitCompassHeading: 45 }, false, { degrees: 45, magnetic: true }],
+    [
+      "the iPhone's compass, clockwise from magnetic north",
+      { alpha: 10, webkitCompassHeading: 45 },
+      false,
+      { degrees: 45, magnetic: true },
+    ],
     ["the iPhone's compass at 360", { webkitCompassHeading: 360 }, false, { degrees: 0, magnetic: true }],
     ["the iPhone's compass not yet calibrated (-1)", { webkitCompassHeading: -1, alpha: 10 }, false, null],
     ['a heading that is no number', { webkitCompassHeading: Number.NaN, alpha: Number.POSITIVE_INFINITY }, true, null],
@@ -38,7 +50,12 @@ const grant: Ask = async () => 'granted';
 
 describe('browserOrientation', () => {
   it.each([
-    ['Chromium: absolute events, which need no tap even beside requestPermission', { absolute: true, ask: grant }, 'absolute', false],
+    [
+      'Chromium: absolute events, which need no tap even beside requestPermission',
+      { absolute: true, ask: grant },
+      'absolute',
+      false,
+    ],
     ['the iPhone: plain events and requestPermission', { ask: grant }, 'orientation', true],
     ['a browser with plain events alone', {}, 'orientation', false],
     ['a browser with none', { events: false }, 'none', false],
@@ -66,8 +83,14 @@ describe('browserOrientation', () => {
 
   it('asks on a tap where the browser wants it: granted, refused, or failed and logged', async () => {
     const mark = logCount();
-    const answers: Ask[] = [async () => 'granted', async () => 'denied', async () => Promise.reject(new DOMException('not from a tap', 'NotAllowedError'))];
-    const granted = await Promise.all(answers.map((ask) => browserOrientation(fakeWindow({ ask })).requestPermission()));
+    const answers: Ask[] = [
+      async () => 'granted',
+      async () => 'denied',
+      async () => Promise.reject(new DOMException('not from a tap', 'NotAllowedError')),
+    ];
+    const granted = await Promise.all(
+      answers.map((ask) => browserOrientation(fakeWindow({ ask })).requestPermission()),
+    );
     expect(granted).toEqual([true, false, false]);
     expect(linesSince(mark)).toEqual(['NotAllowedError  not from a tap']);
     expect(await browserOrientation(fakeWindow({ absolute: true })).requestPermission()).toBe(true);

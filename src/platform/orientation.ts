@@ -42,8 +42,10 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
  * started) is no heading at all.
  */
 export function headingOf(event: OrientationReading, absoluteEvent: boolean): DeviceHeading | null {
-  if (finite(event.webkitCompassHeading) && event.webkitCompassHeading >= 0) return { degrees: event.webkitCompassHeading % 360, magnetic: true };
-  if ((absoluteEvent || event.absolute === true) && finite(event.alpha)) return { degrees: (360 - event.alpha) % 360, magnetic: false };
+  if (finite(event.webkitCompassHeading) && event.webkitCompassHeading >= 0)
+    return { degrees: event.webkitCompassHeading % 360, magnetic: true };
+  if ((absoluteEvent || event.absolute === true) && finite(event.alpha))
+    return { degrees: (360 - event.alpha) % 360, magnetic: false };
   return null;
 }
 
@@ -58,9 +60,11 @@ function screenAngleOf(win: Window): number {
 /** The browser's orientation events on `win`: `deviceorientationabsolute` where it exists, else `deviceorientation`. */
 export function browserOrientation(win: Window = window): Orientation {
   const absolute = 'ondeviceorientationabsolute' in win;
-  const events = (win as unknown as { DeviceOrientationEvent?: { requestPermission?: PermissionAsk } }).DeviceOrientationEvent;
+  const events = (win as unknown as { DeviceOrientationEvent?: { requestPermission?: PermissionAsk } })
+    .DeviceOrientationEvent;
   // Chromium has the function too, yet sends its absolute events unasked: only the iPhone needs the tap.
-  const ask = !absolute && typeof events?.requestPermission === 'function' ? events.requestPermission.bind(events) : null;
+  const ask =
+    !absolute && typeof events?.requestPermission === 'function' ? events.requestPermission.bind(events) : null;
   const type = absolute ? 'deviceorientationabsolute' : 'deviceorientation';
   const source: HeadingSource = absolute ? 'absolute' : events ? 'orientation' : 'none';
   return {

@@ -16,7 +16,9 @@ export function requestPersistentStorage(storage: StorageManager | undefined = g
 }
 
 /** Whether the browser keeps this origin's storage under pressure: true or false, null where it cannot say. */
-export async function storagePersisted(storage: StorageManager | undefined = globalThis.navigator?.storage): Promise<boolean | null> {
+export async function storagePersisted(
+  storage: StorageManager | undefined = globalThis.navigator?.storage,
+): Promise<boolean | null> {
   if (typeof storage?.persisted !== 'function') return null;
   return storage.persisted().catch((error: unknown) => {
     logAs('Storage', messageOf(error));

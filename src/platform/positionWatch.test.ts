@@ -3,7 +3,12 @@ import { browserPositionWatch, type Fix, type WatchFailure } from './positionWat
 
 /** A geolocation whose one watch is driven by the test. */
 function fakeGeolocation() {
-  const watch: { success?: PositionCallback; error?: PositionErrorCallback | null; options?: PositionOptions; cleared: number[] } = { cleared: [] };
+  const watch: {
+    success?: PositionCallback;
+    error?: PositionErrorCallback | null;
+    options?: PositionOptions;
+    cleared: number[];
+  } = { cleared: [] };
   const geo = {
     watchPosition(success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions) {
       Object.assign(watch, { success, error, options });
@@ -13,12 +18,21 @@ function fakeGeolocation() {
     getCurrentPosition: () => undefined,
   } as unknown as Geolocation;
   const send = (lat: number, accuracy: number | null = 5) =>
-    watch.success?.({ coords: { latitude: lat, longitude: 8, accuracy, altitude: null }, timestamp: Date.now() } as unknown as GeolocationPosition);
+    watch.success?.({
+      coords: { latitude: lat, longitude: 8, accuracy, altitude: null },
+      timestamp: Date.now(),
+    } as unknown as GeolocationPosition);
   const fail = (code: number) => watch.error?.({ code, message: `code ${code}` } as GeolocationPositionError);
   return { geo, watch, send, fail };
 }
 
-const OPTIONS = { enableHighAccuracy: true, maximumAge: 3000, timeout: 30_000, watchPosition: true as const, frequency: 1000 };
+const OPTIONS = {
+  enableHighAccuracy: true,
+  maximumAge: 3000,
+  timeout: 30_000,
+  watchPosition: true as const,
+  frequency: 1000,
+};
 
 beforeEach(() => void vi.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => void vi.useRealTimers());

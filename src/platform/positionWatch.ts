@@ -38,13 +38,21 @@ function number(value: number | null | undefined): number | null {
 
 function fixOf(position: GeolocationPosition): Fix {
   const { latitude, longitude, accuracy, altitude } = position.coords;
-  return { lat: latitude, lon: longitude, accuracy: number(accuracy), altitude: number(altitude), time: position.timestamp };
+  return {
+    lat: latitude,
+    lon: longitude,
+    accuracy: number(accuracy),
+    altitude: number(altitude),
+    time: position.timestamp,
+  };
 }
 
 const FAILURES: Record<number, WatchFailure> = { 1: 'denied', 2: 'unavailable', 3: 'timeout' };
 
 /** The watch over navigator.geolocation (high accuracy as the options say). */
-export function browserPositionWatch(geo: Geolocation | null = globalThis.navigator?.geolocation ?? null): PositionWatch {
+export function browserPositionWatch(
+  geo: Geolocation | null = globalThis.navigator?.geolocation ?? null,
+): PositionWatch {
   return (options, handlers) => {
     if (!geo) {
       handlers.failure('unsupported', 'no geolocation');

@@ -29,7 +29,10 @@ export function downloadFile(file: Blob, name: string, doc: Document): void {
 }
 
 /** Web Share with files where `canShare` accepts the file; a failed share falls back to the download. */
-export function browserSaveFile(nav: Navigator | undefined = globalThis.navigator, doc: Document | undefined = globalThis.document): SaveFile {
+export function browserSaveFile(
+  nav: Navigator | undefined = globalThis.navigator,
+  doc: Document | undefined = globalThis.document,
+): SaveFile {
   return async ({ name, type, text }) => {
     const file = new File([text], name, { type });
     if (nav?.canShare?.({ files: [file] })) {

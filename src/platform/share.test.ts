@@ -12,11 +12,16 @@ function setUp(shares: string[] | null, answer: 'ok' | 'abort' | 'fail' = 'ok', 
     shares === null
       ? {}
       : {
-          canShare: (data?: ShareData) => !!data?.files && data.files.every((f) => shares.includes(f.type)) && (together || data.files.length === 1),
+          canShare: (data?: ShareData) =>
+            !!data?.files && data.files.every((f) => shares.includes(f.type)) && (together || data.files.length === 1),
           share: async (data?: ShareData) => {
             if (answer === 'abort') throw new DOMException('closed', 'AbortError');
             if (answer === 'fail') throw new DOMException('no', 'NotAllowedError');
-            handed.push({ names: data!.files!.map((f) => f.name), types: data!.files!.map((f) => f.type), title: data!.title });
+            handed.push({
+              names: data!.files!.map((f) => f.name),
+              types: data!.files!.map((f) => f.type),
+              title: data!.title,
+            });
           },
         };
   const downloaded: Array<[string, string, number]> = [];
@@ -27,14 +32,24 @@ function setUp(shares: string[] | null, answer: 'ok' | 'abort' | 'fail' = 'ok', 
 describe('browserShareFiles', () => {
   it('hands every file to the share sheet in one call, with the title, when the browser shares them all', async () => {
     const { share, handed, downloaded } = setUp(['application/gpx+xml', 'image/jpeg']);
-    expect(await share([GPX, PHOTO], 'My track and marks')).toEqual({ shared: ['track.gpx', 'mark-1.jpg'], downloaded: [], cancelled: false });
-    expect(handed).toEqual([{ names: ['track.gpx', 'mark-1.jpg'], types: ['application/gpx+xml', 'image/jpeg'], title: 'My track and marks' }]);
+    expect(await share([GPX, PHOTO], 'My track and marks')).toEqual({
+      shared: ['track.gpx', 'mark-1.jpg'],
+      downloaded: [],
+      cancelled: false,
+    });
+    expect(handed).toEqual([
+      { names: ['track.gpx', 'mark-1.jpg'], types: ['application/gpx+xml', 'image/jpeg'], title: 'My track and marks' },
+    ]);
     expect(downloaded).toEqual([]);
   });
 
   it('downloads the types the browser will not share and shares the rest', async () => {
     const { share, handed, downloaded } = setUp(['image/jpeg']);
-    expect(await share([GEOJSON, PHOTO], 'Marks')).toEqual({ shared: ['mark-1.jpg'], downloaded: ['marks.geojson'], cancelled: false });
+    expect(await share([GEOJSON, PHOTO], 'Marks')).toEqual({
+      shared: ['mark-1.jpg'],
+      downloaded: ['marks.geojson'],
+      cancelled: false,
+    });
     expect(handed.map((h) => h.names)).toEqual([['mark-1.jpg']]);
     expect(downloaded).toEqual([['marks.geojson', 'application/geo+json', 2]]);
   });
@@ -45,7 +60,11 @@ describe('browserShareFiles', () => {
     ['files it shares alone but not together', ['application/gpx+xml', 'image/jpeg'], 'ok', false],
   ] as const)('downloads every file, with their types and contents, on %s', async (_, shares, answer, together) => {
     const { share, handed, downloaded } = setUp(shares === null ? null : [...shares], answer, together);
-    expect(await share([GPX, PHOTO], 'T')).toEqual({ shared: [], downloaded: ['track.gpx', 'mark-1.jpg'], cancelled: false });
+    expect(await share([GPX, PHOTO], 'T')).toEqual({
+      shared: [],
+      downloaded: ['track.gpx', 'mark-1.jpg'],
+      cancelled: false,
+    });
     expect(handed).toEqual([]);
     expect(downloaded).toEqual([
       ['track.gpx', 'application/gpx+xml', 6],
@@ -67,7 +86,9 @@ describe('browserShareFiles', () => {
       share: async () => undefined,
     };
     const downloaded: string[] = [];
-    expect(await browserShareFiles(nav, (f) => downloaded.push(f.name))([GPX], 'T')).toMatchObject({ downloaded: ['track.gpx'] });
+    expect(await browserShareFiles(nav, (f) => downloaded.push(f.name))([GPX], 'T')).toMatchObject({
+      downloaded: ['track.gpx'],
+    });
     expect(downloaded).toEqual(['track.gpx']);
   });
 });

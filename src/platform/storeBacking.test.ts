@@ -35,7 +35,12 @@ describe('indexedDbStoreBacking', () => {
     expect((await backing.loadAll()).pictures).toEqual([[1, 5]]);
     expect(await backing.readPicture([1, 5])).toEqual(picture('a'));
     // A key IndexedDB cannot hold aborts the whole transaction.
-    await expect(backing.write([{ kind: 'set', key: 'x', value: '1' }, { kind: 'set', key: [null as unknown as string, 1], value: '2' }])).rejects.toBeTruthy();
+    await expect(
+      backing.write([
+        { kind: 'set', key: 'x', value: '1' },
+        { kind: 'set', key: [null as unknown as string, 1], value: '2' },
+      ]),
+    ).rejects.toBeTruthy();
     expect((await backing.loadAll()).entries).toEqual([]);
   });
 });

@@ -54,7 +54,11 @@ export function indexedDbStoreBacking(dbName = 'halvorn', factory: IDBFactory = 
     async loadAll() {
       const tx = (await db()).transaction([KV_STORE, PICTURES_STORE], 'readonly');
       const kv = tx.objectStore(KV_STORE);
-      const [keys, values, pictures] = await Promise.all([request(kv.getAllKeys()), request(kv.getAll()), request(tx.objectStore(PICTURES_STORE).getAllKeys())]);
+      const [keys, values, pictures] = await Promise.all([
+        request(kv.getAllKeys()),
+        request(kv.getAll()),
+        request(tx.objectStore(PICTURES_STORE).getAllKeys()),
+      ]);
       return { entries: keys.map((k, i) => [k as KvKey, values[i] as KvValue]), pictures: pictures as PictureKey[] };
     },
     async write(ops) {
@@ -104,7 +108,9 @@ export function memoryStoreBacking(
   writes: number;
 } {
   const map = new Map<string, KvValue>(initial.map(([k, v]) => [JSON.stringify(k), structuredClone(v)]));
-  const pictures = new Map<string, PictureRecord>(initialPictures.map(([k, v]) => [JSON.stringify(k), structuredClone(v)]));
+  const pictures = new Map<string, PictureRecord>(
+    initialPictures.map(([k, v]) => [JSON.stringify(k), structuredClone(v)]),
+  );
   const pictureChars = (m: Map<string, PictureRecord>) => [...m.values()].reduce((n, p) => n + p.markup.length, 0);
   const backing = {
     entries: map,
@@ -141,7 +147,10 @@ export function memoryStoreBacking(
       if (backing.pictureQuota !== null && pictureChars(nextPictures) > backing.pictureQuota) {
         throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
       }
-      if (backing.quota !== null && pictureChars(nextPictures) + [...nextMap.values()].reduce((n, v) => n + sizeOf(v), 0) > backing.quota) {
+      if (
+        backing.quota !== null &&
+        pictureChars(nextPictures) + [...nextMap.values()].reduce((n, v) => n + sizeOf(v), 0) > backing.quota
+      ) {
         throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
       }
       map.clear();

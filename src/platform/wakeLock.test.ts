@@ -4,7 +4,9 @@ import { screenWakeLock } from './wakeLock';
 /** A wake lock that counts its sentinels, on a document whose visibility the test sets. */
 function fakes(refuse = false) {
   const events = new EventTarget();
-  const doc = Object.assign(events, { visibilityState: 'visible' as DocumentVisibilityState }) as unknown as Document & { visibilityState: string };
+  const doc = Object.assign(events, {
+    visibilityState: 'visible' as DocumentVisibilityState,
+  }) as unknown as Document & { visibilityState: string };
   const sentinels: Array<{ released: boolean; release(): Promise<void> }> = [];
   const nav = {
     wakeLock: {

@@ -9,7 +9,10 @@ export interface ScreenWake {
 }
 
 /** The lock over navigator.wakeLock; the browser drops it whenever the page is hidden, so it is asked for again on return. */
-export function screenWakeLock(nav: Navigator | undefined = globalThis.navigator, doc: Document | undefined = globalThis.document): ScreenWake {
+export function screenWakeLock(
+  nav: Navigator | undefined = globalThis.navigator,
+  doc: Document | undefined = globalThis.document,
+): ScreenWake {
   const lock = nav && 'wakeLock' in nav ? nav.wakeLock : undefined;
   return {
     supported: lock !== undefined,

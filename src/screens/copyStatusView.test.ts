@@ -16,7 +16,13 @@ function mount() {
   } as unknown as MissionCopy;
   const choices: RemovalChoice[] = [];
   const counts = () => ({ teams: 1, subjects: 0, pictures: 0, clues: 0, areas: 0 });
-  mountCopyStatus(box, 'startScreen', { copy, counts, listMessage: () => null, remove: async (c) => void choices.push(c), now: () => 0 });
+  mountCopyStatus(box, 'startScreen', {
+    copy,
+    counts,
+    listMessage: () => null,
+    remove: async (c) => void choices.push(c),
+    now: () => 0,
+  });
   const button = (name: string) => [...box.querySelectorAll('button')].find((b) => b.textContent === name);
   const keep = (what: string) => box.querySelector<HTMLInputElement>(`#startScreen_keep${what}`);
   return { box, choices, button, keep };

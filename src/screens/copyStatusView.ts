@@ -16,7 +16,8 @@ export interface CopyStatusViewDeps {
   now(): number;
 }
 
-const button = (doc: Document, text: string, onTap: () => void): HTMLButtonElement => textButton(text, onTap, 'tk-btn tk-inline', doc);
+const button = (doc: Document, text: string, onTap: () => void): HTMLButtonElement =>
+  textButton(text, onTap, 'tk-btn tk-inline', doc);
 
 /** A checkbox with its label, for what the removal may keep. */
 function keepBox(doc: Document, id: string, text: string): [HTMLInputElement, HTMLLabelElement] {
@@ -44,12 +45,17 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
   const retry = button(doc, 'Retry missing', () => void deps.copy.retryMissing());
   let confirming = false;
   // Deleting looks like it, and stands apart from the buttons beside it.
-  const remove = textButton('Remove mission from this phone', () => {
-    confirming = true;
-    keepTracks.checked = keepMarks.checked = true;
-    render();
-    sure.focus();
-  }, 'tk-btn tk-inline danger copy-remove', doc);
+  const remove = textButton(
+    'Remove mission from this phone',
+    () => {
+      confirming = true;
+      keepTracks.checked = keepMarks.checked = true;
+      render();
+      sure.focus();
+    },
+    'tk-btn tk-inline danger copy-remove',
+    doc,
+  );
   const confirm = doc.createElement('div');
   confirm.className = 'copy-confirm';
   confirm.setAttribute('role', 'group');
@@ -58,10 +64,15 @@ export function mountCopyStatus(box: HTMLElement, screen: string, deps: CopyStat
   // Kept unless the user says otherwise: a quick tap never loses the track or the marks the team needs at the debrief.
   const [keepTracks, keepTracksLabel] = keepBox(doc, `${screen}_keepTracks`, 'Keep my recorded tracks on this phone');
   const [keepMarks, keepMarksLabel] = keepBox(doc, `${screen}_keepMarks`, 'Keep my marks on this phone');
-  const sure = textButton('Remove', () => {
-    confirming = false;
-    void deps.remove({ keepTracks: keepTracks.checked, keepMarks: keepMarks.checked }).then(render);
-  }, 'tk-btn tk-inline danger', doc);
+  const sure = textButton(
+    'Remove',
+    () => {
+      confirming = false;
+      void deps.remove({ keepTracks: keepTracks.checked, keepMarks: keepMarks.checked }).then(render);
+    },
+    'tk-btn tk-inline danger',
+    doc,
+  );
   const cancel = button(doc, 'Cancel', () => {
     confirming = false;
     render();

@@ -20,7 +20,8 @@ let store: LocalStore;
 let app: App;
 let shell: Shell;
 const localStoragePut = (key: string, value: unknown) => store.localStoragePut(key, value);
-const localStoragePutArray = (key: string, index: unknown, value: unknown) => store.localStoragePutArray(key, index, value);
+const localStoragePutArray = (key: string, index: unknown, value: unknown) =>
+  store.localStoragePutArray(key, index, value);
 const setText = (key: string, text: string) => store.setText(key, text);
 const pictures = () => store.pictures;
 const navigateTo = (name: string, options?: Parameters<Shell['navigateTo']>[1]) => shell.navigateTo(name, options);
@@ -38,16 +39,37 @@ const textOf = (root: ParentNode, name: string) => root.querySelector(`[id$="_${
 beforeEach(async () => {
   store = new LocalStore(memoryStoreBacking(), memoryCredentials('a key'));
   await store.open();
-  app = quietApp(store, { sanitize: async (raw) => sanitizeToText(raw, {}), version: async () => MARKUP_RULES_VERSION });
+  app = quietApp(store, {
+    sanitize: async (raw) => sanitizeToText(raw, {}),
+    version: async () => MARKUP_RULES_VERSION,
+  });
   document.body.innerHTML = '<div id="app"></div>';
   shell = startShell(document.getElementById('app') as HTMLElement, screensOf(app), device, store);
 });
 
 function cacheTeams(): void {
   localStoragePut('_teamsList', { Team: [{ TeamNumber: 4 }, { TeamNumber: '9' }, { TeamNumber: 12 }] });
-  localStoragePutArray('_teams', 4, { TeamNumber: 4, Leader: 'Four', Member: ['a'], TeamObjectives: 'o4', TeamNotes: null });
-  localStoragePutArray('_teams', 9, { TeamNumber: 9, Leader: 'Nine <b>', Member: ['x', 'y', 'z'], TeamObjectives: 'o9', TeamNotes: 'n9' });
-  localStoragePutArray('_teams', 12, { TeamNumber: 12, Leader: 'Twelve', Member: ['solo'], TeamObjectives: 'o12', TeamNotes: 'n12' });
+  localStoragePutArray('_teams', 4, {
+    TeamNumber: 4,
+    Leader: 'Four',
+    Member: ['a'],
+    TeamObjectives: 'o4',
+    TeamNotes: null,
+  });
+  localStoragePutArray('_teams', 9, {
+    TeamNumber: 9,
+    Leader: 'Nine <b>',
+    Member: ['x', 'y', 'z'],
+    TeamObjectives: 'o9',
+    TeamNotes: 'n9',
+  });
+  localStoragePutArray('_teams', 12, {
+    TeamNumber: 12,
+    Leader: 'Twelve',
+    Member: ['solo'],
+    TeamObjectives: 'o12',
+    TeamNotes: 'n12',
+  });
   setText('_assignedTeam', '9');
 }
 
@@ -94,22 +116,25 @@ describe('teams screen', () => {
     ['no Member list', five, ['Five', 'o5', 'n5']],
     ['Member null (an empty list)', { ...five, Member: null }, ['Five', 'o5', 'n5']],
     ['no entry (a failed follow-up left its slot null)', null, ['', '', '']],
-  ])('choosing a team with %s shows that team\'s labels, empty where it has nothing, and no member row', async (_, entry, labels) => {
-    cacheTeams();
-    localStoragePut('_teamsList', { Team: [{ TeamNumber: 4 }, { TeamNumber: 5 }, { TeamNumber: 9 }] });
-    if (entry) localStoragePutArray('_teams', 5, entry);
-    const page = await enter('teamsScreen');
-    const select = page.querySelector('select') as HTMLSelectElement;
-    expect(copies(page, 'memberRow')).toHaveLength(3);
-    const mark = logCount();
-    change(select, '5');
-    expect(['leader', 'objectives', 'notes'].map((n) => textOf(page, n))).toEqual(labels);
-    expect(copies(page, 'memberRow')).toHaveLength(0);
-    expect(linesSince(mark)).toEqual([]);
-    change(select, '9');
-    expect(textOf(page, 'leader')).toBe('Nine <b>');
-    expect(copies(page, 'memberRow')).toHaveLength(3);
-  });
+  ])(
+    "choosing a team with %s shows that team's labels, empty where it has nothing, and no member row",
+    async (_, entry, labels) => {
+      cacheTeams();
+      localStoragePut('_teamsList', { Team: [{ TeamNumber: 4 }, { TeamNumber: 5 }, { TeamNumber: 9 }] });
+      if (entry) localStoragePutArray('_teams', 5, entry);
+      const page = await enter('teamsScreen');
+      const select = page.querySelector('select') as HTMLSelectElement;
+      expect(copies(page, 'memberRow')).toHaveLength(3);
+      const mark = logCount();
+      change(select, '5');
+      expect(['leader', 'objectives', 'notes'].map((n) => textOf(page, n))).toEqual(labels);
+      expect(copies(page, 'memberRow')).toHaveLength(0);
+      expect(linesSince(mark)).toEqual([]);
+      change(select, '9');
+      expect(textOf(page, 'leader')).toBe('Nine <b>');
+      expect(copies(page, 'memberRow')).toHaveLength(3);
+    },
+  );
 
   it.each([
     ['no assigned team', '', null, ['', '', ''], '', []],
@@ -156,7 +181,9 @@ describe('subjects screen', () => {
     await pictures().put(
       pictures().shownGeneration(),
       1,
-      raw('<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml" onmouseover="window.pwned=3"><img src="data:image/png;base64,iVBORw0KGgo=" alt="Ana" onload="window.pwned=2"/><script>window.pwned=1</script></div>'),
+      raw(
+        '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml" onmouseover="window.pwned=3"><img src="data:image/png;base64,iVBORw0KGgo=" alt="Ana" onload="window.pwned=2"/><script>window.pwned=1</script></div>',
+      ),
     );
     await pictures().put(pictures().shownGeneration(), 3, raw('<?xml version="1.0"?><image/>'));
     await enter('subjectsScreen');
@@ -165,10 +192,20 @@ describe('subjects screen', () => {
     expect(blocks).toHaveLength(3);
     expect(blocks.map((b) => b.querySelector('[data-name="name"]')?.textContent)).toEqual(['Ana <i>', 'Ben', 'Cleo']);
     // Pictures are read and sanitized after the fill, when their block comes into view.
-    await vi.waitFor(() => expect(blocks.map((b) => b.querySelector('[data-name="imageGrid"]')?.hasChildNodes())).toEqual([true, true, true]));
+    await vi.waitFor(() =>
+      expect(blocks.map((b) => b.querySelector('[data-name="imageGrid"]')?.hasChildNodes())).toEqual([
+        true,
+        true,
+        true,
+      ]),
+    );
     expect(blocks[0].querySelector('[data-name="imageGrid"] img')?.getAttribute('alt')).toBe('Ana');
     expect(blocks[0].querySelector('script')).toBeNull();
-    expect([...blocks[0].querySelectorAll('[data-name="imageGrid"] *')].flatMap((e) => e.getAttributeNames()).filter((a) => a.startsWith('on'))).toEqual([]);
+    expect(
+      [...blocks[0].querySelectorAll('[data-name="imageGrid"] *')]
+        .flatMap((e) => e.getAttributeNames())
+        .filter((a) => a.startsWith('on')),
+    ).toEqual([]);
     expect((window as { pwned?: number }).pwned).toBeUndefined();
     expect(blocks[1].querySelector('[data-name="imageGrid"]')?.textContent).toBe('no image');
     expect(blocks[2].querySelector('[data-name="imageGrid"]')?.textContent).toBe('no image');
@@ -179,8 +216,22 @@ describe('subjects screen', () => {
 });
 
 describe.each([
-  ['subjectsScreen', '_subjectsList', 'Subject', 'subjectGrid', 'name', [{ SubjectID: 1, SubjectName: 'Ana' }, null, 'stray', { SubjectID: 3, SubjectName: 'Cleo' }]],
-  ['cluesScreen', '_cluesList', 'Clue', 'mobilecollapsblock_3', 'mobilecollapsblockheader_4', [{ ClueName: 'Ana' }, null, 'stray', { ClueName: 'Cleo' }]],
+  [
+    'subjectsScreen',
+    '_subjectsList',
+    'Subject',
+    'subjectGrid',
+    'name',
+    [{ SubjectID: 1, SubjectName: 'Ana' }, null, 'stray', { SubjectID: 3, SubjectName: 'Cleo' }],
+  ],
+  [
+    'cluesScreen',
+    '_cluesList',
+    'Clue',
+    'mobilecollapsblock_3',
+    'mobilecollapsblockheader_4',
+    [{ ClueName: 'Ana' }, null, 'stray', { ClueName: 'Cleo' }],
+  ],
 ] as const)('%s with entries that are not records', (screen, key, array, block, title, entries) => {
   it('leaves out only those entries, logging each once', async () => {
     localStoragePut(key, { [array]: entries });
@@ -188,19 +239,33 @@ describe.each([
     const page = await enter(screen);
     const blocks = copies(page, block);
     expect(blocks.map((b) => b.querySelector(`[data-name="${title}"]`)?.textContent)).toEqual(['Ana', 'Cleo']);
-    expect(linesSince(mark)).toEqual([`TypeError  ${array} 1 is not a record; left out`, `TypeError  ${array} 2 is not a record; left out`]);
+    expect(linesSince(mark)).toEqual([
+      `TypeError  ${array} 1 is not a record; left out`,
+      `TypeError  ${array} 2 is not a record; left out`,
+    ]);
   });
 });
 
 describe('clues screen', () => {
   it('shows one collapsed block per clue with all its rows', async () => {
-    localStoragePut('_cluesList', { Clue: [{ ClueName: 'Boot', ClueGPSLocation: '47.5 8.25', Found: null }, { ClueName: 'Cap' }] });
+    localStoragePut('_cluesList', {
+      Clue: [{ ClueName: 'Boot', ClueGPSLocation: '47.5 8.25', Found: null }, { ClueName: 'Cap' }],
+    });
     const page = await enter('cluesScreen');
     const blocks = copies(page, 'mobilecollapsblock_3');
-    expect(blocks.map((b) => b.querySelector('[data-name="mobilecollapsblockheader_4"]')?.textContent)).toEqual(['Boot', 'Cap']);
+    expect(blocks.map((b) => b.querySelector('[data-name="mobilecollapsblockheader_4"]')?.textContent)).toEqual([
+      'Boot',
+      'Cap',
+    ]);
     expect(blocks.every((b) => b.dataset.collapsed === 'true')).toBe(true);
-    expect(copies(blocks[0], 'mobilegrid_18').map((r) => r.textContent)).toEqual(['ClueNameBoot', 'ClueGPSLocation47.5 8.25', 'Found']);
-    expect(blocks.map((b) => (b.querySelector('[data-name="mobilecollapsblockheader_4"]') as HTMLElement).tabIndex)).toEqual([1, 1]);
+    expect(copies(blocks[0], 'mobilegrid_18').map((r) => r.textContent)).toEqual([
+      'ClueNameBoot',
+      'ClueGPSLocation47.5 8.25',
+      'Found',
+    ]);
+    expect(
+      blocks.map((b) => (b.querySelector('[data-name="mobilecollapsblockheader_4"]') as HTMLElement).tabIndex),
+    ).toEqual([1, 1]);
   });
 
   it('logs a stored list without Clue and shows no block', async () => {
@@ -211,7 +276,16 @@ describe('clues screen', () => {
 });
 
 describe.each([
-  ['subjectsScreen', 'Subjects', 'subject', '_subjectsList', 'Subject', 'subjectGrid', 'SubjectName', 'LastGPSLocation'],
+  [
+    'subjectsScreen',
+    'Subjects',
+    'subject',
+    '_subjectsList',
+    'Subject',
+    'subjectGrid',
+    'SubjectName',
+    'LastGPSLocation',
+  ],
   ['cluesScreen', 'Clues', 'clue', '_cluesList', 'Clue', 'mobilecollapsblock_3', 'ClueName', 'ClueGPSLocation'],
 ] as const)('"Show on map" on %s', (screen, label, kind, key, array, block, title, position) => {
   it('is offered in the blocks with a position only, and opens the Map on that marker', async () => {
@@ -241,4 +315,3 @@ describe.each([
     expect(document.querySelector('[data-page="mapScreen"]')).not.toBeNull();
   });
 });
-

@@ -10,7 +10,12 @@ import type { ElementSpec } from '../toolkit';
 export const SHOW_ON_MAP = 'showOnMap';
 
 /** The button in a block's template; hidden in a block without a position (map.css). */
-export const showOnMapButton = { name: SHOW_ON_MAP, kind: 'button', text: 'Show on map', classes: ['inline', 'show-on-map'] } as const satisfies ElementSpec;
+export const showOnMapButton = {
+  name: SHOW_ON_MAP,
+  kind: 'button',
+  text: 'Show on map',
+  classes: ['inline', 'show-on-map'],
+} as const satisfies ElementSpec;
 
 /**
  * The bindings that give each block's button its marker: the title as the map names it, and the position as text,
@@ -19,7 +24,12 @@ export const showOnMapButton = { name: SHOW_ON_MAP, kind: 'button', text: 'Show 
 export function showOnMapBindings(title: string, position: string): SimpleBinding<typeof SHOW_ON_MAP>[] {
   return [
     { path: [title], target: SHOW_ON_MAP, into: { attr: 'data-title' } },
-    { path: [position], target: SHOW_ON_MAP, into: { attr: 'data-position' }, transform: (v) => (quietPosition(v) ? textForm(v) : '') },
+    {
+      path: [position],
+      target: SHOW_ON_MAP,
+      into: { attr: 'data-position' },
+      transform: (v) => (quietPosition(v) ? textForm(v) : ''),
+    },
   ];
 }
 
@@ -31,12 +41,22 @@ export interface ShowOnMapOrigin {
 }
 
 /** Answers a tap on a block's button within `content`: asks the Map for its marker, then opens it. */
-export function answerShowOnMap(content: HTMLElement, origin: ShowOnMapOrigin, link: Pick<MapLink, 'ask'>, openMap: () => void): void {
+export function answerShowOnMap(
+  content: HTMLElement,
+  origin: ShowOnMapOrigin,
+  link: Pick<MapLink, 'ask'>,
+  openMap: () => void,
+): void {
   content.addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest?.<HTMLElement>(`[data-copy] [data-name="${SHOW_ON_MAP}"]`);
     const position = quietPosition(button?.dataset.position);
     if (!button || !position) return;
-    link.ask({ kind: origin.kind, title: button.dataset.title ?? '', position, from: { screen: origin.screen, label: origin.label } });
+    link.ask({
+      kind: origin.kind,
+      title: button.dataset.title ?? '',
+      position,
+      from: { screen: origin.screen, label: origin.label },
+    });
     openMap();
   });
 }

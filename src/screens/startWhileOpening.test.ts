@@ -12,16 +12,36 @@ const device = fixedDevice('Mozilla/5.0 (X11; Linux x86_64) test');
 /** A phone holding the copy of mission M-7 and a key, whose store answers only when the test lets it. */
 function storedPhone(): { backing: StoreBacking; answer(): void } {
   const kept = memoryStoreBacking([
-    ['_missionList', JSON.stringify({ Mission: [{ MissionID: 'M-7', MissionDate: '2026-12-24', MissionName: 'Kept', MissionDescription: 'on the phone' }] })],
+    [
+      '_missionList',
+      JSON.stringify({
+        Mission: [
+          { MissionID: 'M-7', MissionDate: '2026-12-24', MissionName: 'Kept', MissionDescription: 'on the phone' },
+        ],
+      }),
+    ],
     ['mission', 'M-7'],
-    ['_copyStatus', JSON.stringify({ missionId: 'M-7', missionName: 'Kept', copiedAt: Date.UTC(2026, 11, 24, 9), state: 'done', missing: [], refused: { pictures: 0, chars: 0 }, failed: null })],
+    [
+      '_copyStatus',
+      JSON.stringify({
+        missionId: 'M-7',
+        missionName: 'Kept',
+        copiedAt: Date.UTC(2026, 11, 24, 9),
+        state: 'done',
+        missing: [],
+        refused: { pictures: 0, chars: 0 },
+        failed: null,
+      }),
+    ],
   ]);
   let answer!: () => void;
   const answered = new Promise<void>((resolve) => (answer = resolve));
   return { backing: { ...kept, loadAll: async () => (await answered, kept.loadAll()) }, answer };
 }
 
-const items = () => [...document.querySelectorAll<HTMLElement>('[data-page="startScreen"] li[data-name="missionListItem"][data-copy]')];
+const items = () => [
+  ...document.querySelectorAll<HTMLElement>('[data-page="startScreen"] li[data-name="missionListItem"][data-copy]'),
+];
 /** Runs everything the start has set going, timers and frames included, on the test's clock. */
 const settle = () => vi.runAllTimersAsync();
 
@@ -42,7 +62,9 @@ describe('the start screen while the store opens', () => {
     expect(document.getElementById('startScreen_copyStatusLine')?.textContent ?? '').toBe('');
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     phone.answer();
-    await vi.waitFor(() => expect(items().map((li) => li.querySelector('[data-name="missionNumber"]')?.textContent)).toEqual(['M-7']));
+    await vi.waitFor(() =>
+      expect(items().map((li) => li.querySelector('[data-name="missionNumber"]')?.textContent)).toEqual(['M-7']),
+    );
     expect(items()[0].dataset.theme).toBe('b');
     expect(document.getElementById('startScreen_copyStatusLine')?.textContent).toContain('Kept');
     await settle();

@@ -18,7 +18,11 @@ describe('the storage note', () => {
     ['no storage manager', undefined, STORAGE_NOT_KEPT],
   ])('tells %s in a status line', async (_, manager, text) => {
     const el = document.createElement('p');
-    await showStorageNote(el, () => storagePersisted(manager as StorageManager | undefined), () => true);
+    await showStorageNote(
+      el,
+      () => storagePersisted(manager as StorageManager | undefined),
+      () => true,
+    );
     expect(el.getAttribute('role')).toBe('status');
     expect(el.textContent).toBe(text);
   });
@@ -30,13 +34,25 @@ describe('the storage note', () => {
 
   it.each([
     ['could be read', false, STORAGE_KEPT],
-    ['was refused by the browser', true, /^This phone's storage could not be opened: a mission copied now is kept only until the app is closed/],
-  ])('tells whether the copy is kept by whether the store %s, whatever the persistence answer', async (_, refused, text) => {
-    const backing = memoryStoreBacking();
-    if (refused) backing.loadAll = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
-    const store = await openStore(backing, memoryCredentials());
-    const el = document.createElement('p');
-    await showStorageNote(el, async () => true, () => store.backingReadable());
-    expect(el.textContent).toMatch(text);
-  });
+    [
+      'was refused by the browser',
+      true,
+      /^This phone's storage could not be opened: a mission copied now is kept only until the app is closed/,
+    ],
+  ])(
+    'tells whether the copy is kept by whether the store %s, whatever the persistence answer',
+    async (_, refused, text) => {
+      const backing = memoryStoreBacking();
+      if (refused)
+        backing.loadAll = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+      const store = await openStore(backing, memoryCredentials());
+      const el = document.createElement('p');
+      await showStorageNote(
+        el,
+        async () => true,
+        () => store.backingReadable(),
+      );
+      expect(el.textContent).toMatch(text);
+    },
+  );
 });

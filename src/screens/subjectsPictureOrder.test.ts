@@ -18,7 +18,9 @@ function setUp() {
     const sight: Sight = { now: () => inSight.has(name), stop: () => void stopped.push(name) };
     return order.add(block, sight, () => {
       drawn.push(name);
-      return new Promise<void>((resolve, reject) => pending.push(() => (fail ? reject(new Error(`${name} failed`)) : resolve())));
+      return new Promise<void>((resolve, reject) =>
+        pending.push(() => (fail ? reject(new Error(`${name} failed`)) : resolve())),
+      );
     });
   };
   const settle = async () => {

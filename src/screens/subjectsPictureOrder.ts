@@ -74,7 +74,13 @@ export function createPictureOrder(afterFrame: (next: () => void) => void = afte
   return {
     add(block, sight, draw) {
       const drawn = new Promise<void>((resolve, reject) => {
-        waiting.push({ block, wasOnPage: block.isConnected, sight, run: () => draw().then(resolve, reject), drop: resolve });
+        waiting.push({
+          block,
+          wasOnPage: block.isConnected,
+          sight,
+          run: () => draw().then(resolve, reject),
+          drop: resolve,
+        });
       });
       next();
       return drawn;

@@ -37,76 +37,82 @@ export const subjectsScreen = (app: Pick<App, 'store' | 'cached' | 'pictures' | 
    * subjectsPictureOrder.ts); run when the block comes near the visible part. The picture is sanitized under the
    * current rules, when it was stored or as it is read.
    */
-  const showPicture = (subjectId: unknown, grid: HTMLElement, sight: Sight) => order.add(grid, sight, () => drawPicture(app.pictures, subjectId, grid));
+  const showPicture = (subjectId: unknown, grid: HTMLElement, sight: Sight) =>
+    order.add(grid, sight, () => drawPicture(app.pictures, subjectId, grid));
   return defineScreen({
-  name: 'subjectsScreen',
-  kind: 'page',
-  footer: 'shared',
-  activeTab: 'subjectsScreen',
-  content: [
-    { name: 'noCopy', kind: 'box' },
-    {
-      name: 'subjectGrid',
-      kind: 'grid',
-      columns: 1,
-      classes: ['block'],
-      children: [
-        { name: 'imageGrid', kind: 'markup' },
-        {
-          name: 'idNameGrid',
-          kind: 'grid',
-          columns: 2,
-          children: [
-            { name: 'subjectId', kind: 'label', text: 'id', classes: ['bold'] },
-            { name: 'name', kind: 'label', text: 'x', classes: ['bold', 'wrap'] },
-          ],
-        },
-        showOnMapButton,
-        {
-          name: 'subjectInnerGrid',
-          kind: 'grid',
-          columns: 2,
-          children: [
-            { name: 'keyLabel', kind: 'label', classes: ['wrap'] },
-            { name: 'valueLabel', kind: 'label', classes: ['wrap'] },
-          ],
-        },
-      ],
+    name: 'subjectsScreen',
+    kind: 'page',
+    footer: 'shared',
+    activeTab: 'subjectsScreen',
+    content: [
+      { name: 'noCopy', kind: 'box' },
+      {
+        name: 'subjectGrid',
+        kind: 'grid',
+        columns: 1,
+        classes: ['block'],
+        children: [
+          { name: 'imageGrid', kind: 'markup' },
+          {
+            name: 'idNameGrid',
+            kind: 'grid',
+            columns: 2,
+            children: [
+              { name: 'subjectId', kind: 'label', text: 'id', classes: ['bold'] },
+              { name: 'name', kind: 'label', text: 'x', classes: ['bold', 'wrap'] },
+            ],
+          },
+          showOnMapButton,
+          {
+            name: 'subjectInnerGrid',
+            kind: 'grid',
+            columns: 2,
+            children: [
+              { name: 'keyLabel', kind: 'label', classes: ['wrap'] },
+              { name: 'valueLabel', kind: 'label', classes: ['wrap'] },
+            ],
+          },
+        ],
+      },
+    ],
+    dataSources: () => [
+      {
+        name: 'subjectsListCachedService',
+        service: app.cached.subjectsListCached,
+        response: [
+          {
+            path: ['Subject'],
+            template: 'subjectGrid',
+            inSlices: true,
+            bindings: [
+              { path: ['SubjectID'], target: 'subjectId' },
+              { path: ['SubjectName'], target: 'name' },
+              { path: ['SubjectID'], target: 'imageGrid', whenShown: showPicture },
+              ...showOnMapBindings('SubjectName', 'LastGPSLocation'),
+              {
+                path: ['data'],
+                template: 'subjectInnerGrid',
+                bindings: [
+                  { path: ['key'], target: 'keyLabel' },
+                  { path: ['value'], target: 'valueLabel' },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+    load(ctx) {
+      showNoCopy(ctx.element('noCopy'), !hasCopy(app.store), () => ctx.navigate('startScreen'));
+      ctx.source('subjectsListCachedService').execute();
     },
-  ],
-  dataSources: () => [
-    {
-      name: 'subjectsListCachedService',
-      service: app.cached.subjectsListCached,
-      response: [
-        {
-          path: ['Subject'],
-          template: 'subjectGrid',
-          inSlices: true,
-          bindings: [
-            { path: ['SubjectID'], target: 'subjectId' },
-            { path: ['SubjectName'], target: 'name' },
-            { path: ['SubjectID'], target: 'imageGrid', whenShown: showPicture },
-            ...showOnMapBindings('SubjectName', 'LastGPSLocation'),
-            {
-              path: ['data'],
-              template: 'subjectInnerGrid',
-              bindings: [
-                { path: ['key'], target: 'keyLabel' },
-                { path: ['value'], target: 'valueLabel' },
-              ],
-            },
-          ],
-        },
-      ],
+    events(ctx) {
+      answerShowOnMap(
+        ctx.page.content,
+        { screen: 'subjectsScreen', label: 'Subjects', kind: 'subject' },
+        app.mapLink,
+        () => ctx.navigate('mapScreen'),
+      );
     },
-  ],
-  load(ctx) {
-    showNoCopy(ctx.element('noCopy'), !hasCopy(app.store), () => ctx.navigate('startScreen'));
-    ctx.source('subjectsListCachedService').execute();
-  },
-  events(ctx) {
-    answerShowOnMap(ctx.page.content, { screen: 'subjectsScreen', label: 'Subjects', kind: 'subject' }, app.mapLink, () => ctx.navigate('mapScreen'));
-  },
   });
 };

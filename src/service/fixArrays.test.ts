@@ -11,19 +11,47 @@ function normalized(json: string): string {
 
 describe('fixArrays', () => {
   it.each([
-    ['Mission0 and Mission1 become one array in order', '{"Mission0":{"MissionID":1},"Mission1":{"MissionID":2}}', '{"Mission":[{"MissionID":1},{"MissionID":2}]}'],
-    ['Team10 before Team2 keeps the answer order', '{"Team10":{"TeamNumber":10},"Team2":{"TeamNumber":2}}', '{"Team":[{"TeamNumber":10},{"TeamNumber":2}]}'],
+    [
+      'Mission0 and Mission1 become one array in order',
+      '{"Mission0":{"MissionID":1},"Mission1":{"MissionID":2}}',
+      '{"Mission":[{"MissionID":1},{"MissionID":2}]}',
+    ],
+    [
+      'Team10 before Team2 keeps the answer order',
+      '{"Team10":{"TeamNumber":10},"Team2":{"TeamNumber":2}}',
+      '{"Team":[{"TeamNumber":10},{"TeamNumber":2}]}',
+    ],
     ['a single Clue3 gives an array of one', '{"Clue3":{"ClueName":"boot"}}', '{"Clue":[{"ClueName":"boot"}]}'],
-    ['a Member array followed by Member1 is appended to', '{"Member":["Ann"],"Member1":"Bo"}', '{"Member":["Ann","Bo"]}'],
-    ['an empty Member with Member0 gets that record', '{"Member":"","Member0":{"Name":"Ann"}}', '{"Member":[{"Name":"Ann"}]}'],
-    ['Phone1 and Phone2 go after the other members', '{"Phone1":"111","Name":"Ann","Phone2":"222","Age":40}', '{"Name":"Ann","Age":40,"Phone":["111","222"]}'],
+    [
+      'a Member array followed by Member1 is appended to',
+      '{"Member":["Ann"],"Member1":"Bo"}',
+      '{"Member":["Ann","Bo"]}',
+    ],
+    [
+      'an empty Member with Member0 gets that record',
+      '{"Member":"","Member0":{"Name":"Ann"}}',
+      '{"Member":[{"Name":"Ann"}]}',
+    ],
+    [
+      'Phone1 and Phone2 go after the other members',
+      '{"Phone1":"111","Name":"Ann","Phone2":"222","Age":40}',
+      '{"Name":"Ann","Age":40,"Phone":["111","222"]}',
+    ],
     ['A1B2 and 2ndContact are not numbered', '{"A1B2":"x","2ndContact":"y"}', '{"A1B2":"x","2ndContact":"y"}'],
     ['a name of digits only is not numbered', '{"12":"x","Team":"y"}', '{"12":"x","Team":"y"}'],
     ['an existing member keeps its place when filled', '{"Team":null,"Name":"x","Team0":1}', '{"Team":[1],"Name":"x"}'],
     ['targets are added in the order they are made', '{"B0":1,"A0":2,"B1":3}', '{"B":[1,3],"A":[2]}'],
     ['a target that counts as false is replaced', '{"Team":0,"Team1":"x"}', '{"Team":["x"]}'],
-    ['a target holding a text keeps it as the first element', '{"Team":"lead","Team1":"x","Team2":"y"}', '{"Team":["lead","x","y"]}'],
-    ['a target holding a record keeps it as the first element', '{"Team":{"a":1},"Team0":{"b":2}}', '{"Team":[{"a":1},{"b":2}]}'],
+    [
+      'a target holding a text keeps it as the first element',
+      '{"Team":"lead","Team1":"x","Team2":"y"}',
+      '{"Team":["lead","x","y"]}',
+    ],
+    [
+      'a target holding a record keeps it as the first element',
+      '{"Team":{"a":1},"Team0":{"b":2}}',
+      '{"Team":[{"a":1},{"b":2}]}',
+    ],
     ['one gathered blank value leaves null, not a blank array', '{"Clue3":""}', '{"Clue":null}'],
     ['two gathered blank values stay as two nulls', '{"Clue3":"","Clue4":" "}', '{"Clue":[null,null]}'],
     ['the empty text becomes null', '{"a":""}', '{"a":null}'],
@@ -43,13 +71,21 @@ describe('fixArrays', () => {
       '{"Subject0":{"Fact0":" ","Fact1":"tall","Data":{"Row0":{"V":""}}},"Subject1":{"Phone1":"1"}}',
       '{"Subject":[{"Data":{"Row":[{"V":null}]},"Fact":[null,"tall"]},{"Phone":["1"]}]}',
     ],
-    ['records inside arrays lose their numbered members', '{"Subject":[{"Phone1":"a","Name":"x"}]}', '{"Subject":[{"Name":"x","Phone":["a"]}]}'],
+    [
+      'records inside arrays lose their numbered members',
+      '{"Subject":[{"Phone1":"a","Name":"x"}]}',
+      '{"Subject":[{"Name":"x","Phone":["a"]}]}',
+    ],
     ['markup text is left as it is', '{"Picture":"<svg> <g/> </svg>"}', '{"Picture":"<svg> <g/> </svg>"}'],
   ])('%s', (_, input, expected) => {
     expect(normalized(input)).toBe(expected);
   });
 
-  it.each([['text', '<svg/>'], ['number', 5], ['null', null]])('leaves a %s as it is', (_, value) => {
+  it.each([
+    ['text', '<svg/>'],
+    ['number', 5],
+    ['null', null],
+  ])('leaves a %s as it is', (_, value) => {
     expect(() => fixArrays(value)).not.toThrow();
   });
 

@@ -45,7 +45,8 @@ function read(obj: Record<string, unknown>, name: string): unknown {
 }
 
 function write(obj: Record<string, unknown>, name: string, value: unknown): void {
-  if (name === '__proto__') Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
+  if (name === '__proto__')
+    Object.defineProperty(obj, name, { value, writable: true, enumerable: true, configurable: true });
   else obj[name] = value;
 }
 

@@ -11,7 +11,15 @@ let sent: Array<{ request: HttpRequest; callbacks: HttpCallbacks }>;
 let storedKey: string | null = null;
 const putApiKey = (key: string) => void (storedKey = key || null);
 const client: HttpClient = { request: (request, callbacks) => sent.push({ request, callbacks }) };
-const { cluesListREST, missionAreasREST, missionListREST, subjectImageREST, subjectsListREST, teamInformationREST, teamsListREST } = restServices(client, () => storedKey);
+const {
+  cluesListREST,
+  missionAreasREST,
+  missionListREST,
+  subjectImageREST,
+  subjectsListREST,
+  teamInformationREST,
+  teamsListREST,
+} = restServices(client, () => storedKey);
 
 beforeEach(() => {
   sent = [];
@@ -31,20 +39,104 @@ function requestOf(service: RestService, data: Record<string, unknown>, key = 'k
 
 describe('REST services', () => {
   it.each([
-    ['mission list', missionListREST, { APIKey: '{apiKey}' }, 'k-123', 'Get=MissionsList&OutputFormat=JSON&APIKey=k-123'],
-    ['team list', teamsListREST, { APIKey: '{apiKey}', MissionID: 'M-7' }, 'k-123', 'Get=TeamsList&OutputFormat=JSON&APIKey=k-123&MissionID=M-7'],
-    ['own team information', teamInformationREST, { APIKey: '{apiKey}', MissionID: 'M-7' }, 'k-123', 'Get=TeamInformation&OutputFormat=JSON&APIKey=k-123&MissionID=M-7'],
-    ['given team information', teamInformationREST, { APIKey: '{apiKey}', MissionID: 'M-7', TeamGet: 3 }, 'k-123', 'Get=TeamInformation&OutputFormat=JSON&APIKey=k-123&MissionID=M-7&TeamGet=3'],
-    ['subject list', subjectsListREST, { APIKey: '{apiKey}', MissionID: 'M-7' }, 'k-123', 'Get=SubjectsList&OutputFormat=JSON&APIKey=k-123&MissionID=M-7'],
-    ['clue list, MissionID first', cluesListREST, { MissionID: 'M-7', APIKey: '{apiKey}' }, 'k-123', 'Get=CluesList&OutputFormat=JSON&MissionID=M-7&APIKey=k-123'],
-    ['mission areas', missionAreasREST, { APIKey: '{apiKey}', MissionID: 'M-7' }, 'k-123', 'Get=MissionAreas&OutputFormat=JSON&APIKey=k-123&MissionID=M-7'],
-    ['subject image with the given id', subjectImageREST, { APIKey: '{apiKey}', MissionID: 'M-7', SubjectID: 12 }, 'k-123', 'Get=SubjectImage&OutputFormat=XML&APIKey=k-123&MissionID=M-7&SubjectID=12'],
-    ['a mission id with a space', teamsListREST, { APIKey: '{apiKey}', MissionID: 'Lake search' }, 'k-123', 'Get=TeamsList&OutputFormat=JSON&APIKey=k-123&MissionID=Lake+search'],
-    ['a given APIKey replaced by the stored key', subjectImageREST, { APIKey: 'given', MissionID: '7', SubjectID: '2' }, 'stored', 'Get=SubjectImage&OutputFormat=XML&APIKey=stored&MissionID=7&SubjectID=2'],
-    ['no stored key', teamsListREST, { APIKey: 'bound', MissionID: '7' }, '', 'Get=TeamsList&OutputFormat=JSON&APIKey=&MissionID=7'],
-    ['no mission selected', teamsListREST, { APIKey: '{apiKey}', MissionID: '' }, 'k', 'Get=TeamsList&OutputFormat=JSON&APIKey=k&MissionID='],
-    ['unicode and reserved characters', missionAreasREST, { APIKey: '{apiKey}', MissionID: 'Zürich & Genève/1' }, 'a+b/c=d', 'Get=MissionAreas&OutputFormat=JSON&APIKey=a%2Bb%2Fc%3Dd&MissionID=Z%C3%BCrich+%26+Gen%C3%A8ve%2F1'],
-    ['braces in data sent as they are', teamsListREST, { APIKey: '{apiKey}', MissionID: 'A {url} 1', 'x{apiKey}': 'a{apiKey}b' }, 'k', 'Get=TeamsList&OutputFormat=JSON&APIKey=k&MissionID=A+%7Burl%7D+1&x%7BapiKey%7D=a%7BapiKey%7Db'],
+    [
+      'mission list',
+      missionListREST,
+      { APIKey: '{apiKey}' },
+      'k-123',
+      'Get=MissionsList&OutputFormat=JSON&APIKey=k-123',
+    ],
+    [
+      'team list',
+      teamsListREST,
+      { APIKey: '{apiKey}', MissionID: 'M-7' },
+      'k-123',
+      'Get=TeamsList&OutputFormat=JSON&APIKey=k-123&MissionID=M-7',
+    ],
+    [
+      'own team information',
+      teamInformationREST,
+      { APIKey: '{apiKey}', MissionID: 'M-7' },
+      'k-123',
+      'Get=TeamInformation&OutputFormat=JSON&APIKey=k-123&MissionID=M-7',
+    ],
+    [
+      'given team information',
+      teamInformationREST,
+      { APIKey: '{apiKey}', MissionID: 'M-7', TeamGet: 3 },
+      'k-123',
+      'Get=TeamInformation&OutputFormat=JSON&APIKey=k-123&MissionID=M-7&TeamGet=3',
+    ],
+    [
+      'subject list',
+      subjectsListREST,
+      { APIKey: '{apiKey}', MissionID: 'M-7' },
+      'k-123',
+      'Get=SubjectsList&OutputFormat=JSON&APIKey=k-123&MissionID=M-7',
+    ],
+    [
+      'clue list, MissionID first',
+      cluesListREST,
+      { MissionID: 'M-7', APIKey: '{apiKey}' },
+      'k-123',
+      'Get=CluesList&OutputFormat=JSON&MissionID=M-7&APIKey=k-123',
+    ],
+    [
+      'mission areas',
+      missionAreasREST,
+      { APIKey: '{apiKey}', MissionID: 'M-7' },
+      'k-123',
+      'Get=MissionAreas&OutputFormat=JSON&APIKey=k-123&MissionID=M-7',
+    ],
+    [
+      'subject image with the given id',
+      subjectImageREST,
+      { APIKey: '{apiKey}', MissionID: 'M-7', SubjectID: 12 },
+      'k-123',
+      'Get=SubjectImage&OutputFormat=XML&APIKey=k-123&MissionID=M-7&SubjectID=12',
+    ],
+    [
+      'a mission id with a space',
+      teamsListREST,
+      { APIKey: '{apiKey}', MissionID: 'Lake search' },
+      'k-123',
+      'Get=TeamsList&OutputFormat=JSON&APIKey=k-123&MissionID=Lake+search',
+    ],
+    [
+      'a given APIKey replaced by the stored key',
+      subjectImageREST,
+      { APIKey: 'given', MissionID: '7', SubjectID: '2' },
+      'stored',
+      'Get=SubjectImage&OutputFormat=XML&APIKey=stored&MissionID=7&SubjectID=2',
+    ],
+    [
+      'no stored key',
+      teamsListREST,
+      { APIKey: 'bound', MissionID: '7' },
+      '',
+      'Get=TeamsList&OutputFormat=JSON&APIKey=&MissionID=7',
+    ],
+    [
+      'no mission selected',
+      teamsListREST,
+      { APIKey: '{apiKey}', MissionID: '' },
+      'k',
+      'Get=TeamsList&OutputFormat=JSON&APIKey=k&MissionID=',
+    ],
+    [
+      'unicode and reserved characters',
+      missionAreasREST,
+      { APIKey: '{apiKey}', MissionID: 'Zürich & Genève/1' },
+      'a+b/c=d',
+      'Get=MissionAreas&OutputFormat=JSON&APIKey=a%2Bb%2Fc%3Dd&MissionID=Z%C3%BCrich+%26+Gen%C3%A8ve%2F1',
+    ],
+    [
+      'braces in data sent as they are',
+      teamsListREST,
+      { APIKey: '{apiKey}', MissionID: 'A {url} 1', 'x{apiKey}': 'a{apiKey}b' },
+      'k',
+      'Get=TeamsList&OutputFormat=JSON&APIKey=k&MissionID=A+%7Burl%7D+1&x%7BapiKey%7D=a%7BapiKey%7Db',
+    ],
   ])('%s', (_, service, data, key, query) => {
     const request = requestOf(service, data, key);
     expect(request.url).toBe(`${SERVICE}?${query}`);
@@ -58,7 +150,10 @@ describe('REST services', () => {
   });
 
   it('puts the service URL in unchanged, even with $ patterns', () => {
-    const service = new RestService('{url}?Get=X&OutputFormat=JSON', 'json', missionListREST.securityContext, client, { url: 'https://h.example/a$&b', apiKey: '' });
+    const service = new RestService('{url}?Get=X&OutputFormat=JSON', 'json', missionListREST.securityContext, client, {
+      url: 'https://h.example/a$&b',
+      apiKey: '',
+    });
     expect(requestOf(service, {}).url).toBe('https://h.example/a$&b?Get=X&OutputFormat=JSON&APIKey=k-123');
   });
 
@@ -89,7 +184,8 @@ describe('REST services', () => {
     sent[0].callbacks.complete(handle, 'success');
     expect([success.mock.calls.length, error.mock.calls.length]).toEqual(outcome === 'success' ? [1, 0] : [0, 1]);
     expect(complete).toHaveBeenCalledWith(outcome === 'success' ? 'success' : 'parsererror');
-    if (outcome === 'success') expect(success.mock.calls[0][0]).toMatchObject({ Team: [expect.anything(), { TeamNumber: 1 }] });
+    if (outcome === 'success')
+      expect(success.mock.calls[0][0]).toMatchObject({ Team: [expect.anything(), { TeamNumber: 1 }] });
   });
 
   it('passes a failure to error with its status, then completes with it', () => {

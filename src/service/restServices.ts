@@ -29,7 +29,10 @@ export function createServiceHttpClient(): HttpClient {
       pauseMs: (attempt) => PAUSES_MS[Math.min(attempt, PAUSES_MS.length) - 1],
       onRetry: (url, attempt, fetched) => {
         const operation = new URL(url, 'http://service.invalid').searchParams.get('Get') ?? 'a';
-        logAs('Retry', `${operation} request failed (${retryReason(fetched)}); try ${attempt + 1} of ${ATTEMPTS} follows`);
+        logAs(
+          'Retry',
+          `${operation} request failed (${retryReason(fetched)}); try ${attempt + 1} of ${ATTEMPTS} follows`,
+        );
       },
     }),
   );
@@ -37,7 +40,11 @@ export function createServiceHttpClient(): HttpClient {
 
 function retryReason(fetched: Fetched): string {
   if (!('failure' in fetched)) return `status ${fetched.status}`;
-  return fetched.failure === 'timeout' ? 'no answer in time' : fetched.failure === 'tooSlow' ? 'the answer came too slowly' : 'no connection';
+  return fetched.failure === 'timeout'
+    ? 'no answer in time'
+    : fetched.failure === 'tooSlow'
+      ? 'the answer came too slowly'
+      : 'no connection';
 }
 
 /** A GET request to the mission service, built from a URL template and sent through a security context. */

@@ -50,7 +50,12 @@ describe('SecurityContext', () => {
 
 describe('HalvornSecurityContext', () => {
   it.each([
-    ['a key overwrites the bound value in its place', 'stored', { APIKey: 'bound', MissionID: '7' }, 'APIKey=stored&MissionID=7'],
+    [
+      'a key overwrites the bound value in its place',
+      'stored',
+      { APIKey: 'bound', MissionID: '7' },
+      'APIKey=stored&MissionID=7',
+    ],
     ['a key is added at the end when none is bound', 'stored', { MissionID: '7' }, 'MissionID=7&APIKey=stored'],
     ['no stored key is sent empty', '', { APIKey: 'bound', MissionID: '7' }, 'APIKey=&MissionID=7'],
   ])('%s', (_, key, data, query) => {

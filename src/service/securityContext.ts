@@ -53,7 +53,12 @@ export class SecurityContext {
 
 /** The text form of an answer for the debug log, with any echo of the key masked. */
 function logLine(answer: unknown, key: string | null): string {
-  const line = typeof answer === 'string' ? answer : answer instanceof StoredAnswer ? String(answer) : String(JSON.stringify(answer));
+  const line =
+    typeof answer === 'string'
+      ? answer
+      : answer instanceof StoredAnswer
+        ? String(answer)
+        : String(JSON.stringify(answer));
   return key && line.includes(key) ? line.split(key).join('[API key]') : line;
 }
 

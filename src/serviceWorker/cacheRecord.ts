@@ -19,7 +19,8 @@ export function cacheRecord<T>(storage: CacheStorage, cacheName: string, key: st
       const cache = await storage.open(cacheName);
       if (value === null) await cache.delete(key);
       // Not Response.json(): Safari before 17 (iOS 16 phones) does not have it.
-      else await cache.put(key, new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } }));
+      else
+        await cache.put(key, new Response(JSON.stringify(value), { headers: { 'Content-Type': 'application/json' } }));
     },
   };
 }

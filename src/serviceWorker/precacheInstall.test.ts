@@ -60,8 +60,18 @@ describe('uniqueFiles', () => {
 
 describe('requestsFor', () => {
   it.each([
-    ['a hashed name: from the HTTP cache, as it is', asset('a.js'), undefined, [{ url: 'assets/a.js', cache: 'force-cache' }]],
-    ['a revision with no digest: only from the server', { url: 'icon.png', revision: 'r1' }, undefined, [{ url: 'icon.png', cache: 'reload' }]],
+    [
+      'a hashed name: from the HTTP cache, as it is',
+      asset('a.js'),
+      undefined,
+      [{ url: 'assets/a.js', cache: 'force-cache' }],
+    ],
+    [
+      'a revision with no digest: only from the server',
+      { url: 'icon.png', revision: 'r1' },
+      undefined,
+      [{ url: 'icon.png', cache: 'reload' }],
+    ],
     [
       'a digest: the cached copy if it has it, else from the server',
       { url: 'icon.png', revision: 'r1', integrity: 'i:x' },
@@ -127,24 +137,29 @@ describe('installPrecache', () => {
   it.each([
     ['the server has another version of the page', { 'index.html': 'newer' }, page('new'), 'Failed to fetch'],
     ['a file is missing', {}, asset('gone.js'), 'assets/gone.js answered 404'],
-  ])('fails when %s, storing nothing for it, once the fetches under way have ended', async (_case, server, bad, message) => {
-    const files = [bad, ...Array.from({ length: 8 }, (_, i) => asset(`f${i}.js`))];
-    const { b, deps } = browser({ ...server, ...Object.fromEntries(files.slice(1).map((f) => [f.url, f.url])) });
-    // The two other fetches under way end only after the bad file has failed.
-    let open = () => undefined as void;
-    const opened = new Promise<void>((resolve) => (open = resolve));
-    b.gate = (url) => (url.startsWith('assets/f') ? opened : Promise.resolve());
-    const install = installPrecache({ ...deps, files, parallel: 3 });
-    let ended = false;
-    void install.catch(() => (ended = true));
-    await expect.poll(() => b.asked.filter((a) => !a.includes('assets/f')).length).toBe(requestsFor(bad, deps.alsoAt(bad.url)).length);
-    await Promise.resolve();
-    expect(ended).toBe(false);
-    open();
-    await expect(install).rejects.toThrow(message);
-    expect(b.inFlight).toBe(0);
-    expect(b.stored.has(`key:${bad.url}`)).toBe(false);
-    // The two under way are stored; no file is taken after the failure.
-    expect([...b.stored.keys()]).toEqual(['key:assets/f0.js', 'key:assets/f1.js']);
-  });
+  ])(
+    'fails when %s, storing nothing for it, once the fetches under way have ended',
+    async (_case, server, bad, message) => {
+      const files = [bad, ...Array.from({ length: 8 }, (_, i) => asset(`f${i}.js`))];
+      const { b, deps } = browser({ ...server, ...Object.fromEntries(files.slice(1).map((f) => [f.url, f.url])) });
+      // The two other fetches under way end only after the bad file has failed.
+      let open = () => undefined as void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      b.gate = (url) => (url.startsWith('assets/f') ? opened : Promise.resolve());
+      const install = installPrecache({ ...deps, files, parallel: 3 });
+      let ended = false;
+      void install.catch(() => (ended = true));
+      await expect
+        .poll(() => b.asked.filter((a) => !a.includes('assets/f')).length)
+        .toBe(requestsFor(bad, deps.alsoAt(bad.url)).length);
+      await Promise.resolve();
+      expect(ended).toBe(false);
+      open();
+      await expect(install).rejects.toThrow(message);
+      expect(b.inFlight).toBe(0);
+      expect(b.stored.has(`key:${bad.url}`)).toBe(false);
+      // The two under way are stored; no file is taken after the failure.
+      expect([...b.stored.keys()]).toEqual(['key:assets/f0.js', 'key:assets/f1.js']);
+    },
+  );
 });

@@ -42,16 +42,27 @@ async function installFiles(): Promise<void> {
     has: async (key) => (await cache.match(key)) !== undefined,
     // Chromium runs a service worker's plain fetches only three at a time (bench/README.md); one with keepalive is
     // never held back. The requests are GETs, with none of the body that keepalive limits.
-    fetch: ({ url, cache: mode, integrity }) => fetch(url, { cache: mode, integrity, credentials: 'same-origin', keepalive: true }),
+    fetch: ({ url, cache: mode, integrity }) =>
+      fetch(url, { cache: mode, integrity, credentials: 'same-origin', keepalive: true }),
     // A redirected answer cannot answer a navigation: its body is stored as a plain answer.
     put: async (key, response) =>
-      cache.put(key, response.redirected ? new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers: response.headers }) : response),
+      cache.put(
+        key,
+        response.redirected
+          ? new Response(await response.blob(), {
+              status: response.status,
+              statusText: response.statusText,
+              headers: response.headers,
+            })
+          : response,
+      ),
     alsoAt: (url) => (url === PAGE ? self.registration.scope : undefined),
   });
 }
 
 const pages = earlierPages({
-  openWindows: async () => (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id),
+  openWindows: async () =>
+    (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id),
   record: cacheRecord(caches, 'halvorn-update', new URL('earlier-pages', self.registration.scope).href),
   async dropEarlierFiles() {
     const cache = await caches.open(cacheNames.precache);
@@ -86,7 +97,11 @@ registerRoute(
   async ({ request }) => (await caches.match(request, { cacheName: cacheNames.precache })) ?? fetch(request),
 );
 // Mission service answers carry the API key in their URL: a navigation there is never answered from here.
-registerRoute(new NavigationRoute(precache.createHandlerBoundToURL(PAGE), { denylist: [patternOf(__WORKER_ROUTES__.serviceNavigation)] }));
+registerRoute(
+  new NavigationRoute(precache.createHandlerBoundToURL(PAGE), {
+    denylist: [patternOf(__WORKER_ROUTES__.serviceNavigation)],
+  }),
+);
 
 const tiles = __WORKER_ROUTES__.tiles;
 if (tiles) {
@@ -100,7 +115,9 @@ if (tiles) {
         {
           // Tiles of a downloaded area live in their own cache, outside this one's limits; the map reads them from there too.
           cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
-            cachedResponse ?? (await caches.match(request.url, { cacheName: 'halvorn-area-tiles', ignoreVary: true })) ?? null,
+            cachedResponse ??
+            (await caches.match(request.url, { cacheName: 'halvorn-area-tiles', ignoreVary: true })) ??
+            null,
           // An area download asks with no-store and keeps the tile itself; a second copy here would only crowd out seen tiles.
           cacheWillUpdate: async ({ request, response }) => (request.cache === 'no-store' ? null : response),
         },

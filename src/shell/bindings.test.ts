@@ -9,7 +9,13 @@ beforeEach(() => {
   root = document.createElement('div');
   root.append(
     ...renderElements(
-      [{ name: 'set', kind: 'collapsibleSet', children: [{ name: 'block', kind: 'collapsible', children: [{ name: 'head', kind: 'collapsibleHeader' }] }] }],
+      [
+        {
+          name: 'set',
+          kind: 'collapsibleSet',
+          children: [{ name: 'block', kind: 'collapsible', children: [{ name: 'head', kind: 'collapsibleHeader' }] }],
+        },
+      ],
       SCREEN,
     ),
   );
@@ -24,8 +30,11 @@ const sliced = (onShown?: (v: unknown, el: HTMLElement) => Promise<void>): Respo
     bindings: [onShown ? { path: ['name'], target: 'head', whenShown: onShown } : { path: ['name'], target: 'head' }],
   },
 ];
-const items = (prefix: string, n: number) => ({ Item: Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i}` })) });
-const heads = () => [...root.querySelectorAll('[data-name="block"][data-copy] [data-name="head"]')].map((h) => h.textContent);
+const items = (prefix: string, n: number) => ({
+  Item: Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i}` })),
+});
+const heads = () =>
+  [...root.querySelectorAll('[data-name="block"][data-copy] [data-name="head"]')].map((h) => h.textContent);
 const set = () => root.querySelector('[data-name="set"]') as HTMLElement;
 
 describe('a repeated binding drawn in slices', () => {
@@ -65,7 +74,15 @@ describe('a repeated binding drawn in slices', () => {
 describe('the elements a binding names', () => {
   const screen = () => {
     const page = document.createElement('div');
-    page.append(...renderElements([{ name: 'title', kind: 'label' }, { name: 'list', kind: 'list', children: [{ name: 'row', kind: 'listItem' }] }], SCREEN));
+    page.append(
+      ...renderElements(
+        [
+          { name: 'title', kind: 'label' },
+          { name: 'list', kind: 'list', children: [{ name: 'row', kind: 'listItem' }] },
+        ],
+        SCREEN,
+      ),
+    );
     return page;
   };
 
@@ -75,7 +92,9 @@ describe('the elements a binding names', () => {
   ])('fails before anything changes when %s is not on the screen', (_, missing, message) => {
     const page = screen();
     const bindings: ResponseBinding[] = [{ path: ['x'], target: 'title' }, missing];
-    expect(() => fill({ root: page, screen: SCREEN }, { x: 'new', Item: [] }, bindings)).toThrow(new TypeError(message));
+    expect(() => fill({ root: page, screen: SCREEN }, { x: 'new', Item: [] }, bindings)).toThrow(
+      new TypeError(message),
+    );
     expect(page.querySelector('[data-name="title"]')?.textContent).toBe('');
   });
 

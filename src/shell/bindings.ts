@@ -1,5 +1,16 @@
 /** Response bindings: simple bindings put one value into an element, repeated bindings copy a template per array element. */
-import { collapse, drawInSlices, hideElement, isCollapsible, isExpanded, refreshControls, refreshSelect, showElement, whenOnScreen, type Sight } from '../toolkit';
+import {
+  collapse,
+  drawInSlices,
+  hideElement,
+  isCollapsible,
+  isExpanded,
+  refreshControls,
+  refreshSelect,
+  showElement,
+  whenOnScreen,
+  type Sight,
+} from '../toolkit';
 import { isRecord } from '../core';
 import { logAs, logError } from '../platform/log';
 import { textForm } from './textForm';
@@ -134,7 +145,8 @@ function applySimple(scope: Scope, value: unknown, b: SimpleBinding, selects: Se
     return;
   }
   put(element, b.transform ? b.transform(v, element) : v, b);
-  if (element instanceof HTMLOptionElement && element.parentElement instanceof HTMLSelectElement) selects.add(element.parentElement);
+  if (element instanceof HTMLOptionElement && element.parentElement instanceof HTMLSelectElement)
+    selects.add(element.parentElement);
 }
 
 /** Puts the value into the element as its binding says: as its text, or into an attribute. */
@@ -207,7 +219,13 @@ function repeat(scope: Scope, array: unknown[], b: RepeatedBinding, selects: Set
 function removeCopies(template: HTMLElement): void {
   const name = template.dataset.name;
   for (const sibling of [...(template.parentElement?.children ?? [])]) {
-    if (sibling !== template && sibling instanceof HTMLElement && 'copy' in sibling.dataset && sibling.dataset.name === name) sibling.remove();
+    if (
+      sibling !== template &&
+      sibling instanceof HTMLElement &&
+      'copy' in sibling.dataset &&
+      sibling.dataset.name === name
+    )
+      sibling.remove();
   }
 }
 

@@ -10,7 +10,8 @@ import { testStore } from '../store/testStore';
 
 const { openStore, setText, current } = testStore();
 /** Creates a data source over the store the test opened. */
-const createDataSource = (spec: DataSourceSpec, screen: ScreenRef) => new DataSourceRegistry(current()).create(spec, screen);
+const createDataSource = (spec: DataSourceSpec, screen: ScreenRef) =>
+  new DataSourceRegistry(current()).create(spec, screen);
 
 const SCREEN = 's';
 
@@ -41,7 +42,10 @@ function screen(): { name: string; root: HTMLElement } {
 }
 
 /** A service that records its requests and answers as told, now or later. */
-function fakeService(answer: (s: RequestSettings) => void, settings: Record<string, unknown> = {}): Service & { calls: RequestSettings[] } {
+function fakeService(
+  answer: (s: RequestSettings) => void,
+  settings: Record<string, unknown> = {},
+): Service & { calls: RequestSettings[] } {
   const calls: RequestSettings[] = [];
   return {
     settings,
@@ -117,21 +121,40 @@ describe('request data', () => {
 
 describe('filling', () => {
   it('copies the template per element with nested bindings, and a new fill replaces the old one', () => {
-    const source = createDataSource({ name: 'b', service: fakeService(() => undefined), response: listBinding }, screen());
-    const service = fakeService(answerNow({ Mission: [{ id: '<b>1</b>', rows: ['x', 'y'] }, { id: 2, rows: [] }, { id: null, rows: ['z'] }] }));
+    const source = createDataSource(
+      { name: 'b', service: fakeService(() => undefined), response: listBinding },
+      screen(),
+    );
+    const service = fakeService(
+      answerNow({
+        Mission: [
+          { id: '<b>1</b>', rows: ['x', 'y'] },
+          { id: 2, rows: [] },
+          { id: null, rows: ['z'] },
+        ],
+      }),
+    );
     createDataSource({ name: 'c', service, response: listBinding }, screen()).execute();
     expect(texts(items(), 'n')).toEqual(['<b>1</b>', '2', '']);
     const first = items()[0];
-    const rows = [...first.querySelectorAll('[data-name="subRow"]')].filter((e) => 'copy' in (e as HTMLElement).dataset);
+    const rows = [...first.querySelectorAll('[data-name="subRow"]')].filter(
+      (e) => 'copy' in (e as HTMLElement).dataset,
+    );
     expect(rows.map((r) => r.textContent)).toEqual(['x', 'y']);
     expect(first.querySelector('b')).toBeNull();
     expect(first.querySelectorAll('[id]')).toHaveLength(0);
     expect(items().every((e) => !e.hidden)).toBe(true);
     expect((root.querySelector('#s_item') as HTMLElement).hidden).toBe(true);
     void source;
-    createDataSource({ name: 'd', service: fakeService(answerNow('{"Mission":[{"id":"only","rows":[]}]}')), response: listBinding }, screen()).execute();
+    createDataSource(
+      { name: 'd', service: fakeService(answerNow('{"Mission":[{"id":"only","rows":[]}]}')), response: listBinding },
+      screen(),
+    ).execute();
     expect(texts(items(), 'n')).toEqual(['only']);
-    createDataSource({ name: 'e', service: fakeService(answerNow({ Mission: [] })), response: listBinding }, screen()).execute();
+    createDataSource(
+      { name: 'e', service: fakeService(answerNow({ Mission: [] })), response: listBinding },
+      screen(),
+    ).execute();
     expect(items()).toHaveLength(0);
     expect((root.querySelector('#s_item') as HTMLElement).hidden).toBe(true);
   });
@@ -165,11 +188,20 @@ describe('filling', () => {
   });
 
   it('fails before anything changes when an array is missing, at any depth', () => {
-    createDataSource({ name: 'g', service: fakeService(answerNow({ Mission: [{ id: 1, rows: [] }] })), response: listBinding }, screen()).execute();
+    createDataSource(
+      { name: 'g', service: fakeService(answerNow({ Mission: [{ id: 1, rows: [] }] })), response: listBinding },
+      screen(),
+    ).execute();
     const success = vi.fn();
     const complete = vi.fn();
     const bad = createDataSource(
-      { name: 'h', service: fakeService(answerNow({ Mission: [{ id: 2, rows: [] }, { id: 3 }] })), response: listBinding, success, complete },
+      {
+        name: 'h',
+        service: fakeService(answerNow({ Mission: [{ id: 2, rows: [] }, { id: 3 }] })),
+        response: listBinding,
+        success,
+        complete,
+      },
       screen(),
     );
     expect(() => bad.execute()).toThrow(TypeError);
@@ -181,14 +213,20 @@ describe('filling', () => {
   it('leaves out alone an element that is not a record, with one log line each, and fills the rest', () => {
     const mark = logCount();
     const answer = { Mission: [{ id: 1, rows: ['x'] }, null, 7, ['a'], { id: 2, rows: [] }] };
-    createDataSource({ name: 'h2', service: fakeService(answerNow(answer)), response: listBinding }, screen()).execute();
+    createDataSource(
+      { name: 'h2', service: fakeService(answerNow(answer)), response: listBinding },
+      screen(),
+    ).execute();
     expect(texts(items(), 'n')).toEqual(['1', '2']);
     expect(linesSince(mark)).toEqual([1, 2, 3].map((i) => `TypeError  Mission ${i} is not a record; left out`));
   });
 
   it('fills an optional repeated binding that finds no array as an empty one, and still fails on another value', () => {
-    const optional: DataSourceSpec['response'] = [{ path: ['Mission'], template: 'item', optional: true, bindings: [{ path: ['id'], target: 'n' }] }];
-    const run = (answer: unknown) => createDataSource({ name: 'h3', service: fakeService(answerNow(answer)), response: optional }, screen()).execute();
+    const optional: DataSourceSpec['response'] = [
+      { path: ['Mission'], template: 'item', optional: true, bindings: [{ path: ['id'], target: 'n' }] },
+    ];
+    const run = (answer: unknown) =>
+      createDataSource({ name: 'h3', service: fakeService(answerNow(answer)), response: optional }, screen()).execute();
     run({ Mission: [{ id: 1, rows: [] }] });
     for (const answer of [{}, { Mission: null }]) {
       run({ Mission: [{ id: 1, rows: [] }] });
@@ -201,7 +239,10 @@ describe('filling', () => {
   it('treats a missing or empty answer as an empty record', () => {
     const seen: unknown[] = [];
     for (const answer of [null, undefined, '', '  ']) {
-      createDataSource({ name: 'i', service: fakeService(answerNow(answer)), success: (a) => seen.push(a) }, screen()).execute();
+      createDataSource(
+        { name: 'i', service: fakeService(answerNow(answer)), success: (a) => seen.push(a) },
+        screen(),
+      ).execute();
     }
     expect(seen).toEqual([{}, {}, {}, {}]);
   });
@@ -241,7 +282,10 @@ describe('hooks and the loading indicator', () => {
   it('logs a failure in a later answer, hides the indicator and skips the remaining hooks', () => {
     let later: RequestSettings | null = null;
     const complete = vi.fn();
-    createDataSource({ name: 'k', service: fakeService((s) => (later = s)), response: listBinding, complete }, screen()).execute();
+    createDataSource(
+      { name: 'k', service: fakeService((s) => (later = s)), response: listBinding, complete },
+      screen(),
+    ).execute();
     showLoading();
     later!.success?.({ nothing: true });
     later!.complete?.('success');
@@ -256,17 +300,26 @@ describe('hooks and the loading indicator', () => {
       s.error?.();
       s.complete?.('error');
     });
-    createDataSource({ name: 'l', service, error: () => order.push('error'), complete: () => order.push('complete') }, screen()).execute();
+    createDataSource(
+      { name: 'l', service, error: () => order.push('error'), complete: () => order.push('complete') },
+      screen(),
+    ).execute();
     expect(order).toEqual(['error', 'complete']);
   });
 });
 
 describe('before showing', () => {
   it('hides templates and leaves copies', () => {
-    createDataSource({ name: 'm', service: fakeService(answerNow({ Mission: [{ id: 1, rows: [] }] })), response: listBinding }, screen()).execute();
+    createDataSource(
+      { name: 'm', service: fakeService(answerNow({ Mission: [{ id: 1, rows: [] }] })), response: listBinding },
+      screen(),
+    ).execute();
     const template = root.querySelector('#s_item') as HTMLElement;
     template.hidden = false;
-    createDataSource({ name: 'n', service: fakeService(() => undefined), response: listBinding }, screen()).prepareDisplay();
+    createDataSource(
+      { name: 'n', service: fakeService(() => undefined), response: listBinding },
+      screen(),
+    ).prepareDisplay();
     expect(template.hidden).toBe(true);
     expect(items()).toHaveLength(1);
   });

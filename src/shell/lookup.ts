@@ -3,7 +3,11 @@
 const quoted = (text: string): string => `"${text.replace(/["\\]/g, '\\$&')}"`;
 
 /** The element of the screen with the identifier "<screen>_<name>" inside root, or null. */
-export function elementOf<T extends HTMLElement = HTMLElement>(root: ParentNode, screen: string, name: string): T | null {
+export function elementOf<T extends HTMLElement = HTMLElement>(
+  root: ParentNode,
+  screen: string,
+  name: string,
+): T | null {
   return root.querySelector<T>(`[id=${quoted(`${screen}_${name}`)}]`);
 }
 

@@ -7,7 +7,9 @@ const VIEWPORT_BASE = 'initial-scale=1.0,maximum-scale=1.0, ';
 /** The viewport text for an iP… device in the given orientation. */
 export function iosViewport(orientation: number): string {
   const landscape = orientation === 90 || orientation === -90 || orientation === 270;
-  return VIEWPORT_BASE + (landscape ? 'height=device-width,width=device-height' : 'height=device-height,width=device-width');
+  return (
+    VIEWPORT_BASE + (landscape ? 'height=device-width,width=device-height' : 'height=device-height,width=device-width')
+  );
 }
 
 export interface PlatformRules {

@@ -53,8 +53,14 @@ type ScreenNames<C, H> = NamesOf<C> | NamesOf<HeaderTree<H>>;
  * element and `ctx.element` may name only an element of this screen, and a repeated binding's own bindings only an
  * element of its template; a misspelt name fails the type check.
  */
-export function defineScreen<const C extends readonly ElementSpec[], const H extends HeaderSpec | undefined = undefined>(
-  spec: Omit<PageSpec, 'content' | 'header'> & { content: C; header?: H } & ScreenParts<ScreenNames<C, H>, BindingIn<[...C, ...HeaderTree<H>], ScreenNames<C, H>>>,
+export function defineScreen<
+  const C extends readonly ElementSpec[],
+  const H extends HeaderSpec | undefined = undefined,
+>(
+  spec: Omit<PageSpec, 'content' | 'header'> & { content: C; header?: H } & ScreenParts<
+      ScreenNames<C, H>,
+      BindingIn<[...C, ...HeaderTree<H>], ScreenNames<C, H>>
+    >,
 ): ScreenSpec {
   return spec;
 }

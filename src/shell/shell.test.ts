@@ -37,7 +37,14 @@ const teamsScreen = defineScreen({
 
 const SCREENS: ScreenSpec[] = [startScreen, teamsScreen];
 
-const apiKeyDialog = defineScreen({ name: 'ApiKey', kind: 'dialog', header: { title: 'API Key' }, footer: 'empty', content: [], setup: () => seen.push('key dialog') });
+const apiKeyDialog = defineScreen({
+  name: 'ApiKey',
+  kind: 'dialog',
+  header: { title: 'API Key' },
+  footer: 'empty',
+  content: [],
+  setup: () => seen.push('key dialog'),
+});
 
 /** A store opening that the test finishes. */
 function opening(): { promise: Promise<void>; open(): void; fail(error: Error): void } {
@@ -53,8 +60,12 @@ function opening(): { promise: Promise<void>; open(): void; fail(error: Error): 
 /** Runs everything the shell has set going, timers and frames included, on the test's clock. */
 const settle = () => vi.runAllTimersAsync();
 const root = () => document.getElementById('app') as HTMLElement;
-const button = (name: string) => document.querySelector<HTMLElement>(`[data-page="startScreen"] [data-name="${name}"]`) as HTMLElement;
-const tabButton = (text: string) => [...document.querySelectorAll<HTMLElement>('.tk-navbar button')].find((b) => b.textContent?.includes(text)) as HTMLElement;
+const button = (name: string) =>
+  document.querySelector<HTMLElement>(`[data-page="startScreen"] [data-name="${name}"]`) as HTMLElement;
+const tabButton = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('.tk-navbar button')].find((b) =>
+    b.textContent?.includes(text),
+  ) as HTMLElement;
 const shownPage = () => document.querySelector('[data-page]:not([hidden]):not(.tk-leaving)')?.getAttribute('data-page');
 
 beforeEach(() => {
@@ -168,7 +179,9 @@ describe('taps on the start screen drawn into the page, before the scripts ran',
     startShell(root(), [...SCREENS, apiKeyDialog], device, keyless, store.promise, takeEarlyTaps(window));
     store.open();
     await settle();
-    expect(linesSince(mark)).toEqual(['Start  a tap on the start screen before it was live found no element there on the live screen; dropped']);
+    expect(linesSince(mark)).toEqual([
+      'Start  a tap on the start screen before it was live found no element there on the live screen; dropped',
+    ]);
     expect(seen).toEqual(['setup', 'load', 'key dialog', 'show']);
     expect(document.querySelector('[data-page="teamsScreen"]')).toBeNull();
   });

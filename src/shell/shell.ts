@@ -1,6 +1,14 @@
 /** The shell: the screen registry, navigation and the lifecycle every screen runs. */
 import { buildPage, copyClassesToSelectButton, createFrame, setActiveTab, type Frame } from '../toolkit';
-import { PAGE_BEFORE_SHOW, PAGE_HIDE, PAGE_SHOW, type ChangeOptions, type FooterKind, type Page, type TabSpec } from '../toolkit/types';
+import {
+  PAGE_BEFORE_SHOW,
+  PAGE_HIDE,
+  PAGE_SHOW,
+  type ChangeOptions,
+  type FooterKind,
+  type Page,
+  type TabSpec,
+} from '../toolkit/types';
 import type { Device } from '../platform/device';
 import type { DataSource } from '../core';
 import { DataSourceRegistry } from './dataSource';
@@ -80,7 +88,8 @@ export class Shell {
     const spec = this.registry.get(name);
     if (!spec) return;
     // Every other screen reads the store as it is created: it waits until the store is open.
-    if (this.waiting && !(name === 'startScreen' && !this.start)) return this.whenOpen(() => this.navigateTo(name, options));
+    if (this.waiting && !(name === 'startScreen' && !this.start))
+      return this.whenOpen(() => this.navigateTo(name, options));
     let screen: LiveScreen;
     if (name === 'startScreen') screen = this.start ??= this.create(spec);
     else screen = this.create(spec);
@@ -105,9 +114,11 @@ export class Shell {
       guarded,
     };
     for (const select of page.root.querySelectorAll('select')) copyClassesToSelectButton(select);
-    if (this.rules.footerOffset) for (const f of page.root.querySelectorAll<HTMLElement>('footer')) f.style.bottom = '-36px';
+    if (this.rules.footerOffset)
+      for (const f of page.root.querySelectorAll<HTMLElement>('footer')) f.style.bottom = '-36px';
     // A data source fills the screen it is created with, found by its identifiers ("<screen>_<name>").
-    for (const s of spec.dataSources?.(ctx) ?? []) own.push(this.sources.create(s, { name: spec.name, root: page.root }));
+    for (const s of spec.dataSources?.(ctx) ?? [])
+      own.push(this.sources.create(s, { name: spec.name, root: page.root }));
     page.root.addEventListener(PAGE_BEFORE_SHOW, () => {
       for (const s of own) s.prepareDisplay();
     });
@@ -174,7 +185,11 @@ export class Shell {
       for (const { event, place } of taps) {
         const target = place && elementAt(root, place);
         if (target) this.whenOpen(replayOf(event, target));
-        else logAs('Start', 'a tap on the start screen before it was live found no element there on the live screen; dropped');
+        else
+          logAs(
+            'Start',
+            'a tap on the start screen before it was live found no element there on the live screen; dropped',
+          );
       }
     });
   }
@@ -226,7 +241,8 @@ interface Place {
 function placeOf(root: Element, target: EventTarget | null): Place | null {
   if (!(target instanceof Element) || !root.contains(target) || target === root) return null;
   const path: number[] = [];
-  for (let el: Element = target; el !== root; el = el.parentElement as Element) path.unshift(Array.prototype.indexOf.call((el.parentElement as Element).children, el));
+  for (let el: Element = target; el !== root; el = el.parentElement as Element)
+    path.unshift(Array.prototype.indexOf.call((el.parentElement as Element).children, el));
   return { path, tag: target.tagName };
 }
 
@@ -239,9 +255,25 @@ function elementAt(root: Element, place: Place): Element | null {
 /** What replays a held tap on target: a click like it, unless something has covered target since (the key dialog), which the tap would not have reached. */
 function replayOf(event: MouseEvent, target: EventTarget | null): () => void {
   const { view, clientX, clientY, screenX, screenY, button, detail, ctrlKey, shiftKey, altKey, metaKey } = event;
-  const init = { bubbles: true, cancelable: true, composed: true, view, clientX, clientY, screenX, screenY, button, detail, ctrlKey, shiftKey, altKey, metaKey };
+  const init = {
+    bubbles: true,
+    cancelable: true,
+    composed: true,
+    view,
+    clientX,
+    clientY,
+    screenX,
+    screenY,
+    button,
+    detail,
+    ctrlKey,
+    shiftKey,
+    altKey,
+    metaKey,
+  };
   return () => {
-    if (target instanceof Element && target.isConnected && !target.closest('[inert]')) target.dispatchEvent(new MouseEvent('click', init));
+    if (target instanceof Element && target.isConnected && !target.closest('[inert]'))
+      target.dispatchEvent(new MouseEvent('click', init));
   };
 }
 

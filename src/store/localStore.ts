@@ -147,7 +147,8 @@ export class LocalStore {
     const name = typeof key === 'string' ? key : key[0];
     const kept = this.roomMade.then(async () => {
       while (!(await this.writeAgain(key))) {
-        if (!this.makeRoom?.()) return logAs('Storage', `no room could be made for ${name}; it is kept in memory for this run`);
+        if (!this.makeRoom?.())
+          return logAs('Storage', `no room could be made for ${name}; it is kept in memory for this run`);
       }
     });
     this.roomMade = kept.catch(logError);
@@ -252,7 +253,8 @@ export class LocalStore {
   async swapCopy(next: CopySwap): Promise<void> {
     const ops: StoreOp[] = [];
     const slotted = new Map<string, Map<number, Slot>>();
-    for (const [key, text] of Object.entries(next.texts)) ops.push({ kind: 'delSlots', key }, { kind: 'set', key, value: text });
+    for (const [key, text] of Object.entries(next.texts))
+      ops.push({ kind: 'delSlots', key }, { kind: 'set', key, value: text });
     for (const [key, values] of Object.entries(next.slots)) {
       const slots = new Map<number, Slot>();
       ops.push({ kind: 'delSlots', key }, { kind: 'set', key, value: '[]' });

@@ -12,7 +12,8 @@ async function opened(backing = memoryStoreBacking()) {
 }
 
 /** The pictures on disk, as "generation/subject". */
-const onDisk = (backing: ReturnType<typeof memoryStoreBacking>) => [...backing.pictures.keys()].map((k) => (JSON.parse(k) as number[]).join('/')).sort();
+const onDisk = (backing: ReturnType<typeof memoryStoreBacking>) =>
+  [...backing.pictures.keys()].map((k) => (JSON.parse(k) as number[]).join('/')).sort();
 
 describe('the pictures of a copy taking over', () => {
   it('keep the pictures the swap says, take those the new copy fetched, and delete the others in the same write', async () => {

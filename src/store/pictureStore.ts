@@ -125,7 +125,9 @@ export class PictureStore {
    */
   rewrite(generation: number, id: number, record: PictureRecord): Promise<boolean> {
     if (this.held.get(id) !== generation) return Promise.resolve(false);
-    return new Promise((resolve) => this.queue.push({ kind: 'putPicture', key: [generation, id], value: record }, (kept) => resolve(kept)));
+    return new Promise((resolve) =>
+      this.queue.push({ kind: 'putPicture', key: [generation, id], value: record }, (kept) => resolve(kept)),
+    );
   }
 
   /** The generation the subject's picture on show is held under, or null. */

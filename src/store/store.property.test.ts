@@ -26,7 +26,9 @@ const invalidIndex = fc.oneof(
   digits.map((d) => `0${d}`),
   fc.tuple(fc.constantFrom('+', '-'), fc.nat()).map(([sign, n]) => `${sign}${n}`),
   fc.tuple(fc.nat(), fc.stringMatching(/^[0-9]{1,3}$/)).map(([n, f]) => `${n}.${f}`),
-  fc.tuple(fc.nat(), fc.constantFrom(' ', '\t', '\u00a0', '\n')).chain(([n, s]) => fc.constantFrom(`${s}${n}`, `${n}${s}`)),
+  fc
+    .tuple(fc.nat(), fc.constantFrom(' ', '\t', '\u00a0', '\n'))
+    .chain(([n, s]) => fc.constantFrom(`${s}${n}`, `${n}${s}`)),
   fc.tuple(fc.nat(), fc.stringMatching(/^[A-Za-z]$/)).chain(([n, l]) => fc.constantFrom(`${n}${l}`, `${l}${n}`, l)),
   fc.tuple(fc.nat(9), fc.nat(9)).map(([m, e]) => `${m}e${e}`),
   fc.constantFrom('', '0x1F', '1_000', 'Infinity', 'NaN', '٣', '３', '4294967295', '1'.repeat(30)),
@@ -85,48 +87,61 @@ describe('slot indexes', () => {
 });
 
 const write = fc.record({
-  index: fc.oneof({ weight: 4, arbitrary: fc.nat(25).chain((n) => fc.constantFrom<unknown>(n, String(n))) }, { weight: 1, arbitrary: invalidIndex }),
+  index: fc.oneof(
+    { weight: 4, arbitrary: fc.nat(25).chain((n) => fc.constantFrom<unknown>(n, String(n))) },
+    { weight: 1, arbitrary: invalidIndex },
+  ),
   value: fc.jsonValue({ maxDepth: 2 }),
 });
 
 describe('slot arrays under random writes', () => {
   it('read back, as text and after a restart, equal plain assignment into an array', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom<string | null>(null, '', '[1,null,"x"]'), fc.array(write, { maxLength: 30 }), async (start, writes) => {
-        kv = memoryStoreBacking();
-        await openStore(kv, memoryCredentials());
-        const model: unknown[] = start ? (JSON.parse(start) as unknown[]) : [];
-        if (start !== null) setText(KEY, start);
-        for (const { index, value } of writes) {
-          localStoragePutArray(KEY, index, value);
-          if (selects(index)) model[Number(index)] = value;
-        }
-        const expected = dense(model);
-        if (!writes.some(({ index }) => selects(index))) {
-          expect(getText(KEY)).toBe(start);
-          return;
-        }
-        expect(dense(localStorageGet(KEY) as unknown[])).toEqual(expected);
-        expect(JSON.parse(getText(KEY) as string)).toEqual(expected);
-        await flush();
-        await openStore(kv, memoryCredentials());
-        expect(dense(localStorageGet(KEY) as unknown[])).toEqual(expected);
-      }),
+      fc.asyncProperty(
+        fc.constantFrom<string | null>(null, '', '[1,null,"x"]'),
+        fc.array(write, { maxLength: 30 }),
+        async (start, writes) => {
+          kv = memoryStoreBacking();
+          await openStore(kv, memoryCredentials());
+          const model: unknown[] = start ? (JSON.parse(start) as unknown[]) : [];
+          if (start !== null) setText(KEY, start);
+          for (const { index, value } of writes) {
+            localStoragePutArray(KEY, index, value);
+            if (selects(index)) model[Number(index)] = value;
+          }
+          const expected = dense(model);
+          if (!writes.some(({ index }) => selects(index))) {
+            expect(getText(KEY)).toBe(start);
+            return;
+          }
+          expect(dense(localStorageGet(KEY) as unknown[])).toEqual(expected);
+          expect(JSON.parse(getText(KEY) as string)).toEqual(expected);
+          await flush();
+          await openStore(kv, memoryCredentials());
+          expect(dense(localStorageGet(KEY) as unknown[])).toEqual(expected);
+        },
+      ),
       { numRuns: 200 },
     );
   });
 
   it('writes to distinct slots give the same array in any order', () => {
-    const writes = fc.uniqueArray(fc.record({ index: fc.nat(30), value: fc.jsonValue({ maxDepth: 1 }) }), { selector: (w) => w.index, maxLength: 12 });
+    const writes = fc.uniqueArray(fc.record({ index: fc.nat(30), value: fc.jsonValue({ maxDepth: 1 }) }), {
+      selector: (w) => w.index,
+      maxLength: 12,
+    });
     fc.assert(
-      fc.property(writes.chain((ws) => fc.tuple(fc.constant(ws), fc.shuffledSubarray(ws, { minLength: ws.length }))), ([inOrder, shuffled]) => {
-        const stored = (ws: typeof inOrder): string | null => {
-          setText(KEY, '');
-          for (const { index, value } of ws) localStoragePutArray(KEY, index, value);
-          return getText(KEY);
-        };
-        expect(stored(shuffled)).toBe(stored(inOrder));
-      }),
+      fc.property(
+        writes.chain((ws) => fc.tuple(fc.constant(ws), fc.shuffledSubarray(ws, { minLength: ws.length }))),
+        ([inOrder, shuffled]) => {
+          const stored = (ws: typeof inOrder): string | null => {
+            setText(KEY, '');
+            for (const { index, value } of ws) localStoragePutArray(KEY, index, value);
+            return getText(KEY);
+          };
+          expect(stored(shuffled)).toBe(stored(inOrder));
+        },
+      ),
     );
   });
 });

@@ -6,7 +6,19 @@ import { logLines } from '../platform/log';
 import { LocalStore } from './store';
 import { testStore } from './testStore';
 
-const { flush, getApiKey, getMission, getText, localStorageGet, localStoragePut, localStoragePutArray, openStore, putApiKey, pictures, setText } = testStore();
+const {
+  flush,
+  getApiKey,
+  getMission,
+  getText,
+  localStorageGet,
+  localStoragePut,
+  localStoragePutArray,
+  openStore,
+  putApiKey,
+  pictures,
+  setText,
+} = testStore();
 
 let kv = memoryStoreBacking();
 let creds = memoryCredentials();
@@ -25,11 +37,49 @@ async function restart(): Promise<void> {
 describe('slot arrays', () => {
   it.each([
     { name: 'index 3 on ""', start: '', writes: [[3, 'v']], expected: [null, null, null, 'v'] },
-    { name: '5 then 2', start: null, writes: [[5, 'a'], [2, 'b']], expected: [null, null, 'b', null, null, 'a'] },
-    { name: '2 then 5', start: null, writes: [[2, 'b'], [5, 'a']], expected: [null, null, 'b', null, null, 'a'] },
-    { name: 'text and number 3 are one slot', start: null, writes: [['3', 'x'], [3, 'y']], expected: [null, null, null, 'y'] },
+    {
+      name: '5 then 2',
+      start: null,
+      writes: [
+        [5, 'a'],
+        [2, 'b'],
+      ],
+      expected: [null, null, 'b', null, null, 'a'],
+    },
+    {
+      name: '2 then 5',
+      start: null,
+      writes: [
+        [2, 'b'],
+        [5, 'a'],
+      ],
+      expected: [null, null, 'b', null, null, 'a'],
+    },
+    {
+      name: 'text and number 3 are one slot',
+      start: null,
+      writes: [
+        ['3', 'x'],
+        [3, 'y'],
+      ],
+      expected: [null, null, null, 'y'],
+    },
     { name: 'zero', start: null, writes: [['0', 'z']], expected: ['z'] },
-    { name: '03, A, -1, 2.5, none ignored', start: null, writes: [[1, 'k'], ['03', 'n'], ['A', 'n'], [-1, 'n'], [2.5, 'n'], [undefined, 'n'], ['7.0', 'n'], [' 4', 'n']], expected: [null, 'k'] },
+    {
+      name: '03, A, -1, 2.5, none ignored',
+      start: null,
+      writes: [
+        [1, 'k'],
+        ['03', 'n'],
+        ['A', 'n'],
+        [-1, 'n'],
+        [2.5, 'n'],
+        [undefined, 'n'],
+        ['7.0', 'n'],
+        [' 4', 'n'],
+      ],
+      expected: [null, 'k'],
+    },
     { name: 'over existing array text', start: '[1,null,3]', writes: [[4, 5]], expected: [1, null, 3, null, 5] },
   ])('$name', async ({ start, writes, expected }) => {
     if (start !== null) setText('_teams', start);
@@ -97,7 +147,13 @@ describe('JSON helpers', () => {
 });
 
 describe('getMission', () => {
-  const list = { Mission: [{ MissionID: '012', n: 'text 012' }, { MissionID: 12, n: 'number 12' }, { MissionID: 'A-7', n: 'text A-7' }] };
+  const list = {
+    Mission: [
+      { MissionID: '012', n: 'text 012' },
+      { MissionID: 12, n: 'number 12' },
+      { MissionID: 'A-7', n: 'text A-7' },
+    ],
+  };
   it.each([
     { mission: '12', cached: list, expected: 'number 12' },
     { mission: ' 12 ', cached: list, expected: 'number 12' },
@@ -110,14 +166,31 @@ describe('getMission', () => {
     { mission: '12', cached: null, expected: null },
     { mission: '12', cached: '', expected: null },
     { mission: '12', cached: { Team: [] }, expected: null },
-    { mission: '12', cached: { Mission: [{ MissionID: ' 12 ', n: 'text with blanks' }] }, expected: 'text with blanks' },
-    { mission: '12', cached: { Mission: [{ MissionID: '\t12\n', n: 'text with a tab' }] }, expected: 'text with a tab' },
+    {
+      mission: '12',
+      cached: { Mission: [{ MissionID: ' 12 ', n: 'text with blanks' }] },
+      expected: 'text with blanks',
+    },
+    {
+      mission: '12',
+      cached: { Mission: [{ MissionID: '\t12\n', n: 'text with a tab' }] },
+      expected: 'text with a tab',
+    },
     { mission: '12', cached: { Mission: [{ MissionID: ' 012 ', n: 'text 012' }] }, expected: null },
     { mission: ' 012', cached: { Mission: [{ MissionID: '12', n: 'text 12' }] }, expected: null },
     { mission: '0x0C', cached: { Mission: [{ MissionID: 12, n: 'number 12' }] }, expected: null },
     { mission: '1.2e1', cached: { Mission: [{ MissionID: 12, n: 'number 12' }] }, expected: null },
     { mission: '12.', cached: { Mission: [{ MissionID: 12, n: 'number 12' }] }, expected: 'number 12' },
-    { mission: ' ', cached: { Mission: [{ MissionID: 0, n: 'number 0' }, { MissionID: '', n: 'empty text' }] }, expected: null },
+    {
+      mission: ' ',
+      cached: {
+        Mission: [
+          { MissionID: 0, n: 'number 0' },
+          { MissionID: '', n: 'empty text' },
+        ],
+      },
+      expected: null,
+    },
   ])('mission $mission finds $expected', ({ mission, cached, expected }) => {
     if (mission !== null) setText('mission', mission);
     if (cached === '') setText('_missionList', '');
@@ -215,7 +288,11 @@ describe('rewriting a stored picture', () => {
 
   it.each([
     ['the mission was removed', async (store: LocalStore) => store.pictures.clear()],
-    ['another copy took over', async (store: LocalStore) => store.swapCopy({ generation: store.pictures.newGeneration(), texts: {}, slots: {}, keepPicture: () => false })],
+    [
+      'another copy took over',
+      async (store: LocalStore) =>
+        store.swapCopy({ generation: store.pictures.newGeneration(), texts: {}, slots: {}, keepPicture: () => false }),
+    ],
   ])('stores nothing once %s, so nothing of the old copy comes back', async (_, change) => {
     const store = await openStore(kv, creds);
     const generation = store.pictures.shownGeneration();
@@ -251,7 +328,13 @@ describe('writes behind', () => {
       {
         ...inner,
         write: async (ops) => {
-          batches.push(ops.map((op) => ('key' in op ? `${op.kind} ${JSON.stringify(op.key)}${op.kind === 'set' ? `=${typeof op.value === 'string' ? op.value : JSON.stringify(op.value.v)}` : ''}` : op.kind)));
+          batches.push(
+            ops.map((op) =>
+              'key' in op
+                ? `${op.kind} ${JSON.stringify(op.key)}${op.kind === 'set' ? `=${typeof op.value === 'string' ? op.value : JSON.stringify(op.value.v)}` : ''}`
+                : op.kind,
+            ),
+          );
           if (batches.length === 1) await held;
           await inner.write(ops);
         },
@@ -263,7 +346,11 @@ describe('writes behind', () => {
     try {
       setText('a', '1');
       await vi.runAllTimersAsync();
-      for (const change of [() => setText('b', '2'), () => localStoragePutArray('_teams', 1, 'x'), () => setText('a', '3')]) {
+      for (const change of [
+        () => setText('b', '2'),
+        () => localStoragePutArray('_teams', 1, 'x'),
+        () => setText('a', '3'),
+      ]) {
         change();
         await vi.runAllTimersAsync();
       }
@@ -291,18 +378,24 @@ describe('instances', () => {
     await first.pictures.put(first.pictures.shownGeneration(), 4, { markup: '<svg/>', rules: 1 });
     const second = new LocalStore(memoryStoreBacking(), memoryCredentials());
     await second.open();
-    expect([second.getText('mission'), second.localStorageGet('_teams'), second.getApiKey(), second.pictures.ids(), second.pictures.newGeneration()]).toEqual([null, null, null, [], 1]);
+    expect([
+      second.getText('mission'),
+      second.localStorageGet('_teams'),
+      second.getApiKey(),
+      second.pictures.ids(),
+      second.pictures.newGeneration(),
+    ]).toEqual([null, null, null, [], 1]);
     second.setText('mission', 'B');
     second.localStoragePutArray('_teams', 1, 'x');
     await openStore(memoryStoreBacking(), memoryCredentials());
     expect(getText('mission')).toBeNull();
-    expect([first.getText('mission'), first.getText('_teams'), first.getApiKey(), first.pictures.ids(), first.pictures.newGeneration()]).toEqual([
-      'A',
-      '[null,null,{"TeamNumber":2}]',
-      'key-a',
-      [4],
-      generation + 1,
-    ]);
+    expect([
+      first.getText('mission'),
+      first.getText('_teams'),
+      first.getApiKey(),
+      first.pictures.ids(),
+      first.pictures.newGeneration(),
+    ]).toEqual(['A', '[null,null,{"TeamNumber":2}]', 'key-a', [4], generation + 1]);
     expect(await first.pictures.read(4)).toEqual({ markup: '<svg/>', rules: 1 });
     expect(second.getText('_teams')).toBe('[null,"x"]');
   });

@@ -24,7 +24,8 @@ export function testStore() {
     setText: (key: string, text: string) => current().setText(key, text),
     localStoragePut: (key: string, value: unknown) => current().localStoragePut(key, value),
     localStorageGet: (key: string) => current().localStorageGet(key),
-    localStoragePutArray: (key: string, index: unknown, value: unknown) => current().localStoragePutArray(key, index, value),
+    localStoragePutArray: (key: string, index: unknown, value: unknown) =>
+      current().localStoragePutArray(key, index, value),
     getMission: () => current().getMission(),
     getApiKey: () => current().getApiKey(),
     putApiKey: (key: string) => current().putApiKey(key),

@@ -48,7 +48,10 @@ export function createWriteQueue(backing: StoreBacking): WriteQueue {
       const name = keyName(op);
       if (refusedKeys.has(name)) continue;
       refusedKeys.add(name);
-      logAs(nameOf(error), `the browser refused to store ${name}${name === 'a picture' ? '' : '; it is kept in memory for this run'}`);
+      logAs(
+        nameOf(error),
+        `the browser refused to store ${name}${name === 'a picture' ? '' : '; it is kept in memory for this run'}`,
+      );
     }
   }
 

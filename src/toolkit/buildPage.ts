@@ -13,7 +13,11 @@ function slot(side: 'left' | 'right', spec: ElementSpec | undefined, screen: str
   return el;
 }
 
-function buildHeader(spec: HeaderSpec, page: PageSpec, titleId: string): { header: HTMLElement; close: HTMLButtonElement | null } {
+function buildHeader(
+  spec: HeaderSpec,
+  page: PageSpec,
+  titleId: string,
+): { header: HTMLElement; close: HTMLButtonElement | null } {
   const header = document.createElement('header');
   header.className = 'tk-header';
   header.dataset.theme = spec.theme ?? 'b';
@@ -42,7 +46,9 @@ function buildFooter(spec: PageSpec, tabs: TabSpec[]): HTMLElement | null {
   footer.className = `tk-footer tk-footer-${spec.footer}`;
   footer.dataset.theme = 'b';
   if (spec.footer === 'own') {
-    const nav = buildNavbar(tabs, (target) => nav.dispatchEvent(new CustomEvent(TAB_EVENT, { bubbles: true, detail: target })));
+    const nav = buildNavbar(tabs, (target) =>
+      nav.dispatchEvent(new CustomEvent(TAB_EVENT, { bubbles: true, detail: target })),
+    );
     footer.append(nav);
     if (spec.activeTab) setActiveTab(footer, spec.activeTab);
   }
@@ -72,5 +78,13 @@ export function buildPage(spec: PageSpec, tabs: TabSpec[] = []): Page {
   content.append(...renderElements(spec.content, spec.name));
   const footer = buildFooter(spec, tabs);
   root.append(...[built?.header, content, footer].filter((el): el is HTMLElement => !!el));
-  return { name: spec.name, kind: spec.kind, root, header: built?.header ?? null, content, footer, closeButton: built?.close ?? null };
+  return {
+    name: spec.name,
+    kind: spec.kind,
+    root,
+    header: built?.header ?? null,
+    content,
+    footer,
+    closeButton: built?.close ?? null,
+  };
 }

@@ -16,7 +16,12 @@ function optionItem(doc: Document, option: HTMLOptionElement): HTMLElement {
 }
 
 /** Opens the list for the select, reading its options now; choosing sets the select, runs `shown` and fires `change`. */
-export function openChoiceList(select: HTMLSelectElement, button: HTMLButtonElement, name: string, shown: () => void): void {
+export function openChoiceList(
+  select: HTMLSelectElement,
+  button: HTMLButtonElement,
+  name: string,
+  shown: () => void,
+): void {
   const doc = select.ownerDocument;
   if (doc.querySelector(`.${CHOICE_OVERLAY}`)) return;
   const overlay = doc.createElement('div');

@@ -80,8 +80,11 @@ describe('refreshControls', () => {
     expect(state(copies[1])).toEqual([true, 'true', false]);
   });
 
-  it('gives list items without a theme the list\'s theme and leaves a marked item as it is', () => {
-    const [list] = renderElements([{ name: 'l', kind: 'list', theme: 'c', children: [{ name: 'i', kind: 'listItem' }] }], 's');
+  it("gives list items without a theme the list's theme and leaves a marked item as it is", () => {
+    const [list] = renderElements(
+      [{ name: 'l', kind: 'list', theme: 'c', children: [{ name: 'i', kind: 'listItem' }] }],
+      's',
+    );
     const item = list.firstElementChild as HTMLElement;
     const marked = item.cloneNode(true) as HTMLElement;
     setTheme(marked, 'b');

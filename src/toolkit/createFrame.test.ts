@@ -18,7 +18,10 @@ let onHistory: ReturnType<typeof vi.fn<(n: string) => void>>;
 let events: string[];
 
 function page(name: string, footer: FooterKind = 'shared'): Page {
-  const p = buildPage({ name, kind: 'page', footer, activeTab: name, content: [{ name: 'text', kind: 'label', text: name }] }, TABS);
+  const p = buildPage(
+    { name, kind: 'page', footer, activeTab: name, content: [{ name: 'text', kind: 'label', text: name }] },
+    TABS,
+  );
   for (const type of [PAGE_BEFORE_SHOW, PAGE_SHOW, PAGE_HIDE]) {
     p.root.addEventListener(type, () => events.push(`${type}:${name}:${p.root.isConnected ? 'in' : 'out'}`));
   }
@@ -39,8 +42,10 @@ function dialog(): Page {
   });
 }
 
-const activeTabs = (el: HTMLElement) => [...el.querySelectorAll('.tk-tab[aria-current="page"]')].map((t) => t.textContent);
-const tab = (el: HTMLElement, text: string) => [...el.querySelectorAll<HTMLButtonElement>('.tk-tab')].find((t) => t.textContent === text) as HTMLButtonElement;
+const activeTabs = (el: HTMLElement) =>
+  [...el.querySelectorAll('.tk-tab[aria-current="page"]')].map((t) => t.textContent);
+const tab = (el: HTMLElement, text: string) =>
+  [...el.querySelectorAll<HTMLButtonElement>('.tk-tab')].find((t) => t.textContent === text) as HTMLButtonElement;
 const none = { transition: 'none' } as const;
 
 beforeEach(() => {
@@ -78,7 +83,7 @@ describe('page changes', () => {
     expect(three.footer?.querySelector('.tk-navbar')).not.toBeNull();
   });
 
-  it('marks the page\'s tab in the shared bar and in its own bar', () => {
+  it("marks the page's tab in the shared bar and in its own bar", () => {
     frame.change(page('two'), none);
     expect(activeTabs(frame.sharedFooter)).toEqual(['Two']);
     const three = page('three', 'own');
@@ -86,7 +91,7 @@ describe('page changes', () => {
     expect(activeTabs(three.root)).toEqual(['Three']);
   });
 
-  it('reports taps on the shared bar and on a page\'s own bar', () => {
+  it("reports taps on the shared bar and on a page's own bar", () => {
     frame.change(page('one'), none);
     tab(frame.sharedFooter, 'Two').click();
     const three = page('three', 'own');
@@ -103,7 +108,11 @@ describe('page changes', () => {
     const two = page('two');
     frame.change(two, { transition: 'default' });
     expect(two.root.classList.contains('tk-anim-slide-in')).toBe(true);
-    expect([one.root.isConnected, one.root.hasAttribute('inert'), one.root.getAttribute('aria-hidden')]).toEqual([true, true, 'true']);
+    expect([one.root.isConnected, one.root.hasAttribute('inert'), one.root.getAttribute('aria-hidden')]).toEqual([
+      true,
+      true,
+      'true',
+    ]);
     one.root.dispatchEvent(new Event('animationend'));
     expect(one.root.isConnected).toBe(false);
   });
@@ -163,8 +172,14 @@ describe('history', () => {
     frame.change(dialog(), { transition: 'pop' });
     frame.change(one, { transition: 'pop', reverse: true });
     const calls = (spy: typeof push) => spy.mock.calls.map((c) => [(c[0] as { tkPage: string }).tkPage, c[2]]);
-    expect(calls(replace)).toEqual([['one', '#one'], ['one', '#one']]);
-    expect(calls(push)).toEqual([['two', '#two'], ['Key', '#Key']]);
+    expect(calls(replace)).toEqual([
+      ['one', '#one'],
+      ['one', '#one'],
+    ]);
+    expect(calls(push)).toEqual([
+      ['two', '#two'],
+      ['Key', '#Key'],
+    ]);
     push.mockRestore();
     replace.mockRestore();
   });
@@ -197,7 +212,10 @@ describe('dialog', () => {
     frame.change(d, { transition: 'pop' });
     const close = d.closeButton as HTMLButtonElement;
     const ok = d.root.querySelector<HTMLButtonElement>('[data-name="ok"]') as HTMLButtonElement;
-    const tabKey = (shiftKey: boolean) => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    const tabKey = (shiftKey: boolean) =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
     close.focus();
     tabKey(true);
     expect(document.activeElement).toBe(ok);

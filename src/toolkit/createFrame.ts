@@ -1,5 +1,13 @@
 /** The frame: shows one page at a time (a dialog over it), the shared footer, transitions and history. */
-import { PAGE_BEFORE_SHOW, PAGE_HIDE, PAGE_SHOW, type ChangeOptions, type Page, type TabSpec, type Transition } from './types';
+import {
+  PAGE_BEFORE_SHOW,
+  PAGE_HIDE,
+  PAGE_SHOW,
+  type ChangeOptions,
+  type Page,
+  type TabSpec,
+  type Transition,
+} from './types';
 import { buildNavbar, setActiveTab } from './buildNavbar';
 import { TAB_EVENT } from './buildPage';
 import { CHOICE_OVERLAY } from './choiceList';
@@ -126,7 +134,10 @@ export function createFrame(root: HTMLElement, opts: FrameOptions): Frame {
       dispatch(page, PAGE_SHOW);
       return;
     }
-    const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const active =
+      document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+        ? document.activeElement
+        : null;
     const returnFocus = dialog ? closeDialog() : active;
     for (const el of [base?.root, sharedFooter]) el?.setAttribute('inert', '');
     dispatch(page, PAGE_BEFORE_SHOW);
@@ -137,7 +148,13 @@ export function createFrame(root: HTMLElement, opts: FrameOptions): Frame {
     layer.append(backdrop, page.root);
     root.append(layer);
     animate(page.root, cls.enter);
-    dialog = { page, transition: options.transition, layer, returnFocus, release: trapFocus(page.root, `.${CHOICE_OVERLAY}`) };
+    dialog = {
+      page,
+      transition: options.transition,
+      layer,
+      returnFocus,
+      release: trapFocus(page.root, `.${CHOICE_OVERLAY}`),
+    };
     record(page, options, false);
     initialFocus(page.root).focus();
     dispatch(page, PAGE_SHOW);

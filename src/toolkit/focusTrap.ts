@@ -11,7 +11,9 @@ export function focusables(container: HTMLElement): HTMLElement[] {
 
 /** Where focus goes when a modal opens: its first input, else its first focusable element, else the modal itself. */
 export function initialFocus(container: HTMLElement): HTMLElement {
-  const input = container.querySelector<HTMLElement>('input:not([disabled]):not([type="hidden"]), textarea:not([disabled])');
+  const input = container.querySelector<HTMLElement>(
+    'input:not([disabled]):not([type="hidden"]), textarea:not([disabled])',
+  );
   if (input) return input;
   const first = focusables(container)[0];
   if (first) return first;
@@ -39,7 +41,8 @@ export function trapFocus(container: HTMLElement, allowed: string): () => void {
   };
   const onFocus = (event: FocusEvent) => {
     const target = event.target as Element | null;
-    if (!target || typeof target.nodeType !== 'number' || container.contains(target) || target.closest?.(allowed)) return;
+    if (!target || typeof target.nodeType !== 'number' || container.contains(target) || target.closest?.(allowed))
+      return;
     initialFocus(container).focus();
   };
   doc.addEventListener('keydown', onKey, true);

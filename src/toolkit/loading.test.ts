@@ -7,7 +7,11 @@ describe('loading indicator', () => {
     showLoading();
     showLoading();
     const el = document.getElementById('tk-loading') as HTMLElement;
-    expect([el.getAttribute('role'), el.getAttribute('aria-label'), el.textContent]).toEqual(['progressbar', 'Loading', '']);
+    expect([el.getAttribute('role'), el.getAttribute('aria-label'), el.textContent]).toEqual([
+      'progressbar',
+      'Loading',
+      '',
+    ]);
     expect(document.querySelectorAll('#tk-loading')).toHaveLength(1);
     expect(isLoadingShown()).toBe(true);
     hideLoading();

@@ -23,9 +23,37 @@ const RESOURCE_ATTRIBUTES = new Set(['src', 'poster', 'background']);
 const IMAGE_HREF = new Set(['image', 'feimage']);
 const LINKS = new Set(['a', 'area']);
 /** Addresses the browser would load or follow, which a picture never needs. */
-const DROPPED = new Set(['action', 'formaction', 'cite', 'longdesc', 'lowsrc', 'dynsrc', 'ping', 'data', 'codebase', 'archive', 'manifest', 'icon', 'target', 'download', 'xml:base']);
+const DROPPED = new Set([
+  'action',
+  'formaction',
+  'cite',
+  'longdesc',
+  'lowsrc',
+  'dynsrc',
+  'ping',
+  'data',
+  'codebase',
+  'archive',
+  'manifest',
+  'icon',
+  'target',
+  'download',
+  'xml:base',
+]);
 /** The presentation attributes whose CSS value may name an address (every property taking a url). */
-const CSS_URL_ATTRIBUTES = new Set(['fill', 'stroke', 'clip-path', 'mask', 'filter', 'marker', 'marker-start', 'marker-mid', 'marker-end', 'cursor', 'color-profile']);
+const CSS_URL_ATTRIBUTES = new Set([
+  'fill',
+  'stroke',
+  'clip-path',
+  'mask',
+  'filter',
+  'marker',
+  'marker-start',
+  'marker-mid',
+  'marker-end',
+  'cursor',
+  'color-profile',
+]);
 /** CSS that loads: url() (also written with escapes) and the image functions. */
 const CSS_LOADING = /url\s*\(|image-set\s*\(|image\s*\(|cross-fade\s*\(|element\s*\(|src\s*\(|\\/i;
 const CSS_OWN_REFERENCE = /url\(\s*(['"]?)#([-\w.:]+)\1\s*\)/gi;
@@ -37,7 +65,22 @@ const URL_NOISE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true, svg: true },
-  FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'link', 'meta', 'base', 'foreignObject', 'frame', 'frameset', 'noscript'],
+  FORBID_TAGS: [
+    'script',
+    'style',
+    'iframe',
+    'object',
+    'embed',
+    'form',
+    'input',
+    'link',
+    'meta',
+    'base',
+    'foreignObject',
+    'frame',
+    'frameset',
+    'noscript',
+  ],
   // class and data-* would let a picture pose as one of our own widgets; srcset cannot be checked as one address.
   FORBID_ATTR: ['style', 'class', 'srcset'],
   ALLOW_DATA_ATTR: false,
@@ -123,7 +166,10 @@ export function markupSanitizer(win: Window & typeof globalThis = window): Marku
     if (!purifier.isSupported) return null;
     imageOrigin = originOf(rules, win.document.baseURI);
     try {
-      const result: unknown = purifier.sanitize(markup.replace(LEADING_XML_DECLARATION, ''), { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+      const result: unknown = purifier.sanitize(markup.replace(LEADING_XML_DECLARATION, ''), {
+        ...CONFIG,
+        RETURN_DOM_FRAGMENT: true,
+      });
       return isNode(result) ? (result as DocumentFragment) : null;
     } finally {
       imageOrigin = null;

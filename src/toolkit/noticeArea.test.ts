@@ -23,12 +23,61 @@ describe('createNoticeArea', () => {
   });
 
   it.each([
-    ['a cause said again replaces its words', [['a', 'one'], ['a', 'two']], [], 'two'],
-    ['the latest cause shows', [['a', 'one'], ['b', 'two']], [], 'two'],
-    ['a cleared cause lets the one before show again', [['a', 'one'], ['b', 'two']], ['b'], 'one'],
-    ['clearing a cause not shown keeps the one shown', [['a', 'one'], ['b', 'two']], ['a'], 'two'],
-    ['a cause said again comes to the top', [['a', 'one'], ['b', 'two'], ['a', 'three']], [], 'three'],
-    ['clearing every cause empties the area', [['a', 'one'], ['b', 'two']], ['a', 'b'], null],
+    [
+      'a cause said again replaces its words',
+      [
+        ['a', 'one'],
+        ['a', 'two'],
+      ],
+      [],
+      'two',
+    ],
+    [
+      'the latest cause shows',
+      [
+        ['a', 'one'],
+        ['b', 'two'],
+      ],
+      [],
+      'two',
+    ],
+    [
+      'a cleared cause lets the one before show again',
+      [
+        ['a', 'one'],
+        ['b', 'two'],
+      ],
+      ['b'],
+      'one',
+    ],
+    [
+      'clearing a cause not shown keeps the one shown',
+      [
+        ['a', 'one'],
+        ['b', 'two'],
+      ],
+      ['a'],
+      'two',
+    ],
+    [
+      'a cause said again comes to the top',
+      [
+        ['a', 'one'],
+        ['b', 'two'],
+        ['a', 'three'],
+      ],
+      [],
+      'three',
+    ],
+    [
+      'clearing every cause empties the area',
+      [
+        ['a', 'one'],
+        ['b', 'two'],
+      ],
+      ['a', 'b'],
+      null,
+    ],
   ] as const)('%s', (_case, shown, cleared, expected) => {
     for (const [cause, words] of shown) notices.show(cause, words);
     for (const cause of cleared) notices.clear(cause);

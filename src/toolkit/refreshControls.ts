@@ -17,7 +17,8 @@ function markEnds(members: HTMLElement[]): void {
   }
 }
 
-const childrenWith = (el: HTMLElement, cls: string) => [...el.children].filter((c): c is HTMLElement => c.classList.contains(cls));
+const childrenWith = (el: HTMLElement, cls: string) =>
+  [...el.children].filter((c): c is HTMLElement => c.classList.contains(cls));
 
 /** Brings lists, collapsible sets and select buttons inside root up to date; safe to call any number of times. */
 export function refreshControls(root: HTMLElement): void {

@@ -7,10 +7,35 @@ const tree: ElementSpec[] = [
   { name: 'prompt', kind: 'label', text: 'Key:', for: 'key' },
   { name: 'key', kind: 'input', masked: true },
   { name: 'go', kind: 'button', text: 'Go', icon: 'gear', theme: 'b', classes: ['mini', 'map-area'], tabIndex: 2 },
-  { name: 'list', kind: 'list', inset: true, theme: 'c', children: [{ name: 'item', kind: 'listItem', children: [{ name: 'n', kind: 'label' }] }] },
-  { name: 'pick', kind: 'select', classes: ['full'], tabIndex: 1, children: [{ name: 'opt', kind: 'option', value: 'v', text: 'V' }] },
+  {
+    name: 'list',
+    kind: 'list',
+    inset: true,
+    theme: 'c',
+    children: [{ name: 'item', kind: 'listItem', children: [{ name: 'n', kind: 'label' }] }],
+  },
+  {
+    name: 'pick',
+    kind: 'select',
+    classes: ['full'],
+    tabIndex: 1,
+    children: [{ name: 'opt', kind: 'option', value: 'v', text: 'V' }],
+  },
   { name: 'grid', kind: 'grid', columns: 2, children: [{ name: 'cell', kind: 'box' }] },
-  { name: 'set', kind: 'collapsibleSet', children: [{ name: 'block', kind: 'collapsible', children: [{ name: 'head', kind: 'collapsibleHeader', text: 'H', tabIndex: 1 }, { name: 'inner', kind: 'label' }] }] },
+  {
+    name: 'set',
+    kind: 'collapsibleSet',
+    children: [
+      {
+        name: 'block',
+        kind: 'collapsible',
+        children: [
+          { name: 'head', kind: 'collapsibleHeader', text: 'H', tabIndex: 1 },
+          { name: 'inner', kind: 'label' },
+        ],
+      },
+    ],
+  },
   { name: 'pic', kind: 'markup', text: '<b>never</b>' },
   { name: 'map', kind: 'box', id: 'map' },
 ];
@@ -21,7 +46,8 @@ function render(): HTMLElement {
   return host;
 }
 
-const named = (host: HTMLElement, name: string) => host.querySelector<HTMLElement>(`[data-name="${name}"]`) as HTMLElement;
+const named = (host: HTMLElement, name: string) =>
+  host.querySelector<HTMLElement>(`[data-name="${name}"]`) as HTMLElement;
 
 describe('renderElements', () => {
   it.each([
@@ -53,7 +79,12 @@ describe('renderElements', () => {
     const host = render();
     expect(named(host, 'prompt').getAttribute('for')).toBe('scr_key');
     const input = named(host, 'key') as HTMLInputElement;
-    expect([input.type, input.getAttribute('autocomplete'), input.getAttribute('autocapitalize'), input.spellcheck]).toEqual(['password', 'off', 'off', false]);
+    expect([
+      input.type,
+      input.getAttribute('autocomplete'),
+      input.getAttribute('autocapitalize'),
+      input.spellcheck,
+    ]).toEqual(['password', 'off', 'off', false]);
   });
 
   it('maps looks onto classes, theme and icon, and keeps other classes as given', () => {
@@ -63,7 +94,7 @@ describe('renderElements', () => {
     expect(go.tabIndex).toBe(2);
   });
 
-  it('puts a list item\'s children in one tappable button', () => {
+  it("puts a list item's children in one tappable button", () => {
     const item = named(render(), 'item');
     const button = item.querySelector(':scope > button.tk-li-btn') as HTMLButtonElement;
     expect(button.type).toBe('button');
@@ -81,9 +112,15 @@ describe('renderElements', () => {
 
   it('builds a collapsible block with its toggle in a heading and the rest in a hidden body', () => {
     const block = named(render(), 'block');
-    const toggle = block.querySelector(':scope > h3.tk-collapsible-heading > button.tk-collapsible-toggle') as HTMLButtonElement;
+    const toggle = block.querySelector(
+      ':scope > h3.tk-collapsible-heading > button.tk-collapsible-toggle',
+    ) as HTMLButtonElement;
     expect(toggle.dataset.name).toBe('head');
-    expect([toggle.tabIndex, toggle.getAttribute('aria-expanded'), block.dataset.collapsed]).toEqual([1, 'false', 'true']);
+    expect([toggle.tabIndex, toggle.getAttribute('aria-expanded'), block.dataset.collapsed]).toEqual([
+      1,
+      'false',
+      'true',
+    ]);
     const body = block.querySelector(':scope > .tk-collapsible-body') as HTMLElement;
     expect(body.hidden).toBe(true);
     expect(body.querySelector('[data-name="inner"]')).not.toBeNull();

@@ -28,7 +28,10 @@ function make(doc: Document, tag: string, className: string): HTMLElement {
 /** An element that is its own outer, named, inner and focus element. */
 const single = (el: HTMLElement): Built => ({ outer: el, named: el, inner: el, focus: el });
 
-const plain = (tag: string, className: string): Builder => (doc) => single(make(doc, tag, className));
+const plain =
+  (tag: string, className: string): Builder =>
+  (doc) =>
+    single(make(doc, tag, className));
 
 const BUILDERS: Record<ElementKind, Builder> = {
   label: (doc, spec, screen) => {
@@ -71,7 +74,8 @@ const BUILDERS: Record<ElementKind, Builder> = {
     el.dataset.columns = String(Math.max(1, Math.floor(spec.columns ?? 1)));
     return single(el);
   },
-  collapsibleSet: (doc, spec) => single(make(doc, 'div', spec.inset ? 'tk-collapsible-set tk-collapsible-set-inset' : 'tk-collapsible-set')),
+  collapsibleSet: (doc, spec) =>
+    single(make(doc, 'div', spec.inset ? 'tk-collapsible-set tk-collapsible-set-inset' : 'tk-collapsible-set')),
   collapsible: (doc, spec) => {
     installCollapsibleToggle(doc);
     const el = make(doc, 'div', 'tk-collapsible');
@@ -94,7 +98,12 @@ function applyLooks(el: HTMLElement, spec: ElementSpec): void {
 }
 
 /** A block's first header child goes into its heading; everything else into its body. */
-function fillCollapsible(doc: Document, block: HTMLElement, children: HTMLElement[], specs: readonly ElementSpec[]): void {
+function fillCollapsible(
+  doc: Document,
+  block: HTMLElement,
+  children: HTMLElement[],
+  specs: readonly ElementSpec[],
+): void {
   const heading = make(doc, 'h3', 'tk-collapsible-heading');
   const body = make(doc, 'div', 'tk-collapsible-body');
   const headerAt = specs.findIndex((s) => s.kind === 'collapsibleHeader');
@@ -122,6 +131,10 @@ function render(doc: Document, spec: ElementSpec, screen: string): HTMLElement {
 }
 
 /** Renders declarations for a screen; each element gets id "<screen>_<name>" (or its own id) and data-name. */
-export function renderElements(specs: readonly ElementSpec[], screenName: string, doc: Document = document): HTMLElement[] {
+export function renderElements(
+  specs: readonly ElementSpec[],
+  screenName: string,
+  doc: Document = document,
+): HTMLElement[] {
   return specs.map((spec) => render(doc, spec, screenName));
 }

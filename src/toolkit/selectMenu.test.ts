@@ -7,7 +7,8 @@ let button: HTMLButtonElement;
 
 const listbox = () => document.querySelector<HTMLElement>('[role="listbox"]');
 const offered = () => [...document.querySelectorAll<HTMLElement>('[role="option"]')].map((o) => o.textContent);
-const key = (target: Element, k: string) => target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+const key = (target: Element, k: string) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
 
 function addOption(value: string, label = value, hidden = false): void {
   const option = document.createElement('option');
@@ -18,7 +19,19 @@ function addOption(value: string, label = value, hidden = false): void {
 }
 
 beforeEach(() => {
-  document.body.replaceChildren(...renderElements([{ name: 'team', kind: 'select', classes: ['full', 'tall'], children: [{ name: 'tpl', kind: 'option', value: '' }] }], 's'));
+  document.body.replaceChildren(
+    ...renderElements(
+      [
+        {
+          name: 'team',
+          kind: 'select',
+          classes: ['full', 'tall'],
+          children: [{ name: 'tpl', kind: 'option', value: '' }],
+        },
+      ],
+      's',
+    ),
+  );
   select = document.getElementById('s_team') as HTMLSelectElement;
   button = selectButton(select) as HTMLButtonElement;
   (select.options[0] as HTMLOptionElement).hidden = true;
@@ -51,7 +64,7 @@ describe('select menu', () => {
     const onChange = vi.fn((e: Event) => e.target);
     document.body.addEventListener('change', onChange);
     button.click();
-    (document.querySelectorAll<HTMLElement>('[role="option"]')[1]).click();
+    document.querySelectorAll<HTMLElement>('[role="option"]')[1].click();
     expect(select.value).toBe('9');
     expect(button.textContent).toBe('Team <9>');
     expect(onChange).toHaveBeenCalledTimes(1);
@@ -83,7 +96,7 @@ describe('select menu', () => {
     expect(document.activeElement).toBe(button);
   });
 
-  it('copies the select\'s own classes onto its button', () => {
+  it("copies the select's own classes onto its button", () => {
     copyClassesToSelectButton(select);
     expect(button.classList.contains('tk-full')).toBe(true);
     expect(button.classList.contains('tall')).toBe(true);

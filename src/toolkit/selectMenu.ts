@@ -37,7 +37,11 @@ export function copyClassesToSelectButton(select: HTMLSelectElement): void {
 }
 
 /** Builds the wrapper, the hidden native select and its button; the select is the element to name. */
-export function buildSelect(doc: Document): { wrapper: HTMLElement; select: HTMLSelectElement; button: HTMLButtonElement } {
+export function buildSelect(doc: Document): {
+  wrapper: HTMLElement;
+  select: HTMLSelectElement;
+  button: HTMLButtonElement;
+} {
   installSelectButtons(doc);
   const wrapper = doc.createElement('div');
   wrapper.className = 'tk-select';
@@ -63,10 +67,12 @@ const OPENING_KEYS = new Set(['Enter', ' ', 'Spacebar', 'ArrowDown']);
 /** One click and one key listener on the document serve every select button, copies included. */
 function installSelectButtons(doc: Document): void {
   installOnce(doc, 'select', () => {
-    const buttonOf = (event: Event) => (event.target as Element | null)?.closest?.<HTMLButtonElement>('.tk-select-btn') ?? null;
+    const buttonOf = (event: Event) =>
+      (event.target as Element | null)?.closest?.<HTMLButtonElement>('.tk-select-btn') ?? null;
     const open = (button: HTMLButtonElement) => {
       const select = selectOf(button);
-      if (select && !button.disabled && !select.disabled) openChoiceList(select, button, selectName(select) || button.textContent || '', () => refreshSelect(select));
+      if (select && !button.disabled && !select.disabled)
+        openChoiceList(select, button, selectName(select) || button.textContent || '', () => refreshSelect(select));
     };
     doc.addEventListener('click', (event) => {
       const button = buttonOf(event);

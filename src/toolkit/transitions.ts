@@ -11,8 +11,14 @@ export interface TransitionClasses {
 
 /** The animation classes for the element coming in and the one going away. */
 export function transitionClasses(transition: Transition, reverse: boolean): TransitionClasses {
-  if (transition === 'pop') return reverse ? { enter: 'tk-anim-fade-in', leave: 'tk-anim-pop-out' } : { enter: 'tk-anim-pop-in', leave: 'tk-anim-fade-out' };
-  if (transition === 'default') return reverse ? { enter: 'tk-anim-slide-in-rev', leave: 'tk-anim-slide-out-rev' } : { enter: 'tk-anim-slide-in', leave: 'tk-anim-slide-out' };
+  if (transition === 'pop')
+    return reverse
+      ? { enter: 'tk-anim-fade-in', leave: 'tk-anim-pop-out' }
+      : { enter: 'tk-anim-pop-in', leave: 'tk-anim-fade-out' };
+  if (transition === 'default')
+    return reverse
+      ? { enter: 'tk-anim-slide-in-rev', leave: 'tk-anim-slide-out-rev' }
+      : { enter: 'tk-anim-slide-in', leave: 'tk-anim-slide-out' };
   return { enter: null, leave: null };
 }
 

@@ -15,7 +15,19 @@ export type ElementKind =
   | 'markup' // a container that receives sanitized markup only (markupSanitizer.ts, insertSanitized.ts)
   | 'box'; // a plain <div>
 
-export type IconName = 'gear' | 'refresh' | 'home' | 'grid' | 'info' | 'search' | 'star' | 'arrow-r' | 'arrow-d' | 'plus' | 'minus' | 'close';
+export type IconName =
+  | 'gear'
+  | 'refresh'
+  | 'home'
+  | 'grid'
+  | 'info'
+  | 'search'
+  | 'star'
+  | 'arrow-r'
+  | 'arrow-d'
+  | 'plus'
+  | 'minus'
+  | 'close';
 
 export type Theme = 'a' | 'b' | 'c';
 

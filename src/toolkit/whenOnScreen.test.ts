@@ -21,7 +21,10 @@ class FakeObserver {
     this.targets.clear();
   }
   show(el: Element, isIntersecting = true) {
-    this.callback([{ target: el, isIntersecting } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    this.callback(
+      [{ target: el, isIntersecting } as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    );
   }
 }
 
@@ -41,7 +44,12 @@ function list(): { scroller: HTMLElement; items: HTMLElement[] } {
 
 /** An entry for a target at the given top and bottom, in a scrolling area 100 high at 0 (its bounds with the screen ahead on either side). */
 function entry(target: Element, top: number, bottom: number, isIntersecting = true): IntersectionObserverEntry {
-  return { target, isIntersecting, boundingClientRect: { top, bottom }, rootBounds: { top: -100, bottom: 200, height: 300 } } as unknown as IntersectionObserverEntry;
+  return {
+    target,
+    isIntersecting,
+    boundingClientRect: { top, bottom },
+    rootBounds: { top: -100, bottom: 200, height: 300 },
+  } as unknown as IntersectionObserverEntry;
 }
 
 describe('whenOnScreen', () => {
@@ -69,7 +77,10 @@ describe('whenOnScreen', () => {
     const [near, sight] = FakeObserver.made;
     expect([sight.options.root, sight.options.rootMargin]).toEqual([scroller, undefined]);
     // Reported near: one in the screen ahead above, one in the visible part, one in the screen ahead below.
-    near.callback([entry(items[0], -60, -10), entry(items[1], 40, 90), entry(extra, 120, 170)], near as unknown as IntersectionObserver);
+    near.callback(
+      [entry(items[0], -60, -10), entry(items[1], 40, 90), entry(extra, 120, 170)],
+      near as unknown as IntersectionObserver,
+    );
     expect([sights[0].now(), sights[1].now(), sights[2].now()]).toEqual([false, true, false]);
     expect([...sight.targets]).toEqual([items[0], items[1], extra]);
     // The list scrolls down by one element.

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { cacheMission, dialog, enterKey, mapState, openApp, openTools, screenOf, tab, until, type AppPage } from './support/app.ts';
+import {
+  cacheMission,
+  dialog,
+  enterKey,
+  mapState,
+  openApp,
+  openTools,
+  screenOf,
+  tab,
+  until,
+  type AppPage,
+} from './support/app.ts';
 import { suiteServers } from './support/suite.ts';
 
 /** The smallest target a finger can hit reliably, in CSS pixels. */
@@ -67,7 +78,10 @@ function smallTargets(page: Page): Promise<string[]> {
         .filter((el) => !el.matches(exempt) && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
         .map((el) => ({ el, box: el.getBoundingClientRect() }))
         .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < tap || box.height < tap))
-        .map(({ el, box }) => `${el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`),
+        .map(
+          ({ el, box }) =>
+            `${el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        ),
     { targets: TARGETS, exempt: EXEMPT, tap: TAP },
   );
 }
@@ -76,7 +90,11 @@ function smallTargets(page: Page): Promise<string[]> {
 function settled(page: Page): Promise<void> {
   return until(() =>
     page.evaluate(
-      () => document.querySelector('.tk-leaving') === null && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      () =>
+        document.querySelector('.tk-leaving') === null &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     ),
   );
 }
@@ -152,13 +170,17 @@ describe.each(['light', 'dark'] as const)('in the %s colour scheme', (colorSchem
 
   it('Subjects passes', async () => {
     await tab(page, 'Subjects', 'subjectsScreen');
-    await expect.poll(() => screenOf(page, 'subjectsScreen').locator('[data-name="subjectGrid"][data-copy]:visible').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => screenOf(page, 'subjectsScreen').locator('[data-name="subjectGrid"][data-copy]:visible').count())
+      .toBeGreaterThan(0);
     await expectAccessible(page);
   });
 
   it('Clues passes with a block expanded', async () => {
     await tab(page, 'Clues', 'cluesScreen');
-    const block = screenOf(page, 'cluesScreen').locator('[data-name="mobilecollapsblock_3"][data-copy]:visible').first();
+    const block = screenOf(page, 'cluesScreen')
+      .locator('[data-name="mobilecollapsblock_3"][data-copy]:visible')
+      .first();
     await block.locator('.tk-collapsible-toggle').click();
     await expect.poll(() => block.getAttribute('data-collapsed')).toBe('false');
     await expectAccessible(page);

@@ -4,7 +4,8 @@ import { cacheMission, dialog, enterKey, openApp, tab } from './support/app.ts';
 import { suiteServers } from './support/suite.ts';
 
 // Android's browser: page changes come without transitions there.
-const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
 
 const servers = suiteServers();
 let context: BrowserContext;
@@ -17,12 +18,14 @@ function recordAnimations(): void {
   new MutationObserver((records) => {
     for (const record of records) {
       const el = record.target as HTMLElement;
-      for (const cls of el.classList) if (cls.startsWith('tk-anim-') && el.dataset.page) seen.add(`${el.dataset.page}:${cls}`);
+      for (const cls of el.classList)
+        if (cls.startsWith('tk-anim-') && el.dataset.page) seen.add(`${el.dataset.page}:${cls}`);
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
 }
 
-const animations = (p: Page) => p.evaluate(() => [...(window as unknown as { __animations: Set<string> }).__animations]);
+const animations = (p: Page) =>
+  p.evaluate(() => [...(window as unknown as { __animations: Set<string> }).__animations]);
 
 beforeAll(async () => {
   context = await servers.browser.newContext({ userAgent: ANDROID, viewport: { width: 390, height: 760 } });
@@ -68,6 +71,9 @@ describe('on Android', () => {
     }
     // Each screen left behind would add its whole tree again; the Subjects screen alone is the measure.
     expect(screenNodes).toBeGreaterThan(100);
-    expect(counts.at(-1)! - counts[0], `nodes after each entry: ${counts.join(', ')}; one screen: ${screenNodes}`).toBeLessThan(screenNodes / 2);
+    expect(
+      counts.at(-1)! - counts[0],
+      `nodes after each entry: ${counts.join(', ')}; one screen: ${screenNodes}`,
+    ).toBeLessThan(screenNodes / 2);
   });
 });

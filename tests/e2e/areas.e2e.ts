@@ -21,12 +21,22 @@ beforeAll(async () => {
   importMission(
     service.db,
     {
-      mission: { id: 'DC-1', name: 'Survey marker', date: '2026-05-01', description: 'Known point', commandPost: MARKER.text },
+      mission: {
+        id: 'DC-1',
+        name: 'Survey marker',
+        date: '2026-05-01',
+        description: 'Known point',
+        commandPost: MARKER.text,
+      },
       teams: [{ number: 1, leader: 'Lee', members: ['Kim'] }],
     },
     { key: service.demoKey, team: 1 },
   );
-  context = await browser.newContext({ viewport: { width: 390, height: 760 }, geolocation: HERE, permissions: ['geolocation'] });
+  context = await browser.newContext({
+    viewport: { width: 390, height: 760 },
+    geolocation: HERE,
+    permissions: ['geolocation'],
+  });
   ({ page } = await openApp(context));
 });
 afterAll(async () => {
@@ -38,11 +48,13 @@ afterAll(async () => {
 async function addMarkers(): Promise<void> {
   const before = (await mapState(page))?.layers.filter((l) => l.name === 'Overlay').length ?? 0;
   await page.getByRole('button', { name: 'Add Markers' }).click();
-  await until(async () => ((await mapState(page))?.layers.filter((l) => l.name === 'Overlay').length ?? 0) === before + 1);
+  await until(
+    async () => ((await mapState(page))?.layers.filter((l) => l.name === 'Overlay').length ?? 0) === before + 1,
+  );
 }
 
 describe('mission areas and readouts', () => {
-  it('draws the areas once, the assigned team\'s standing out, in a layer of their own', async () => {
+  it("draws the areas once, the assigned team's standing out, in a layer of their own", async () => {
     await cacheMission(page, service.demoKey, 'SAR-2026-014');
     await tab(page, 'Map', 'mapScreen');
     await until(async () => (await mapState(page))?.zoom === 3);
@@ -70,7 +82,7 @@ describe('mission areas and readouts', () => {
     expect((await mapState(page))!.areas.every((a) => !a.visible)).toBe(true);
   });
 
-  it('shows a marker\'s title and position in degrees and MGRS, checked at a surveyed point', async () => {
+  it("shows a marker's title and position in degrees and MGRS, checked at a surveyed point", async () => {
     await tab(page, 'Mission', 'startScreen');
     await cacheMission(page, service.demoKey, 'DC-1');
     await tab(page, 'Map', 'mapScreen');
@@ -84,7 +96,7 @@ describe('mission areas and readouts', () => {
     expect(await popup.locator('.map-popup-mgrs').textContent()).toBe(MARKER.mgrs);
   });
 
-  it('shows the phone\'s position as a dot with its accuracy and the same readouts', async () => {
+  it("shows the phone's position as a dot with its accuracy and the same readouts", async () => {
     await page.getByRole('button', { name: 'My location' }).click();
     await until(async () => (await mapState(page))?.me !== null);
     const me = (await mapState(page))!.me!;

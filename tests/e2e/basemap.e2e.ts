@@ -18,7 +18,10 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const TMP = resolve(ROOT, '.tmp/basemap');
 const builds = { offline: resolve(TMP, 'dist-offline'), osm: resolve(TMP, 'dist-osm') };
 // Around the first demo mission; drawn to zoom 14, so zoom 15 shows its tiles scaled.
-const ARCHIVE = demoArchive({ west: 8.18, south: 47.44, east: 8.32, north: 47.56, minZoom: 11, maxZoom: 14 }, 'Test area');
+const ARCHIVE = demoArchive(
+  { west: 8.18, south: 47.44, east: 8.32, north: 47.56, minZoom: 11, maxZoom: 14 },
+  'Test area',
+);
 const ARCHIVE_FILE = resolve(TMP, 'area.pmtiles');
 const TOO_LARGE = 'This map file is too large or damaged to read. Nothing was changed.';
 
@@ -27,9 +30,15 @@ function archiveWithAttribution(attribution: string): Buffer {
   const column = (lon: number) => Math.floor(((lon + 180) / 360) * 2 ** 14);
   const row = (lat: number) => Math.floor(((1 - Math.asinh(Math.tan((lat * Math.PI) / 180)) / Math.PI) / 2) * 2 ** 14);
   const tiles: ArchiveTile[] = [];
-  for (let x = column(8.18); x <= column(8.32); x++) for (let y = row(47.56); y <= row(47.44); y++) tiles.push({ z: 14, x, y, data: tilePng() });
+  for (let x = column(8.18); x <= column(8.32); x++)
+    for (let y = row(47.56); y <= row(47.44); y++) tiles.push({ z: 14, x, y, data: tilePng() });
   const bounds = { west: 8.18, south: 47.44, east: 8.32, north: 47.56 };
-  return writePmtiles(tiles, { tileType: 'png', metadata: { name: 'Survey area', attribution }, bounds, internalCompression: 'gzip' });
+  return writePmtiles(tiles, {
+    tileType: 'png',
+    metadata: { name: 'Survey area', attribution },
+    bounds,
+    internalCompression: 'gzip',
+  });
 }
 
 let service: Service;
@@ -98,7 +107,9 @@ async function toCommandPost(page: Page): Promise<void> {
 /** Loaded tiles of the layer with that class, and how many of its pictures are broken. */
 async function tilesOfLayer(page: Page, layer: string): Promise<{ loaded: number; broken: number }> {
   return page.locator(`${layer} img.leaflet-tile`).evaluateAll((imgs) => ({
-    loaded: (imgs as HTMLImageElement[]).filter((i) => i.classList.contains('leaflet-tile-loaded') && i.naturalWidth > 0).length,
+    loaded: (imgs as HTMLImageElement[]).filter(
+      (i) => i.classList.contains('leaflet-tile-loaded') && i.naturalWidth > 0,
+    ).length,
     broken: (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).length,
   }));
 }
@@ -107,14 +118,21 @@ const ONLINE = '.leaflet-layer:not(.offline-map-layer)';
 const ARCHIVED = '.offline-map-layer';
 
 const chosenBase = (page: Page) =>
-  page.locator('.leaflet-control-layers-base label').filter({ has: page.locator('input:checked') }).innerText().then((t) => t.trim());
+  page
+    .locator('.leaflet-control-layers-base label')
+    .filter({ has: page.locator('input:checked') })
+    .innerText()
+    .then((t) => t.trim());
 
 beforeAll(async () => {
   mkdirSync(TMP, { recursive: true });
   writeFileSync(ARCHIVE_FILE, ARCHIVE);
   archivePort = await freePort();
   await startEverything();
-  const common = { MISSION_SERVICE_URL: `http://127.0.0.1:${inject('servicePort')}/Halvorn/api.php`, E2E_HOOKS: 'true' };
+  const common = {
+    MISSION_SERVICE_URL: `http://127.0.0.1:${inject('servicePort')}/Halvorn/api.php`,
+    E2E_HOOKS: 'true',
+  };
   buildApp(builds.offline, {
     ...common,
     TILE_URL: tiles.url,
@@ -142,7 +160,10 @@ describe('offline basemap', () => {
       const offer = page.getByRole('region', { name: 'Offline map of the mission area' });
       await expect.poll(() => offer.innerText()).toMatch(/Zoom 10 to 15: about \d+ tiles/);
       await offer.getByRole('button', { name: 'Download area' }).click();
-      await until(async () => /Map area kept on this phone: \d+ tiles/.test(await offer.getByRole('status').innerText()), 60_000);
+      await until(
+        async () => /Map area kept on this phone: \d+ tiles/.test(await offer.getByRole('status').innerText()),
+        60_000,
+      );
       const asked = tiles.requests.filter((p) => p.startsWith('/15/')).length;
       expect(asked).toBeGreaterThan(10);
       // Kept once, in the area's own store: the cache of tiles seen on screen holds none of them.
@@ -162,7 +183,8 @@ describe('offline basemap', () => {
         expect(await chosenBase(page)).toBe('OpenStreetMap');
         await openPanel(page);
         await expect.poll(() => panel(page).innerText()).toMatch(/Kept on this phone: \d+ tiles, [\d.]+ (kB|MB)/);
-        const keptTiles = () => page.evaluate(async () => (await (await caches.open('halvorn-area-tiles')).keys()).length);
+        const keptTiles = () =>
+          page.evaluate(async () => (await (await caches.open('halvorn-area-tiles')).keys()).length);
         expect(await keptTiles()).toBeGreaterThan(10);
 
         // Removing the mission from the phone takes its area's tiles too.
@@ -215,7 +237,9 @@ describe('offline basemap', () => {
       let { url, context, page } = await copiedIn(profile);
       await openPanel(page);
       await panel(page).getByRole('button', { name: 'Download map file' }).click();
-      await expect.poll(() => panel(page).getByRole('status').last().innerText(), { timeout: 20_000 }).toMatch(/Offline map kept on this phone: Test area/);
+      await expect
+        .poll(() => panel(page).getByRole('status').last().innerText(), { timeout: 20_000 })
+        .toMatch(/Offline map kept on this phone: Test area/);
       await context.close();
 
       await stopEverything();
@@ -229,7 +253,9 @@ describe('offline basemap', () => {
         await until(async () => (await tilesOfLayer(page, ARCHIVED)).loaded >= 2, 15_000);
         expect((await tilesOfLayer(page, ARCHIVED)).broken).toBe(0);
         // Zoom 15 is past the archive's deepest level: its zoom 14 tiles are drawn twice as large.
-        expect(await page.locator(`${ARCHIVED} .leaflet-tile-container`).last().getAttribute('style')).toMatch(/scale\(2\)/);
+        expect(await page.locator(`${ARCHIVED} .leaflet-tile-container`).last().getAttribute('style')).toMatch(
+          /scale\(2\)/,
+        );
         // The archive's own attribution, and no longer the online tiles'.
         const attribution = await page.locator('.leaflet-control-attribution').innerText();
         expect(attribution).toMatch(/demo map/i);
@@ -254,8 +280,14 @@ describe('offline basemap', () => {
       await picker.setInputFiles({ name: 'area.pmtiles', mimeType: 'application/octet-stream', buffer: ARCHIVE });
       await expect.poll(() => panel(page).innerText()).toMatch(/Offline map: Test area/);
 
-      await picker.setInputFiles({ name: 'cut.pmtiles', mimeType: 'application/octet-stream', buffer: ARCHIVE.subarray(0, ARCHIVE.length - 1000) });
-      await expect.poll(() => panel(page).getByRole('alert').last().innerText()).toBe('This map file is damaged or incomplete. Nothing was changed.');
+      await picker.setInputFiles({
+        name: 'cut.pmtiles',
+        mimeType: 'application/octet-stream',
+        buffer: ARCHIVE.subarray(0, ARCHIVE.length - 1000),
+      });
+      await expect
+        .poll(() => panel(page).getByRole('alert').last().innerText())
+        .toBe('This map file is damaged or incomplete. Nothing was changed.');
       expect(await panel(page).innerText()).toMatch(/Offline map: Test area/);
 
       await context.setOffline(true);
@@ -301,13 +333,18 @@ describe('offline basemap', () => {
       await page.evaluate(async (base64) => {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const kept = new URL('offline-map/archive.pmtiles', location.href).href;
-        await (await caches.open('halvorn-map-archive')).put(kept, new Response(bytes, { headers: { 'Content-Type': 'application/vnd.pmtiles' } }));
+        await (await caches.open('halvorn-map-archive')).put(
+          kept,
+          new Response(bytes, { headers: { 'Content-Type': 'application/vnd.pmtiles' } }),
+        );
       }, bomb.toString('base64'));
       await page.reload();
       await openPanel(page);
       await expect
         .poll(() => panel(page).getByRole('alert').last().innerText(), { timeout: 20_000 })
-        .toBe('This map file is too large or damaged to read. It stays on this phone until you open or download another, or remove it.');
+        .toBe(
+          'This map file is too large or damaged to read. It stays on this phone until you open or download another, or remove it.',
+        );
       await panel(page).getByRole('button', { name: 'Remove map file' }).click();
       await expect.poll(() => panel(page).innerText()).toMatch(/No map file kept on this phone/);
       expect(errors).toEqual([]);
@@ -324,8 +361,12 @@ describe('offline basemap', () => {
       await cacheMission(page, service.demoKey);
       await openPanel(page);
       const file = archiveWithAttribution('<b>Survey</b> &#99999999; office &lt;script&gt;');
-      await panel(page).locator('input[type="file"]').setInputFiles({ name: 'survey.pmtiles', mimeType: 'application/octet-stream', buffer: file });
-      await expect.poll(() => panel(page).getByRole('status').last().innerText()).toMatch(/^Offline map kept on this phone: Survey area/);
+      await panel(page)
+        .locator('input[type="file"]')
+        .setInputFiles({ name: 'survey.pmtiles', mimeType: 'application/octet-stream', buffer: file });
+      await expect
+        .poll(() => panel(page).getByRole('status').last().innerText())
+        .toMatch(/^Offline map kept on this phone: Survey area/);
       await context.setOffline(true);
       await toCommandPost(page);
       await until(async () => (await chosenBase(page).catch(() => '')) === 'Offline map');

@@ -24,11 +24,18 @@ async function refresh(page: Page): Promise<void> {
 /** Waits until the copy holds every picture and team of the demo mission. */
 async function waitForCopy(page: Page, teams: number[], subjects: number[]): Promise<void> {
   await expect
-    .poll(async () => {
-      const t = ((await storeGet(page, '_teams')) as unknown[] | null) ?? [];
-      const s = ((await storeGet(page, '_subjectImages')) as unknown[] | null) ?? [];
-      return teams.every((n) => t[n]) && subjects.every((n) => s[n] !== undefined && s[n] !== null) && (await storeText(page, '_cluesList')) !== '';
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const t = ((await storeGet(page, '_teams')) as unknown[] | null) ?? [];
+        const s = ((await storeGet(page, '_subjectImages')) as unknown[] | null) ?? [];
+        return (
+          teams.every((n) => t[n]) &&
+          subjects.every((n) => s[n] !== undefined && s[n] !== null) &&
+          (await storeText(page, '_cluesList')) !== ''
+        );
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
 }
 
@@ -38,7 +45,8 @@ describe('mission list and caching', () => {
     const { page, errors } = await openApp(context);
     await enterKey(page, servers.service.demoKey);
     await refresh(page);
-    const listed = (await api(`Get=MissionsList&OutputFormat=JSON&APIKey=${servers.service.demoKey}`)).match(/"Mission\d+"/g) ?? [];
+    const listed =
+      (await api(`Get=MissionsList&OutputFormat=JSON&APIKey=${servers.service.demoKey}`)).match(/"Mission\d+"/g) ?? [];
     await expect.poll(() => items(page).count()).toBe(listed.length);
     expect(listed.length).toBeGreaterThanOrEqual(2);
 
@@ -49,13 +57,19 @@ describe('mission list and caching', () => {
     expect(await items(page).nth(1).getAttribute('data-theme')).toBe('c');
     expect(await storeText(page, 'mission')).toBe(missionId);
 
-    const teamsList = (await storeGetEventually(page, '_teamsList')) as { Team: Array<{ TeamNumber: number | string }> };
+    const teamsList = (await storeGetEventually(page, '_teamsList')) as {
+      Team: Array<{ TeamNumber: number | string }>;
+    };
     const teams = teamsList.Team.map((t) => Number(t.TeamNumber));
-    const subjectsList = (await storeGetEventually(page, '_subjectsList')) as { Subject: Array<{ SubjectID: number | string }> };
+    const subjectsList = (await storeGetEventually(page, '_subjectsList')) as {
+      Subject: Array<{ SubjectID: number | string }>;
+    };
     const subjects = subjectsList.Subject.map((s) => Number(s.SubjectID));
     await waitForCopy(page, teams, subjects);
     // The answers were read in the app's three HTTP workers, and none of them fell back to the page.
-    expect(page.workers().map((w) => new URL(w.url()).pathname.split('/').pop())).toEqual(Array(3).fill(expect.stringMatching(/^httpWorker-.*\.js$/)));
+    expect(page.workers().map((w) => new URL(w.url()).pathname.split('/').pop())).toEqual(
+      Array(3).fill(expect.stringMatching(/^httpWorker-.*\.js$/)),
+    );
     expect((await logsSince(page, 0)).filter((line) => line.startsWith('WorkerError'))).toEqual([]);
 
     const missions = (await storeGet(page, '_missionList')) as { Mission: Array<{ MissionID: unknown }> };
@@ -85,7 +99,8 @@ describe('mission list and caching', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await enterKey(page, servers.service.otherKey);
     await refresh(page);
-    const others = (await api(`Get=MissionsList&OutputFormat=JSON&APIKey=${servers.service.otherKey}`)).match(/"Mission\d+"/g) ?? [];
+    const others =
+      (await api(`Get=MissionsList&OutputFormat=JSON&APIKey=${servers.service.otherKey}`)).match(/"Mission\d+"/g) ?? [];
     await expect.poll(() => items(page).count()).toBe(others.length);
     expect(others.length).toBeLessThan(listed.length);
     expect(await items(page).first().getAttribute('data-theme')).toBe('c');
@@ -127,7 +142,9 @@ describe('mission list and caching', () => {
     await enterKey(page, servers.service.demoKey);
     await refresh(page);
     const item = items(page).filter({ hasText: 'HTML-1' });
-    await expect.poll(() => item.locator('[data-name="missionName"]').textContent()).toBe('<b>Bold</b> & <img src=x onerror="window.pwned=1">');
+    await expect
+      .poll(() => item.locator('[data-name="missionName"]').textContent())
+      .toBe('<b>Bold</b> & <img src=x onerror="window.pwned=1">');
     expect(await item.locator('b, img, script, i').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     await context.close();
@@ -140,11 +157,25 @@ describe('mission list and caching', () => {
     await enterKey(page, servers.service.demoKey);
     await refresh(page);
     await items(page).first().click();
-    const teams = ((await storeGetEventually(page, '_teamsList')) as { Team: Array<{ TeamNumber: number }> }).Team.map((t) => Number(t.TeamNumber));
-    const subjects = ((await storeGetEventually(page, '_subjectsList')) as { Subject: Array<{ SubjectID: number }> }).Subject.map((s) => Number(s.SubjectID));
+    const teams = ((await storeGetEventually(page, '_teamsList')) as { Team: Array<{ TeamNumber: number }> }).Team.map(
+      (t) => Number(t.TeamNumber),
+    );
+    const subjects = (
+      (await storeGetEventually(page, '_subjectsList')) as { Subject: Array<{ SubjectID: number }> }
+    ).Subject.map((s) => Number(s.SubjectID));
     await waitForCopy(page, teams, subjects);
     await storeFlushed(page);
-    const keys = ['mission', '_missionList', '_teamsList', '_teams', '_assignedTeam', '_subjectsList', '_subjectImages', '_cluesList', '_missionAreas'];
+    const keys = [
+      'mission',
+      '_missionList',
+      '_teamsList',
+      '_teams',
+      '_assignedTeam',
+      '_subjectsList',
+      '_subjectImages',
+      '_cluesList',
+      '_missionAreas',
+    ];
     const before = await Promise.all(keys.map((k) => storeText(page, k)));
     await context.close();
     await servers.service.close();

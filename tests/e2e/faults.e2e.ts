@@ -34,7 +34,6 @@ import {
   routeApi,
 } from './support/copyChecks.ts';
 
-
 const servers = suiteServers();
 afterEach(() => servers.service.faults.clear());
 
@@ -72,30 +71,49 @@ describe('one page through failing answers', () => {
     const failures: Array<[string, Fault, string, boolean]> = [
       ['status 500', { status: 500 }, 'the mission service answered with an error', true],
       ['status 404', { status: 404 }, 'the mission service answered with an error', false],
-      ['a malformed JSON body', { body: 'malformed-json' }, 'the mission service sent an answer that cannot be read', false],
+      [
+        'a malformed JSON body',
+        { body: 'malformed-json' },
+        'the mission service sent an answer that cannot be read',
+        false,
+      ],
       ['a truncated body', { body: 'truncated' }, 'the mission service sent an answer that cannot be read', false],
       ['no answer within the time limit', { noAnswer: true }, 'the mission service could not be reached', true],
       ['the connection dropped mid-body', { dropMidBody: true }, 'the mission service could not be reached', true],
     ];
 
-    it.each(failures)('answered with %s keeps the list, stores nothing and says why', async (_, fault, why, retried) => {
-      servers.service.faults.set('MissionsList', fault);
-      const before = await copyTexts(page);
-      const logged = await logMark(page);
-      await refresh(page);
-      // A failure that may pass is tried again (three tries in all, with pauses) before it ends.
-      await until(async () => !(await loadingShown(page)), 20_000);
-      // The error path: no answer reached the app, so none was logged; only the tries again are.
-      const tries = retried ? [2, 3].map((n) => expect.stringMatching(new RegExp(`^Retry  MissionsList request failed \\(.+\\); try ${n} of 3 follows$`))) : [];
-      expect(await logsSince(page, logged)).toEqual(tries);
-      await expect.poll(() => page.locator('#startScreen_copyStatusLine[role="status"]').textContent()).toContain(`The mission list could not be loaded: ${why}.`);
-      expect(await copyTexts(page)).toEqual(before);
-      await expectSound(app, traffic, list);
-    });
+    it.each(failures)(
+      'answered with %s keeps the list, stores nothing and says why',
+      async (_, fault, why, retried) => {
+        servers.service.faults.set('MissionsList', fault);
+        const before = await copyTexts(page);
+        const logged = await logMark(page);
+        await refresh(page);
+        // A failure that may pass is tried again (three tries in all, with pauses) before it ends.
+        await until(async () => !(await loadingShown(page)), 20_000);
+        // The error path: no answer reached the app, so none was logged; only the tries again are.
+        const tries = retried
+          ? [2, 3].map((n) =>
+              expect.stringMatching(new RegExp(`^Retry  MissionsList request failed \\(.+\\); try ${n} of 3 follows$`)),
+            )
+          : [];
+        expect(await logsSince(page, logged)).toEqual(tries);
+        await expect
+          .poll(() => page.locator('#startScreen_copyStatusLine[role="status"]').textContent())
+          .toContain(`The mission list could not be loaded: ${why}.`);
+        expect(await copyTexts(page)).toEqual(before);
+        await expectSound(app, traffic, list);
+      },
+    );
 
     it('answered without Mission changes nothing and logs the failure', async () => {
       await routeApi(page, (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"Missions0":{"MissionID":"X-1"}}' }),
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: '{"Missions0":{"MissionID":"X-1"}}',
+        }),
       );
       try {
         const before = await copyTexts(page);
@@ -120,7 +138,9 @@ describe('one page through failing answers', () => {
     beforeEach(async () => {
       servers.service.faults.clear();
       await tapMission(page, 1);
-      expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(reference[1]))).toEqual(reference[1]);
+      expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(reference[1]))).toEqual(
+        reference[1],
+      );
     });
 
     const broken: Array<[string, Fault]> = [
@@ -130,7 +150,11 @@ describe('one page through failing answers', () => {
       ['a truncated body', { body: 'truncated' }],
     ];
     const cases = Object.keys(LOST).flatMap((op) =>
-      broken.map(([name, fault]): [string, string, Fault] => [op, name, op === 'SubjectImage' && fault.body === 'malformed-json' ? { body: 'bad-xml' } : fault]),
+      broken.map(([name, fault]): [string, string, Fault] => [
+        op,
+        name,
+        op === 'SubjectImage' && fault.body === 'malformed-json' ? { body: 'bad-xml' } : fault,
+      ]),
     );
 
     it.each(cases)('%s answered with %s leaves its keys empty and keeps the rest', async (op, _, fault) => {
@@ -146,11 +170,16 @@ describe('one page through failing answers', () => {
       [['TeamsList', 'SubjectsList', 'MissionAreas']],
     ])('no answer within the time limit from %j leaves those keys empty and keeps the rest', async (ops) => {
       for (const op of ops) servers.service.faults.set(op, { noAnswer: true });
-      const expected = without(reference[0], ops.flatMap((op) => LOST[op]));
+      const expected = without(
+        reference[0],
+        ops.flatMap((op) => LOST[op]),
+      );
       const sentBefore = traffic.sent().length;
       await tapMission(page, 0);
       // Every held request ends at the app's time limit, on each of its three tries, six at a time; only then is nothing under way.
-      expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected), 60_000)).toEqual(expected);
+      expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected), 60_000)).toEqual(
+        expected,
+      );
       expect(ops.filter((op) => !traffic.sent().slice(sentBefore).includes(op))).toEqual([]);
       await expectSound(app, traffic, list);
     });
@@ -161,7 +190,12 @@ describe('one page through failing answers', () => {
     ])('%s answered with JSON text inside JSON that does not parse leaves its keys empty', async (op, body) => {
       await routeApi(page, async (route, url) => {
         if (opOf(url) !== op) return route.continue();
-        await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body });
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body,
+        });
       });
       try {
         const expected = without(reference[0], LOST[op]);
@@ -179,14 +213,23 @@ describe('one page through failing answers', () => {
         if (opOf(url) === 'TeamInformation' && url.searchParams.get('TeamGet') === '10')
           await route.fulfill({ status: 500, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' });
         else if (opOf(url) === 'SubjectImage' && url.searchParams.get('SubjectID') === '2')
-          await route.fulfill({ status: 200, contentType: 'text/xml', headers: { 'Access-Control-Allow-Origin': '*' }, body: '<?xml version="1.0"?><div><img src="x"></div>' });
+          await route.fulfill({
+            status: 200,
+            contentType: 'text/xml',
+            headers: { 'Access-Control-Allow-Origin': '*' },
+            body: '<?xml version="1.0"?><div><img src="x"></div>',
+          });
         else await route.continue();
       });
       try {
         const teams = parsed<unknown[]>(reference[0]._teams)!;
         const images = parsed<unknown[]>(reference[0]._subjectImages)!;
         expect(teams.length).toBe(11);
-        const expected = { ...reference[0], _teams: JSON.stringify(teams.slice(0, 6)), _subjectImages: JSON.stringify(images.map((v, i) => (i === 2 ? null : v))) };
+        const expected = {
+          ...reference[0],
+          _teams: JSON.stringify(teams.slice(0, 6)),
+          _subjectImages: JSON.stringify(images.map((v, i) => (i === 2 ? null : v))),
+        };
         await tapMission(page, 0);
         expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(expected))).toEqual(expected);
       } finally {
@@ -198,34 +241,47 @@ describe('one page through failing answers', () => {
 
   describe('answers out of order', () => {
     // Delays in ms, by operation and by the team number or subject id of a follow-up.
-    const FIRST: Record<string, number> = { MissionsList: 1000, TeamsList: 850, TeamInformation: 700, SubjectsList: 550, CluesList: 400, MissionAreas: 250 };
+    const FIRST: Record<string, number> = {
+      MissionsList: 1000,
+      TeamsList: 850,
+      TeamInformation: 700,
+      SubjectsList: 550,
+      CluesList: 400,
+      MissionAreas: 250,
+    };
     const orders: Array<[string, Record<string, number>, Record<string, number>]> = [
       ['highest first', { 1: 600, 2: 450, 5: 300, 10: 150 }, { 1: 400, 2: 250, 3: 100 }],
       ['shuffled', { 1: 300, 2: 150, 5: 600, 10: 450 }, { 1: 250, 2: 400, 3: 100 }],
     ];
 
-    it.each(orders)('first-level answers in reverse order and follow-ups %s give the undelayed copy', async (_, teamDelays, imageDelays) => {
-      const answered: string[] = [];
-      await routeApi(page, async (route, url) => {
-        const op = opOf(url);
-        const team = url.searchParams.get('TeamGet');
-        const subject = url.searchParams.get('SubjectID');
-        const delay = team !== null ? teamDelays[team] : op === 'SubjectImage' ? imageDelays[subject ?? ''] : FIRST[op];
-        const response = await route.fetch();
-        await new Promise((resolve) => setTimeout(resolve, delay ?? 0));
-        answered.push(team ?? subject ?? op);
-        await route.fulfill({ response });
-      });
-      try {
-        await tapMission(page, 0);
-        expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(reference[0]))).toEqual(reference[0]);
-        // The first-level answers did arrive last sent, first answered.
-        expect(answered.filter((a) => a in FIRST)).toEqual(Object.keys(FIRST).reverse());
-      } finally {
-        await page.unrouteAll({ behavior: 'wait' });
-      }
-      await expectSound(app, traffic, list);
-    });
+    it.each(orders)(
+      'first-level answers in reverse order and follow-ups %s give the undelayed copy',
+      async (_, teamDelays, imageDelays) => {
+        const answered: string[] = [];
+        await routeApi(page, async (route, url) => {
+          const op = opOf(url);
+          const team = url.searchParams.get('TeamGet');
+          const subject = url.searchParams.get('SubjectID');
+          const delay =
+            team !== null ? teamDelays[team] : op === 'SubjectImage' ? imageDelays[subject ?? ''] : FIRST[op];
+          const response = await route.fetch();
+          await new Promise((resolve) => setTimeout(resolve, delay ?? 0));
+          answered.push(team ?? subject ?? op);
+          await route.fulfill({ response });
+        });
+        try {
+          await tapMission(page, 0);
+          expect(await settle(app, traffic, (c) => JSON.stringify(c) === JSON.stringify(reference[0]))).toEqual(
+            reference[0],
+          );
+          // The first-level answers did arrive last sent, first answered.
+          expect(answered.filter((a) => a in FIRST)).toEqual(Object.keys(FIRST).reverse());
+        } finally {
+          await page.unrouteAll({ behavior: 'wait' });
+        }
+        await expectSound(app, traffic, list);
+      },
+    );
   });
 
   describe('two selections in quick succession', () => {
@@ -237,44 +293,55 @@ describe('one page through failing answers', () => {
       ['its team information and pictures', isFollowUp, 6, true],
     ];
 
-    it.each(variants)('keep nothing of the first mission when %s are held, and give those up', async (_, slowed, count, waitForHeld) => {
-      let release = () => undefined as void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      const held: string[] = [];
-      await routeApi(page, async (route, url) => {
-        if (url.searchParams.get('MissionID') !== missionIds[0] || !slowed(url)) return route.continue();
-        const response = await route.fetch();
-        held.push(opOf(url));
-        await gate;
-        await route.fulfill({ response });
-      });
-      let copy: CopyTexts;
-      try {
-        await items(page).nth(0).click();
-        if (waitForHeld) await until(() => held.length === count);
-        await tapMission(page, 1);
-        // The second tap gives up the first copy's requests, so the second copy comes whole while they are still held.
-        await until(async () => JSON.stringify(await copyTexts(page)) === JSON.stringify(reference[1]), 10_000);
-        release();
-        copy = await settle(app, traffic, () => true);
-        expect(copy).toEqual(reference[1]);
-      } finally {
-        release();
-        await page.unrouteAll({ behavior: 'wait' });
-      }
-      // What the service itself answers for the second mission, as the screen shows it: sanitized (after the copy in
-      // the background, or as it is read, whichever comes first), and once the background pass is through, stored so.
-      const own = await fetch(`${servers.service.url}/Halvorn/api.php?Get=SubjectImage&OutputFormat=XML&APIKey=${servers.service.demoKey}&MissionID=${missionIds[1]}&SubjectID=1`);
-      const raw = await own.text();
-      const shown = await page.evaluate((r) => (window as unknown as { __halvorn: { sanitizePicture(r: string): Promise<string> } }).__halvorn.sanitizePicture(r), raw);
-      expect(shown).toContain('<img');
-      expect(parsed<string[]>(copy._subjectImages)?.[1]).toBe(shown);
-      expect(await storedPictureOnceSanitized(page, 1)).toEqual({ markup: shown, current: true });
-      expect(parsed<{ Team: Team[] }>(copy._teamsList)?.Team.map((t) => Number(t.TeamNumber))).toEqual([3, 4]);
-      list = await listShown(page);
-      expect(list.map((l) => l.startsWith('b:'))).toEqual([false, true]);
-      await expectSound(app, traffic, list);
-    });
+    it.each(variants)(
+      'keep nothing of the first mission when %s are held, and give those up',
+      async (_, slowed, count, waitForHeld) => {
+        let release = () => undefined as void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        const held: string[] = [];
+        await routeApi(page, async (route, url) => {
+          if (url.searchParams.get('MissionID') !== missionIds[0] || !slowed(url)) return route.continue();
+          const response = await route.fetch();
+          held.push(opOf(url));
+          await gate;
+          await route.fulfill({ response });
+        });
+        let copy: CopyTexts;
+        try {
+          await items(page).nth(0).click();
+          if (waitForHeld) await until(() => held.length === count);
+          await tapMission(page, 1);
+          // The second tap gives up the first copy's requests, so the second copy comes whole while they are still held.
+          await until(async () => JSON.stringify(await copyTexts(page)) === JSON.stringify(reference[1]), 10_000);
+          release();
+          copy = await settle(app, traffic, () => true);
+          expect(copy).toEqual(reference[1]);
+        } finally {
+          release();
+          await page.unrouteAll({ behavior: 'wait' });
+        }
+        // What the service itself answers for the second mission, as the screen shows it: sanitized (after the copy in
+        // the background, or as it is read, whichever comes first), and once the background pass is through, stored so.
+        const own = await fetch(
+          `${servers.service.url}/Halvorn/api.php?Get=SubjectImage&OutputFormat=XML&APIKey=${servers.service.demoKey}&MissionID=${missionIds[1]}&SubjectID=1`,
+        );
+        const raw = await own.text();
+        const shown = await page.evaluate(
+          (r) =>
+            (
+              window as unknown as { __halvorn: { sanitizePicture(r: string): Promise<string> } }
+            ).__halvorn.sanitizePicture(r),
+          raw,
+        );
+        expect(shown).toContain('<img');
+        expect(parsed<string[]>(copy._subjectImages)?.[1]).toBe(shown);
+        expect(await storedPictureOnceSanitized(page, 1)).toEqual({ markup: shown, current: true });
+        expect(parsed<{ Team: Team[] }>(copy._teamsList)?.Team.map((t) => Number(t.TeamNumber))).toEqual([3, 4]);
+        list = await listShown(page);
+        expect(list.map((l) => l.startsWith('b:'))).toEqual([false, true]);
+        await expectSound(app, traffic, list);
+      },
+    );
   });
 
   describe('Refresh pressed five times', () => {
@@ -283,10 +350,17 @@ describe('one page through failing answers', () => {
       const sent = traffic.sent().length;
       const button = page.getByRole('button', { name: 'Refresh' });
       for (let i = 0; i < 5; i++) await button.click();
-      await until(async () => traffic.sent().length - sent === 5 && traffic.inFlight() === 0 && !(await loadingShown(page)), 10_000);
+      await until(
+        async () => traffic.sent().length - sent === 5 && traffic.inFlight() === 0 && !(await loadingShown(page)),
+        10_000,
+      );
       expect(traffic.sent().slice(sent)).toEqual(Array(5).fill('MissionsList'));
       expect(await items(page).locator('[data-name="missionNumber"]').allTextContents()).toEqual(missionIds);
-      await expectSound(app, traffic, list.map((l) => l.replace(/^b:/, 'c:')));
+      await expectSound(
+        app,
+        traffic,
+        list.map((l) => l.replace(/^b:/, 'c:')),
+      );
     });
   });
 });
@@ -311,7 +385,11 @@ describe('browser closed during mission caching', () => {
     await tapMission(app.page, 0);
     await until(() => {
       const sent = traffic.sent().slice(sentBefore);
-      return sent.filter((op) => op === 'TeamInformation').length === 5 && sent.filter((op) => op === 'SubjectImage').length === 3 && traffic.inFlight() === 5;
+      return (
+        sent.filter((op) => op === 'TeamInformation').length === 5 &&
+        sent.filter((op) => op === 'SubjectImage').length === 3 &&
+        traffic.inFlight() === 5
+      );
     }, 10_000);
     expect(JSON.stringify(await copyTexts(app.page))).toBe(JSON.stringify(kept));
     await context.close();
@@ -325,8 +403,14 @@ describe('browser closed during mission caching', () => {
       const shown = await expectSound(app, traffic, list1(await listShown(app.page)));
       expect(JSON.stringify(shown)).toBe(JSON.stringify(kept));
       const status = app.page.locator('#startScreen_copyStatusLine[role="status"]');
-      await expect.poll(() => status.textContent()).toMatch(/The copy of .+ failed: the app was closed before it was complete\. The phone keeps the copy it had\./);
-      expect(await status.textContent()).toMatch(/Overdue paraglider Hochwacht: Copied \d\d:\d\d · 2 teams · 1 subject \(1 picture\)/);
+      await expect
+        .poll(() => status.textContent())
+        .toMatch(
+          /The copy of .+ failed: the app was closed before it was complete\. The phone keeps the copy it had\./,
+        );
+      expect(await status.textContent()).toMatch(
+        /Overdue paraglider Hochwacht: Copied \d\d:\d\d · 2 teams · 1 subject \(1 picture\)/,
+      );
     } finally {
       await context.close();
       servers.service = await startService();

@@ -18,17 +18,34 @@ let page: Page;
 // (40.96, -5.50): 19959679.267 m (checked in the unit tests).
 const JFK = { latitude: 40.6, longitude: -73.8, accuracy: 20 };
 const MISSION = {
-  mission: { id: 'GEO-1', name: 'Geodesic check', date: '2026-05-01', description: 'Known distances', commandPost: '49.01666667 2.55' },
+  mission: {
+    id: 'GEO-1',
+    name: 'Geodesic check',
+    date: '2026-05-01',
+    description: 'Known distances',
+    commandPost: '49.01666667 2.55',
+  },
   teams: [{ number: 1, leader: 'Lee', members: ['Kim'] }],
   subjects: [{ id: 1, name: 'Ann Example', lastPosition: '40.7 -73.9', facts: [] }],
-  clues: [{ facts: [['ClueName', 'Salamanca glove'], ['ClueGPSLocation', '40.96 -5.5']] }],
+  clues: [
+    {
+      facts: [
+        ['ClueName', 'Salamanca glove'],
+        ['ClueGPSLocation', '40.96 -5.5'],
+      ],
+    },
+  ],
 };
 
 beforeAll(async () => {
   browser = await launchBrowser();
   service = await startService();
   importMission(service.db, MISSION, { key: service.demoKey, team: 1 });
-  context = await browser.newContext({ viewport: { width: 390, height: 760 }, geolocation: JFK, permissions: ['geolocation'] });
+  context = await browser.newContext({
+    viewport: { width: 390, height: 760 },
+    geolocation: JFK,
+    permissions: ['geolocation'],
+  });
   ({ page } = await openApp(context));
   await cacheMission(page, service.demoKey, 'GEO-1');
 });
@@ -46,7 +63,9 @@ async function openMapWithMarkers(p: Page): Promise<void> {
 }
 
 /** The page's window with the geolocation stand-in. */
-type GeolocationStandIn = Window & { __geolocation: { fix(latitude: number, longitude: number, accuracy: number): void } };
+type GeolocationStandIn = Window & {
+  __geolocation: { fix(latitude: number, longitude: number, accuracy: number): void };
+};
 
 /** Replaces the browser's geolocation with one the test drives: each fix goes to every watch, stamped with the page's clock. */
 function installGeolocationStandIn(): void {
@@ -55,12 +74,21 @@ function installGeolocationStandIn(): void {
   const geolocation = {
     watchPosition: (ok: PositionCallback) => (watches.set(++ids, ok), ids),
     clearWatch: (id: number) => void watches.delete(id),
-    getCurrentPosition: (_ok: PositionCallback, failed?: PositionErrorCallback | null) => failed?.({ code: 2, message: 'no fix yet' } as GeolocationPositionError),
+    getCurrentPosition: (_ok: PositionCallback, failed?: PositionErrorCallback | null) =>
+      failed?.({ code: 2, message: 'no fix yet' } as GeolocationPositionError),
   };
   Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
   (window as unknown as GeolocationStandIn).__geolocation = {
     fix: (latitude, longitude, accuracy) => {
-      const coords = { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
+      const coords = {
+        latitude,
+        longitude,
+        accuracy,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      };
       for (const ok of [...watches.values()]) ok({ coords, timestamp: Date.now() } as GeolocationPosition);
     },
   };
@@ -81,7 +109,11 @@ describe('field tools on the map', () => {
     await openMapWithMarkers(page);
     await openTools(page);
     const legend = page.getByRole('region', { name: 'Legend' });
-    expect(await legend.getByRole('listitem').allTextContents()).toEqual(['Command post', 'Subject (last known position)', 'Clue']);
+    expect(await legend.getByRole('listitem').allTextContents()).toEqual([
+      'Command post',
+      'Subject (last known position)',
+      'Clue',
+    ]);
     const overlay = (await mapState(page))!.layers.find((l) => l.name === 'Overlay')!;
     expect(overlay.markers.map((m) => [m.title, m.kind])).toEqual([
       ['Command Post', 'commandPost'],
@@ -102,9 +134,13 @@ describe('field tools on the map', () => {
   it('shows the distance and true bearing from the phone in a popup, as published for JFK to CDG', async () => {
     await openMapWithMarkers(page);
     await page.locator('.leaflet-marker-icon[title="Command Post"]').click();
-    await expect.poll(() => popupLeg(page).allTextContents()).toEqual(['Your position is not known yet: press "My location" or "Follow me".']);
+    await expect
+      .poll(() => popupLeg(page).allTextContents())
+      .toEqual(['Your position is not known yet: press "My location" or "Follow me".']);
     await page.getByRole('button', { name: 'My location' }).click();
-    await expect.poll(() => popupLeg(page).allTextContents()).toEqual(['5853.23 km from you, bearing 053° NE (true)', '± 20 m, bearing ± 1°']);
+    await expect
+      .poll(() => popupLeg(page).allTextContents())
+      .toEqual(['5853.23 km from you, bearing 053° NE (true)', '± 20 m, bearing ± 1°']);
   });
 
   it('follows the phone as it moves: the dot, the centre, the readout and an open popup go with it', async () => {
@@ -129,7 +165,9 @@ describe('field tools on the map', () => {
       // Leaflet keeps the centre on whole pixels: within a few metres at zoom 15.
       expect(state.center.lat).toBeCloseTo(step.latitude, 4);
       expect(state.center.lon).toBeCloseTo(step.longitude, 4);
-      await expect.poll(() => readout.textContent()).toMatch(new RegExp(`^You: ${step.latitude.toFixed(5)}, ${step.longitude.toFixed(5)} · 18T `));
+      await expect
+        .poll(() => readout.textContent())
+        .toMatch(new RegExp(`^You: ${step.latitude.toFixed(5)}, ${step.longitude.toFixed(5)} · 18T `));
       await expect.poll(async () => (await popupLeg(page).allTextContents())[1]).toBe('± 8 m, bearing ± 1°');
     }
     await page.screenshot({ path: '.tmp/fieldtools-follow.png' });
@@ -159,9 +197,11 @@ describe('field tools on the map', () => {
     await openMapWithMarkers(p);
     await openTools(p);
     await p.getByRole('button', { name: 'Follow me' }).click();
-    await expect.poll(() => p.getByRole('status').filter({ hasText: 'Location is not allowed' }).textContent()).toBe(
-      'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.',
-    );
+    await expect
+      .poll(() => p.getByRole('status').filter({ hasText: 'Location is not allowed' }).textContent())
+      .toBe(
+        'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.',
+      );
     expect(await p.getByRole('button', { name: 'Follow me' }).getAttribute('aria-pressed')).toBe('false');
     expect((await mapState(p))!.me).toBeNull();
     expect(errors).toEqual([]);
@@ -173,9 +213,16 @@ describe('my track', () => {
   it('keeps a recorded track across a browser restart, goes on recording, and exports every point as GPX', async () => {
     const profile = persistentProfile({ viewport: { width: 390, height: 760 } });
     /** Moves the page's clock on a second, then hands the page a fix there: the track's filter reads the fixes' times. */
-    const fixAfterASecond = async (ctx: BrowserContext, p: Page, step: { latitude: number; longitude: number; accuracy: number }) => {
+    const fixAfterASecond = async (
+      ctx: BrowserContext,
+      p: Page,
+      step: { latitude: number; longitude: number; accuracy: number },
+    ) => {
       await ctx.clock.runFor(1000);
-      await p.evaluate((s) => (window as unknown as GeolocationStandIn).__geolocation.fix(s.latitude, s.longitude, s.accuracy), step);
+      await p.evaluate(
+        (s) => (window as unknown as GeolocationStandIn).__geolocation.fix(s.latitude, s.longitude, s.accuracy),
+        step,
+      );
     };
     try {
       let ctx = await profile.open();
@@ -231,15 +278,22 @@ describe('my track', () => {
       await p.getByRole('button', { name: 'Export GPX' }).click();
       const file = await download;
       expect(file.suggestedFilename()).toMatch(/^track-GEO-1-\d{4}-\d{2}-\d{2}\.gpx$/);
-      await expect.poll(() => p.getByRole('status').filter({ hasText: 'Track saved as' }).textContent()).toBe(`Track saved as ${file.suggestedFilename()} in your downloads.`);
+      await expect
+        .poll(() => p.getByRole('status').filter({ hasText: 'Track saved as' }).textContent())
+        .toBe(`Track saved as ${file.suggestedFilename()} in your downloads.`);
       const text = await readFile((await file.path())!, 'utf8');
       const doc = new new JSDOM().window.DOMParser().parseFromString(text, 'application/xml');
       expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
       const [feature, ...others] = gpx(doc).features;
       expect(others).toEqual([]);
       const lonLat = (s: { latitude: number; longitude: number }) => [s.longitude, s.latitude];
-      expect(feature.geometry).toEqual({ type: 'MultiLineString', coordinates: [walk.map(lonLat), [walk[3], ...more].map(lonLat)] });
-      const times = ((feature.properties?.coordinateProperties?.times ?? []) as string[][]).flat().map((t) => Date.parse(t));
+      expect(feature.geometry).toEqual({
+        type: 'MultiLineString',
+        coordinates: [walk.map(lonLat), [walk[3], ...more].map(lonLat)],
+      });
+      const times = ((feature.properties?.coordinateProperties?.times ?? []) as string[][])
+        .flat()
+        .map((t) => Date.parse(t));
       expect(times).toHaveLength(7);
       expect(times).toEqual([...times].sort((x, y) => x - y));
       expect(errors).toEqual([]);
@@ -250,8 +304,16 @@ describe('my track', () => {
   });
 
   it('exports a well-formed GPX file for a mission id holding U+0001 and U+000B', async () => {
-    importMission(service.db, { ...MISSION, mission: { ...MISSION.mission, id: 'CTL\u0001-\u000B7', name: 'Control characters' } }, { key: service.demoKey, team: 1 });
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 760 }, geolocation: JFK, permissions: ['geolocation'] });
+    importMission(
+      service.db,
+      { ...MISSION, mission: { ...MISSION.mission, id: 'CTL\u0001-\u000B7', name: 'Control characters' } },
+      { key: service.demoKey, team: 1 },
+    );
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 760 },
+      geolocation: JFK,
+      permissions: ['geolocation'],
+    });
     try {
       const { page: p, errors } = await openApp(ctx);
       await cacheMission(p, service.demoKey, 'CTL');
@@ -271,9 +333,16 @@ describe('my track', () => {
       expect(text).not.toMatch(/[\u0001\u000B]/);
       const doc = new new JSDOM().window.DOMParser().parseFromString(text, 'application/xml');
       expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
-      expect([...doc.getElementsByTagName('name')].map((n) => n.textContent)).toEqual(['My track, mission CTL-7', 'My track, mission CTL-7']);
-      expect([...doc.getElementsByTagName('trkpt')].map((t) => [t.getAttribute('lat'), t.getAttribute('lon')])).toEqual([['40.6', '-73.8']]);
-      await expect.poll(() => p.getByRole('status').filter({ hasText: 'Track saved as' }).textContent()).toBe(`Track saved as ${file.suggestedFilename()} in your downloads.`);
+      expect([...doc.getElementsByTagName('name')].map((n) => n.textContent)).toEqual([
+        'My track, mission CTL-7',
+        'My track, mission CTL-7',
+      ]);
+      expect([...doc.getElementsByTagName('trkpt')].map((t) => [t.getAttribute('lat'), t.getAttribute('lon')])).toEqual(
+        [['40.6', '-73.8']],
+      );
+      await expect
+        .poll(() => p.getByRole('status').filter({ hasText: 'Track saved as' }).textContent())
+        .toBe(`Track saved as ${file.suggestedFilename()} in your downloads.`);
       expect(errors).toEqual([]);
     } finally {
       await ctx.close();
@@ -298,11 +367,16 @@ describe('my track', () => {
       await ctx.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000);
       for (const [i, step] of walk.entries()) {
         await ctx.clock.runFor(1000);
-        await p.evaluate((s) => (window as unknown as GeolocationStandIn).__geolocation.fix(s.latitude, s.longitude, 5), step);
+        await p.evaluate(
+          (s) => (window as unknown as GeolocationStandIn).__geolocation.fix(s.latitude, s.longitude, 5),
+          step,
+        );
         await expect.poll(summary).toMatch(new RegExp(`, ${i + 1} points?$`));
       }
       // What the app has handed to the phone's storage is there; then the browser dies, as in a crash.
-      await p.evaluate(() => (window as unknown as { __halvorn: { trackWritten(): Promise<void> } }).__halvorn.trackWritten());
+      await p.evaluate(() =>
+        (window as unknown as { __halvorn: { trackWritten(): Promise<void> } }).__halvorn.trackWritten(),
+      );
       expect(errors).toEqual([]);
       await profile.kill(ctx);
 
@@ -321,7 +395,10 @@ describe('my track', () => {
       const [feature] = gpx(new new JSDOM().window.DOMParser().parseFromString(text, 'application/xml')).features;
       // Written with seven decimals, without the float noise of the walk's sums.
       const written = (degrees: number) => Number(degrees.toFixed(7));
-      expect(feature.geometry).toEqual({ type: 'LineString', coordinates: walk.slice(0, kept).map((s) => [written(s.longitude), written(s.latitude)]) });
+      expect(feature.geometry).toEqual({
+        type: 'LineString',
+        coordinates: walk.slice(0, kept).map((s) => [written(s.longitude), written(s.latitude)]),
+      });
       expect(errors).toEqual([]);
       await ctx.close();
     } finally {
@@ -363,4 +440,3 @@ describe('my track', () => {
     expect(await tracksAfterCopyingAgain()).toBe('');
   });
 });
-

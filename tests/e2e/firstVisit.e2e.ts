@@ -47,7 +47,10 @@ describe('a first visit over a weak link', () => {
     context = await profile.open();
     let app = await openApp(context, url);
     const { page } = app;
-    await until(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'), 30_000);
+    await until(
+      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated'),
+      30_000,
+    );
 
     const held = await page.evaluate(async () => {
       const name = (await caches.keys()).find((n) => n.includes('-precache-'));

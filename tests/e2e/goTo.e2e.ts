@@ -16,28 +16,84 @@ let errors: string[];
 const PHONE = { latitude: 47.46, longitude: 8.2, accuracy: 10 };
 const COMMAND_POST = { lat: 47.49, lon: 8.22 };
 const MISSION = {
-  mission: { id: 'GOTO-1', name: 'Go to check', date: '2026-05-01', description: 'Radioed positions', commandPost: `${COMMAND_POST.lat} ${COMMAND_POST.lon}` },
+  mission: {
+    id: 'GOTO-1',
+    name: 'Go to check',
+    date: '2026-05-01',
+    description: 'Radioed positions',
+    commandPost: `${COMMAND_POST.lat} ${COMMAND_POST.lon}`,
+  },
   teams: [{ number: 1, leader: 'Lee', members: ['Kim'] }],
 };
 
 type LatLon = { lat: number; lon: number };
 /** The library's projection, typed here as far as it is used (the package ships no types). */
-type UtmModule = { default: new (zone: number, hemisphere: 'N', easting: number, northing: number) => { toLatLon(): LatLon } };
+type UtmModule = {
+  default: new (zone: number, hemisphere: 'N', easting: number, northing: number) => { toLatLon(): LatLon };
+};
 const utm = (await import('geodesy/utm.js' as string)) as UtmModule;
 /** A position of zone 32 north. MGRS by hand: zone 32's column M is its fourth 100 km square east (400 km), row T the 53rd north (5,200 km). */
 const utm32 = (easting: number, northing: number): LatLon => new utm.default(32, 'N', easting, northing).toLatLon();
 
 /** One per form a searcher reads out, with the position it names. */
 const FORMS: Array<{ form: string; text: string; at: LatLon; submit: 'Enter' | 'Go'; entered: string }> = [
-  { form: 'decimal degrees', text: '47.52, 8.27', at: { lat: 47.52, lon: 8.27 }, submit: 'Enter', entered: 'Decimal degrees' },
-  { form: 'decimal degrees with N and E', text: '47.52N 8.27E', at: { lat: 47.52, lon: 8.27 }, submit: 'Go', entered: 'Decimal degrees' },
-  { form: 'decimal degrees, N in front', text: 'n47,53 e8,28', at: { lat: 47.53, lon: 8.28 }, submit: 'Enter', entered: 'Decimal degrees' },
-  { form: 'negative decimal degrees', text: '-33.86, 151.21', at: { lat: -33.86, lon: 151.21 }, submit: 'Go', entered: 'Decimal degrees' },
-  { form: 'degrees and minutes, letters first', text: 'N 47° 31.200\u2019 E 8° 16.200\u2019', at: { lat: 47.52, lon: 8.27 }, submit: 'Enter', entered: 'Degrees and minutes' },
-  { form: 'degrees and minutes, letters after', text: '47 31.2N 8 16.2E', at: { lat: 47.52, lon: 8.27 }, submit: 'Go', entered: 'Degrees and minutes' },
-  { form: 'degrees, minutes and seconds', text: '47º31\'12"N 8º16\'12"E', at: { lat: 47.52, lon: 8.27 }, submit: 'Enter', entered: 'Degrees, minutes and seconds' },
+  {
+    form: 'decimal degrees',
+    text: '47.52, 8.27',
+    at: { lat: 47.52, lon: 8.27 },
+    submit: 'Enter',
+    entered: 'Decimal degrees',
+  },
+  {
+    form: 'decimal degrees with N and E',
+    text: '47.52N 8.27E',
+    at: { lat: 47.52, lon: 8.27 },
+    submit: 'Go',
+    entered: 'Decimal degrees',
+  },
+  {
+    form: 'decimal degrees, N in front',
+    text: 'n47,53 e8,28',
+    at: { lat: 47.53, lon: 8.28 },
+    submit: 'Enter',
+    entered: 'Decimal degrees',
+  },
+  {
+    form: 'negative decimal degrees',
+    text: '-33.86, 151.21',
+    at: { lat: -33.86, lon: 151.21 },
+    submit: 'Go',
+    entered: 'Decimal degrees',
+  },
+  {
+    form: 'degrees and minutes, letters first',
+    text: 'N 47° 31.200\u2019 E 8° 16.200\u2019',
+    at: { lat: 47.52, lon: 8.27 },
+    submit: 'Enter',
+    entered: 'Degrees and minutes',
+  },
+  {
+    form: 'degrees and minutes, letters after',
+    text: '47 31.2N 8 16.2E',
+    at: { lat: 47.52, lon: 8.27 },
+    submit: 'Go',
+    entered: 'Degrees and minutes',
+  },
+  {
+    form: 'degrees, minutes and seconds',
+    text: '47º31\'12"N 8º16\'12"E',
+    at: { lat: 47.52, lon: 8.27 },
+    submit: 'Enter',
+    entered: 'Degrees, minutes and seconds',
+  },
   { form: 'MGRS, 5 digits', text: '32T MT 45042 63210', at: utm32(445042, 5263210), submit: 'Go', entered: 'MGRS' },
-  { form: 'MGRS, 2 digits (the centre of its 1 km square)', text: '32tmt4563', at: utm32(445500, 5263500), submit: 'Enter', entered: 'MGRS' },
+  {
+    form: 'MGRS, 2 digits (the centre of its 1 km square)',
+    text: '32tmt4563',
+    at: utm32(445500, 5263500),
+    submit: 'Enter',
+    entered: 'MGRS',
+  },
   { form: 'UTM', text: '32T 445042 5263211', at: utm32(445042, 5263211), submit: 'Go', entered: 'UTM' },
 ];
 
@@ -45,7 +101,11 @@ beforeAll(async () => {
   browser = await launchBrowser();
   service = await startService();
   importMission(service.db, MISSION, { key: service.demoKey, team: 1 });
-  context = await browser.newContext({ viewport: { width: 390, height: 760 }, geolocation: PHONE, permissions: ['geolocation'] });
+  context = await browser.newContext({
+    viewport: { width: 390, height: 760 },
+    geolocation: PHONE,
+    permissions: ['geolocation'],
+  });
   ({ page, errors } = await openApp(context));
   await cacheMission(page, service.demoKey, 'GOTO-1');
 });
@@ -101,7 +161,6 @@ async function boxOf(locator: Locator) {
   return box;
 }
 
-
 /** Whether the leg read off the screen is the geodesic one within 1 %: of the distance, and of a turn for the bearing. */
 function expectLeg(line: string | null, from: 'you' | 'the command post', start: LatLon, end: LatLon): void {
   const shown = readLeg(line ?? '');
@@ -122,12 +181,18 @@ async function targetPosition(p: Page): Promise<LatLon> {
   const x = ((state.center.lon + 180) / 360) * scale + box.x + box.width / 2 - (map.x + map.width / 2);
   const y0 = ((1 - Math.log(Math.tan(Math.PI / 4 + (state.center.lat * Math.PI) / 360)) / Math.PI) / 2) * scale;
   const y = y0 + box.y + box.height / 2 - (map.y + map.height / 2);
-  return { lat: ((2 * Math.atan(Math.exp(Math.PI * (1 - (2 * y) / scale))) - Math.PI / 2) * 180) / Math.PI, lon: (x / scale) * 360 - 180 };
+  return {
+    lat: ((2 * Math.atan(Math.exp(Math.PI * (1 - (2 * y) / scale))) - Math.PI / 2) * 180) / Math.PI,
+    lon: (x / scale) * 360 - 180,
+  };
 }
 
 /** The boxes of the Map's controls, readouts and notices, the tools sheet among them while it is open. */
 async function otherControls(p: Page) {
-  const shown = p.locator('[data-page="mapScreen"]').locator('.map-controls > *, .map-info > *, .map-notices, .map-sheet').filter({ visible: true });
+  const shown = p
+    .locator('[data-page="mapScreen"]')
+    .locator('.map-controls > *, .map-info > *, .map-notices, .map-sheet')
+    .filter({ visible: true });
   return Promise.all((await shown.all()).map(boxOf));
 }
 
@@ -138,7 +203,8 @@ async function formsShown(p: Page): Promise<Record<string, string>> {
   return Object.fromEntries(names.map((name, i) => [name, values[i] ?? '']));
 }
 
-const recentTexts = (p: Page) => panel(p).getByRole('group', { name: 'Recent positions' }).getByRole('button').allTextContents();
+const recentTexts = (p: Page) =>
+  panel(p).getByRole('group', { name: 'Recent positions' }).getByRole('button').allTextContents();
 
 describe('"Go to" on the map', () => {
   describe('from my position, one case per form', () => {
@@ -154,7 +220,12 @@ describe('"Go to" on the map', () => {
       expect(Math.abs(drawn.lat - at.lat)).toBeLessThan(1e-4);
       expect(Math.abs(drawn.lon - at.lon)).toBeLessThan(1e-4);
       const [box, map] = [await boxOf(target(page)), await boxOf(page.locator('#map'))];
-      expect(box.x >= map.x && box.y >= map.y && box.x + box.width <= map.x + map.width && box.y + box.height <= map.y + map.height).toBe(true);
+      expect(
+        box.x >= map.x &&
+          box.y >= map.y &&
+          box.x + box.width <= map.x + map.width &&
+          box.y + box.height <= map.y + map.height,
+      ).toBe(true);
       for (const control of await otherControls(page)) expect(overlap(box, control)).toBe(false);
       expect([box.width, box.height]).toEqual([44, 44]);
       // The other four forms; the degrees among them at the place.
@@ -170,11 +241,22 @@ describe('"Go to" on the map', () => {
 
     it('offers the last five positions again, newest first, one entry per position, and goes to one when tapped', async () => {
       // Several forms above name the same place: each took the place of the one before in the list.
-      const five = ['32T 445042 5263211', '32tmt4563', '32T MT 45042 63210', '47º31\'12"N 8º16\'12"E', '-33.86, 151.21'];
+      const five = [
+        '32T 445042 5263211',
+        '32tmt4563',
+        '32T MT 45042 63210',
+        '47º31\'12"N 8º16\'12"E',
+        '-33.86, 151.21',
+      ];
       await expect.poll(() => recentTexts(page)).toEqual(five);
       await panel(page).getByRole('button', { name: '-33.86, 151.21' }).click();
       await expect.poll(() => target(page).getAttribute('title')).toBe('Target: -33.86, 151.21');
-      expectLeg(await legLine(page).textContent(), 'you', { lat: PHONE.latitude, lon: PHONE.longitude }, { lat: -33.86, lon: 151.21 });
+      expectLeg(
+        await legLine(page).textContent(),
+        'you',
+        { lat: PHONE.latitude, lon: PHONE.longitude },
+        { lat: -33.86, lon: 151.21 },
+      );
       await expect.poll(() => recentTexts(page)).toEqual(['-33.86, 151.21', ...five.slice(0, 4)]);
 
       // Kept on the phone: a restarted app offers the same.
@@ -190,7 +272,10 @@ describe('"Go to" on the map', () => {
     await expect.poll(() => target(page).count()).toBe(1);
     const [before, where, leg] = [await mapState(page), await targetPosition(page), await legLine(page).textContent()];
     const cases = [
-      ['hello', /^Could not read these coordinates\. Enter decimal degrees \(47\.52, 8\.27\), .* or UTM \(32T 445042 5263211\)\.$/],
+      [
+        'hello',
+        /^Could not read these coordinates\. Enter decimal degrees \(47\.52, 8\.27\), .* or UTM \(32T 445042 5263211\)\.$/,
+      ],
       ['47.52', /^Could not read these coordinates\. Enter decimal degrees/],
       ['95, 8.27', /^The latitude must be between 90° S and 90° N \(-90 to 90\)\.$/],
       ['32T 445042 9263211', /^This northing is not in latitude band T of zone 32\.$/],
@@ -214,7 +299,9 @@ describe('"Go to" on the map', () => {
     const [first, second] = await legLine(page).locator('span').allTextContents();
     expectLeg(first ?? '', 'the command post', COMMAND_POST, { lat: 47.52, lon: 8.27 });
     expect(second).toBe('Your position is not known yet: press "My location" or "Follow me".');
-    expect(await panel(page).locator('.goto-heading-line').textContent()).toBe('The arrow needs your own position: press "My location" or "Follow me".');
+    expect(await panel(page).locator('.goto-heading-line').textContent()).toBe(
+      'The arrow needs your own position: press "My location" or "Follow me".',
+    );
     expect(await panel(page).locator('.goto-arrow').isVisible()).toBe(false);
   });
 
@@ -224,7 +311,12 @@ describe('"Go to" on the map', () => {
       await openGoTo(page, true);
       await enter(page, '32T MT 45042 63210');
       await expect.poll(() => target(page).getAttribute('title')).toBe('Target: 32T MT 45042 63210');
-      expectLeg(await legLine(page).textContent(), 'you', { lat: PHONE.latitude, lon: PHONE.longitude }, utm32(445042, 5263210));
+      expectLeg(
+        await legLine(page).textContent(),
+        'you',
+        { lat: PHONE.latitude, lon: PHONE.longitude },
+        utm32(445042, 5263210),
+      );
       expect((await formsShown(page))['Degrees and minutes']).toMatch(/^N 47° 31\.\d{3}' E 8° 16\.\d{3}'$/);
     } finally {
       await context.setOffline(false);
@@ -239,25 +331,51 @@ describe('"Go to" on the map', () => {
     await expect.poll(() => legLine(page).textContent()).toMatch(/bearing 090° E/);
     const line = panel(page).locator('.goto-heading-line');
     // Chromium here has no sensors: its own first event carries no heading.
-    await expect.poll(() => line.textContent()).toBe("The phone's compass gives no heading, so there is no arrow: turn by the bearing.");
+    await expect
+      .poll(() => line.textContent())
+      .toBe("The phone's compass gives no heading, so there is no arrow: turn by the bearing.");
     expect(await panel(page).getByRole('button', { name: 'Use compass' }).isVisible()).toBe(false);
     const cdp = await context.newCDPSession(page);
     const arrow = panel(page).locator('.goto-arrow');
     const cases = [
-      { screen: 0, alpha: 0, angle: 90, tip: 'right', words: 'The phone points 000° N: the target is 90° to your right.' },
+      {
+        screen: 0,
+        alpha: 0,
+        angle: 90,
+        tip: 'right',
+        words: 'The phone points 000° N: the target is 90° to your right.',
+      },
       { screen: 0, alpha: 90, angle: 180, tip: 'down', words: 'The phone points 270° W: the target is behind you.' },
       { screen: 0, alpha: 270, angle: 0, tip: 'up', words: 'The phone points 090° E: the target is straight ahead.' },
       { screen: 90, alpha: 0, angle: 0, tip: 'up', words: 'The phone points 090° E: the target is straight ahead.' },
-      { screen: 90, alpha: 90, angle: 90, tip: 'right', words: 'The phone points 000° N: the target is 90° to your right.' },
+      {
+        screen: 90,
+        alpha: 90,
+        angle: 90,
+        tip: 'right',
+        words: 'The phone points 000° N: the target is 90° to your right.',
+      },
       { screen: 270, alpha: 0, angle: 180, tip: 'down', words: 'The phone points 270° W: the target is behind you.' },
     ] as const;
     try {
       for (const { screen, alpha, angle, tip, words } of cases) {
         await cdp.send('Emulation.setDeviceMetricsOverride', {
-          width: 390, height: 760, deviceScaleFactor: 1, mobile: false,
-          screenOrientation: { type: screen === 0 ? 'portraitPrimary' : screen === 90 ? 'landscapePrimary' : 'landscapeSecondary', angle: screen },
+          width: 390,
+          height: 760,
+          deviceScaleFactor: 1,
+          mobile: false,
+          screenOrientation: {
+            type: screen === 0 ? 'portraitPrimary' : screen === 90 ? 'landscapePrimary' : 'landscapeSecondary',
+            angle: screen,
+          },
         });
-        await page.evaluate((a) => window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: a, beta: 0, gamma: 0, absolute: true })), alpha);
+        await page.evaluate(
+          (a) =>
+            window.dispatchEvent(
+              new DeviceOrientationEvent('deviceorientationabsolute', { alpha: a, beta: 0, gamma: 0, absolute: true }),
+            ),
+          alpha,
+        );
         await expect.poll(() => line.textContent()).toBe(words);
         expect(await arrow.evaluate((svg) => (svg as SVGElement).style.transform)).toBe(`rotate(${angle}deg)`);
         // The drawn arrow's head, off the middle of its box towards where it points.
@@ -293,7 +411,12 @@ describe('"Go to" on the map', () => {
       expect(await panel(page).isVisible()).toBe(false);
       // The target stays, in sight, with the sheet closed.
       const box = await boxOf(target(page));
-      expect(box.x >= map.x && box.y >= map.y && box.x + box.width <= map.x + map.width && box.y + box.height <= map.y + map.height).toBe(true);
+      expect(
+        box.x >= map.x &&
+          box.y >= map.y &&
+          box.x + box.width <= map.x + map.width &&
+          box.y + box.height <= map.y + map.height,
+      ).toBe(true);
       for (const control of await otherControls(page)) expect(overlap(box, control)).toBe(false);
       await page.screenshot({ path: `.tmp/goto-closed-${width}.png` });
     }

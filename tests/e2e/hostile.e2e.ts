@@ -32,7 +32,9 @@ beforeAll(async () => {
       if (!(el instanceof Element) || !el.isConnected) return;
       const attributes = [...el.attributes].map((a) => a.name);
       const present = e.effectiveDirective.endsWith('-attr')
-        ? attributes.some((name) => (e.effectiveDirective.startsWith('script') ? name.startsWith('on') : name === 'style'))
+        ? attributes.some((name) =>
+            e.effectiveDirective.startsWith('script') ? name.startsWith('on') : name === 'style',
+          )
         : true;
       if (present) seen.push(`${e.effectiveDirective} on ${el.outerHTML.slice(0, 120)}`);
     });
@@ -70,14 +72,16 @@ const texts = (scope: Locator, name: string) => scope.locator(`[data-name="${nam
 
 describe('hostile mission data', () => {
   it('is shown literally on every screen and none of it runs', async () => {
-    const item = copies(screenOf(page, 'startScreen'), 'missionListItem').filter({ has: page.locator('[data-name="missionName"]', { hasText: '<script>' }) });
+    const item = copies(screenOf(page, 'startScreen'), 'missionListItem').filter({
+      has: page.locator('[data-name="missionName"]', { hasText: '<script>' }),
+    });
     expect(await item.count()).toBe(1);
-    expect([await text(item, 'missionNumber'), await text(item, 'missionDate'), await text(item, 'missionName'), await text(item, 'missionDescription')]).toEqual([
-      MISSION_ID,
-      HOSTILE.HugeNumber,
-      HOSTILE.Script,
-      HOSTILE.Long,
-    ]);
+    expect([
+      await text(item, 'missionNumber'),
+      await text(item, 'missionDate'),
+      await text(item, 'missionName'),
+      await text(item, 'missionDescription'),
+    ]).toEqual([MISSION_ID, HOSTILE.HugeNumber, HOSTILE.Script, HOSTILE.Long]);
 
     await tab(page, 'Teams', 'teamsScreen');
     const teams = screenOf(page, 'teamsScreen');
@@ -124,13 +128,19 @@ describe('hostile mission data', () => {
     await expect.poll(async () => (await mapState(page))?.zoom).toBe(3);
     await page.getByRole('button', { name: 'Add Markers' }).click();
     await expect.poll(async () => (await mapState(page))?.layers.some((l) => l.name === 'Overlay')).toBe(true);
-    const titles = ['Command Post', ...DOCUMENT.subjects!.map((s) => s.name), ...DOCUMENT.clues!.map((c) => c.facts[0][1])];
+    const titles = [
+      'Command Post',
+      ...DOCUMENT.subjects!.map((s) => s.name),
+      ...DOCUMENT.clues!.map((c) => c.facts[0][1]),
+    ];
     const overlay = (await mapState(page))!.layers.find((l) => l.name === 'Overlay')!;
     expect(overlay.markers.map((m) => m.title)).toEqual(titles);
     const icons = page.locator('.leaflet-marker-icon');
     expect(await icons.evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(titles);
     // The outlines after the first are drawn a slice a frame.
-    await expect.poll(() => page.locator('.map-area-label').allTextContents()).toEqual([`${HOSTILE.Script} (your team)`, HOSTILE.CssExpression]);
+    await expect
+      .poll(() => page.locator('.map-area-label').allTextContents())
+      .toEqual([`${HOSTILE.Script} (your team)`, HOSTILE.CssExpression]);
     for (const at of [1, 3]) {
       await icons.nth(at).click();
       await expect.poll(() => page.locator('.leaflet-popup-content .map-popup-title').textContent()).toBe(titles[at]);
@@ -138,7 +148,7 @@ describe('hostile mission data', () => {
     await expectNothingRan();
   });
 
-  it('keeps the allowed picture, drops its active parts, and serves a policy that admits no inline script but the page\'s own, by its hash', async () => {
+  it("keeps the allowed picture, drops its active parts, and serves a policy that admits no inline script but the page's own, by its hash", async () => {
     await tab(page, 'Subjects', 'subjectsScreen');
     const blocks = copies(screenOf(page, 'subjectsScreen'), 'subjectGrid');
     await expect.poll(() => blocks.count()).toBe(DOCUMENT.subjects!.length);
@@ -155,8 +165,10 @@ describe('hostile mission data', () => {
       for (const el of root.querySelectorAll('[data-name="imageGrid"] *')) {
         for (const attr of el.attributes) {
           const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
-          if (attr.name.startsWith('on') || attr.name === 'style' || attr.name === 'formaction') found.push(`${el.tagName} ${attr.name}`);
-          else if (/^(?:javascript|vbscript|data:text)/.test(value)) found.push(`${el.tagName} ${attr.name}=${attr.value}`);
+          if (attr.name.startsWith('on') || attr.name === 'style' || attr.name === 'formaction')
+            found.push(`${el.tagName} ${attr.name}`);
+          else if (/^(?:javascript|vbscript|data:text)/.test(value))
+            found.push(`${el.tagName} ${attr.name}=${attr.value}`);
         }
       }
       return found;
@@ -168,12 +180,22 @@ describe('hostile mission data', () => {
     await expectNothingRan();
 
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    const directives = new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    const directives = new Map(
+      (policy ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
     // Inline, only the page's own script that holds taps on the drawn start screen (and adds the entry script after
     // its first frame), admitted by its hash alone.
-    const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''));
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''),
+    );
     expect(inline).toHaveLength(1);
-    expect(directives.get('script-src')).toEqual(["'self'", `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`]);
+    expect(directives.get('script-src')).toEqual([
+      "'self'",
+      `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`,
+    ]);
     // The page's own style sheet, written into it, is admitted by its hash alone: no inline style else.
     expect(directives.get('style-src')).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
@@ -189,7 +211,8 @@ describe('hostile mission data', () => {
     await expect.poll(() => kept.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
     const outside = await picture.evaluate((root, host) => {
       const found: string[] = [];
-      for (const el of root.querySelectorAll('*')) for (const attr of el.attributes) if (attr.value.includes(host)) found.push(`${el.tagName} ${attr.name}`);
+      for (const el of root.querySelectorAll('*'))
+        for (const attr of el.attributes) if (attr.value.includes(host)) found.push(`${el.tagName} ${attr.name}`);
       return found;
     }, ELSEWHERE);
     expect(outside).toEqual([]);
@@ -205,8 +228,18 @@ describe('hostile mission data', () => {
 
     // The page's policy takes images only from where the app itself takes them.
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    const images = (policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).find(([name]) => name === 'img-src')?.slice(1);
-    expect(images).toEqual(["'self'", 'data:', 'blob:', new URL(inject('tileUrl').replace(/\{[^}]*\}/g, '0')).origin, `http://127.0.0.1:${inject('servicePort')}`]);
+    const images = (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find(([name]) => name === 'img-src')
+      ?.slice(1);
+    expect(images).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      new URL(inject('tileUrl').replace(/\{[^}]*\}/g, '0')).origin,
+      `http://127.0.0.1:${inject('servicePort')}`,
+    ]);
     await expectNothingRan();
   });
 
@@ -215,7 +248,10 @@ describe('hostile mission data', () => {
     const response = await fetch(url);
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(response.headers.get('content-security-policy')).toBe(`${meta}; frame-ancestors 'none'`);
-    expect([response.headers.get('x-content-type-options'), response.headers.get('referrer-policy')]).toEqual(['nosniff', 'strict-origin-when-cross-origin']);
+    expect([response.headers.get('x-content-type-options'), response.headers.get('referrer-policy')]).toEqual([
+      'nosniff',
+      'strict-origin-when-cross-origin',
+    ]);
 
     const framing = await context.newPage();
     await framing.setContent(`<iframe src="${url}" title="app"></iframe>`);

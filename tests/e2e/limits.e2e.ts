@@ -70,28 +70,36 @@ async function copyMission(context: BrowserContext): Promise<AppPage> {
   return app;
 }
 
-const pictureIds = (page: Page) => page.evaluate(() => (window as unknown as { __halvorn: { pictureIds(): number[] } }).__halvorn.pictureIds());
+const pictureIds = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __halvorn: { pictureIds(): number[] } }).__halvorn.pictureIds());
 
 describe('answers past their limits', () => {
   it('refuses a picture nested too deep and one too large, says so, and keeps the rest', async () => {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     try {
       const app = await copyMission(context);
-      await expect.poll(() => statusLines(app.page), { timeout: 20_000 }).toEqual([
-        expect.stringMatching(/^Limits: Copied \d\d:\d\d · 1 team · 3 subjects \(1 picture\) · 1 clue · 0 areas$/),
-        '1 picture could not be copied (larger than the 2 MB a picture may have).',
-        '1 picture could not be copied (nested deeper than the 256 levels a picture may have).',
-      ]);
+      await expect
+        .poll(() => statusLines(app.page), { timeout: 20_000 })
+        .toEqual([
+          expect.stringMatching(/^Limits: Copied \d\d:\d\d · 1 team · 3 subjects \(1 picture\) · 1 clue · 0 areas$/),
+          '1 picture could not be copied (larger than the 2 MB a picture may have).',
+          '1 picture could not be copied (nested deeper than the 256 levels a picture may have).',
+        ]);
       expect(await pictureIds(app.page)).toEqual([3]);
       await tab(app.page, 'Subjects', 'subjectsScreen');
       const blocks = screenOf(app.page, 'subjectsScreen').locator('[data-name="subjectGrid"][data-copy]');
       await expect.poll(() => blocks.count()).toBe(3);
-      for (const [i, shows] of [[0, 'no image'], [1, 'no image']] as const) {
+      for (const [i, shows] of [
+        [0, 'no image'],
+        [1, 'no image'],
+      ] as const) {
         await blocks.nth(i).scrollIntoViewIfNeeded();
         await expect.poll(() => blocks.nth(i).locator('[data-name="imageGrid"]').textContent()).toBe(shows);
       }
       await blocks.nth(2).scrollIntoViewIfNeeded();
-      await expect.poll(() => blocks.nth(2).locator('[data-name="imageGrid"] svg, [data-name="imageGrid"] img').count()).toBeGreaterThan(0);
+      await expect
+        .poll(() => blocks.nth(2).locator('[data-name="imageGrid"] svg, [data-name="imageGrid"] img').count())
+        .toBeGreaterThan(0);
       expect(app.errors).toEqual([]);
     } finally {
       await context.close();
@@ -107,24 +115,28 @@ describe('answers past their limits', () => {
       const app = await copyMission(context);
       // Three tries of each picture, each given up after 1.5 s of less than 64 bytes a second, and the pauses between;
       // the one too large once.
-      await expect.poll(() => statusLines(app.page), { timeout: 30_000 }).toEqual([
-        expect.stringMatching(/^Limits: Copied \d\d:\d\d · 1 team · 3 subjects \(0 pictures\) · 0 clues · 0 areas$/),
-        'The clue list could not be copied (larger than the 1 MB an answer may have).',
-        // The large one says how large it is in its head, and is refused before its body trickles.
-        '1 picture could not be copied (larger than the 2 MB a picture may have).',
-        '2 pictures could not be copied (arriving slower than 64 bytes a second).',
-      ]);
+      await expect
+        .poll(() => statusLines(app.page), { timeout: 30_000 })
+        .toEqual([
+          expect.stringMatching(/^Limits: Copied \d\d:\d\d · 1 team · 3 subjects \(0 pictures\) · 0 clues · 0 areas$/),
+          'The clue list could not be copied (larger than the 1 MB an answer may have).',
+          // The large one says how large it is in its head, and is refused before its body trickles.
+          '1 picture could not be copied (larger than the 2 MB a picture may have).',
+          '2 pictures could not be copied (arriving slower than 64 bytes a second).',
+        ]);
       // A list too large is not asked again by itself: it would be as large again.
       expect(asked.slice(before).filter((line) => line.includes('CluesList')).length).toBe(1);
       expect(asked.slice(before).filter((line) => line.includes('SubjectImage')).length).toBe(7);
 
       service.faults.clear();
       await app.page.getByRole('button', { name: 'Retry missing' }).click();
-      await expect.poll(() => statusLines(app.page), { timeout: 20_000 }).toEqual([
-        expect.stringMatching(/^Limits: Copied \d\d:\d\d · 1 team · 3 subjects \(1 picture\) · 1 clue · 0 areas$/),
-        '1 picture could not be copied (larger than the 2 MB a picture may have).',
-        '1 picture could not be copied (nested deeper than the 256 levels a picture may have).',
-      ]);
+      await expect
+        .poll(() => statusLines(app.page), { timeout: 20_000 })
+        .toEqual([
+          expect.stringMatching(/^Limits: Copied \d\d:\d\d · 1 team · 3 subjects \(1 picture\) · 1 clue · 0 areas$/),
+          '1 picture could not be copied (larger than the 2 MB a picture may have).',
+          '1 picture could not be copied (nested deeper than the 256 levels a picture may have).',
+        ]);
       expect(app.errors).toEqual([]);
     } finally {
       service.faults.clear();

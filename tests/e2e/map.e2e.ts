@@ -1,7 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
-import { cacheMission, dialog, enterKey, loadingShown, logMark, logsSince, mapState, openApp, screenOf, storeGet, tab } from './support/app.ts';
+import {
+  cacheMission,
+  dialog,
+  enterKey,
+  loadingShown,
+  logMark,
+  logsSince,
+  mapState,
+  openApp,
+  screenOf,
+  storeGet,
+  tab,
+} from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 
 let browser: Browser;
@@ -14,7 +26,11 @@ const HERE = { latitude: 46.95, longitude: 7.44 };
 beforeAll(async () => {
   browser = await launchBrowser();
   service = await startService();
-  context = await browser.newContext({ viewport: { width: 390, height: 760 }, geolocation: HERE, permissions: ['geolocation'] });
+  context = await browser.newContext({
+    viewport: { width: 390, height: 760 },
+    geolocation: HERE,
+    permissions: ['geolocation'],
+  });
   ({ page } = await openApp(context));
   await cacheMission(page, service.demoKey);
 });
@@ -62,7 +78,10 @@ describe('map screen', () => {
     // The layer switcher lists both layers; hiding one hides its markers.
     const switcher = page.locator('.leaflet-control-layers');
     await switcher.hover();
-    await switcher.locator('.leaflet-control-layers-toggle').click({ force: true }).catch(() => undefined);
+    await switcher
+      .locator('.leaflet-control-layers-toggle')
+      .click({ force: true })
+      .catch(() => undefined);
     const boxes = switcher.locator('label', { hasText: 'Overlay' }).locator('input[type="checkbox"]');
     expect(await boxes.count()).toBe(2);
     await boxes.first().click();
@@ -103,7 +122,11 @@ describe('map screen', () => {
     const before = (await mapState(p))!.center;
     await p.getByRole('button', { name: 'My location' }).click();
     // The refusal is the request's answer: once it is told, in the words every tool uses for it, no position can come to move the view.
-    await expect.poll(() => p.getByRole('status').filter({ hasText: 'Location is not allowed for this app.' }).count(), { timeout: 8000 }).toBe(1);
+    await expect
+      .poll(() => p.getByRole('status').filter({ hasText: 'Location is not allowed for this app.' }).count(), {
+        timeout: 8000,
+      })
+      .toBe(1);
     // The notice above the map makes it shorter; its centre stays within a pixel (about 3 m at zoom 15).
     const after = (await mapState(p))!.center;
     expect(after.lat).toBeCloseTo(before.lat, 4);
@@ -125,7 +148,9 @@ describe('map code that does not arrive', () => {
     await tab(app.page, 'Map', 'mapScreen');
     const alert = screenOf(app.page, 'mapScreen').getByRole('alert');
     await expect.poll(() => alert.textContent()).toBe('The map could not be loaded. Reload the app to try again.');
-    expect((await logsSince(app.page, mark)).filter((l) => l.endsWith('the map code could not be loaded'))).toHaveLength(1);
+    expect(
+      (await logsSince(app.page, mark)).filter((l) => l.endsWith('the map code could not be loaded')),
+    ).toHaveLength(1);
     expect(app.errors).toEqual([]);
     await failing.close();
   });

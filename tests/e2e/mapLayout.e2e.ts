@@ -42,9 +42,14 @@ interface Box {
 function controlBoxes(page: Page): Promise<Box[]> {
   return page.evaluate((selector) => {
     const shown = [...new Set(document.querySelectorAll<HTMLElement>(selector))].filter(
-      (el) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0 && el.getBoundingClientRect().height > 0,
+      (el) =>
+        el.checkVisibility({ visibilityProperty: true }) &&
+        el.getBoundingClientRect().width > 0 &&
+        el.getBoundingClientRect().height > 0,
     );
-    const outer = shown.filter((el) => !shown.some((other) => other !== el && other.contains(el) && !el.matches('.leaflet-control-layers-list')));
+    const outer = shown.filter(
+      (el) => !shown.some((other) => other !== el && other.contains(el) && !el.matches('.leaflet-control-layers-list')),
+    );
     return outer.map((el) => {
       const { left, top, right, bottom } = el.getBoundingClientRect();
       const name = `${el.className || el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
@@ -75,7 +80,10 @@ function coveredShare(page: Page): Promise<number> {
     let covered = 0;
     for (let i = 0; i < steps; i++) {
       for (let j = 0; j < steps; j++) {
-        const hit = document.elementFromPoint(box.left + ((i + 0.5) * box.width) / steps, box.top + ((j + 0.5) * box.height) / steps);
+        const hit = document.elementFromPoint(
+          box.left + ((i + 0.5) * box.width) / steps,
+          box.top + ((j + 0.5) * box.height) / steps,
+        );
         if (!hit || !map.contains(hit) || hit.closest(selector)) covered++;
       }
     }
@@ -112,8 +120,13 @@ const markersInView = (page: Page) =>
 /** Serious and critical findings of axe, one line each. */
 async function seriousViolations(page: Page): Promise<string[]> {
   // The header buttons' positive tab indexes are the screen's own declared order (see a11y.e2e.ts).
-  const { violations } = await new AxeBuilder({ page }).include('[data-page="mapScreen"]').disableRules(['tabindex']).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  const { violations } = await new AxeBuilder({ page })
+    .include('[data-page="mapScreen"]')
+    .disableRules(['tabindex'])
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
 const servers = suiteServers();
@@ -124,13 +137,20 @@ describe.each(CASES)('the Map, $name ($width×$height), $look', ({ look, name, w
   let errors: string[];
 
   beforeAll(async () => {
-    context = await servers.browser.newContext({ viewport: { width, height }, colorScheme: look, geolocation: HERE, permissions: ['geolocation'] });
+    context = await servers.browser.newContext({
+      viewport: { width, height },
+      colorScheme: look,
+      geolocation: HERE,
+      permissions: ['geolocation'],
+    });
     ({ page, errors } = await openApp(context));
     await cacheMission(page, servers.service.demoKey, 'SAR-2026-014');
     await tab(page, 'Map', 'mapScreen');
     await until(async () => (await mapState(page))?.zoom === 3);
     await page.getByRole('button', { name: 'Add Markers' }).click();
-    await until(async () => ((await mapState(page))?.layers.find((l) => l.name === 'Overlay')?.markers.length ?? 0) > 0);
+    await until(
+      async () => ((await mapState(page))?.layers.find((l) => l.name === 'Overlay')?.markers.length ?? 0) > 0,
+    );
   });
   afterAll(async () => {
     await context.close();
@@ -174,7 +194,7 @@ describe.each(CASES)('the Map, $name ($width×$height), $look', ({ look, name, w
     await until(async () => (await page.locator('.leaflet-control-layers-expanded').count()) === 0);
   });
 
-  it('opens a marker\'s popup whole within the map and under no control', async () => {
+  it("opens a marker's popup whole within the map and under no control", async () => {
     await page.locator('[data-page="mapScreen"] .leaflet-marker-icon[title="Command Post"]').first().click();
     const popup = page.locator('[data-page="mapScreen"] .leaflet-popup');
     await popup.waitFor();
@@ -182,7 +202,9 @@ describe.each(CASES)('the Map, $name ($width×$height), $look', ({ look, name, w
     await until(() =>
       page.evaluate(() => {
         const map = (document.querySelector('[data-page="mapScreen"] #map') as HTMLElement).getBoundingClientRect();
-        const box = (document.querySelector('[data-page="mapScreen"] .leaflet-popup-content-wrapper') as HTMLElement).getBoundingClientRect();
+        const box = (
+          document.querySelector('[data-page="mapScreen"] .leaflet-popup-content-wrapper') as HTMLElement
+        ).getBoundingClientRect();
         return box.left >= map.left && box.top >= map.top && box.right <= map.right && box.bottom <= map.bottom;
       }),
     );
@@ -190,7 +212,9 @@ describe.each(CASES)('the Map, $name ($width×$height), $look', ({ look, name, w
       const popup = document.querySelector('[data-page="mapScreen"] .leaflet-popup') as HTMLElement;
       const box = (popup.querySelector('.leaflet-popup-content-wrapper') as HTMLElement).getBoundingClientRect();
       // Inside its rounded corners.
-      const points = [0.1, 0.5, 0.9].flatMap((fx) => [0.1, 0.5, 0.9].map((fy) => [box.left + fx * box.width, box.top + fy * box.height]));
+      const points = [0.1, 0.5, 0.9].flatMap((fx) =>
+        [0.1, 0.5, 0.9].map((fy) => [box.left + fx * box.width, box.top + fy * box.height]),
+      );
       return points.flatMap(([x, y]) => {
         const hit = document.elementFromPoint(x, y);
         return popup.contains(hit) ? [] : [`${Math.round(x)},${Math.round(y)}: ${hit?.className || hit?.tagName}`];
@@ -206,6 +230,10 @@ describe.each(CASES)('the Map, $name ($width×$height), $look', ({ look, name, w
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await until(async () => !(await page.getByRole('region', { name: 'Tools' }).isVisible()));
-    expect(await screenOf(page, 'mapScreen').getByRole('button', { name: 'Tools', exact: true }).evaluate((b) => b === document.activeElement)).toBe(true);
+    expect(
+      await screenOf(page, 'mapScreen')
+        .getByRole('button', { name: 'Tools', exact: true })
+        .evaluate((b) => b === document.activeElement),
+    ).toBe(true);
   });
 });

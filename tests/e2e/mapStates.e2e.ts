@@ -5,7 +5,8 @@ import { suiteServers } from './support/suite.ts';
 
 const MISSION = 'SAR-2026-014';
 const HERE = { latitude: 47.503, longitude: 8.247, accuracy: 8 };
-const REFUSED = 'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.';
+const REFUSED =
+  'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.';
 
 const servers = suiteServers();
 
@@ -19,7 +20,9 @@ const notice = (page: Page) => screenOf(page, 'mapScreen').locator('.map-notices
 const offCentre = (page: Page, title: string) =>
   page.evaluate((t) => {
     const map = (document.querySelector('[data-page="mapScreen"] #map') as HTMLElement).getBoundingClientRect();
-    const pin = (document.querySelector(`[data-page="mapScreen"] .leaflet-marker-icon[title="${t}"]`) as HTMLElement).getBoundingClientRect();
+    const pin = (
+      document.querySelector(`[data-page="mapScreen"] .leaflet-marker-icon[title="${t}"]`) as HTMLElement
+    ).getBoundingClientRect();
     return Math.hypot(pin.left + 22 - (map.left + map.width / 2), pin.top + 34 - (map.top + map.height / 2));
   }, title);
 
@@ -32,7 +35,11 @@ describe('the Map in its named states', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    context = await servers.browser.newContext({ viewport: { width: 412, height: 915 }, geolocation: HERE, permissions: ['geolocation'] });
+    context = await servers.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      geolocation: HERE,
+      permissions: ['geolocation'],
+    });
     await context.clock.install();
     ({ page, errors } = await openApp(context));
     await cacheMission(page, servers.service.demoKey, MISSION);
@@ -64,10 +71,14 @@ describe('the Map in its named states', () => {
   });
 
   it('opens the Map from a subject on its marker, the Map tab active, and its Back returns to Subjects', async () => {
-    const subject = ((await storeGet(page, '_subjectsList')) as { Subject: Array<Record<string, string | null>> }).Subject.find((s) => s.LastGPSLocation)!;
+    const subject = (
+      (await storeGet(page, '_subjectsList')) as { Subject: Array<Record<string, string | null>> }
+    ).Subject.find((s) => s.LastGPSLocation)!;
     const [lat, lon] = subject.LastGPSLocation!.split(' ').map(Number);
     await tab(page, 'Subjects', 'subjectsScreen');
-    const block = screenOf(page, 'subjectsScreen').locator('[data-name="subjectGrid"][data-copy]').filter({ hasText: subject.SubjectName! });
+    const block = screenOf(page, 'subjectsScreen')
+      .locator('[data-name="subjectGrid"][data-copy]')
+      .filter({ hasText: subject.SubjectName! });
     await block.getByRole('button', { name: 'Show on map' }).click();
     await screenOf(page, 'mapScreen').waitFor();
     await expect.poll(() => activeTab(page)).toEqual(['Map']);
@@ -86,11 +97,13 @@ describe('the Map in its named states', () => {
     await expect.poll(() => activeTab(page)).toEqual(['Subjects']);
   });
 
-  it('opens the Map from a clue the same way, and the phone\'s Back returns to Clues; the Map tab still opens on the world', async () => {
+  it("opens the Map from a clue the same way, and the phone's Back returns to Clues; the Map tab still opens on the world", async () => {
     const clue = ((await storeGet(page, '_cluesList')) as { Clue: Array<Record<string, string>> }).Clue.at(-1)!;
     const [lat, lon] = clue.ClueGPSLocation.split(' ').map(Number);
     await tab(page, 'Clues', 'cluesScreen');
-    const block = screenOf(page, 'cluesScreen').locator('[data-name="mobilecollapsblock_3"][data-copy]').filter({ hasText: clue.ClueName });
+    const block = screenOf(page, 'cluesScreen')
+      .locator('[data-name="mobilecollapsblock_3"][data-copy]')
+      .filter({ hasText: clue.ClueName });
     await block.locator('.tk-collapsible-toggle').click();
     await block.getByRole('button', { name: 'Show on map' }).click();
     await screenOf(page, 'mapScreen').waitFor();
@@ -99,7 +112,9 @@ describe('the Map in its named states', () => {
     expect(state.center.lat).toBeCloseTo(lat, 4);
     expect(state.center.lon).toBeCloseTo(lon, 4);
     expect(await offCentre(page, clue.ClueName)).toBeLessThanOrEqual(1);
-    await expect.poll(() => screenOf(page, 'mapScreen').locator('.leaflet-popup .map-popup-title').textContent()).toBe(clue.ClueName);
+    await expect
+      .poll(() => screenOf(page, 'mapScreen').locator('.leaflet-popup .map-popup-title').textContent())
+      .toBe(clue.ClueName);
     await page.goBack();
     await screenOf(page, 'cluesScreen').waitFor();
     await expect.poll(() => activeTab(page)).toEqual(['Clues']);

@@ -4,7 +4,17 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { JSDOM } from 'jsdom';
 import { AxeBuilder } from '@axe-core/playwright';
 import { launchBrowser, persistentProfile } from './support/browser.ts';
-import { cacheMission, logMark, logsSince, mapState, openApp, openControlled, openTools, tab, until } from './support/app.ts';
+import {
+  cacheMission,
+  logMark,
+  logsSince,
+  mapState,
+  openApp,
+  openControlled,
+  openTools,
+  tab,
+  until,
+} from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { encodePng } from '../../server/png.ts';
 
@@ -57,12 +67,18 @@ const list = (p: Page) => p.getByRole('list', { name: 'My marks' });
 const item = (p: Page, note: string) => list(p).getByRole('listitem').filter({ hasText: note });
 
 /** Makes a mark with the note (and the photo, when given) through the form, and waits until it is kept. */
-async function makeMark(p: Page, note: string, photo?: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function makeMark(
+  p: Page,
+  note: string,
+  photo?: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   await openPanel(p, 'Mark here');
   await form(p).getByLabel('Note').fill(note);
   if (photo) {
     await p.locator('#mapScreen_markPhoto').setInputFiles(photo);
-    await expect.poll(() => form(p).getByRole('status').filter({ hasText: 'Photo added' }).count(), { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(() => form(p).getByRole('status').filter({ hasText: 'Photo added' }).count(), { timeout: 20_000 })
+      .toBe(1);
   }
   await form(p).getByRole('button', { name: 'Save mark' }).click();
   await expect.poll(() => form(p).getByRole('status').filter({ hasText: 'Mark saved.' }).count()).toBe(1);
@@ -75,7 +91,8 @@ async function listedNotes(p: Page): Promise<string[]> {
 }
 
 /** The titles of the marks drawn on the map. */
-const marksOnMap = (p: Page) => p.locator('.leaflet-marker-icon.map-mark').evaluateAll((els) => els.map((e) => e.getAttribute('title')));
+const marksOnMap = (p: Page) =>
+  p.locator('.leaflet-marker-icon.map-mark').evaluateAll((els) => els.map((e) => e.getAttribute('title')));
 
 interface Box {
   name: string;
@@ -85,7 +102,8 @@ interface Box {
   height: number;
 }
 
-const within = (a: Box, b: Box) => a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+const within = (a: Box, b: Box) =>
+  a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
 
 /** Where the marks' buttons, their open panel, the tools sheet they are in and the map are on screen. */
 function layout(p: Page): Promise<{ buttons: Box[]; panel: Box | null; sheet: Box; map: Box }> {
@@ -121,7 +139,7 @@ const cameraPhoto = (() => {
   return () => {
     let seed = 7;
     const grain = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 16) % 96;
-    photo ??= encodePng(4000, 3000, (x, y) => [(x >> 4) % 160 + grain(), (y >> 4) % 160 + grain(), 80 + grain()]);
+    photo ??= encodePng(4000, 3000, (x, y) => [((x >> 4) % 160) + grain(), ((y >> 4) % 160) + grain(), 80 + grain()]);
     return photo;
   };
 })();
@@ -143,8 +161,13 @@ describe('my marks', () => {
       await item(p, 'Broken twig').getByRole('button', { name: 'Change note' }).click();
       await list(p).getByLabel('Note').fill('Broken twigs, heading north');
       await list(p).getByRole('button', { name: 'Save note' }).click();
-      await expect.poll(() => listedNotes(p)).toEqual(['Broken twigs, heading north', 'Red glove by the stream <left>']);
-      expect(await marksOnMap(p)).toEqual(['Mark 1: Red glove by the stream <left>', 'Mark 2: Broken twigs, heading north']);
+      await expect
+        .poll(() => listedNotes(p))
+        .toEqual(['Broken twigs, heading north', 'Red glove by the stream <left>']);
+      expect(await marksOnMap(p)).toEqual([
+        'Mark 1: Red glove by the stream <left>',
+        'Mark 2: Broken twigs, heading north',
+      ]);
       await p.screenshot({ path: '.tmp/marks-list.png' });
       await ctx.close();
 
@@ -153,9 +176,15 @@ describe('my marks', () => {
       const app = await openApp(ctx, inject('appUrl'));
       p = app.page;
       await openMap(p);
-      expect(await marksOnMap(p)).toEqual(['Mark 1: Red glove by the stream <left>', 'Mark 2: Broken twigs, heading north']);
+      expect(await marksOnMap(p)).toEqual([
+        'Mark 1: Red glove by the stream <left>',
+        'Mark 2: Broken twigs, heading north',
+      ]);
       expect(await listedNotes(p)).toEqual(['Broken twigs, heading north', 'Red glove by the stream <left>']);
-      expect(await list(p).locator('.marks-when').allTextContents()).toEqual([expect.stringMatching(/ · ± 6 m$/), expect.stringMatching(/ · ± 6 m$/)]);
+      expect(await list(p).locator('.marks-when').allTextContents()).toEqual([
+        expect.stringMatching(/ · ± 6 m$/),
+        expect.stringMatching(/ · ± 6 m$/),
+      ]);
       // In the layer switcher, and shown before any "Add Markers".
       expect(await p.locator('.leaflet-control-layers-overlays label').allTextContents()).toEqual([' My marks']);
 
@@ -188,7 +217,9 @@ describe('my marks', () => {
     await page.getByRole('button', { name: 'Add Markers' }).click();
     await until(async () => (await mapState(page))?.zoom === 15);
     await openPanel(page, 'Mark here');
-    expect(await form(page).getByRole('status').first().textContent()).toBe("No position from the phone: the mark is placed at the map's centre.");
+    expect(await form(page).getByRole('status').first().textContent()).toBe(
+      "No position from the phone: the mark is placed at the map's centre.",
+    );
     await makeMark(page, 'Cairn on the ridge');
     await closePanel(page);
     const icon = page.locator('.leaflet-marker-icon.map-mark[title$="(map centre): Cairn on the ridge"]');
@@ -197,7 +228,9 @@ describe('my marks', () => {
     expect(Math.abs(box!.x + 16 - (mapBox!.x + mapBox!.width / 2))).toBeLessThanOrEqual(1);
     expect(Math.abs(box!.y + 39 - (mapBox!.y + mapBox!.height / 2))).toBeLessThanOrEqual(1);
     await openPanel(page, 'My marks');
-    expect(await item(page, 'Cairn on the ridge').locator('.marks-when').textContent()).toMatch(/ · At the map's centre$/);
+    expect(await item(page, 'Cairn on the ridge').locator('.marks-when').textContent()).toMatch(
+      / · At the map's centre$/,
+    );
     expect(errors).toEqual([]);
   });
 
@@ -205,11 +238,19 @@ describe('my marks', () => {
     await openMap(page);
     await openPanel(page, 'Mark here');
     const picker = page.locator('#mapScreen_markPhoto');
-    expect([await picker.getAttribute('accept'), await picker.getAttribute('capture')]).toEqual(['image/*', 'environment']);
+    expect([await picker.getAttribute('accept'), await picker.getAttribute('capture')]).toEqual([
+      'image/*',
+      'environment',
+    ]);
     const photo = cameraPhoto();
     await makeMark(page, 'Jacket in the scree', { name: 'camera.png', mimeType: 'image/png', buffer: photo });
     const stored = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => Object.assign(indexedDB.open('halvorn-marks'), { onsuccess: (e: Event) => ok((e.target as IDBOpenDBRequest).result), onerror: fail }));
+      const db = await new Promise<IDBDatabase>((ok, fail) =>
+        Object.assign(indexedDB.open('halvorn-marks'), {
+          onsuccess: (e: Event) => ok((e.target as IDBOpenDBRequest).result),
+          onerror: fail,
+        }),
+      );
       const photos = await new Promise<Blob[]>((ok) => {
         const found: Blob[] = [];
         const cursor = db.transaction('mark').objectStore('mark').openCursor();
@@ -221,10 +262,12 @@ describe('my marks', () => {
         };
       });
       db.close();
-      return Promise.all(photos.map(async (b) => {
-        const image = await createImageBitmap(b);
-        return { type: b.type, size: b.size, width: image.width, height: image.height };
-      }));
+      return Promise.all(
+        photos.map(async (b) => {
+          const image = await createImageBitmap(b);
+          return { type: b.type, size: b.size, width: image.width, height: image.height };
+        }),
+      );
     });
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ type: 'image/jpeg', width: 1600, height: 1200 });
@@ -270,13 +313,17 @@ describe('my marks', () => {
     expect(await page.locator('#mapScreen_myMarks').getAttribute('aria-expanded')).toBe('false');
     expect(await page.getByRole('region', { name: 'Tools' }).isVisible()).toBe(false);
     await until(async () => (await mapState(page))!.zoom === 16);
-    await expect.poll(() => page.locator('.leaflet-popup-content').textContent()).toMatch(/^Mark \d+ \(map centre\).*Bivouac spot$/);
+    await expect
+      .poll(() => page.locator('.leaflet-popup-content').textContent())
+      .toMatch(/^Mark \d+ \(map centre\).*Bivouac spot$/);
     // Centred on the mark, then panned by as much as its popup needs to open whole within the map: both in sight.
     const map = (await page.locator('#map').boundingBox())!;
     const inMap = (b: { x: number; y: number; width: number; height: number }) =>
       b.x >= map.x && b.y >= map.y && b.x + b.width <= map.x + map.width && b.y + b.height <= map.y + map.height;
     const flag = page.locator('.leaflet-marker-icon.map-mark[title$="Bivouac spot"]');
-    await until(async () => inMap((await flag.boundingBox())!) && inMap((await page.locator('.leaflet-popup').boundingBox())!));
+    await until(
+      async () => inMap((await flag.boundingBox())!) && inMap((await page.locator('.leaflet-popup').boundingBox())!),
+    );
     expect(errors).toEqual([]);
   });
 
@@ -290,24 +337,48 @@ describe('my marks', () => {
       await until(async () => (await mapState(p))?.me?.lat === HERE.latitude);
       await makeMark(p, 'Glove & "scarf"', { name: 'camera.png', mimeType: 'image/png', buffer: cameraPhoto() });
       await makeMark(p, 'No photo here');
-      expect(await p.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File(['x'], 'x.gpx')] }))).toBe(false);
+      expect(
+        await p.evaluate(
+          () => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File(['x'], 'x.gpx')] }),
+        ),
+      ).toBe(false);
       const downloads: Download[] = [];
       p.on('download', (d) => downloads.push(d));
       await openPanel(p, 'My marks');
       await p.getByRole('button', { name: 'Share' }).click();
       await expect.poll(() => downloads.length).toBe(3);
       const names = downloads.map((d) => d.suggestedFilename());
-      expect(names).toEqual([expect.stringMatching(/^track-[\w-]+-\d{4}-\d{2}-\d{2}\.gpx$/), expect.stringMatching(/^marks-[\w-]+-\d{4}-\d{2}-\d{2}\.geojson$/), 'mark-1.jpg']);
-      await expect.poll(() => p.locator('.marks-share-status').textContent()).toBe(`Saved in your downloads: ${names.join(', ')}.`);
+      expect(names).toEqual([
+        expect.stringMatching(/^track-[\w-]+-\d{4}-\d{2}-\d{2}\.gpx$/),
+        expect.stringMatching(/^marks-[\w-]+-\d{4}-\d{2}-\d{2}\.geojson$/),
+        'mark-1.jpg',
+      ]);
+      await expect
+        .poll(() => p.locator('.marks-share-status').textContent())
+        .toBe(`Saved in your downloads: ${names.join(', ')}.`);
 
       const gpx = parseXml(await text(downloads[0]));
-      expect([...gpx.getElementsByTagName('wpt')].map((w) => [w.getElementsByTagName('desc')[0]?.textContent, w.getElementsByTagName('link')[0]?.getAttribute('href') ?? null])).toEqual([
+      expect(
+        [...gpx.getElementsByTagName('wpt')].map((w) => [
+          w.getElementsByTagName('desc')[0]?.textContent,
+          w.getElementsByTagName('link')[0]?.getAttribute('href') ?? null,
+        ]),
+      ).toEqual([
         ['Glove & "scarf"', 'mark-1.jpg'],
         ['No photo here', null],
       ]);
       const geojson = JSON.parse(await text(downloads[1]));
       expect(geojson.type).toBe('FeatureCollection');
-      expect(geojson.features.map((f: { geometry: unknown; properties: { note: string; photo: string | null; time: string } }) => [f.geometry, f.properties.note, f.properties.photo, Number.isFinite(Date.parse(f.properties.time))])).toEqual([
+      expect(
+        geojson.features.map(
+          (f: { geometry: unknown; properties: { note: string; photo: string | null; time: string } }) => [
+            f.geometry,
+            f.properties.note,
+            f.properties.photo,
+            Number.isFinite(Date.parse(f.properties.time)),
+          ],
+        ),
+      ).toEqual([
         [{ type: 'Point', coordinates: [HERE.longitude, HERE.latitude] }, 'Glove & "scarf"', 'mark-1.jpg', true],
         [{ type: 'Point', coordinates: [HERE.longitude, HERE.latitude] }, 'No photo here', null, true],
       ]);
@@ -332,10 +403,16 @@ describe('my marks', () => {
       await openMap(p);
       await makeMark(p, 'Kept before the phone filled up');
       await form(p).getByLabel('Note').fill('Refused with its photo');
-      await p.locator('#mapScreen_markPhoto').setInputFiles({ name: 'camera.png', mimeType: 'image/png', buffer: cameraPhoto() });
-      await expect.poll(() => form(p).getByRole('status').filter({ hasText: 'Photo added' }).count(), { timeout: 20_000 }).toBe(1);
+      await p
+        .locator('#mapScreen_markPhoto')
+        .setInputFiles({ name: 'camera.png', mimeType: 'image/png', buffer: cameraPhoto() });
+      await expect
+        .poll(() => form(p).getByRole('status').filter({ hasText: 'Photo added' }).count(), { timeout: 20_000 })
+        .toBe(1);
       await form(p).getByRole('button', { name: 'Save mark' }).click();
-      await expect.poll(() => form(p).getByRole('alert').textContent()).toBe("The phone's storage is full: this mark could not be kept. Your earlier marks are kept.");
+      await expect
+        .poll(() => form(p).getByRole('alert').textContent())
+        .toBe("The phone's storage is full: this mark could not be kept. Your earlier marks are kept.");
       // What was typed and chosen stays, to be saved again once there is room.
       expect(await form(p).getByLabel('Note').inputValue()).toBe('Refused with its photo');
       expect(await form(p).getByRole('button', { name: 'Remove photo' }).isVisible()).toBe(true);
@@ -364,15 +441,20 @@ describe('my marks', () => {
         const closed = await layout(page);
         expect(within(closed.sheet, closed.map)).toBe(true);
         expect(closed.buttons.map((b) => b.name)).toEqual(['Mark here', 'My marks']);
-        for (const b of closed.buttons) expect([b.name, b.width >= 44 && b.height >= 44, within(b, closed.sheet)]).toEqual([b.name, true, true]);
+        for (const b of closed.buttons)
+          expect([b.name, b.width >= 44 && b.height >= 44, within(b, closed.sheet)]).toEqual([b.name, true, true]);
         for (const name of ['Mark here', 'My marks'] as const) {
           await openPanel(page, name);
           const open = await layout(page);
           // What does not fit scrolls within the sheet: the panel is never wider than it.
-          expect(open.panel!.x >= open.sheet.x && open.panel!.x + open.panel!.width <= open.sheet.x + open.sheet.width).toBe(true);
+          expect(
+            open.panel!.x >= open.sheet.x && open.panel!.x + open.panel!.width <= open.sheet.x + open.sheet.width,
+          ).toBe(true);
           await page.screenshot({ path: `.tmp/marks-${size.width}-${name === 'Mark here' ? 'form' : 'list'}.png` });
           const { violations } = await new AxeBuilder({ page }).include('.map-marks').analyze();
-          expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+          expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual(
+            [],
+          );
         }
         // The form's last button can be reached and pressed, nothing lying over it.
         await openPanel(page, 'Mark here');
@@ -407,7 +489,10 @@ describe('removing the mission', () => {
       };
       await tab(p, 'Mission', 'startScreen');
       await p.getByRole('button', { name: 'Remove mission from this phone' }).click();
-      expect([await keepMarks.isChecked(), await p.getByRole('checkbox', { name: 'Keep my recorded tracks on this phone' }).isChecked()]).toEqual([true, true]);
+      expect([
+        await keepMarks.isChecked(),
+        await p.getByRole('checkbox', { name: 'Keep my recorded tracks on this phone' }).isChecked(),
+      ]).toEqual([true, true]);
       await keepMarks.uncheck();
       await confirm.getByRole('button', { name: 'Cancel' }).click();
       // Kept, with no mark made yet: the marks' database is not even opened.

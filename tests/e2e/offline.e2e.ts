@@ -3,7 +3,18 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { persistentProfile, type Profile } from './support/browser.ts';
-import { cacheMission, mapState, openApp, openControlled, screenOf, startShown, storeGet, storeText, tab, until } from './support/app.ts';
+import {
+  cacheMission,
+  mapState,
+  openApp,
+  openControlled,
+  screenOf,
+  startShown,
+  storeGet,
+  storeText,
+  tab,
+  until,
+} from './support/app.ts';
 import { startService, type Service } from './support/service.ts';
 import { appServer, startTileServer, type TileServer } from './support/servers.ts';
 import { buildApp } from './support/globalSetup.ts';
@@ -19,7 +30,8 @@ function track(context: BrowserContext): BrowserContext {
   return context;
 }
 
-const buildId = (page: Page) => page.evaluate(() => (window as unknown as { __halvorn: { buildId: string } }).__halvorn.buildId);
+const buildId = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __halvorn: { buildId: string } }).__halvorn.buildId);
 
 beforeAll(async () => {
   service = await startService();
@@ -78,7 +90,9 @@ describe('offline in the field', () => {
     expect(cached.some((u) => u.includes('index.html'))).toBe(true);
     expect(cached.some((u) => /mapView.*\.js$/.test(u))).toBe(true);
     expect(cached.some((u) => u.startsWith('halvorn-tiles '))).toBe(true);
-    expect(cached.filter((u) => u.includes('Halvorn/api.php') || u.includes('APIKey') || u.includes(service.demoKey))).toEqual([]);
+    expect(
+      cached.filter((u) => u.includes('Halvorn/api.php') || u.includes('APIKey') || u.includes(service.demoKey)),
+    ).toEqual([]);
     await context.close();
 
     await web.stop();
@@ -91,19 +105,32 @@ describe('offline in the field', () => {
       await startShown(page);
       expect(await page.getByRole('dialog', { name: 'API Key' }).count()).toBe(0);
       await tab(page, 'Teams', 'teamsScreen');
-      await until(async () => (await screenOf(page, 'teamsScreen').locator('#teamsScreen_missionNum').textContent()) === assigned);
+      await until(
+        async () => (await screenOf(page, 'teamsScreen').locator('#teamsScreen_missionNum').textContent()) === assigned,
+      );
       await tab(page, 'Subjects', 'subjectsScreen');
       const blocks = screenOf(page, 'subjectsScreen').locator('[data-name="subjectGrid"][data-copy]');
       // Long lists are drawn in slices: wait for the last block as a user would.
       await expect.poll(() => blocks.count()).toBe(subjects);
-      await until(() => blocks.first().locator('img').evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0));
+      await until(() =>
+        blocks
+          .first()
+          .locator('img')
+          .evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0),
+      );
       await tab(page, 'Clues', 'cluesScreen');
-      await expect.poll(() => screenOf(page, 'cluesScreen').locator('[data-name="mobilecollapsblock_3"][data-copy]').count()).toBe(clues);
+      await expect
+        .poll(() => screenOf(page, 'cluesScreen').locator('[data-name="mobilecollapsblock_3"][data-copy]').count())
+        .toBe(clues);
       await tab(page, 'Map', 'mapScreen');
       await page.getByRole('button', { name: 'Add Markers' }).click();
-      await until(async () => ((await mapState(page))?.layers.find((l) => l.name === 'Overlay')?.markers.length ?? 0) > 0);
+      await until(
+        async () => ((await mapState(page))?.layers.find((l) => l.name === 'Overlay')?.markers.length ?? 0) > 0,
+      );
       await until(async () => (await page.locator('.leaflet-tile-loaded').count()) > 4, 8000);
-      const broken = await page.locator('.leaflet-tile').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).length);
+      const broken = await page
+        .locator('.leaflet-tile')
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).length);
       expect(broken).toBe(0);
       expect(app.errors).toEqual([]);
       await context.close();
@@ -120,7 +147,10 @@ describe('offline in the field', () => {
     expect(await buildId(page)).toBe('build-a');
     const before = await Promise.all(['mission', '_teamsList', '_subjectImages'].map((k) => storeText(page, k)));
     // A key never written reads as null, so each must hold text for the comparison below to mean anything.
-    expect(before.every((text) => !!text), 'the copy made by the case before is on the phone').toBe(true);
+    expect(
+      before.every((text) => !!text),
+      'the copy made by the case before is on the phone',
+    ).toBe(true);
     await context.close();
 
     await web.serve(builds.b);
@@ -130,7 +160,9 @@ describe('offline in the field', () => {
     await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
     const tookOver = () =>
       page.evaluate(() =>
-        (window as unknown as { __halvorn: { linesSince(m: number): string[] } }).__halvorn.linesSince(0).some((l) => l.startsWith('Update  a new version took over')),
+        (window as unknown as { __halvorn: { linesSince(m: number): string[] } }).__halvorn
+          .linesSince(0)
+          .some((l) => l.startsWith('Update  a new version took over')),
       );
     await until(tookOver, 20_000);
     expect(await buildId(page)).toBe('build-a');
@@ -140,7 +172,9 @@ describe('offline in the field', () => {
     ({ page } = await openApp(context, url));
     await until(async () => (await buildId(page).catch(() => '')) === 'build-b', 10_000);
     await screenOf(page, 'startScreen').waitFor();
-    expect(await Promise.all(['mission', '_teamsList', '_subjectImages'].map((k) => storeText(page, k)))).toEqual(before);
+    expect(await Promise.all(['mission', '_teamsList', '_subjectImages'].map((k) => storeText(page, k)))).toEqual(
+      before,
+    );
     await context.close();
   });
 
@@ -164,7 +198,11 @@ describe('offline in the field', () => {
     expect(new URL(manifest.start_url, manifestUrl).href).toBe(url);
     expect(manifest.display).toBe('standalone');
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
-    for (const [size, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+    for (const [size, purpose] of [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]) {
       const icon = manifest.icons.find((i) => i.sizes === size && (i.purpose ?? 'any').includes(purpose));
       expect(icon, `${size} ${purpose}`).toBeTruthy();
       const png = Buffer.from(await (await fetch(new URL(icon!.src, manifestUrl))).arrayBuffer());

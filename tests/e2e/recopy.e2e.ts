@@ -4,17 +4,46 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Fault } from '../../server/faults.ts';
 import { persistentProfile } from './support/browser.ts';
-import { apiTraffic, copyTexts, enterKey, mapState, openApp, screenOf, tab, until, type ApiTraffic, type AppPage, type CopyTexts } from './support/app.ts';
-import { expectScreensShow, items, parsed, refresh, routeApi, settle, tapMission, opOf, type Named } from './support/copyChecks.ts';
+import {
+  apiTraffic,
+  copyTexts,
+  enterKey,
+  mapState,
+  openApp,
+  screenOf,
+  tab,
+  until,
+  type ApiTraffic,
+  type AppPage,
+  type CopyTexts,
+} from './support/app.ts';
+import {
+  expectScreensShow,
+  items,
+  parsed,
+  refresh,
+  routeApi,
+  settle,
+  tapMission,
+  opOf,
+  type Named,
+} from './support/copyChecks.ts';
 import { suiteServers } from './support/suite.ts';
 
 const servers = suiteServers();
 afterEach(() => servers.service.faults.clear());
 
 const statusOf = (page: Page) => page.locator('#startScreen_copyStatusLine[role="status"] p');
-const pictureIds = (page: Page) => page.evaluate(() => (window as unknown as { __halvorn: { pictureIds(): number[] } }).__halvorn.pictureIds().sort((a, b) => a - b));
-const copyActive = (page: Page) => page.evaluate(() => (window as unknown as { __halvorn: { copyState(): { active: boolean } } }).__halvorn.copyState().active);
-const grids = (page: Page) => screenOf(page, 'subjectsScreen').locator('[data-name="subjectGrid"][data-copy] [data-name="imageGrid"]');
+const pictureIds = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __halvorn: { pictureIds(): number[] } }).__halvorn.pictureIds().sort((a, b) => a - b),
+  );
+const copyActive = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __halvorn: { copyState(): { active: boolean } } }).__halvorn.copyState().active,
+  );
+const grids = (page: Page) =>
+  screenOf(page, 'subjectsScreen').locator('[data-name="subjectGrid"][data-copy] [data-name="imageGrid"]');
 /** The time a copy was made, as the status line gives it. */
 const TIME = /Copied (\d\d:\d\d)/;
 
@@ -70,7 +99,9 @@ describe('a copy of the mission the phone holds, made again', () => {
     servers.service.faults.set('SubjectsList', fault);
     expect(await copyAgain(during)).toEqual(reference);
     await expectScreensShow(page, reference);
-    await expect.poll(() => statusOf(page).allTextContents()).toContain(`The subject list could not be copied. Subjects from the copy of ${madeAt}.`);
+    await expect
+      .poll(() => statusOf(page).allTextContents())
+      .toContain(`The subject list could not be copied. Subjects from the copy of ${madeAt}.`);
     expect(app.errors).toEqual([]);
   });
 
@@ -79,12 +110,17 @@ describe('a copy of the mission the phone holds, made again', () => {
     expect(await copyAgain()).toEqual(reference);
     await expectScreensShow(page, reference);
     // The team list was fetched again by the copies before: it is from the latest of them.
-    await expect.poll(() => statusOf(page).allTextContents()).toContainEqual(expect.stringMatching(/^The team list could not be copied\. Teams from the copy of \d\d:\d\d\.$/));
+    await expect
+      .poll(() => statusOf(page).allTextContents())
+      .toContainEqual(
+        expect.stringMatching(/^The team list could not be copied\. Teams from the copy of \d\d:\d\d\.$/),
+      );
   });
 
   it("keeps one team's information when its request fails", async () => {
     await routeApi(page, async (route, url) => {
-      if (opOf(url) === 'TeamInformation' && url.searchParams.get('TeamGet') === '10') await route.fulfill({ status: 500, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' });
+      if (opOf(url) === 'TeamInformation' && url.searchParams.get('TeamGet') === '10')
+        await route.fulfill({ status: 500, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' });
       else await route.continue();
     });
     try {
@@ -93,7 +129,9 @@ describe('a copy of the mission the phone holds, made again', () => {
       await page.unrouteAll({ behavior: 'wait' });
     }
     await expectScreensShow(page, reference);
-    await expect.poll(() => statusOf(page).allTextContents()).toContainEqual(expect.stringMatching(/^1 team could not be copied\. It is shown from the copy of \d\d:\d\d\.$/));
+    await expect
+      .poll(() => statusOf(page).allTextContents())
+      .toContainEqual(expect.stringMatching(/^1 team could not be copied\. It is shown from the copy of \d\d:\d\d\.$/));
   });
 
   it('keeps the pictures whose requests fail, and shows them, never "Picture still arriving", while the copy runs', async () => {
@@ -117,7 +155,13 @@ describe('a copy of the mission the phone holds, made again', () => {
     // The line follows the copy at most ten times a second.
     await expect
       .poll(() => statusOf(page).allTextContents())
-      .toContainEqual(expect.stringMatching(new RegExp(`^${held} pictures? could not be copied\\. (It is|They are) shown from the copy of \\d\\d:\\d\\d\\.$`)));
+      .toContainEqual(
+        expect.stringMatching(
+          new RegExp(
+            `^${held} pictures? could not be copied\\. (It is|They are) shown from the copy of \\d\\d:\\d\\d\\.$`,
+          ),
+        ),
+      );
     await tab(page, 'Subjects', 'subjectsScreen');
     expect(await pictureWords(page)).toEqual(shown);
     await tab(page, 'Mission', 'startScreen');
@@ -129,11 +173,18 @@ describe('a copy of the mission the phone holds, made again', () => {
     expect((await pictureIds(page)).includes(Number(gone.SubjectID))).toBe(true);
     await routeApi(page, async (route, url) => {
       if (opOf(url) !== 'SubjectsList') return route.continue();
-      await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ Subject: kept }) });
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify({ Subject: kept }),
+      });
     });
     try {
       const copy = await copyAgain();
-      expect(parsed<{ Subject: Named[] }>(copy._subjectsList)!.Subject.map((s) => s.SubjectID)).toEqual(kept.map((s) => s.SubjectID));
+      expect(parsed<{ Subject: Named[] }>(copy._subjectsList)!.Subject.map((s) => s.SubjectID)).toEqual(
+        kept.map((s) => s.SubjectID),
+      );
       expect((await pictureIds(page)).includes(Number(gone.SubjectID))).toBe(false);
       await tab(page, 'Subjects', 'subjectsScreen');
       expect(await grids(page).count()).toBe(kept.length);
@@ -159,9 +210,13 @@ describe('a picture given up while Subjects is open', () => {
       await tapMission(app.page, 0);
       await expect.poll(() => statusOf(app.page).first().textContent()).toMatch(/: Copying · /);
       await tab(app.page, 'Subjects', 'subjectsScreen');
-      await expect.poll(() => pictureWords(app.page)).toEqual(['Picture still arriving', 'Picture still arriving', 'Picture still arriving']);
+      await expect
+        .poll(() => pictureWords(app.page))
+        .toEqual(['Picture still arriving', 'Picture still arriving', 'Picture still arriving']);
       // Three tries of 3 s each, with pauses of 1 s and 3 s: then given up, and told on the open screen.
-      await expect.poll(() => grids(app.page).allTextContents(), { timeout: 30_000 }).toEqual(['no image', 'no image', 'no image']);
+      await expect
+        .poll(() => grids(app.page).allTextContents(), { timeout: 30_000 })
+        .toEqual(['no image', 'no image', 'no image']);
     } finally {
       await context.close();
     }
@@ -193,8 +248,12 @@ describe('a browser killed while the pictures arrive', () => {
       context = await profile.open();
       app = await openApp(context);
       const lines = statusOf(app.page);
-      await expect.poll(() => lines.first().textContent()).toMatch(/: Copied \d\d:\d\d · 4 teams · 3 subjects \(1 picture\) · /);
-      expect(await lines.allTextContents()).toEqual(expect.arrayContaining(['The copy was interrupted before it was complete.', '2 pictures could not be copied.']));
+      await expect
+        .poll(() => lines.first().textContent())
+        .toMatch(/: Copied \d\d:\d\d · 4 teams · 3 subjects \(1 picture\) · /);
+      expect(await lines.allTextContents()).toEqual(
+        expect.arrayContaining(['The copy was interrupted before it was complete.', '2 pictures could not be copied.']),
+      );
       await tab(app.page, 'Subjects', 'subjectsScreen');
       expect(await pictureWords(app.page)).toEqual(['picture', 'no image', 'no image']);
     } finally {
@@ -217,28 +276,48 @@ describe('removing the mission from the phone', () => {
       await settle(app, traffic, (c) => !!c._subjectImages);
       await refresh(page);
       // After a Refresh nothing is marked, but the mission on the phone is named.
-      await expect.poll(() => items(page).locator('[data-name="onPhone"]').allTextContents()).toEqual(['On this phone', '']);
-      expect(await items(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.theme))).toEqual(['c', 'c']);
+      await expect
+        .poll(() => items(page).locator('[data-name="onPhone"]').allTextContents())
+        .toEqual(['On this phone', '']);
+      expect(await items(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.theme))).toEqual([
+        'c',
+        'c',
+      ]);
 
       await page.getByRole('button', { name: 'Remove mission from this phone' }).click();
       const confirm = page.getByRole('group', { name: 'Confirm removal' });
-      await expect.poll(() => confirm.locator('p').textContent()).toMatch(/^Remove the copy of .+, with the subjects’ pictures and facts, from this phone\?$/);
-      expect(await confirm.locator('p').textContent()).toContain(await items(page).first().locator('[data-name="missionName"]').textContent());
+      await expect
+        .poll(() => confirm.locator('p').textContent())
+        .toMatch(/^Remove the copy of .+, with the subjects’ pictures and facts, from this phone\?$/);
+      expect(await confirm.locator('p').textContent()).toContain(
+        await items(page).first().locator('[data-name="missionName"]').textContent(),
+      );
       await confirm.getByRole('button', { name: 'Remove' }).click();
       await expect.poll(() => statusOf(page).allTextContents()).toEqual(['No mission is copied on this phone.']);
       expect(await items(page).locator('[data-name="onPhone"]').allTextContents()).toEqual(['', '']);
-      expect(await items(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.theme))).toEqual(['c', 'c']);
+      expect(await items(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.theme))).toEqual([
+        'c',
+        'c',
+      ]);
 
-      for (const [tabName, screen] of [['Teams', 'teamsScreen'], ['Subjects', 'subjectsScreen'], ['Clues', 'cluesScreen']] as const) {
+      for (const [tabName, screen] of [
+        ['Teams', 'teamsScreen'],
+        ['Subjects', 'subjectsScreen'],
+        ['Clues', 'cluesScreen'],
+      ] as const) {
         await tab(page, tabName, screen);
-        await expect.poll(() => screenOf(page, screen).getByRole('status').first().textContent()).toContain('No mission is copied on this phone.');
+        await expect
+          .poll(() => screenOf(page, screen).getByRole('status').first().textContent())
+          .toContain('No mission is copied on this phone.');
         await screenOf(page, screen).getByRole('button', { name: 'Go to Mission' }).click();
         await screenOf(page, 'startScreen').waitFor();
       }
       await tab(page, 'Map', 'mapScreen');
       await expect.poll(async () => (await mapState(page))?.zoom).toBe(3);
       await page.getByRole('button', { name: 'Add Markers' }).click();
-      await expect.poll(() => page.locator('#mapScreen_notices [role="status"]').textContent()).toContain('No mission is copied on this phone.');
+      await expect
+        .poll(() => page.locator('#mapScreen_notices [role="status"]').textContent())
+        .toContain('No mission is copied on this phone.');
       expect((await mapState(page))?.layers.some((l) => l.name === 'Overlay')).toBe(false);
       expect(app.errors).toEqual([]);
     } finally {

@@ -10,7 +10,13 @@ let context: BrowserContext;
 let app: AppPage;
 let page: Page;
 
-type Team = { TeamNumber: number; Leader: string; Member?: string[]; TeamObjectives: string | null; TeamNotes: string | null };
+type Team = {
+  TeamNumber: number;
+  Leader: string;
+  Member?: string[];
+  TeamObjectives: string | null;
+  TeamNotes: string | null;
+};
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -26,7 +32,8 @@ afterAll(async () => {
   await browser.close();
 });
 
-const visibleCopies = (scope: Page | ReturnType<Page['locator']>, name: string) => scope.locator(`[data-name="${name}"][data-copy]:visible`);
+const visibleCopies = (scope: Page | ReturnType<Page['locator']>, name: string) =>
+  scope.locator(`[data-name="${name}"][data-copy]:visible`);
 
 describe('screens from the copy, with the service stopped', () => {
   it('Teams shows the assigned team and switches teams through the pop-up list', async () => {
@@ -72,8 +79,12 @@ describe('screens from the copy, with the service stopped', () => {
           const img = block.locator('[data-name="imageGrid"] img');
           await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
         } else await expect.poll(() => block.locator('[data-name="imageGrid"]').textContent()).toBe('no image');
-        const facts = Object.entries(subject).filter(([k, v]) => k !== 'SubjectID' && k !== 'SubjectName' && v !== null);
-        expect(await visibleCopies(block, 'subjectInnerGrid').locator('[data-name="keyLabel"]').allTextContents()).toEqual(facts.map(([k]) => k));
+        const facts = Object.entries(subject).filter(
+          ([k, v]) => k !== 'SubjectID' && k !== 'SubjectName' && v !== null,
+        );
+        expect(
+          await visibleCopies(block, 'subjectInnerGrid').locator('[data-name="keyLabel"]').allTextContents(),
+        ).toEqual(facts.map(([k]) => k));
       }
     }
   });
@@ -89,7 +100,9 @@ describe('screens from the copy, with the service stopped', () => {
       expect(await visibleCopies(first, 'mobilegrid_18').count()).toBe(0);
       await first.getByRole('button', { name: String(clues.Clue[0].ClueName) }).click();
       await expect.poll(() => visibleCopies(first, 'mobilegrid_18').count()).toBe(Object.keys(clues.Clue[0]).length);
-      expect(await visibleCopies(first, 'mobilegrid_18').locator('[data-name="key"]').allTextContents()).toEqual(Object.keys(clues.Clue[0]));
+      expect(await visibleCopies(first, 'mobilegrid_18').locator('[data-name="key"]').allTextContents()).toEqual(
+        Object.keys(clues.Clue[0]),
+      );
     }
     expect(app.errors).toEqual([]);
   });

@@ -65,7 +65,8 @@ describe('app, tiles and mission service on one origin', () => {
 
     const cached = await page.evaluate(async () => {
       const out: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) out.push(`${name} ${request.url}`);
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) out.push(`${name} ${request.url}`);
       return out;
     });
     expect(cached.some((entry) => /^halvorn-tiles .*\/\d+\/\d+\/\d+\.png$/.test(entry))).toBe(true);
@@ -84,7 +85,9 @@ describe('app, tiles and mission service on one origin', () => {
   it('lets a navigation to the mission service reach the service, not the app shell', async () => {
     const context = await browser.newContext();
     const page = await openControlled(context, `${shared.origin}/`);
-    const response = await page.goto(`${shared.origin}${SERVICE_PATH}?Get=MissionsList&OutputFormat=JSON&APIKey=nobody`);
+    const response = await page.goto(
+      `${shared.origin}${SERVICE_PATH}?Get=MissionsList&OutputFormat=JSON&APIKey=nobody`,
+    );
     expect(response?.headers()['content-type']).toBe('application/json; charset=utf-8');
     expect(await response?.text()).toBe('{}');
     await context.close();
@@ -99,10 +102,23 @@ describe('a picture opened as a page of the shared origin', () => {
     // Another user imports a mission with a key of their own, and the victim's key may see it too.
     const picture = stealingPicture(listener.origin);
     const { key: theirs } = importMission(service.db, {
-      mission: { id: MISSION_ID, name: 'Picture that steals', date: '2026-05-02', description: '', commandPost: '47.5 8.25' },
+      mission: {
+        id: MISSION_ID,
+        name: 'Picture that steals',
+        date: '2026-05-02',
+        description: '',
+        commandPost: '47.5 8.25',
+      },
       teams: [{ number: 1, leader: 'Lia Frei' }],
       subjects: [{ id: SUBJECT_ID, name: 'Decoy', lastPosition: '47.51 8.24', picture }],
-      clues: [{ facts: [['ClueName', 'Cap'], ['ClueGPSLocation', '47.51 8.23']] }],
+      clues: [
+        {
+          facts: [
+            ['ClueName', 'Cap'],
+            ['ClueGPSLocation', '47.51 8.23'],
+          ],
+        },
+      ],
       areas: [{ name: 'Ridge', team: 1, corners: ['47.51 8.24', '47.52 8.26', '47.50 8.27'] }],
     });
     grantAccess(service.db, { key: service.demoKey, label: 'victim', missionId: MISSION_ID, team: 1 });
@@ -116,11 +132,11 @@ describe('a picture opened as a page of the shared origin', () => {
     const address = `${shared.origin}${SERVICE_PATH}?Get=SubjectImage&OutputFormat=XML&APIKey=${theirs}&MissionID=${MISSION_ID}&SubjectID=${SUBJECT_ID}`;
     const linked = await context.newPage();
     const response = await linked.goto(address);
-    expect([response?.status(), response?.headers()['content-type'], response?.headers()['content-security-policy']]).toEqual([
-      200,
-      'text/xml; charset=utf-8',
-      "sandbox; default-src 'none'; frame-ancestors 'none'",
-    ]);
+    expect([
+      response?.status(),
+      response?.headers()['content-type'],
+      response?.headers()['content-security-policy'],
+    ]).toEqual([200, 'text/xml; charset=utf-8', "sandbox; default-src 'none'; frame-ancestors 'none'"]);
     expect(await response?.text()).toBe(picture);
     const opened = context.waitForEvent('page');
     await app.evaluate((url) => void window.open(url), address);
@@ -133,7 +149,14 @@ describe('a picture opened as a page of the shared origin', () => {
     const control = await context.newPage();
     await control.goto(`${listener.origin}/control`);
     expect(await ran(control)).toBe(true);
-    await expect.poll(() => listener.received.filter((r) => r.at === '/control').map((r) => r.what).sort()).toEqual(['beacon', 'databases', 'fetch', 'image']);
+    await expect
+      .poll(() =>
+        listener.received
+          .filter((r) => r.at === '/control')
+          .map((r) => r.what)
+          .sort(),
+      )
+      .toEqual(['beacon', 'databases', 'fetch', 'image']);
     expect(listener.received.filter((r) => r.at !== '/control')).toEqual([]);
     await context.close();
   });

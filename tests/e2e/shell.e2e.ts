@@ -37,12 +37,12 @@ describe('first start and the API key dialog', () => {
     const plainStore = await page.evaluate(
       () =>
         new Promise<string>((resolve) => {
-        const open = indexedDB.open('halvorn');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readonly');
-          const all = tx.objectStore('kv').getAll();
-          all.onsuccess = () => resolve(JSON.stringify(all.result));
-        };
+          const open = indexedDB.open('halvorn');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kv', 'readonly');
+            const all = tx.objectStore('kv').getAll();
+            all.onsuccess = () => resolve(JSON.stringify(all.result));
+          };
         }),
     );
     for (const text of [html, plainStore, logs.join('\n')]) expect(text).not.toContain('key one');
@@ -62,7 +62,7 @@ describe('first start and the API key dialog', () => {
   });
 });
 
-describe('a browser that refuses the phone\'s storage', () => {
+describe("a browser that refuses the phone's storage", () => {
   it('starts all the same, says on the Mission screen that nothing is kept, and works for this run', async () => {
     const context = await servers.browser.newContext();
     // As in a private window of some browsers or a damaged profile: every IndexedDB database is refused.
@@ -74,7 +74,9 @@ describe('a browser that refuses the phone\'s storage', () => {
     const { page, logs, errors } = await openApp(context);
     await expect.poll(() => dialog(page).isVisible()).toBe(true);
     const note = screenOf(page, 'startScreen').locator('#startScreen_storageNote[role="status"]');
-    await expect.poll(() => note.textContent()).toMatch(/^This phone's storage could not be opened: a mission copied now is kept only until the app is closed/);
+    await expect
+      .poll(() => note.textContent())
+      .toMatch(/^This phone's storage could not be opened: a mission copied now is kept only until the app is closed/);
     // The console copy of the log comes in batches, a moment late.
     await expect.poll(() => logs.join('\n')).toContain("Storage  the phone's storage could not be opened");
     await enterKey(page, 'demo-key-halvorn');
@@ -138,7 +140,10 @@ describe('the entry script', () => {
       const frame = () => {
         if (document.querySelector('#app [data-page="startScreen"]')) {
           if (w.__framesWithScreen === 0) {
-            const mask = getComputedStyle(document.querySelector('#app .tk-tab') as Element, '::before').getPropertyValue('-webkit-mask-image');
+            const mask = getComputedStyle(
+              document.querySelector('#app .tk-tab') as Element,
+              '::before',
+            ).getPropertyValue('-webkit-mask-image');
             w.__iconsInFirstFrame = mask !== '' && mask !== 'none';
           }
           w.__framesWithScreen++;
@@ -157,7 +162,9 @@ describe('the entry script', () => {
     const seen = await page.evaluate(() => ({
       atEntry: (window as unknown as { __atEntry?: number }).__atEntry,
       iconsInFirstFrame: (window as unknown as { __iconsInFirstFrame?: boolean }).__iconsInFirstFrame,
-      iconsNow: getComputedStyle(document.querySelector('#app .tk-tab') as Element, '::before').getPropertyValue('-webkit-mask-image'),
+      iconsNow: getComputedStyle(document.querySelector('#app .tk-tab') as Element, '::before').getPropertyValue(
+        '-webkit-mask-image',
+      ),
       preload: document.querySelectorAll('link[rel="preload"][as="script"]').length,
       entries: document.querySelectorAll('script[type="module"][src]').length,
     }));
@@ -207,7 +214,9 @@ describe('navigation', () => {
     const context = await servers.browser.newContext();
     const { page, errors } = await openApp(context);
     await enterKey(page, 'demo-key-halvorn');
-    await page.evaluate(() => ((document.querySelector('.tk-footer-shared') as HTMLElement & { mark?: number }).mark = 42));
+    await page.evaluate(
+      () => ((document.querySelector('.tk-footer-shared') as HTMLElement & { mark?: number }).mark = 42),
+    );
     const screens: Array<[string, string]> = [
       ['Teams', 'teamsScreen'],
       ['Subjects', 'subjectsScreen'],
@@ -217,15 +226,21 @@ describe('navigation', () => {
     ];
     for (const [text, screen] of screens) {
       await tab(page, text, screen);
-      const active = page.locator(`[data-page="${screen}"] .tk-tab[aria-current="page"], .tk-footer-shared:not([hidden]) .tk-tab[aria-current="page"]`);
+      const active = page.locator(
+        `[data-page="${screen}"] .tk-tab[aria-current="page"], .tk-footer-shared:not([hidden]) .tk-tab[aria-current="page"]`,
+      );
       await expect.poll(() => active.first().textContent()).toContain(text);
       const shared = await page.evaluate(() => {
         const f = document.querySelector('.tk-footer-shared') as HTMLElement & { mark?: number };
-        return { mark: f.mark, visible: !f.hidden && getComputedStyle(f).display !== 'none' && f.getBoundingClientRect().height > 0 };
+        return {
+          mark: f.mark,
+          visible: !f.hidden && getComputedStyle(f).display !== 'none' && f.getBoundingClientRect().height > 0,
+        };
       });
       expect(shared.mark).toBe(42);
       expect(shared.visible).toBe(screen !== 'cluesScreen');
-      if (screen === 'cluesScreen') expect(await screenOf(page, 'cluesScreen').locator('footer .tk-navbar').count()).toBe(1);
+      if (screen === 'cluesScreen')
+        expect(await screenOf(page, 'cluesScreen').locator('footer .tk-navbar').count()).toBe(1);
     }
     await page.goBack();
     await screenOf(page, 'cluesScreen').waitFor();

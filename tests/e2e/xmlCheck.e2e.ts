@@ -11,13 +11,18 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
-describe('the fast XML check against Chromium\'s parser', () => {
+describe("the fast XML check against Chromium's parser", () => {
   it('calls nothing well-formed that Chromium rejects, and decides most plain documents itself', async () => {
     const page = await browser.newPage();
-    const docs = [...fc.sample(xmlDocuments(false), { numRuns: 2000, seed: 14 }), ...fc.sample(xmlDocuments(true), { numRuns: 500, seed: 14 })];
+    const docs = [
+      ...fc.sample(xmlDocuments(false), { numRuns: 2000, seed: 14 }),
+      ...fc.sample(xmlDocuments(true), { numRuns: 500, seed: 14 }),
+    ];
     const parsed = await page.evaluate((texts) => {
       const parser = new DOMParser();
-      return texts.map((text) => parser.parseFromString(text, 'application/xml').getElementsByTagName('parsererror').length === 0);
+      return texts.map(
+        (text) => parser.parseFromString(text, 'application/xml').getElementsByTagName('parsererror').length === 0,
+      );
     }, docs);
     expect(docs.filter((doc, i) => isWellFormedXml(doc) && !parsed[i])).toEqual([]);
     // Chromium also takes a namespace declared twice on one tag, which the check leaves to it.

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFetchClient, createHttpClient, StoredAnswer, XmlAnswer, type HttpClient, type HttpRequest } from './http';
+import {
+  createFetchClient,
+  createHttpClient,
+  StoredAnswer,
+  XmlAnswer,
+  type HttpClient,
+  type HttpRequest,
+} from './http';
 import type { Fetched, FetchText } from '../shared/fetchText';
 import { logLines } from '../../platform/log';
 
@@ -56,8 +63,13 @@ describe('createFetchClient', () => {
     // body goes to the page's parser, which refuses it.
     const body = '<a><b></a>';
     const asked: Array<number | undefined> = [];
-    const reader = (fetched: Fetched): FetchText => async ({ xmlDepth }) => (asked.push(xmlDepth), fetched);
-    const [[checked]] = await send(createHttpClient(reader({ status: 200, body, wellFormedXml: true })), { dataType: 'xml', xmlDepth: 8 });
+    const reader =
+      (fetched: Fetched): FetchText =>
+      async ({ xmlDepth }) => (asked.push(xmlDepth), fetched);
+    const [[checked]] = await send(createHttpClient(reader({ status: 200, body, wellFormedXml: true })), {
+      dataType: 'xml',
+      xmlDepth: 8,
+    });
     const [[unchecked]] = await send(createHttpClient(reader({ status: 200, body })), { dataType: 'xml' });
     await send(createHttpClient(reader({ status: 200, body: '{}' })), { dataType: 'json' });
     expect([checked, unchecked]).toEqual(['success', 'error']);
@@ -85,14 +97,21 @@ describe('createFetchClient', () => {
     ['tooDeep', 'parsererror', 'TooDeepError'],
   ] as const)('fails an answer %s with its limit named', async (failure, status, name) => {
     const [[kind, text, error]] = await send(createHttpClient(async () => ({ status: 200, failure })));
-    expect([kind, text, (error as Error).name, (error as { limit: string }).limit]).toEqual(['error', status, name, failure]);
+    expect([kind, text, (error as Error).name, (error as { limit: string }).limit]).toEqual([
+      'error',
+      status,
+      name,
+      failure,
+    ]);
   });
 
   it('hands the reader where it may store the answer, and answers a stored one by its size and how the storing ends', async () => {
     const keep = { database: 'halvorn', key: [3, 9] as [number, number], run: 'r1' };
     const places: unknown[] = [];
     const kept = Promise.resolve({ refused: null });
-    const reader: FetchText = async ({ keep: place }) => (places.push(place), { status: 200, stored: { chars: 120, kept } });
+    const reader: FetchText = async ({ keep: place }) => (
+      places.push(place), { status: 200, stored: { chars: 120, kept } }
+    );
     const [[kind, , answer]] = await send(createHttpClient(reader), { dataType: 'xml', keep });
     expect(kind).toBe('success');
     expect(places).toEqual([keep]);
@@ -126,7 +145,9 @@ describe('createFetchClient', () => {
     vi.useFakeTimers();
     const hanging = vi.fn(
       (_url: RequestInfo | URL, init?: RequestInit) =>
-        new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        new Promise<Response>((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     const done = send(createFetchClient(hanging), { timeoutMs: 20000 });
     await vi.advanceTimersByTimeAsync(19999);
@@ -153,7 +174,13 @@ describe('createFetchClient', () => {
     const error = vi.fn();
     createFetchClient(answering('{}')).request(
       { url: 'https://missions.example/', dataType: 'json', timeoutMs: 1000 },
-      { success: () => { throw new Error('boom'); }, error, complete },
+      {
+        success: () => {
+          throw new Error('boom');
+        },
+        error,
+        complete,
+      },
     );
     await completed;
     expect(error).not.toHaveBeenCalled();
@@ -175,7 +202,10 @@ describe('createFetchClient', () => {
     ['another scheme', 'ftp://missions.example/api', false],
   ])('sends or refuses %s', async (_, url, sent) => {
     const fetchImpl = answering('{}');
-    const calls = await send(createFetchClient(fetchImpl, () => 'http://127.0.0.1:5173/'), { url: `${url}?APIKey=secret` });
+    const calls = await send(
+      createFetchClient(fetchImpl, () => 'http://127.0.0.1:5173/'),
+      { url: `${url}?APIKey=secret` },
+    );
     expect(fetchImpl).toHaveBeenCalledTimes(sent ? 1 : 0);
     expect(calls[0][0]).toBe(sent ? 'success' : 'error');
   });
@@ -191,7 +221,10 @@ describe('createFetchClient', () => {
 
   it('resolves a relative address against the page', async () => {
     const fetchImpl = answering('{}');
-    await send(createFetchClient(fetchImpl, () => 'https://app.example/start/index.html'), { url: '/Halvorn/api.php?Get=X' });
+    await send(
+      createFetchClient(fetchImpl, () => 'https://app.example/start/index.html'),
+      { url: '/Halvorn/api.php?Get=X' },
+    );
     expect(fetchImpl.mock.calls[0][0]).toBe('https://app.example/Halvorn/api.php?Get=X');
     expect(fetchImpl.mock.calls[0][1]).toMatchObject({ method: 'GET' });
     expect(fetchImpl.mock.calls[0][1]).not.toHaveProperty('headers');

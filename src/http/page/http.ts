@@ -129,9 +129,21 @@ export function isXmlBody(text: string): boolean {
 /** The failure of a request that went past one of its limits, in words for the debug log. */
 function limitFailure(limit: AnswerLimit, req: HttpRequest): RequestFailure {
   const limits = req.limits;
-  if (limit === 'tooDeep') return new RequestFailure('parsererror', 'TooDeepError', `the answer is nested deeper than ${req.xmlDepth} elements`, limit);
-  if (limit === 'tooLarge') return new RequestFailure('error', 'TooLargeError', `the answer is larger than ${limits?.maxBytes} bytes`, limit);
-  return new RequestFailure('timeout', 'TooSlowError', `the answer brought less than ${limits?.minBytesPerSecond} bytes a second`, limit);
+  if (limit === 'tooDeep')
+    return new RequestFailure(
+      'parsererror',
+      'TooDeepError',
+      `the answer is nested deeper than ${req.xmlDepth} elements`,
+      limit,
+    );
+  if (limit === 'tooLarge')
+    return new RequestFailure('error', 'TooLargeError', `the answer is larger than ${limits?.maxBytes} bytes`, limit);
+  return new RequestFailure(
+    'timeout',
+    'TooSlowError',
+    `the answer brought less than ${limits?.minBytesPerSecond} bytes a second`,
+    limit,
+  );
 }
 
 function readAnswer(body: string, req: HttpRequest, status: number, wellFormedXml = false): unknown {
@@ -149,7 +161,8 @@ function readAnswer(body: string, req: HttpRequest, status: number, wellFormedXm
   if (!wellFormedXml) {
     const verdict = xmlBodyVerdict(body, req.xmlDepth);
     if (verdict === 'tooDeep') throw limitFailure('tooDeep', req);
-    if (verdict === 'malformed') throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
+    if (verdict === 'malformed')
+      throw new RequestFailure('parsererror', 'SyntaxError', 'the answer is not well-formed XML');
   }
   return new XmlAnswer(body);
 }
@@ -160,7 +173,10 @@ export function createFetchClient(fetchImpl: typeof fetch, pageUrl?: () => strin
 }
 
 /** Creates the client over the given way of fetching; URLs are resolved against the page's address. */
-export function createHttpClient(fetchText: FetchText, pageUrl: () => string = () => globalThis.location?.href ?? ''): HttpClient {
+export function createHttpClient(
+  fetchText: FetchText,
+  pageUrl: () => string = () => globalThis.location?.href ?? '',
+): HttpClient {
   return {
     request(req, callbacks) {
       let status = 0;
@@ -180,16 +196,30 @@ export function createHttpClient(fetchText: FetchText, pageUrl: () => string = (
           throw new RequestFailure('error', 'TypeError', 'the service address is not a valid URL');
         }
         if (!isSafeServiceUrl(url)) {
-          const refusal = new RequestFailure('error', 'InsecureRequest', 'refused: only HTTPS, or HTTP to this machine, may carry the API key');
+          const refusal = new RequestFailure(
+            'error',
+            'InsecureRequest',
+            'refused: only HTTPS, or HTTP to this machine, may carry the API key',
+          );
           logError(refusal);
           throw refusal;
         }
         const xmlDepth = req.dataType === 'xml' ? (req.xmlDepth ?? Infinity) : undefined;
-        const fetched = await fetchText({ url: url.href, timeoutMs: req.timeoutMs, idleMs: req.idleMs, signal: req.signal, xmlDepth, keep: req.keep, limits: req.limits });
+        const fetched = await fetchText({
+          url: url.href,
+          timeoutMs: req.timeoutMs,
+          idleMs: req.idleMs,
+          signal: req.signal,
+          xmlDepth,
+          keep: req.keep,
+          limits: req.limits,
+        });
         status = fetched.status;
         if ('failure' in fetched) {
-          if (fetched.failure === 'timeout') throw new RequestFailure('timeout', 'TimeoutError', `no answer within ${req.timeoutMs} ms`);
-          if (fetched.failure === 'network') throw new RequestFailure('error', 'NetworkError', 'the service could not be reached');
+          if (fetched.failure === 'timeout')
+            throw new RequestFailure('timeout', 'TimeoutError', `no answer within ${req.timeoutMs} ms`);
+          if (fetched.failure === 'network')
+            throw new RequestFailure('error', 'NetworkError', 'the service could not be reached');
           throw limitFailure(fetched.failure, req);
         }
         if ((status < 200 || status > 299) && status !== 304) {

@@ -60,7 +60,12 @@ describe('queuedFetchText', () => {
   ])('after %s tries again: %s', async (_, first, again) => {
     const { inner, sent, xml, answer } = manual();
     const retried: number[] = [];
-    const fetchText = queuedFetchText(inner, { perHost: 1, attempts: 3, pauseMs: (n) => 1000 * n, onRetry: (_u, n) => retried.push(n) });
+    const fetchText = queuedFetchText(inner, {
+      perHost: 1,
+      attempts: 3,
+      pauseMs: (n) => 1000 * n,
+      onRetry: (_u, n) => retried.push(n),
+    });
     const result = fetchText({ url: 'https://a.example/x', timeoutMs: 500, xmlDepth: 9 });
     await vi.advanceTimersByTimeAsync(0);
     await answer('https://a.example/x', first);
@@ -103,7 +108,12 @@ describe('queuedFetchText', () => {
 
 describe('fetchTextWith', () => {
   /** A fetch whose body comes in chunks at the given times (ms after the head), after the head at `headAt`. */
-  function slowFetch(headAt: number, chunks: Array<[number, string]>, seen: RequestInit[] = [], headers?: HeadersInit): typeof fetch {
+  function slowFetch(
+    headAt: number,
+    chunks: Array<[number, string]>,
+    seen: RequestInit[] = [],
+    headers?: HeadersInit,
+  ): typeof fetch {
     return (async (_url: string, init: RequestInit) => {
       seen.push(init);
       const signal = init.signal as AbortSignal;
@@ -142,7 +152,13 @@ describe('fetchTextWith', () => {
   it('lets a long answer run while bytes keep coming, and bypasses the HTTP cache', async () => {
     const seen: RequestInit[] = [];
     // Ten chunks 900 ms apart: 9 s in all, against a limit of 1 s without bytes.
-    const result = fetchTextWith(slowFetch(500, Array.from({ length: 10 }, (_, i) => [900, String(i)]), seen))({ url: 'https://a/x', timeoutMs: 1000 });
+    const result = fetchTextWith(
+      slowFetch(
+        500,
+        Array.from({ length: 10 }, (_, i) => [900, String(i)]),
+        seen,
+      ),
+    )({ url: 'https://a/x', timeoutMs: 1000 });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await result).toEqual({ status: 200, body: '0123456789' });
     expect(seen[0].cache).toBe('no-store');
@@ -154,15 +170,47 @@ describe('fetchTextWith', () => {
 
   it.each([
     ['no head within the limit', 1500, [[10, 'a']], {}, undefined, 'timeout'],
-    ['the body stalls', 100, [[100, 'a'], [2000, 'b']], {}, undefined, 'timeout'],
+    [
+      'the body stalls',
+      100,
+      [
+        [100, 'a'],
+        [2000, 'b'],
+      ],
+      {},
+      undefined,
+      'timeout',
+    ],
     ['the head says it is larger than allowed', 10, [[10, kb(50)]], { 'Content-Length': '101' }, limits, 'tooLarge'],
-    ['more arrives than allowed', 10, [[10, kb(60)], [10, kb(60)], [10, kb(60)]], {}, limits, 'tooLarge'],
+    [
+      'more arrives than allowed',
+      10,
+      [
+        [10, kb(60)],
+        [10, kb(60)],
+        [10, kb(60)],
+      ],
+      {},
+      limits,
+      'tooLarge',
+    ],
     // A byte every 500 ms resets the idle limit each time, but brings two bytes a second.
-    ['a trickle that keeps the idle limit at bay', 10, Array.from({ length: 20 }, () => [500, 'y']), {}, limits, 'tooSlow'],
+    [
+      'a trickle that keeps the idle limit at bay',
+      10,
+      Array.from({ length: 20 }, () => [500, 'y']),
+      {},
+      limits,
+      'tooSlow',
+    ],
   ] as Array<[string, number, Array<[number, string]>, Record<string, string>, typeof limits | undefined, string]>)(
     'gives up when %s',
     async (_, headAt, chunks, headers, within, failure) => {
-      const result = fetchTextWith(slowFetch(headAt, chunks, [], headers))({ url: 'https://a/x', timeoutMs: 1000, limits: within });
+      const result = fetchTextWith(slowFetch(headAt, chunks, [], headers))({
+        url: 'https://a/x',
+        timeoutMs: 1000,
+        limits: within,
+      });
       await vi.advanceTimersByTimeAsync(15_000);
       expect(await result).toEqual({ status: headAt < 1000 ? 200 : 0, failure });
     },
@@ -170,7 +218,11 @@ describe('fetchTextWith', () => {
 
   it('takes an answer of exactly the size allowed that keeps the least rate', async () => {
     const chunks = Array.from({ length: 10 }, (): [number, string] => [400, kb(10)]);
-    const result = fetchTextWith(slowFetch(10, chunks, [], { 'Content-Length': '100' }))({ url: 'https://a/x', timeoutMs: 1000, limits });
+    const result = fetchTextWith(slowFetch(10, chunks, [], { 'Content-Length': '100' }))({
+      url: 'https://a/x',
+      timeoutMs: 1000,
+      limits,
+    });
     await vi.advanceTimersByTimeAsync(5000);
     expect(await result).toEqual({ status: 200, body: kb(100) });
   });
@@ -183,7 +235,11 @@ describe('a request given up', () => {
     const [first, second, third] = urls('a.example', 3);
     const stop = new AbortController();
     const signal = stop.signal;
-    const results = [fetchText({ url: first, timeoutMs: 1000, signal }), fetchText({ url: second, timeoutMs: 1000, signal }), fetchText({ url: third, timeoutMs: 1000 })];
+    const results = [
+      fetchText({ url: first, timeoutMs: 1000, signal }),
+      fetchText({ url: second, timeoutMs: 1000, signal }),
+      fetchText({ url: third, timeoutMs: 1000 }),
+    ];
     await vi.advanceTimersByTimeAsync(0);
     stop.abort();
     expect(await results[1]).toEqual({ status: 0, failure: 'network' });

@@ -50,7 +50,9 @@ describe('workerFetchText', () => {
     const { workers, fallback, fetchText } = pool(2);
     expect(workers).toHaveLength(0);
     const limits = { maxBytes: 10, minBytesPerSecond: 1, rateWindowMs: 1000 };
-    const answers = ['a', 'b', 'c'].map((url) => fetchText(get(url, { idleMs: 2000, xmlDepth: url === 'c' ? 4 : undefined, limits })));
+    const answers = ['a', 'b', 'c'].map((url) =>
+      fetchText(get(url, { idleMs: 2000, xmlDepth: url === 'c' ? 4 : undefined, limits })),
+    );
     const [one, two] = workers;
     expect([one.requests.map((r) => r.url), two.requests.map((r) => r.url)]).toEqual([['a', 'c'], ['b']]);
     expect(one.requests[1]).toMatchObject({ url: 'c', timeoutMs: 1000, idleMs: 2000, xmlDepth: 4, limits });
@@ -103,7 +105,9 @@ describe('workerFetchText', () => {
     expect(await second).toEqual({ status: 200, body: '2' });
     expect(fallback.mock.calls).toEqual([[get('one', { xmlDepth: 256 })]]);
     expect(workers.map((w) => w.terminated)).toEqual([true, true]);
-    expect(logLines().slice(before)).toEqual(['WorkerError  an HTTP worker failed; the open requests are sent again from the page, and all later ones']);
+    expect(logLines().slice(before)).toEqual([
+      'WorkerError  an HTTP worker failed; the open requests are sent again from the page, and all later ones',
+    ]);
 
     one.answer(one.requests[0].id, { status: 200, body: 'too late' });
     expect(await fetchText(get('three'))).toEqual({ status: 200, body: 'page:three' });
@@ -115,8 +119,12 @@ describe('workerFetchText', () => {
   it('answers a picture a worker stores itself at its first word, and says how the storing ended with a later one', async () => {
     const { workers, fetchText } = pool(2);
     const keep = { database: 'halvorn', key: [2, 5] as [number, number], run: 'r' };
-    const kept = (fetched: Fetched) => ('stored' in fetched ? fetched.stored.kept : Promise.reject(new Error('not stored')));
-    const pictures = [fetchText(get('p', { xmlDepth: 256, keep })), fetchText(get('q', { xmlDepth: 256, keep: { ...keep, key: [2, 6] } }))];
+    const kept = (fetched: Fetched) =>
+      'stored' in fetched ? fetched.stored.kept : Promise.reject(new Error('not stored'));
+    const pictures = [
+      fetchText(get('p', { xmlDepth: 256, keep })),
+      fetchText(get('q', { xmlDepth: 256, keep: { ...keep, key: [2, 6] } })),
+    ];
     const [one, two] = workers;
     expect(one.requests[0]).toMatchObject({ url: 'p', keep });
     one.say({ id: one.requests[0].id, status: 200, storing: 100 });
@@ -142,7 +150,9 @@ describe('workerFetchText', () => {
       { status: 200, body: 'b' },
     ]);
     expect(spawn).toHaveBeenCalledTimes(1);
-    expect(logLines().slice(before)).toEqual(['SecurityError  no HTTP worker could be started; requests go from the page']);
+    expect(logLines().slice(before)).toEqual([
+      'SecurityError  no HTTP worker could be started; requests go from the page',
+    ]);
   });
 
   it('works with the workers it could start', async () => {

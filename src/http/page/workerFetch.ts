@@ -70,7 +70,10 @@ export function workerFetchText(fallback: FetchText, size = WORKERS, spawn: () =
       try {
         worker = spawn();
       } catch (error) {
-        const what = i === 0 ? 'no HTTP worker could be started; requests go from the page' : `only ${i} of ${size} HTTP workers could be started`;
+        const what =
+          i === 0
+            ? 'no HTTP worker could be started; requests go from the page'
+            : `only ${i} of ${size} HTTP workers could be started`;
         logAs(nameOf(error), what);
         break;
       }

@@ -5,7 +5,11 @@ import { createPictureWriter, PICTURE_RUN_KEY, storesItself } from './pictureWri
 import { indexedDbStoreBacking } from '../../platform/storeBacking';
 
 const PICTURE = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1"/></svg>';
-const fetched = (over: Partial<{ status: number; wellFormedXml: true }> = { wellFormedXml: true }): Fetched => ({ status: 200, body: PICTURE, ...over });
+const fetched = (over: Partial<{ status: number; wellFormedXml: true }> = { wellFormedXml: true }): Fetched => ({
+  status: 200,
+  body: PICTURE,
+  ...over,
+});
 const target = (run: string, key: [number, number] = [3, 7]): PictureTarget => ({ database: 'halvorn', key, run });
 
 /** The page's database, made and opened as the store does, with the run record set to `run`. */
@@ -58,14 +62,18 @@ describe('storing a picture from the thread that read it', () => {
       new Promise<IDBDatabase>((resolve, reject) => {
         const req = factory.open('halvorn', version);
         req.onupgradeneeded = () => {
-          for (const name of ['kv', 'pictures']) if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+          for (const name of ['kv', 'pictures'])
+            if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
         };
         req.onblocked = () => reject(new Error('blocked by the writer'));
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
     const page = await open(2);
-    await new Promise((resolve) => (page.transaction('kv', 'readwrite').objectStore('kv').put('r1', PICTURE_RUN_KEY).onsuccess = resolve));
+    await new Promise(
+      (resolve) =>
+        (page.transaction('kv', 'readwrite').objectStore('kv').put('r1', PICTURE_RUN_KEY).onsuccess = resolve),
+    );
     page.close();
     const write = createPictureWriter(factory);
     expect(await write(target('r1', [1, 1]), PICTURE)).toEqual({ refused: null });
@@ -77,7 +85,9 @@ describe('storing a picture from the thread that read it', () => {
     const factory = new IDBFactory();
     const backing = await pageDatabase(factory, 'r1');
     const write = createPictureWriter(factory);
-    const outcomes = await Promise.all([1, 2, 3, 4].map((id) => write(target(id === 3 ? 'old' : 'r1', [5, id]), `<p>${id}</p>`)));
+    const outcomes = await Promise.all(
+      [1, 2, 3, 4].map((id) => write(target(id === 3 ? 'old' : 'r1', [5, id]), `<p>${id}</p>`)),
+    );
     expect(outcomes).toEqual([{ refused: null }, { refused: null }, null, { refused: null }]);
     expect((await backing.loadAll()).pictures).toEqual([
       [5, 1],
@@ -123,7 +133,8 @@ function fullPhone(quota: number) {
             }, 0);
             return req;
           },
-          put: (value: { markup: string }, key: unknown) => void (name === 'pictures' && puts.push([JSON.stringify(key), value.markup])),
+          put: (value: { markup: string }, key: unknown) =>
+            void (name === 'pictures' && puts.push([JSON.stringify(key), value.markup])),
         }),
       };
       return tx;
@@ -143,8 +154,17 @@ describe('storing pictures on a full phone', () => {
   it('refuses only the picture that does not fit, not the ones written in the same transaction', async () => {
     const { factory, kept, transactions } = fullPhone(25);
     const write = createPictureWriter(factory);
-    const outcomes = await Promise.all(['a'.repeat(10), 'b'.repeat(5), 'c'.repeat(20), 'd'.repeat(5)].map((markup, i) => write(target('r1', [1, i]), markup)));
-    expect(outcomes).toEqual([{ refused: null }, { refused: null }, { refused: 'QuotaExceededError' }, { refused: null }]);
+    const outcomes = await Promise.all(
+      ['a'.repeat(10), 'b'.repeat(5), 'c'.repeat(20), 'd'.repeat(5)].map((markup, i) =>
+        write(target('r1', [1, i]), markup),
+      ),
+    );
+    expect(outcomes).toEqual([
+      { refused: null },
+      { refused: null },
+      { refused: 'QuotaExceededError' },
+      { refused: null },
+    ]);
     expect([...kept.keys()]).toEqual(['[1,0]', '[1,1]', '[1,3]']);
     // The first two went alone, one transaction queued behind the other; the two that came while they were written
     // shared one transaction, refused, then went one by one.

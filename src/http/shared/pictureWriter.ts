@@ -98,7 +98,12 @@ export function createPictureWriter(factory: IDBFactory | undefined): PictureWri
     const batch: Item[] = [];
     let chars = 0;
     pending = pending.filter((item) => {
-      if (item.target.database !== name || item.target.run !== run || (batch.length > 0 && chars + item.markup.length > MAX_BATCH_CHARS)) return true;
+      if (
+        item.target.database !== name ||
+        item.target.run !== run ||
+        (batch.length > 0 && chars + item.markup.length > MAX_BATCH_CHARS)
+      )
+        return true;
       chars += item.markup.length;
       batch.push(item);
       return false;
@@ -147,6 +152,11 @@ export function createPictureWriter(factory: IDBFactory | undefined): PictureWri
 }
 
 /** Whether the thread that read this answer stores it itself: a well-formed XML answer (2xx) that came with a target. */
-export function storesItself(fetched: Fetched, keep: PictureTarget | undefined): fetched is { status: number; body: string; wellFormedXml: true } {
-  return !!keep && 'body' in fetched && fetched.wellFormedXml === true && fetched.status >= 200 && fetched.status <= 299;
+export function storesItself(
+  fetched: Fetched,
+  keep: PictureTarget | undefined,
+): fetched is { status: number; body: string; wellFormedXml: true } {
+  return (
+    !!keep && 'body' in fetched && fetched.wellFormedXml === true && fetched.status >= 200 && fetched.status <= 299
+  );
 }

@@ -4,7 +4,8 @@ import { xmlDocuments } from '../../../tests/e2e/support/xmlDocuments.ts';
 import { isWellFormedXml } from './xmlCheck.ts';
 
 /** The judge: the DOM's XML parser, which is namespace-aware. */
-const parses = (text: string) => new DOMParser().parseFromString(text, 'application/xml').getElementsByTagName('parsererror').length === 0;
+const parses = (text: string) =>
+  new DOMParser().parseFromString(text, 'application/xml').getElementsByTagName('parsererror').length === 0;
 
 describe('isWellFormedXml against the XML parser', () => {
   it('calls nothing well-formed that the parser rejects', () => {

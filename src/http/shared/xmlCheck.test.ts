@@ -6,12 +6,16 @@ import { isWellFormedXml, scanXml } from './xmlCheck.ts';
 import { isXmlBody } from '../page/http.ts';
 
 /** An independent judge: the XML parser of the DOM. */
-const parses = (text: string) => new DOMParser().parseFromString(text, 'application/xml').getElementsByTagName('parsererror').length === 0;
+const parses = (text: string) =>
+  new DOMParser().parseFromString(text, 'application/xml').getElementsByTagName('parsererror').length === 0;
 
 describe('isWellFormedXml', () => {
   it.each([
     [EMPTY_IMAGE, true],
-    ['<?xml version="1.0" encoding="UTF-8"?><div xmlns="http://www.w3.org/1999/xhtml"><img src="x" alt="a &amp; b"/></div>', true],
+    [
+      '<?xml version="1.0" encoding="UTF-8"?><div xmlns="http://www.w3.org/1999/xhtml"><img src="x" alt="a &amp; b"/></div>',
+      true,
+    ],
     ['<a><!-- note --><b>t &lt; &#60; &#x3C;</b><![CDATA[<raw>]]><?pi data?></a>', true],
     ['\n<a x=\'1\' y="2"/>\n<!-- after -->\n', true],
     ['', false],
@@ -35,7 +39,10 @@ describe('isWellFormedXml', () => {
     ['<a xmlns:b="urn:b" c:d="1"/>', false],
     ['<\u0300a/>', false],
     ['<a\u00A0x="1"/>', false],
-    ['<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="#p"/></svg>', true],
+    [
+      '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="#p"/></svg>',
+      true,
+    ],
   ])('judges %j as %s, as the DOM parser does', (text, expected) => {
     expect(isWellFormedXml(text)).toBe(expected);
     if (!text.startsWith('<!DOCTYPE')) expect(parses(text)).toBe(expected);
@@ -64,8 +71,16 @@ describe('portraits', () => {
 
 describe('isXmlBody', () => {
   it.each([
-    ['a picture document', '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml"><img src="data:image/png;base64,AAAA" alt=""/></div>', true],
-    ['a document type declaration, which only the full parser reads', '<?xml version="1.0"?><!DOCTYPE svg><svg xmlns="http://www.w3.org/2000/svg"/>', true],
+    [
+      'a picture document',
+      '<?xml version="1.0"?><div xmlns="http://www.w3.org/1999/xhtml"><img src="data:image/png;base64,AAAA" alt=""/></div>',
+      true,
+    ],
+    [
+      'a document type declaration, which only the full parser reads',
+      '<?xml version="1.0"?><!DOCTYPE svg><svg xmlns="http://www.w3.org/2000/svg"/>',
+      true,
+    ],
     ['an unclosed element', '<div><img src="x"></div>', false],
     ['two roots', '<a/><b/>', false],
     ['text only', 'not xml', false],

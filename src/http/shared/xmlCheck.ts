@@ -7,7 +7,8 @@
 // Characters XML allows at all; a lone surrogate is not one.
 const NOT_XML_CHARACTER = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
 // Names without a colon, in the letters every edition of XML agrees on.
-const NCNAME = '[A-Za-z_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u00FF][-A-Za-z0-9_.\\u00B7\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u00FF]*';
+const NCNAME =
+  '[A-Za-z_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u00FF][-A-Za-z0-9_.\\u00B7\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u00FF]*';
 const QNAME = `${NCNAME}(?::${NCNAME})?`;
 // XML's white space is these four characters only.
 const S = '[ \\t\\r\\n]';
@@ -18,7 +19,10 @@ const S = '[ \\t\\r\\n]';
 function scanPatterns() {
   return {
     REFERENCE: /&(?:amp|lt|gt|quot|apos|#([0-9]+)|#x([0-9A-Fa-f]+));/y,
-    DECLARATION: new RegExp(`<\\?xml${S}+version${S}*=${S}*(["'])1\\.0\\1(?:${S}+encoding${S}*=${S}*(["'])[Uu][Tt][Ff]-8\\2)?(?:${S}+standalone${S}*=${S}*(["'])(?:yes|no)\\3)?${S}*\\?>`, 'y'),
+    DECLARATION: new RegExp(
+      `<\\?xml${S}+version${S}*=${S}*(["'])1\\.0\\1(?:${S}+encoding${S}*=${S}*(["'])[Uu][Tt][Ff]-8\\2)?(?:${S}+standalone${S}*=${S}*(["'])(?:yes|no)\\3)?${S}*\\?>`,
+      'y',
+    ),
     TAG_OPEN: new RegExp(`<(${QNAME})`, 'y'),
     ATTRIBUTE: new RegExp(`${S}+(${QNAME})${S}*=${S}*(?:"([^<"]*)"|'([^<']*)')`, 'y'),
     TAG_CLOSE: new RegExp(`${S}*(/?)>`, 'y'),
@@ -42,7 +46,14 @@ const ROOT_SCOPE: Scope = new Map([['xml', XML_NAMESPACE]]);
 function referenceAllowed(decimal: string | undefined, hex: string | undefined): boolean {
   if (decimal === undefined && hex === undefined) return true;
   const code = decimal !== undefined ? Number(decimal) : parseInt(hex!, 16);
-  return code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff) || (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+  return (
+    code === 0x9 ||
+    code === 0xa ||
+    code === 0xd ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff)
+  );
 }
 
 /** Whether every `&` in the text starts a predefined reference or a reference to an allowed character. */
@@ -65,7 +76,14 @@ function enterScope(parent: Scope, element: string, attributes: Array<[string, s
   for (const [name, value] of attributes) {
     const prefix = name.startsWith('xmlns:') ? name.slice(6) : name === 'xmlns' ? '' : null;
     if (prefix === null) continue;
-    if (value.includes('&') || value === XML_NAMESPACE || value === XMLNS_NAMESPACE || prefix === 'xml' || prefix === 'xmlns') return null;
+    if (
+      value.includes('&') ||
+      value === XML_NAMESPACE ||
+      value === XMLNS_NAMESPACE ||
+      prefix === 'xml' ||
+      prefix === 'xmlns'
+    )
+      return null;
     if (prefix === '') continue;
     if (value === '') return null;
     if (scope === parent) scope = new Map(parent);
@@ -108,7 +126,8 @@ export function scanXml(text: string, maxDepth = Infinity): XmlVerdict {
 
 function scan(text: string, maxDepth: number): boolean | 'tooDeep' {
   if (NOT_XML_CHARACTER.test(text)) return false;
-  const { REFERENCE, DECLARATION, TAG_OPEN, ATTRIBUTE, TAG_CLOSE, END_TAG, COMMENT, PROCESSING, CDATA, TEXT, SPACE } = scanPatterns();
+  const { REFERENCE, DECLARATION, TAG_OPEN, ATTRIBUTE, TAG_CLOSE, END_TAG, COMMENT, PROCESSING, CDATA, TEXT, SPACE } =
+    scanPatterns();
   // A byte order mark may open the document.
   let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const take = (re: RegExp): RegExpExecArray | null => {

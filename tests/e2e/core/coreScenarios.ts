@@ -29,7 +29,8 @@ const HERE: GivenPosition = { latitude: 46.95, longitude: 7.44, accuracy: 25 };
 /** What the Map says when no position came, by why: the phone never answered, or location is refused. */
 const NO_POSITION = {
   unanswered: 'No position came from the phone. Check that location is on and allowed for this app, then try again.',
-  refused: 'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.',
+  refused:
+    'Location is not allowed for this app. Allow location for this site in the browser settings, then try again.',
 } as const;
 
 type Team = { TeamNumber: number; Leader: string; Member?: string[] };
@@ -69,11 +70,16 @@ export function coreScenarios(engine: Engine): void {
         expect(await textsOf(win, '[data-name="missionListItem"][data-copy]')).toEqual([]);
         const look = await win.evaluate(() => ({
           dark: matchMedia('(prefers-color-scheme: dark)').matches,
-          background: getComputedStyle(document.querySelector('[data-page="startScreen"]') ?? document.body).backgroundColor,
+          background: getComputedStyle(document.querySelector('[data-page="startScreen"]') ?? document.body)
+            .backgroundColor,
           // The engine's own reading of the tab icons' mask, by either name: an engine that knows neither shows a filled square.
           icon: (() => {
             const style = getComputedStyle(document.querySelector('.tk-tab') ?? document.body, '::before');
-            return [style.getPropertyValue('mask-image'), style.getPropertyValue('-webkit-mask-image')].find((v) => v && v !== 'none') ?? 'none';
+            return (
+              [style.getPropertyValue('mask-image'), style.getPropertyValue('-webkit-mask-image')].find(
+                (v) => v && v !== 'none',
+              ) ?? 'none'
+            );
           })(),
         }));
         expect(look.dark).toBe(true);
@@ -86,7 +92,9 @@ export function coreScenarios(engine: Engine): void {
         await tap(win, { role: 'button', name: 'Refresh' });
         await find(win, { css: `${screenCss('startScreen')} [data-name="missionListItem"][data-copy]` });
         // WebKitGTK has no persisted(): the copy is then not known to be kept, as on an iPhone's Safari outside the home screen.
-        const persisted = await win.evaluate(() => (typeof navigator.storage?.persisted === 'function' ? navigator.storage.persisted() : null));
+        const persisted = await win.evaluate(() =>
+          typeof navigator.storage?.persisted === 'function' ? navigator.storage.persisted() : null,
+        );
         const note = await textsOf(win, `${screenCss('startScreen')} #startScreen_storageNote[role="status"]`);
         expect(note).toHaveLength(1);
         if (persisted) expect(note[0]).toContain('storage is persistent');
@@ -113,8 +121,12 @@ export function coreScenarios(engine: Engine): void {
 
     it('Refresh lists the missions; a tap selects one and copies it whole', async () => {
       await cacheMission(win, MISSION);
-      const listed = ((await storeGet(win, '_missionList')) as { Mission: Named[] }).Mission.map((m) => String(m.MissionID));
-      expect(await textsOf(win, '[data-name="missionListItem"][data-copy] [data-name="missionNumber"]')).toEqual(listed);
+      const listed = ((await storeGet(win, '_missionList')) as { Mission: Named[] }).Mission.map((m) =>
+        String(m.MissionID),
+      );
+      expect(await textsOf(win, '[data-name="missionListItem"][data-copy] [data-name="missionNumber"]')).toEqual(
+        listed,
+      );
       expect(await storeText(win, 'mission')).toBe(MISSION);
       const themes = await win.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('[data-name="missionListItem"][data-copy]')].map(
@@ -148,13 +160,18 @@ export function coreScenarios(engine: Engine): void {
           (css) =>
             [...document.querySelectorAll(css)].map((b) => {
               const img = b.querySelector<HTMLImageElement>('[data-name="imageGrid"] img');
-              return img ? img.complete && img.naturalWidth > 0 : b.querySelector('[data-name="imageGrid"]')?.textContent === 'no image';
+              return img
+                ? img.complete && img.naturalWidth > 0
+                : b.querySelector('[data-name="imageGrid"]')?.textContent === 'no image';
             }),
           blocks,
         );
         return drawn.length === pictured.length && drawn.every(Boolean);
       });
-      const withImg = await win.evaluate((css) => [...document.querySelectorAll(css)].map((b) => !!b.querySelector('[data-name="imageGrid"] img')), blocks);
+      const withImg = await win.evaluate(
+        (css) => [...document.querySelectorAll(css)].map((b) => !!b.querySelector('[data-name="imageGrid"] img')),
+        blocks,
+      );
       expect(withImg).toEqual(pictured);
     });
 
@@ -162,11 +179,21 @@ export function coreScenarios(engine: Engine): void {
       const clues = ((await storeGet(win, '_cluesList')) as { Clue: Named[] }).Clue;
       await tab(win, 'Clues', 'cluesScreen');
       const blocks = `${screenCss('cluesScreen')} [data-name="mobilecollapsblock_3"][data-copy]`;
-      await until(async () => (await textsOf(win, `${blocks} [data-name="mobilecollapsblockheader_4"]`)).length === clues.length);
-      expect(await textsOf(win, `${blocks} [data-name="mobilecollapsblockheader_4"]`)).toEqual(clues.map((c) => String(c.ClueName)));
+      await until(
+        async () => (await textsOf(win, `${blocks} [data-name="mobilecollapsblockheader_4"]`)).length === clues.length,
+      );
+      expect(await textsOf(win, `${blocks} [data-name="mobilecollapsblockheader_4"]`)).toEqual(
+        clues.map((c) => String(c.ClueName)),
+      );
       await tap(win, { role: 'button', name: String(clues[0].ClueName), within: blocks });
-      await until(async () => (await textsOf(win, `${blocks} [data-name="mobilegrid_18"][data-copy] [data-name="key"]`)).length === Object.keys(clues[0]).length);
-      expect(await textsOf(win, `${blocks} [data-name="mobilegrid_18"][data-copy] [data-name="key"]`)).toEqual(Object.keys(clues[0]));
+      await until(
+        async () =>
+          (await textsOf(win, `${blocks} [data-name="mobilegrid_18"][data-copy] [data-name="key"]`)).length ===
+          Object.keys(clues[0]).length,
+      );
+      expect(await textsOf(win, `${blocks} [data-name="mobilegrid_18"][data-copy] [data-name="key"]`)).toEqual(
+        Object.keys(clues[0]),
+      );
     });
 
     it('the Map shows tiles, then the markers and the mission areas on "Add Markers"', async () => {
@@ -185,7 +212,9 @@ export function coreScenarios(engine: Engine): void {
       ]);
       // The outlines after the first are drawn a slice a frame.
       await until(async () => (await win.evaluate(() => document.querySelectorAll('path.map-area').length)) === 2);
-      expect(await win.evaluate(() => document.querySelectorAll('.leaflet-marker-icon[title="Command Post"]').length)).toBe(1);
+      expect(
+        await win.evaluate(() => document.querySelectorAll('.leaflet-marker-icon[title="Command Post"]').length),
+      ).toBe(1);
     });
 
     it.runIf(canGive)('"My location" centres the map on the phone and keeps the zoom', async () => {
@@ -204,7 +233,8 @@ export function coreScenarios(engine: Engine): void {
       try {
         await tab(win, 'Mission', 'startScreen');
         await tapMission(win, '2026009');
-        const copied = async () => !!(await storeText(win, '_subjectsList'))?.includes('Daniel Roos') && !(await loadingShown(win));
+        const copied = async () =>
+          !!(await storeText(win, '_subjectsList'))?.includes('Daniel Roos') && !(await loadingShown(win));
         // Firefox reports the complaint when the app's parser rejects the picture; the others say nothing.
         const rejected = async () => engine.name !== 'firefox' || (await win.complaints()).length > 0;
         await until(async () => (await copied()) && (await rejected()), 10_000);
@@ -222,22 +252,25 @@ export function coreScenarios(engine: Engine): void {
 
   describe(`${engine.name}: "My location" with no position`, () => {
     const modes = (['unanswered', 'refused'] as const).filter((m) => engine.positions.includes(m));
-    it.each(modes)('ends its wait when the phone leaves the request %s, hides the loading indicator and says why no position came', async (mode) => {
-      const session = await engine.launch({ position: mode });
-      try {
-        const win = await openApp(session, appUrl());
-        await enterKey(win, service.demoKey);
-        await openMap(win);
-        await tap(win, { role: 'button', name: 'My location' });
-        if (mode === 'unanswered') expect(await loadingShown(win)).toBe(true);
-        await until(async () => !(await loadingShown(win)), 20_000);
-        expect(await positionNotice(win)).toEqual([NO_POSITION[mode]]);
-        expect((await mapState(win))?.me).toBeNull();
-        expect(await win.errors()).toEqual([]);
-      } finally {
-        await session.close();
-      }
-    });
+    it.each(modes)(
+      'ends its wait when the phone leaves the request %s, hides the loading indicator and says why no position came',
+      async (mode) => {
+        const session = await engine.launch({ position: mode });
+        try {
+          const win = await openApp(session, appUrl());
+          await enterKey(win, service.demoKey);
+          await openMap(win);
+          await tap(win, { role: 'button', name: 'My location' });
+          if (mode === 'unanswered') expect(await loadingShown(win)).toBe(true);
+          await until(async () => !(await loadingShown(win)), 20_000);
+          expect(await positionNotice(win)).toEqual([NO_POSITION[mode]]);
+          expect((await mapState(win))?.me).toBeNull();
+          expect(await win.errors()).toEqual([]);
+        } finally {
+          await session.close();
+        }
+      },
+    );
   });
 
   describe(`${engine.name}: a start with every server stopped`, () => {
@@ -254,7 +287,10 @@ export function coreScenarios(engine: Engine): void {
       try {
         let win = await openApp(session, url);
         await enterKey(win, service.demoKey);
-        await until(() => win.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated')), 15_000);
+        await until(
+          () => win.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated')),
+          15_000,
+        );
         await cacheMission(win, MISSION);
         const assigned = await storeText(win, '_assignedTeam');
         const subjects = ((await storeGet(win, '_subjectsList')) as { Subject: Named[] }).Subject.length;
@@ -267,12 +303,24 @@ export function coreScenarios(engine: Engine): void {
           await startShown(win);
           expect(await dialogOpen(win)).toBe(false);
           await tab(win, 'Teams', 'teamsScreen');
-          await until(async () => (await textsOf(win, `${screenCss('teamsScreen')} #teamsScreen_missionNum`))[0] === assigned);
+          await until(
+            async () => (await textsOf(win, `${screenCss('teamsScreen')} #teamsScreen_missionNum`))[0] === assigned,
+          );
           await tab(win, 'Subjects', 'subjectsScreen');
-          await until(async () => (await textsOf(win, `${screenCss('subjectsScreen')} [data-name="subjectGrid"][data-copy] [data-name="subjectId"]`)).length === subjects);
+          await until(
+            async () =>
+              (
+                await textsOf(
+                  win,
+                  `${screenCss('subjectsScreen')} [data-name="subjectGrid"][data-copy] [data-name="subjectId"]`,
+                )
+              ).length === subjects,
+          );
           await openMap(win);
           await tap(win, { role: 'button', name: 'Add Markers' });
-          await until(async () => ((await mapState(win))?.layers.find((l) => l.name === 'Overlay')?.markers.length ?? 0) > 0);
+          await until(
+            async () => ((await mapState(win))?.layers.find((l) => l.name === 'Overlay')?.markers.length ?? 0) > 0,
+          );
           expect(await isShown(win, { role: 'button', name: 'My location' })).toBe(true);
           expect(await win.errors()).toEqual([]);
         } finally {

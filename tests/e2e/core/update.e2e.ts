@@ -52,7 +52,9 @@ const mainScript = (win: Win): Promise<string> =>
  * is left out. A worker that really failed to install would fail the takeover and control checks here.
  */
 const errorsOffline = async (win: Win): Promise<string[]> =>
-  (await win.errors()).filter((e) => !/^TypeError: ServiceWorker script at \S+ for scope \S+ encountered an error during installation\.$/.test(e));
+  (await win.errors()).filter(
+    (e) => !/^TypeError: ServiceWorker script at \S+ for scope \S+ encountered an error during installation\.$/.test(e),
+  );
 
 const TOOK_OVER = 'Update  a new version took over; this page keeps the version it started with';
 
@@ -65,7 +67,10 @@ async function tookOver(win: Win, mark: number): Promise<void> {
 async function inUse(session: Session, url: string): Promise<Win> {
   let win = await openApp(session, url);
   await enterKey(win, 'update-test-key');
-  await until(() => win.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated')), 15_000);
+  await until(
+    () => win.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated')),
+    15_000,
+  );
   await session.restart();
   win = await openApp(session, url);
   await until(async () => (await state(win)).controlled, 10_000);
@@ -82,7 +87,11 @@ async function startsOffline(session: Session, url: string): Promise<void> {
 }
 
 beforeAll(() => {
-  const env = { MISSION_SERVICE_URL: `http://127.0.0.1:${inject('servicePort')}/Halvorn/api.php`, TILE_URL: inject('tileUrl'), E2E_HOOKS: 'true' };
+  const env = {
+    MISSION_SERVICE_URL: `http://127.0.0.1:${inject('servicePort')}/Halvorn/api.php`,
+    TILE_URL: inject('tileUrl'),
+    E2E_HOOKS: 'true',
+  };
   buildApp(builds.a, { ...env, BUILD_ID: 'build-a' });
   buildApp(builds.b, { ...env, BUILD_ID: 'build-b' });
 });
@@ -111,7 +120,12 @@ for (const engine of Object.values(ENGINES)) {
         const mark = await logMark(first);
         await first.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
         await tookOver(first, mark);
-        expect(await state(first)).toMatchObject({ build: 'build-a', controlled: true, active: 'activated', waiting: null });
+        expect(await state(first)).toMatchObject({
+          build: 'build-a',
+          controlled: true,
+          active: 'activated',
+          waiting: null,
+        });
 
         // With no network, and nothing in the HTTP cache, the running window still loads the Map's code and style sheet
         // of its own version.

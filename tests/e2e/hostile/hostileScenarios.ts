@@ -3,7 +3,16 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { importMission } from '../../../server/import.ts';
 import { nestedPictureDocument, paddedPictureDocument } from '../../../server/portraits.ts';
 import type { Engine, Session, Win } from '../support/engines/engine.ts';
-import { enterKey, openApp, screenCss, tab, tapMission, textsOf, until, cacheMission } from '../support/engines/user.ts';
+import {
+  enterKey,
+  openApp,
+  screenCss,
+  tab,
+  tapMission,
+  textsOf,
+  until,
+  cacheMission,
+} from '../support/engines/user.ts';
 import { ASSIGNED, DOCUMENT, MISSION_ID, shown } from '../support/hostileMission.ts';
 import { startService, type Service } from '../support/service.ts';
 
@@ -13,7 +22,10 @@ const DEEP_MISSION = 'DEEP-1';
 function activeContent(): { pwned: string; active: string[] } {
   const found: string[] = [];
   const root = document.querySelector('[data-page="subjectsScreen"]:not(.tk-leaving)') ?? document.body;
-  for (const el of root.querySelectorAll('script, iframe, object, embed, form, style, meta, foreignObject, set, animate')) found.push(el.tagName);
+  for (const el of root.querySelectorAll(
+    'script, iframe, object, embed, form, style, meta, foreignObject, set, animate',
+  ))
+    found.push(el.tagName);
   for (const el of root.querySelectorAll('[data-name="imageGrid"] *')) {
     for (const attr of el.attributes) {
       const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
@@ -58,9 +70,16 @@ export function hostileScenarios(engine: Engine): void {
     it('shows every hostile text literally on Teams, Subjects and Clues, and none of it runs', async () => {
       await cacheMission(win, MISSION_ID);
       await tab(win, 'Teams', 'teamsScreen');
-      await until(async () => (await textsOf(win, `${screenCss('teamsScreen')} #teamsScreen_leader`))[0] === DOCUMENT.teams![0].leader);
-      expect(await textsOf(win, `${screenCss('teamsScreen')} [data-name="memberRow"][data-copy]`)).toEqual(DOCUMENT.teams![0].members);
-      expect(await textsOf(win, `${screenCss('teamsScreen')} #teamsScreen_notes`)).toEqual([shown(DOCUMENT.teams![0].notes!)]);
+      await until(
+        async () =>
+          (await textsOf(win, `${screenCss('teamsScreen')} #teamsScreen_leader`))[0] === DOCUMENT.teams![0].leader,
+      );
+      expect(await textsOf(win, `${screenCss('teamsScreen')} [data-name="memberRow"][data-copy]`)).toEqual(
+        DOCUMENT.teams![0].members,
+      );
+      expect(await textsOf(win, `${screenCss('teamsScreen')} #teamsScreen_notes`)).toEqual([
+        shown(DOCUMENT.teams![0].notes!),
+      ]);
 
       await tab(win, 'Subjects', 'subjectsScreen');
       const names = `${screenCss('subjectsScreen')} [data-name="subjectGrid"][data-copy] [data-name="name"]`;
@@ -78,10 +97,24 @@ export function hostileScenarios(engine: Engine): void {
     it('draws the allowed parts of each picture and leaves out every active one', async () => {
       await tab(win, 'Subjects', 'subjectsScreen');
       const photo = `${screenCss('subjectsScreen')} [data-name="imageGrid"] img[alt="Photo"]`;
-      await until(() => win.evaluate((sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].some((i) => i.complete && i.naturalWidth > 0), photo), 10_000);
+      await until(
+        () =>
+          win.evaluate(
+            (sel) =>
+              [...document.querySelectorAll<HTMLImageElement>(sel)].some((i) => i.complete && i.naturalWidth > 0),
+            photo,
+          ),
+        10_000,
+      );
       // The SVG picture's block is drawn once it comes into view.
       await win.evaluate(() => document.querySelectorAll('[data-name="subjectGrid"][data-copy]')[1]?.scrollIntoView());
-      await until(() => win.evaluate(() => document.querySelectorAll('[data-page="subjectsScreen"] [data-name="imageGrid"] svg rect').length > 0), 10_000);
+      await until(
+        () =>
+          win.evaluate(
+            () => document.querySelectorAll('[data-page="subjectsScreen"] [data-name="imageGrid"] svg rect').length > 0,
+          ),
+        10_000,
+      );
       expect(await win.evaluate(activeContent)).toEqual({ pwned: 'undefined', active: [] });
       expect(await win.errors()).toEqual([]);
     });
@@ -108,7 +141,12 @@ export function hostileScenarios(engine: Engine): void {
       try {
         await picture.goto(address);
         // Sandboxed: the document has an opaque origin, so even a script that ran could reach no storage of the service's origin.
-        expect(await picture.evaluate(() => ({ pwned: typeof (window as unknown as { __pwned?: unknown }).__pwned, origin: self.origin }))).toEqual({
+        expect(
+          await picture.evaluate(() => ({
+            pwned: typeof (window as unknown as { __pwned?: unknown }).__pwned,
+            origin: self.origin,
+          })),
+        ).toEqual({
           pwned: 'undefined',
           origin: 'null',
         });

@@ -43,7 +43,10 @@ export const dialog = (page: Page) => page.getByRole('dialog', { name: 'API Key'
  * checked for a stored key, so a key dialog the start opens by itself is open by then.
  */
 export async function startShown(page: Page): Promise<void> {
-  await screenOf(page, 'startScreen').locator('#startScreen_storageNote[role="status"]').filter({ hasText: /\S/ }).waitFor({ timeout: 10_000 });
+  await screenOf(page, 'startScreen')
+    .locator('#startScreen_storageNote[role="status"]')
+    .filter({ hasText: /\S/ })
+    .waitFor({ timeout: 10_000 });
 }
 
 /**
@@ -51,7 +54,8 @@ export async function startShown(page: Page): Promise<void> {
  * before the scripts have run does not count, nor the live one while the store is still opening, nor a page still
  * leaving in its transition).
  */
-export const screenOf = (page: Page, name: string) => page.locator(`#app:not([inert]):not([aria-busy]) [data-page="${name}"]:not(.tk-leaving)`);
+export const screenOf = (page: Page, name: string) =>
+  page.locator(`#app:not([inert]):not([aria-busy]) [data-page="${name}"]:not(.tk-leaving)`);
 
 /** Enters an API key in the dialog, which must be open. */
 export async function enterKey(page: Page, key: string): Promise<void> {
@@ -62,18 +66,28 @@ export async function enterKey(page: Page, key: string): Promise<void> {
 
 /** Taps a tab of the navigation bar and waits for its screen. */
 export async function tab(page: Page, text: string, screen: string): Promise<void> {
-  await page.locator(`[data-page]:not([hidden]) .tk-navbar, .tk-footer-shared:not([hidden]) .tk-navbar`).last().getByRole('button', { name: text }).click();
+  await page
+    .locator(`[data-page]:not([hidden]) .tk-navbar, .tk-footer-shared:not([hidden]) .tk-navbar`)
+    .last()
+    .getByRole('button', { name: text })
+    .click();
   await screenOf(page, screen).waitFor();
 }
 
 /** The store helpers' view of a key, read inside the page. */
 export function storeGet(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => (window as unknown as { __halvorn: { localStorageGet(k: string): unknown } }).__halvorn.localStorageGet(k), key);
+  return page.evaluate(
+    (k) => (window as unknown as { __halvorn: { localStorageGet(k: string): unknown } }).__halvorn.localStorageGet(k),
+    key,
+  );
 }
 
 /** The plain text under a key, read inside the page. */
 export function storeText(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => (window as unknown as { __halvorn: { getText(k: string): string | null } }).__halvorn.getText(k), key);
+  return page.evaluate(
+    (k) => (window as unknown as { __halvorn: { getText(k: string): string | null } }).__halvorn.getText(k),
+    key,
+  );
 }
 
 /** Waits until every store change so far is persisted. */
@@ -88,7 +102,10 @@ export function logMark(page: Page): Promise<number> {
 
 /** The debug-log lines the page wrote after the mark, read inside the page. */
 export function logsSince(page: Page, mark: number): Promise<string[]> {
-  return page.evaluate((m) => (window as unknown as { __halvorn: { linesSince(m: number): string[] } }).__halvorn.linesSince(m), mark);
+  return page.evaluate(
+    (m) => (window as unknown as { __halvorn: { linesSince(m: number): string[] } }).__halvorn.linesSince(m),
+    mark,
+  );
 }
 
 /** Whether the loading indicator is visible. */
@@ -105,18 +122,34 @@ export async function cacheMission(page: Page, key: string, missionId?: string):
   await page.getByRole('button', { name: 'Refresh' }).click();
   await answered;
   const items = page.locator('[data-name="missionListItem"][data-copy]');
-  const item = missionId ? items.filter({ has: page.locator(`[data-name="missionNumber"]`, { hasText: missionId }) }) : items.first();
+  const item = missionId
+    ? items.filter({ has: page.locator(`[data-name="missionNumber"]`, { hasText: missionId }) })
+    : items.first();
   await item.click();
   await until(async () => {
-    const texts = await Promise.all(['_missionList', '_teamsList', '_assignedTeam', '_subjectsList', '_cluesList', '_missionAreas'].map((k) => storeText(page, k)));
+    const texts = await Promise.all(
+      ['_missionList', '_teamsList', '_assignedTeam', '_subjectsList', '_cluesList', '_missionAreas'].map((k) =>
+        storeText(page, k),
+      ),
+    );
     if (!texts.every((t) => t)) return false;
     const subjects = (await storeGet(page, '_subjectsList')) as { Subject?: Array<{ SubjectID: number }> };
     const teams = (await storeGet(page, '_teamsList')) as { Team?: Array<{ TeamNumber: number }> };
     // A subject whose picture showed nothing has none: the copy is whole once it has ended without naming one missing.
-    const images = new Set(await page.evaluate(() => (window as unknown as { __halvorn: { pictureIds(): number[] } }).__halvorn.pictureIds()));
-    const state = await page.evaluate(() => (window as unknown as { __halvorn: { copyState(): { active: boolean; state: string; missing: number } } }).__halvorn.copyState());
+    const images = new Set(
+      await page.evaluate(() =>
+        (window as unknown as { __halvorn: { pictureIds(): number[] } }).__halvorn.pictureIds(),
+      ),
+    );
+    const state = await page.evaluate(() =>
+      (
+        window as unknown as { __halvorn: { copyState(): { active: boolean; state: string; missing: number } } }
+      ).__halvorn.copyState(),
+    );
     const infos = ((await storeGet(page, '_teams')) as unknown[] | null) ?? [];
-    const pictures = (subjects.Subject ?? []).every((s) => images.has(Number(s.SubjectID))) || (!state.active && state.state === 'done' && state.missing === 0);
+    const pictures =
+      (subjects.Subject ?? []).every((s) => images.has(Number(s.SubjectID))) ||
+      (!state.active && state.state === 'done' && state.missing === 0);
     return pictures && (teams.Team ?? []).every((t) => infos[Number(t.TeamNumber)] != null);
   }, 15_000);
   await storeFlushed(page);
@@ -128,7 +161,8 @@ export async function until(check: () => Promise<boolean> | boolean, timeoutMs =
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
-    if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms: ${check.toString().slice(0, 200)}`);
+    if (Date.now() > end)
+      throw new Error(`condition not met within ${timeoutMs} ms: ${check.toString().slice(0, 200)}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -142,7 +176,10 @@ type PictureHooks = {
 };
 
 /** A subject's picture as stored once the copy and its background sanitizing have ended, and whether under the current rules. */
-export async function storedPictureOnceSanitized(page: Page, subjectId: number): Promise<{ markup: string; current: boolean } | null> {
+export async function storedPictureOnceSanitized(
+  page: Page,
+  subjectId: number,
+): Promise<{ markup: string; current: boolean } | null> {
   const state = () => page.evaluate(() => (window as unknown as PictureHooks).__halvorn.copyState());
   await until(async () => {
     const { active, sanitizing } = await state();
@@ -159,7 +196,11 @@ export async function storedPictureOnceSanitized(page: Page, subjectId: number):
 export interface MapState {
   center: { lat: number; lon: number };
   zoom: number;
-  layers: { name: string; visible: boolean; markers: { title: string; kind: 'commandPost' | 'subject' | 'clue'; lat: number; lon: number }[] }[];
+  layers: {
+    name: string;
+    visible: boolean;
+    markers: { title: string; kind: 'commandPost' | 'subject' | 'clue'; lat: number; lon: number }[];
+  }[];
   areas: { name: string; assigned: boolean; corners: number; visible: boolean }[];
   me: { lat: number; lon: number; accuracy: number | null } | null;
   following: boolean;
@@ -171,20 +212,33 @@ export function mapState(page: Page): Promise<MapState | null> {
 }
 
 /** The keys of the mission copy. */
-export const COPY_KEYS = ['_missionList', '_teamsList', '_teams', '_assignedTeam', '_subjectsList', '_subjectImages', '_cluesList', '_missionAreas'] as const;
+export const COPY_KEYS = [
+  '_missionList',
+  '_teamsList',
+  '_teams',
+  '_assignedTeam',
+  '_subjectsList',
+  '_subjectImages',
+  '_cluesList',
+  '_missionAreas',
+] as const;
 export type CopyKey = (typeof COPY_KEYS)[number];
 /** The text under each key of the copy (null for a key never written). */
 export type CopyTexts = Record<CopyKey, string | null>;
 
 /** Reads the text of every key of the copy, the plain keys in one step so no answer lands between two of them. */
 export function copyTexts(page: Page): Promise<CopyTexts> {
-  return page.evaluate(async (keys) => {
-    const hooks = (window as unknown as { __halvorn: { getText(k: string): string | null | Promise<string> } }).__halvorn;
-    const texts = Object.fromEntries(keys.map((k) => [k, hooks.getText(k)]));
-    // The pictures are read from disk, after the plain keys.
-    for (const [k, v] of Object.entries(texts)) texts[k] = await v;
-    return texts;
-  }, [...COPY_KEYS]) as Promise<CopyTexts>;
+  return page.evaluate(
+    async (keys) => {
+      const hooks = (window as unknown as { __halvorn: { getText(k: string): string | null | Promise<string> } })
+        .__halvorn;
+      const texts = Object.fromEntries(keys.map((k) => [k, hooks.getText(k)]));
+      // The pictures are read from disk, after the plain keys.
+      for (const [k, v] of Object.entries(texts)) texts[k] = await v;
+      return texts;
+    },
+    [...COPY_KEYS],
+  ) as Promise<CopyTexts>;
 }
 
 /** Counts the page's mission service requests that are still under way. */

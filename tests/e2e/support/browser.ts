@@ -69,11 +69,14 @@ function browserOn(dir: string): number {
 }
 
 /** A persistent profile folder, for tests that restart the browser. */
-export function persistentProfile(contextOptions: Parameters<typeof chromium.launchPersistentContext>[1] = {}): Profile {
+export function persistentProfile(
+  contextOptions: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Profile {
   const dir = mkdtempSync(join(tmpdir(), 'halvorn-profile-'));
   return {
     dir,
-    open: (options = {}) => chromium.launchPersistentContext(dir, { ...launchOptions(), ...contextOptions, ...options }),
+    open: (options = {}) =>
+      chromium.launchPersistentContext(dir, { ...launchOptions(), ...contextOptions, ...options }),
     kill: async (context) => {
       const closed = new Promise((resolve) => context.once('close', resolve));
       process.kill(browserOn(dir), 'SIGKILL');

@@ -18,7 +18,8 @@ export type Team = { TeamNumber: number | string; Leader?: string | null; Member
 export type Named = Record<string, unknown>;
 
 export const items = (page: Page) => page.locator('[data-name="missionListItem"][data-copy]');
-export const visibleCopies = (scope: ReturnType<Page['locator']>, name: string) => scope.locator(`[data-name="${name}"][data-copy]:visible`);
+export const visibleCopies = (scope: ReturnType<Page['locator']>, name: string) =>
+  scope.locator(`[data-name="${name}"][data-copy]:visible`);
 export const parsed = <T>(text: string | null): T | null => (text ? (JSON.parse(text) as T) : null);
 
 /** The keys a failing operation leaves empty, its follow-ups' keys included. */
@@ -31,7 +32,12 @@ export const LOST: Record<string, CopyKey[]> = {
   MissionAreas: ['_missionAreas'],
   SubjectImage: ['_subjectImages'],
 };
-export const LIST_ARRAYS: Partial<Record<CopyKey, string>> = { _missionList: 'Mission', _teamsList: 'Team', _subjectsList: 'Subject', _cluesList: 'Clue' };
+export const LIST_ARRAYS: Partial<Record<CopyKey, string>> = {
+  _missionList: 'Mission',
+  _teamsList: 'Team',
+  _subjectsList: 'Subject',
+  _cluesList: 'Clue',
+};
 
 export const isRecord = (v: unknown): boolean => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -56,7 +62,10 @@ export function expectWellFormed(copy: CopyTexts): void {
     else {
       expect(Array.isArray(value), key).toBe(true);
       const kind = key === '_teams' ? isRecord : (v: unknown) => typeof v === 'string';
-      expect((value as unknown[]).every((v) => v === null || kind(v)), key).toBe(true);
+      expect(
+        (value as unknown[]).every((v) => v === null || kind(v)),
+        key,
+      ).toBe(true);
     }
   }
 }
@@ -70,7 +79,9 @@ export async function expectScreensShow(page: Page, copy: CopyTexts): Promise<vo
   const teamsScreen = screenOf(page, 'teamsScreen');
   await expect.poll(() => teamsScreen.locator('#teamsScreen_missionNum').textContent()).toBe(assigned);
   const options = teamsScreen.locator('[data-name="teamOption"][data-copy]');
-  expect(await options.evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual((teamsList?.Team ?? []).map((t) => String(t.TeamNumber)));
+  expect(await options.evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(
+    (teamsList?.Team ?? []).map((t) => String(t.TeamNumber)),
+  );
   const own = teamsList && assigned !== '' ? teams?.[Number(assigned)] : null;
   expect(await teamsScreen.locator('#teamsScreen_leader').textContent()).toBe(own?.Leader ?? '');
   expect(await visibleCopies(teamsScreen, 'memberRow').allTextContents()).toEqual(own?.Member ?? []);
@@ -80,14 +91,18 @@ export async function expectScreensShow(page: Page, copy: CopyTexts): Promise<vo
   await tab(page, 'Subjects', 'subjectsScreen');
   const blocks = visibleCopies(screenOf(page, 'subjectsScreen'), 'subjectGrid');
   await expect.poll(() => blocks.count()).toBe(subjects.length);
-  expect(await blocks.locator('[data-name="subjectId"]').allTextContents()).toEqual(subjects.map((s) => String(s.SubjectID)));
+  expect(await blocks.locator('[data-name="subjectId"]').allTextContents()).toEqual(
+    subjects.map((s) => String(s.SubjectID)),
+  );
   for (const [i, subject] of subjects.entries()) {
     const picture = images[Number(subject.SubjectID)] ?? '';
     const grid = blocks.nth(i).locator('[data-name="imageGrid"]');
     // A picture is drawn when its block comes into view, a moment after the block itself.
     await blocks.nth(i).scrollIntoViewIfNeeded();
     await expect.poll(() => grid.evaluate((g) => g.hasChildNodes())).toBe(true);
-    expect((await grid.locator('img').count()) > 0, `picture of ${String(subject.SubjectID)}`).toBe(picture.includes('<img'));
+    expect((await grid.locator('img').count()) > 0, `picture of ${String(subject.SubjectID)}`).toBe(
+      picture.includes('<img'),
+    );
     if (!picture.includes('<img')) expect(await grid.textContent()).toBe('no image');
   }
 
@@ -95,13 +110,17 @@ export async function expectScreensShow(page: Page, copy: CopyTexts): Promise<vo
   await tab(page, 'Clues', 'cluesScreen');
   const clueBlocks = visibleCopies(screenOf(page, 'cluesScreen'), 'mobilecollapsblock_3');
   await expect.poll(() => clueBlocks.count()).toBe(clues.length);
-  expect(await clueBlocks.locator('[data-name="mobilecollapsblockheader_4"]').allTextContents()).toEqual(clues.map((c) => String(c.ClueName)));
+  expect(await clueBlocks.locator('[data-name="mobilecollapsblockheader_4"]').allTextContents()).toEqual(
+    clues.map((c) => String(c.ClueName)),
+  );
   await tab(page, 'Mission', 'startScreen');
 }
 
 /** The mission items as shown: theme (the selection mark) and texts. */
 export function listShown(page: Page): Promise<string[]> {
-  return items(page).evaluateAll((els) => els.map((e) => `${(e as HTMLElement).dataset.theme}: ${e.textContent ?? ''}`));
+  return items(page).evaluateAll((els) =>
+    els.map((e) => `${(e as HTMLElement).dataset.theme}: ${e.textContent ?? ''}`),
+  );
 }
 
 /** The checks every case ends with: no page error, nothing loading, a well-formed copy that the screens show, and the list as expected. */
@@ -124,18 +143,32 @@ export function whole(copy: CopyTexts): boolean {
   const images = parsed<unknown[]>(copy._subjectImages) ?? [];
   return (
     (parsed<{ Team?: Team[] }>(copy._teamsList)?.Team?.every((t) => teams[Number(t.TeamNumber)]) ?? false) &&
-    (parsed<{ Subject?: Named[] }>(copy._subjectsList)?.Subject?.every((s) => typeof images[Number(s.SubjectID)] === 'string') ?? false)
+    (parsed<{ Subject?: Named[] }>(copy._subjectsList)?.Subject?.every(
+      (s) => typeof images[Number(s.SubjectID)] === 'string',
+    ) ??
+      false)
   );
 }
 
 /** Whether the app's copy is under way: between two tries of a request nothing is in flight, yet it is not done. */
 export function copyActive(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as { __halvorn: { copyState(): { active: boolean } } }).__halvorn.copyState().active);
+  return page.evaluate(
+    () => (window as unknown as { __halvorn: { copyState(): { active: boolean } } }).__halvorn.copyState().active,
+  );
 }
 
 /** Waits until the copy has ended, no request is under way, nothing loads and the copy is done (or the time is up); returns the copy. */
-export async function settle(app: AppPage, traffic: ApiTraffic, done: (copy: CopyTexts) => boolean, timeoutMs = 10_000): Promise<CopyTexts> {
-  const quiet = async () => traffic.inFlight() === 0 && !(await copyActive(app.page)) && !(await loadingShown(app.page)) && done(await copyTexts(app.page));
+export async function settle(
+  app: AppPage,
+  traffic: ApiTraffic,
+  done: (copy: CopyTexts) => boolean,
+  timeoutMs = 10_000,
+): Promise<CopyTexts> {
+  const quiet = async () =>
+    traffic.inFlight() === 0 &&
+    !(await copyActive(app.page)) &&
+    !(await loadingShown(app.page)) &&
+    done(await copyTexts(app.page));
   await until(quiet, timeoutMs).catch(() => undefined);
   return copyTexts(app.page);
 }
@@ -161,7 +194,10 @@ export async function refresh(page: Page): Promise<void> {
   await ended;
 }
 
-export const without = (copy: CopyTexts, keys: CopyKey[]): CopyTexts => ({ ...copy, ...Object.fromEntries(keys.map((k) => [k, ''])) });
+export const without = (copy: CopyTexts, keys: CopyKey[]): CopyTexts => ({
+  ...copy,
+  ...Object.fromEntries(keys.map((k) => [k, ''])),
+});
 export const opOf = (url: URL) => url.searchParams.get('Get') ?? '';
 
 /** Lets every mission service request through the handler, which may hold or replace the answer. */
@@ -171,4 +207,3 @@ export async function routeApi(page: Page, handle: (route: Route, url: URL) => P
     (route) => handle(route, new URL(route.request().url())).catch(() => undefined),
   );
 }
-

@@ -23,11 +23,23 @@ const ROOT = resolve(import.meta.dirname, '../../..');
 
 /** Builds the app into outDir with the given settings. */
 export function buildApp(outDir: string, env: Record<string, string>): void {
-  execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      resolve(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    },
+  );
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -19,7 +19,8 @@ export const ALL_FACTS = Object.entries(HOSTILE) as Array<[string, string]>;
 /** Blank in every Unicode sense: the service's answer turns it into no value. */
 export const BLANK = '\u00a0\u2003\u3000';
 
-export const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+export const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 export const DATA_HTML = 'data:text/html,&lt;script&gt;parent.__pwned=1&lt;/script&gt;';
 
 /** XHTML with an allowed photo among every kind of active content, well-formed so that the import takes it. */
@@ -76,19 +77,61 @@ export const PICTURE_REMOTE = [
 export const MISSION_ID = HOSTILE.ImgOnerror;
 export const ASSIGNED = 7;
 export const DOCUMENT: MissionDocument = {
-  mission: { id: MISSION_ID, name: HOSTILE.Script, date: HOSTILE.HugeNumber, description: HOSTILE.Long, commandPost: '46.5 7.5' },
+  mission: {
+    id: MISSION_ID,
+    name: HOSTILE.Script,
+    date: HOSTILE.HugeNumber,
+    description: HOSTILE.Long,
+    commandPost: '46.5 7.5',
+  },
   teams: [
-    { number: ASSIGNED, leader: HOSTILE.SvgOnload, objectives: HOSTILE.CssExpression, notes: HOSTILE.Unicode, members: PAYLOADS },
-    { number: 12, leader: HOSTILE.JsLink, objectives: HOSTILE.Long, notes: BLANK, members: [HOSTILE.DataHtml, HOSTILE.HugeFloat] },
+    {
+      number: ASSIGNED,
+      leader: HOSTILE.SvgOnload,
+      objectives: HOSTILE.CssExpression,
+      notes: HOSTILE.Unicode,
+      members: PAYLOADS,
+    },
+    {
+      number: 12,
+      leader: HOSTILE.JsLink,
+      objectives: HOSTILE.Long,
+      notes: BLANK,
+      members: [HOSTILE.DataHtml, HOSTILE.HugeFloat],
+    },
   ],
   subjects: [
-    { id: 3, name: HOSTILE.ImgOnerror, lastPosition: '46.502 7.5', facts: [...ALL_FACTS, ['Blank', BLANK]], picture: PICTURE_XHTML },
-    { id: 41, name: HOSTILE.Unicode, lastPosition: '46.5 7.503', facts: [['Note', HOSTILE.Script]], picture: PICTURE_SVG },
-    { id: 77, name: 'Remote picture', lastPosition: '46.501 7.501', facts: [['Note', 'links and images from elsewhere']], picture: PICTURE_REMOTE },
+    {
+      id: 3,
+      name: HOSTILE.ImgOnerror,
+      lastPosition: '46.502 7.5',
+      facts: [...ALL_FACTS, ['Blank', BLANK]],
+      picture: PICTURE_XHTML,
+    },
+    {
+      id: 41,
+      name: HOSTILE.Unicode,
+      lastPosition: '46.5 7.503',
+      facts: [['Note', HOSTILE.Script]],
+      picture: PICTURE_SVG,
+    },
+    {
+      id: 77,
+      name: 'Remote picture',
+      lastPosition: '46.501 7.501',
+      facts: [['Note', 'links and images from elsewhere']],
+      picture: PICTURE_REMOTE,
+    },
   ],
   clues: [
     { facts: [['ClueName', HOSTILE.SvgOnload], ['ClueGPSLocation', '46.498 7.5'], ...ALL_FACTS, ['Blank', BLANK]] },
-    { facts: [['ClueName', HOSTILE.HugeNumber], ['ClueGPSLocation', '46.5 7.497'], ['Description', HOSTILE.DataHtml]] },
+    {
+      facts: [
+        ['ClueName', HOSTILE.HugeNumber],
+        ['ClueGPSLocation', '46.5 7.497'],
+        ['Description', HOSTILE.DataHtml],
+      ],
+    },
   ],
   areas: [
     { name: HOSTILE.Script, team: ASSIGNED, corners: ['46.49 7.49', '46.49 7.51', '46.51 7.51'] },

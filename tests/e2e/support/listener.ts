@@ -55,14 +55,20 @@ export async function startListener(): Promise<Listener> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', origin);
     if (url.pathname === '/control') {
-      res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-store' }).end(stealingPicture(origin));
+      res
+        .writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end(stealingPicture(origin));
       return;
     }
     if (!url.pathname.startsWith('/steal/')) return void res.writeHead(404, { 'Content-Length': 0 }).end();
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      received.push({ what: url.pathname.slice('/steal/'.length), at: url.searchParams.get('at'), body: Buffer.concat(chunks).toString() });
+      received.push({
+        what: url.pathname.slice('/steal/'.length),
+        at: url.searchParams.get('at'),
+        body: Buffer.concat(chunks).toString(),
+      });
       res.writeHead(204, { 'Access-Control-Allow-Origin': '*' }).end();
     });
   });

@@ -31,7 +31,13 @@ function varint(value: number): Buffer {
 export function directoryOf(count: number): Buffer {
   const offsets = Buffer.alloc(count);
   offsets[0] = 1;
-  return Buffer.concat([varint(count), Buffer.alloc(count, 1), Buffer.alloc(count, 1), Buffer.alloc(count, 1), offsets]);
+  return Buffer.concat([
+    varint(count),
+    Buffer.alloc(count, 1),
+    Buffer.alloc(count, 1),
+    Buffer.alloc(count, 1),
+    offsets,
+  ]);
 }
 
 /** A directory of one entry that sends every tile to the leaf of `length` bytes at the leaves' start. */
@@ -68,9 +74,19 @@ export function archiveOf(s: Sections): Buffer {
   const metadataAt = rootAt + s.root.length;
   const leavesAt = metadataAt + s.metadata.length;
   const tilesAt = leavesAt + leaves.length;
-  [rootAt, s.root.length, metadataAt, s.metadata.length, leavesAt, leaves.length, tilesAt, tiles.length, 1, 1, 1].forEach((v, i) =>
-    header.writeBigUInt64LE(BigInt(v), 8 + i * 8),
-  );
+  [
+    rootAt,
+    s.root.length,
+    metadataAt,
+    s.metadata.length,
+    leavesAt,
+    leaves.length,
+    tilesAt,
+    tiles.length,
+    1,
+    1,
+    1,
+  ].forEach((v, i) => header.writeBigUInt64LE(BigInt(v), 8 + i * 8));
   header[96] = 1;
   header[97] = s.gzip ? 2 : 1;
   header[98] = 1;
@@ -90,5 +106,10 @@ export const metadataOf = (name: string, attribution: string) => Buffer.from(JSO
 /** A map file whose one leaf directory is the gzip of `unpacked` zero bytes: small on disk, huge once unpacked. */
 export async function leafBomb(unpacked: number, name = 'Bomb'): Promise<Buffer> {
   const leaf = await gzipOfZeros(unpacked);
-  return archiveOf({ root: gzipSync(leafPointer(leaf.length)), metadata: gzipSync(metadataOf(name, 'x')), leaves: leaf, gzip: true });
+  return archiveOf({
+    root: gzipSync(leafPointer(leaf.length)),
+    metadata: gzipSync(metadataOf(name, 'x')),
+    leaves: leaf,
+    gzip: true,
+  });
 }

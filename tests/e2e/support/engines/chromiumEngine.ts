@@ -58,7 +58,8 @@ export const chromiumEngine: Engine = {
     let browser: Browser | null = null;
     let context: BrowserContext;
     const start = async () => {
-      if (dir) context = await chromium.launchPersistentContext(dir, { ...launchOptions(), ...contextOptions(options) });
+      if (dir)
+        context = await chromium.launchPersistentContext(dir, { ...launchOptions(), ...contextOptions(options) });
       else context = await (browser ??= await chromium.launch(launchOptions())).newContext(contextOptions(options));
       if (positionKind(options.position) === 'unanswered') await context.addInitScript(neverAnswer);
     };

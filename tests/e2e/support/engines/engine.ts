@@ -67,7 +67,8 @@ export interface Engine {
 }
 
 /** The kind of a position mode. */
-export const positionKind = (mode: PositionMode | undefined): PositionKind => (mode === undefined || typeof mode === 'string' ? (mode ?? 'unanswered') : 'given');
+export const positionKind = (mode: PositionMode | undefined): PositionKind =>
+  mode === undefined || typeof mode === 'string' ? (mode ?? 'unanswered') : 'given';
 
 /** Refuses a position mode the engine cannot be put in, naming both. */
 export function checkPosition(engine: Engine, mode: PositionMode | undefined): void {

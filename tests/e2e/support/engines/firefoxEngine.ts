@@ -3,7 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { checkPosition, isParserComplaint, type Engine, type PositionMode, type Session, type SessionOptions, type Win } from './engine.ts';
+import {
+  checkPosition,
+  isParserComplaint,
+  type Engine,
+  type PositionMode,
+  type Session,
+  type SessionOptions,
+  type Win,
+} from './engine.ts';
 
 /** Debian's package, or FIREFOX_PATH. */
 export const firefoxPath = (): string => process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';

@@ -4,11 +4,18 @@ import { ENGINE_NAMES, type Engine, type EngineName } from './engine.ts';
 import { firefoxEngine } from './firefoxEngine.ts';
 import { webkitEngine } from './webkitEngine.ts';
 
-export const ENGINES: Record<EngineName, Engine> = { chromium: chromiumEngine, firefox: firefoxEngine, webkit: webkitEngine };
+export const ENGINES: Record<EngineName, Engine> = {
+  chromium: chromiumEngine,
+  firefox: firefoxEngine,
+  webkit: webkitEngine,
+};
 
 /** Whether this run drives the engine. */
 export function engineSelected(name: EngineName, list = process.env.E2E_ENGINES): boolean {
-  const chosen = (list ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const chosen = (list ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return chosen.length === 0 || chosen.includes(name);
 }
 

@@ -4,7 +4,10 @@ import type { MapState } from '../app.ts';
 import type { Session, Win } from './engine.ts';
 
 /** An element on screen: by role and accessible name (optionally within a CSS scope), by its label, or by CSS. */
-export type Target = { role: 'button' | 'option' | 'dialog' | 'heading'; name: string; within?: string } | { label: string } | { css: string };
+export type Target =
+  | { role: 'button' | 'option' | 'dialog' | 'heading'; name: string; within?: string }
+  | { label: string }
+  | { css: string };
 
 /**
  * In the page: the first shown element the target names, marked with a fresh attribute; null while there is none or
@@ -17,7 +20,11 @@ function markTarget({ target, still, tappable }: { target: Target; still: boolea
     const label = e.getAttribute('aria-label');
     if (label !== null) return label.trim();
     const by = e.getAttribute('aria-labelledby');
-    if (by) return by.split(/\s+/).map((id) => text(document.getElementById(id))).join(' ');
+    if (by)
+      return by
+        .split(/\s+/)
+        .map((id) => text(document.getElementById(id)))
+        .join(' ');
     return text(e);
   };
   const shown = (e: Element) => {
@@ -25,7 +32,12 @@ function markTarget({ target, still, tappable }: { target: Target; still: boolea
     const off = e.closest(tappable ? '[inert], [hidden], .tk-leaving' : '[hidden], .tk-leaving');
     return box.width > 0 && box.height > 0 && !off && getComputedStyle(e).visibility !== 'hidden';
   };
-  const ROLES = { button: 'button, [role="button"]', option: '[role="option"]', dialog: '[role="dialog"]', heading: 'h1, h2, h3, [role="heading"]' };
+  const ROLES = {
+    button: 'button, [role="button"]',
+    option: '[role="option"]',
+    dialog: '[role="dialog"]',
+    heading: 'h1, h2, h3, [role="heading"]',
+  };
   let found: Element | undefined;
   if ('css' in target) found = [...document.querySelectorAll(target.css)].find(shown);
   else if ('label' in target) {
@@ -33,7 +45,9 @@ function markTarget({ target, still, tappable }: { target: Target; still: boolea
     found = label?.control ?? undefined;
   } else {
     const scopes = target.within ? [...document.querySelectorAll(target.within)] : [document];
-    found = scopes.flatMap((s) => [...s.querySelectorAll(ROLES[target.role])]).find((e) => shown(e) && nameOf(e) === target.name);
+    found = scopes
+      .flatMap((s) => [...s.querySelectorAll(ROLES[target.role])])
+      .find((e) => shown(e) && nameOf(e) === target.name);
   }
   if (!found) return null;
   const mark = `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
@@ -44,7 +58,10 @@ function markTarget({ target, still, tappable }: { target: Target; still: boolea
 /** Waits for the target to be shown and still (and out of any inert part, unless told otherwise), and returns a selector for it. */
 export async function find(win: Win, target: Target, timeoutMs = 5000, tappable = true): Promise<string> {
   let selector: string | null = null;
-  await until(async () => (selector = await win.evaluate(markTarget, { target, still: true, tappable })) !== null, timeoutMs).catch(() => {
+  await until(
+    async () => (selector = await win.evaluate(markTarget, { target, still: true, tappable })) !== null,
+    timeoutMs,
+  ).catch(() => {
     throw new Error(`not on screen within ${timeoutMs} ms: ${JSON.stringify(target)}`);
   });
   return selector as unknown as string;
@@ -77,7 +94,8 @@ export function textsOf(win: Win, css: string): Promise<string[]> {
 }
 
 /** The shown page of a screen: the live one once the store is open, not the drawn placeholder nor a page leaving in its transition. */
-export const screenCss = (name: string): string => `#app:not([inert]):not([aria-busy]) [data-page="${name}"]:not(.tk-leaving)`;
+export const screenCss = (name: string): string =>
+  `#app:not([inert]):not([aria-busy]) [data-page="${name}"]:not(.tk-leaving)`;
 
 /** Waits until the screen is shown (a dialog may cover it). */
 export async function screen(win: Win, name: string, timeoutMs = 10_000): Promise<void> {
@@ -97,7 +115,11 @@ export async function openApp(session: Session, url: string): Promise<Win> {
  * checked for a stored key, so a key dialog the start opens by itself is open by then.
  */
 export async function startShown(win: Win): Promise<void> {
-  await until(async () => ((await textsOf(win, `${screenCss('startScreen')} #startScreen_storageNote[role="status"]`))[0] ?? '') !== '', 10_000);
+  await until(
+    async () =>
+      ((await textsOf(win, `${screenCss('startScreen')} #startScreen_storageNote[role="status"]`))[0] ?? '') !== '',
+    10_000,
+  );
 }
 
 const DIALOG = { role: 'dialog', name: 'API Key' } as const;
@@ -115,7 +137,11 @@ export async function enterKey(win: Win, key: string): Promise<void> {
 
 /** Taps a tab of the navigation bar and waits for its screen. */
 export async function tab(win: Win, text: string, name: string): Promise<void> {
-  await tap(win, { role: 'button', name: text, within: '[data-page]:not([hidden]) .tk-navbar, .tk-footer-shared:not([hidden]) .tk-navbar' });
+  await tap(win, {
+    role: 'button',
+    name: text,
+    within: '[data-page]:not([hidden]) .tk-navbar, .tk-footer-shared:not([hidden]) .tk-navbar',
+  });
   await screen(win, name);
 }
 
@@ -133,21 +159,29 @@ type Hooks = {
 
 /** The store helpers' view of a key; sent as JSON text, since a WebDriver's own object transfer may reorder members. */
 export const storeGet = async (win: Win, key: string): Promise<unknown> =>
-  JSON.parse(await win.evaluate(async (k) => JSON.stringify((await (window as unknown as { __halvorn: Hooks }).__halvorn.localStorageGet(k)) ?? null), key)) as unknown;
+  JSON.parse(
+    await win.evaluate(
+      async (k) =>
+        JSON.stringify((await (window as unknown as { __halvorn: Hooks }).__halvorn.localStorageGet(k)) ?? null),
+      key,
+    ),
+  ) as unknown;
 
 /** The plain text under a key. */
 export const storeText = (win: Win, key: string): Promise<string | null> =>
   win.evaluate(async (k) => (window as unknown as { __halvorn: Hooks }).__halvorn.getText(k), key);
 
 /** A mark in the page's own debug log. */
-export const logMark = (win: Win): Promise<number> => win.evaluate(() => (window as unknown as { __halvorn: Hooks }).__halvorn.logCount());
+export const logMark = (win: Win): Promise<number> =>
+  win.evaluate(() => (window as unknown as { __halvorn: Hooks }).__halvorn.logCount());
 
 /** The debug-log lines the page wrote after the mark. */
 export const logsSince = (win: Win, mark: number): Promise<string[]> =>
   win.evaluate((m) => (window as unknown as { __halvorn: Hooks }).__halvorn.linesSince(m), mark);
 
 /** The map's view and layers. */
-export const mapState = (win: Win): Promise<MapState | null> => win.evaluate(() => (window as unknown as { __halvorn: Hooks }).__halvorn.mapState());
+export const mapState = (win: Win): Promise<MapState | null> =>
+  win.evaluate(() => (window as unknown as { __halvorn: Hooks }).__halvorn.mapState());
 
 /** Whether the loading indicator is visible. */
 export const loadingShown = (win: Win): Promise<boolean> =>
@@ -168,14 +202,19 @@ function copyWhole(keys: string[]): boolean {
   const images = new Set(h.pictureIds());
   const { active, state, missing } = h.copyState();
   const infos = (h.localStorageGet('_teams') as unknown[] | null) ?? [];
-  const pictures = subjects.every((s) => images.has(Number(s.SubjectID))) || (!active && state === 'done' && missing === 0);
+  const pictures =
+    subjects.every((s) => images.has(Number(s.SubjectID))) || (!active && state === 'done' && missing === 0);
   return pictures && teams.every((t) => infos[Number(t.TeamNumber)] != null);
 }
 
 /** Refreshes the list and, once the answer has drawn it anew, taps the mission shown as missionId. */
 export async function tapMission(win: Win, missionId: string): Promise<void> {
   // Each fill replaces the items, so an item from before the answer would be gone by the time of the tap.
-  await win.evaluate(() => document.querySelectorAll('[data-name="missionListItem"][data-copy]').forEach((e) => e.setAttribute('data-e2e-old', '')));
+  await win.evaluate(() =>
+    document
+      .querySelectorAll('[data-name="missionListItem"][data-copy]')
+      .forEach((e) => e.setAttribute('data-e2e-old', '')),
+  );
   await tap(win, { role: 'button', name: 'Refresh' });
   let selector: string | null = null;
   await until(

@@ -10,10 +10,13 @@ import { startXvfb } from './xvfb.ts';
 
 /** Debian's webkit2gtk-driver and the MiniBrowser of libwebkit2gtk-4.1, or WEBKIT_DRIVER_PATH and MINIBROWSER_PATH. */
 // The package's remote module is a folder, which only require resolves; its types sit in remote.d.ts.
-const { DriverService } = createRequire(import.meta.url)('selenium-webdriver/remote') as typeof import('selenium-webdriver/remote.js');
+const { DriverService } = createRequire(import.meta.url)(
+  'selenium-webdriver/remote',
+) as typeof import('selenium-webdriver/remote.js');
 
 export const webkitDriverPath = (): string => process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
-export const miniBrowserPath = (): string => process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+export const miniBrowserPath = (): string =>
+  process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
 /** The errors the page's own hooks recorded (empty before the app has started). */
 function pageErrors(): string[] {
@@ -31,16 +34,27 @@ export const webkitEngine: Engine = {
     const service = new DriverService.Builder(webkitDriverPath())
       .setLoopback(true)
       // GTK's dark theme is what WebKitGTK reports as prefers-color-scheme.
-      .setEnvironment({ ...process.env, DISPLAY: display.name, ...(options.dark ? { GTK_THEME: 'Adwaita:dark' } : { GTK_THEME: 'Adwaita' }) } as Record<string, string>)
+      .setEnvironment({
+        ...process.env,
+        DISPLAY: display.name,
+        ...(options.dark ? { GTK_THEME: 'Adwaita:dark' } : { GTK_THEME: 'Adwaita' }),
+      } as Record<string, string>)
       .build();
     let driver: WebDriver;
     try {
       const url = await service.start();
       driver = await new Builder()
         .usingServer(url)
-        .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] } })
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
+        })
         .build();
-      await driver.manage().window().setRect({ width: 390, height: 760 }).catch(() => undefined);
+      await driver
+        .manage()
+        .window()
+        .setRect({ width: 390, height: 760 })
+        .catch(() => undefined);
     } catch (error) {
       await service.kill();
       display.stop();

@@ -23,7 +23,9 @@ export async function startXvfb(): Promise<Display> {
       if (out.includes('\n')) resolve(out.trim());
     });
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it reported a display: ${stderr.slice(-500)}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`Xvfb ended (${code}) before it reported a display: ${stderr.slice(-500)}`)),
+    );
   });
   return {
     name: `:${number}`,
