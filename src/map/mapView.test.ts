@@ -463,16 +463,17 @@ describe('setCenter', () => {
 });
 
 describe('invalidateSize', () => {
-  it('keeps the centre when the element gets its size', () => {
-    // At zoom 15 a pixel is a few metres, so the pixel rounding of the new size stays below the tolerance.
+  it('keeps the centre exactly, not to the nearest pixel, when the element gets a size of odd pixels and My location is tapped nearby', () => {
     currentMap()?.setZoom(15, { animate: false });
     geolocationSetCenter({ coords: { latitude: 47.5, longitude: 8.25 } });
-    Object.defineProperty(element, 'clientWidth', { configurable: true, value: 360 });
-    Object.defineProperty(element, 'clientHeight', { configurable: true, value: 640 });
+    Object.defineProperty(element, 'clientWidth', { configurable: true, value: 361 });
+    Object.defineProperty(element, 'clientHeight', { configurable: true, value: 641 });
     map?.invalidateSize();
-    expect(currentMap()?.getSize()).toMatchObject({ x: 360, y: 640 });
-    expect(mapState()?.center.lat).toBeCloseTo(47.5, 3);
-    expect(mapState()?.center.lon).toBeCloseTo(8.25, 3);
+    expect(currentMap()?.getSize()).toMatchObject({ x: 361, y: 641 });
+    expect(mapState()?.center).toEqual({ lat: 47.5, lon: 8.25 });
+    // A few metres off, within the screen: Leaflet would pan by whole pixels.
+    geolocationSetCenter({ coords: { latitude: 47.50003, longitude: 8.25004 } });
+    expect(mapState()?.center).toEqual({ lat: 47.50003, lon: 8.25004 });
   });
 });
 

@@ -44,6 +44,11 @@ const NOT_A_POSITION = 'device position is not a latitude and a longitude';
 // Every view change completes within the call, so the view can be read back at once.
 const AT_ONCE = { animate: false } as const;
 /**
+ * On the point itself: at the same zoom, Leaflet pans by whole pixels, leaving the centre up to a pixel off; a reset
+ * (an option `setView` reads, which Leaflet passes itself when a map is made; its typings leave it out) lays the view out anew around the point.
+ */
+const EXACTLY: L.ZoomPanOptions & { reset: true } = { reset: true };
+/**
  * How far my position may be off the centre of a map that follows it before the map is moved under it. Each move
  * repaints the whole map on screen; a searcher on foot moves it every few seconds at most, not at every fix.
  */
@@ -146,9 +151,13 @@ export class MissionMap {
   }
 }
 
-/** Makes the map fit its element again around the same centre, to the pixel: a notice above the map changes its height. */
+/** Makes the map fit its element again around the same centre: a notice above the map changes its height. */
 function fitKeepingCentre(map: L.Map): void {
-  map.invalidateSize({ animate: false, pan: true });
+  // Leaflet's own pan keeps the centre to the nearest pixel only: a height changed by an odd number of pixels moves it
+  // half a pixel at each change. Set back on the same point, it stays there.
+  const centre = map.getCenter();
+  map.invalidateSize({ animate: false, pan: false });
+  map.setView(centre, map.getZoom(), EXACTLY);
 }
 
 function buildMap(frame: MapFrame, store: CopyReads, adapters: MapAdapters): MapParts | null {
@@ -351,7 +360,9 @@ function showMe(target: MapParts, position: Position, accuracy: unknown, centrin
   const { map } = target;
   const at = latLngOf(position);
   const off = centring === 'follow' ? map.latLngToContainerPoint(at).distanceTo(map.getSize().divideBy(2)) : 0;
-  if (centring === 'now' || off > OFF_CENTRE_PX) map.setView(at, map.getZoom(), AT_ONCE);
+  // Centred when asked, exactly; while following, by whole pixels, which moves the map without drawing it anew.
+  if (centring === 'now') map.setView(at, map.getZoom(), EXACTLY);
+  else if (off > OFF_CENTRE_PX) map.setView(at, map.getZoom(), AT_ONCE);
   target.me.show(position, accuracy);
   target.legs.refresh();
   target.goTo.refresh();
