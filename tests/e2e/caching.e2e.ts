@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { persistentProfile } from './support/browser.ts';
-import { enterKey, logsSince, openApp, storeFlushed, storeGet, storeText, tab, screenOf } from './support/app.ts';
+import {
+  COPY_KEYS,
+  enterKey,
+  logsSince,
+  openApp,
+  storeFlushed,
+  storeGet,
+  storeText,
+  tab,
+  screenOf,
+} from './support/app.ts';
 import { startService } from './support/service.ts';
 import { suiteServers } from './support/suite.ts';
 
@@ -165,17 +175,7 @@ describe('mission list and caching', () => {
     ).Subject.map((s) => Number(s.SubjectID));
     await waitForCopy(page, teams, subjects);
     await storeFlushed(page);
-    const keys = [
-      'mission',
-      '_missionList',
-      '_teamsList',
-      '_teams',
-      '_assignedTeam',
-      '_subjectsList',
-      '_subjectImages',
-      '_cluesList',
-      '_missionAreas',
-    ];
+    const keys = ['mission', ...COPY_KEYS];
     const before = await Promise.all(keys.map((k) => storeText(page, k)));
     await context.close();
     await servers.service.close();

@@ -94,6 +94,31 @@ function installGeolocationStandIn(): void {
   };
 }
 
+/** Moves the page's clock on a second, then hands the page a fix there: the track's filter reads the fixes' times. */
+async function fixAfterASecond(
+  ctx: BrowserContext,
+  p: Page,
+  step: { latitude: number; longitude: number; accuracy?: number },
+): Promise<void> {
+  await ctx.clock.runFor(1000);
+  await p.evaluate(
+    (s) => (window as unknown as GeolocationStandIn).__geolocation.fix(s.latitude, s.longitude, s.accuracy ?? 5),
+    step,
+  );
+}
+
+/** Opens the app in the profile with the geolocation stand-in and a clock the test moves, copies the mission and starts a recording. */
+async function startRecording(ctx: BrowserContext) {
+  await ctx.addInitScript(installGeolocationStandIn);
+  await ctx.clock.install();
+  const { page: p, errors } = await openApp(ctx);
+  await cacheMission(p, service.demoKey, 'GEO-1');
+  await openTrackTools(p);
+  await p.getByRole('button', { name: 'Record track' }).click();
+  await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording.' }).count()).toBe(1);
+  return { p, errors };
+}
+
 const popupLeg = (p: Page) => p.locator('.leaflet-popup .map-popup-leg > span');
 /** The follow button, which reads "Following" while it follows. */
 const followButton = (p: Page) => p.getByRole('button', { name: /^(Follow me|Following)$/ });
@@ -212,28 +237,11 @@ describe('field tools on the map', () => {
 describe('my track', () => {
   it('keeps a recorded track across a browser restart, goes on recording, and exports every point as GPX', async () => {
     const profile = persistentProfile({ viewport: { width: 390, height: 760 } });
-    /** Moves the page's clock on a second, then hands the page a fix there: the track's filter reads the fixes' times. */
-    const fixAfterASecond = async (
-      ctx: BrowserContext,
-      p: Page,
-      step: { latitude: number; longitude: number; accuracy: number },
-    ) => {
-      await ctx.clock.runFor(1000);
-      await p.evaluate(
-        (s) => (window as unknown as GeolocationStandIn).__geolocation.fix(s.latitude, s.longitude, s.accuracy),
-        step,
-      );
-    };
     try {
       let ctx = await profile.open();
-      await ctx.addInitScript(installGeolocationStandIn);
-      await ctx.clock.install();
-      let { page: p, errors } = await openApp(ctx);
-      await cacheMission(p, service.demoKey, 'GEO-1');
-      await openTrackTools(p);
+      let { p, errors } = await startRecording(ctx);
+      // Of the page on show, across the restart.
       const summary = () => p.locator('.map-track-summary').textContent();
-      await p.getByRole('button', { name: 'Record track' }).click();
-      await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording.' }).count()).toBe(1);
       // A walk north, about 22 m a step, a second apart on the page's clock, which from here moves only as the test
       // moves it (the track leaves out moves faster than 100 m/s as bad fixes); each step waits for its point.
       const walk = [0, 1, 2, 3].map((i) => ({ latitude: 40.6 + i * 0.0002, longitude: -73.8, accuracy: 5 }));
@@ -355,22 +363,13 @@ describe('my track', () => {
     const walk = Array.from({ length: 33 }, (_, i) => ({ latitude: (406000 + i) / 10000, longitude: -73.8 }));
     try {
       let ctx = await profile.open();
-      await ctx.addInitScript(installGeolocationStandIn);
-      await ctx.clock.install();
-      let { page: p, errors } = await openApp(ctx);
-      await cacheMission(p, service.demoKey, 'GEO-1');
-      await openTrackTools(p);
+      let { p, errors } = await startRecording(ctx);
+      // Of the page on show, across the restart.
       const summary = () => p.locator('.map-track-summary').textContent();
-      await p.getByRole('button', { name: 'Record track' }).click();
-      await expect.poll(() => p.getByRole('status').filter({ hasText: 'Recording.' }).count()).toBe(1);
       // From here the page's clock moves only as the test moves it: a second before each fix.
       await ctx.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000);
       for (const [i, step] of walk.entries()) {
-        await ctx.clock.runFor(1000);
-        await p.evaluate(
-          (s) => (window as unknown as GeolocationStandIn).__geolocation.fix(s.latitude, s.longitude, 5),
-          step,
-        );
+        await fixAfterASecond(ctx, p, step);
         await expect.poll(summary).toMatch(new RegExp(`, ${i + 1} points?$`));
       }
       // What the app has handed to the phone's storage is there; then the browser dies, as in a crash.
